@@ -1,0 +1,24 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const logicAreas = [
+  'src/service/**',
+  'src/meetups/rules/**',
+  'src/meetups/store/**',
+  'src/cities/**/!(*.tsx)',
+  'src/people/store/**',
+  'src/catalog/store/**',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'data/*', 'e2e/artifacts/*'] },
+  {
+    // Logic layers stay free of React so they can be tested and reused anywhere.
+    files: logicAreas,
+    ignores: ['**/*.tsx', '**/use*.ts', 'src/service/tools*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: ['react', 'react-native'] }],
+    },
+  },
+]);

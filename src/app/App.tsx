@@ -1,0 +1,17 @@
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { startCrashReporting, wrapRoot } from './crash';
+import { KruglikApp } from './KruglikApp';
+
+// Before any screen exists, so that a crash while drawing the first one is reported too.
+startCrashReporting();
+
+function Root() {
+  return (
+    <SafeAreaProvider>
+      <KruglikApp />
+    </SafeAreaProvider>
+  );
+}
+
+export const App = wrapRoot(Root);

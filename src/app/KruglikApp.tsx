@@ -1,0 +1,100 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Meetups } from '../meetups/screens';
+import { AlertHost } from './AlertHost';
+import { activateAnalytics } from './analytics';
+import { appInfoModule, builtInAppInfo, readAppInfo, type AppInfoRecord } from './bridge';
+import { ClipHost } from './bridge/ClipHost';
+import { LocalPlaceholder } from './LocalPlaceholder';
+import { BottomNav, SideNav } from './Nav';
+import { isTablet, paletteFor } from './palette';
+import { activeNav, backTarget, tabTitles, type Tab } from './routes';
+import {
+  isDark,
+  loadThemePreference,
+  saveThemePreference,
+  type ThemePreference,
+} from './themePreference';
+
+/** The root screen: the meetups area, or a local screen with the shell's navigation. */
+export function KruglikApp() {
+  const [themePreference, setThemePreference] = useState<ThemePreference>('system');
+  const [tab, setTab] = useState<Tab>('home');
+  const [fromMeetups, setFromMeetups] = useState(false);
+  const [, setAppInfo] = useState<AppInfoRecord>(builtInAppInfo);
+  const scheme = useColorScheme();
+  const { width } = useWindowDimensions();
+
+  const dark = isDark(themePreference, scheme);
+  const palette = paletteFor(dark);
+  const tablet = isTablet(width);
+
+  useEffect(() => {
+    let live = true;
+    activateAnalytics();
+    loadThemePreference(AsyncStorage).then((theme) => live && theme && setThemePreference(theme));
+    readAppInfo(appInfoModule).then((info) => live && setAppInfo(info));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const onMore = useCallback((page: string) => {
+    setFromMeetups(page === 'settings' || page === 'about');
+    setTab(page as Tab);
+  }, []);
+
+  // Kept for the settings screen, which offers the theme choice.
+  const onThemeChange = useCallback((theme: ThemePreference) => {
+    setThemePreference(theme);
+    saveThemePreference(AsyncStorage, theme);
+  }, []);
+  void onThemeChange;
+
+  const back = backTarget(tab, fromMeetups);
+  const screen = useMemo(
+    () => (
+      <LocalPlaceholder
+        title={tabTitles[tab]}
+        palette={palette}
+        tablet={tablet}
+        onBack={back ? () => setTab(back) : undefined}
+      />
+    ),
+    [tab, palette, tablet, back],
+  );
+
+  return (
+    <View style={styles.fill}>
+      {tab === 'home' ? (
+        <Meetups dark={dark} onMore={onMore} />
+      ) : (
+        <SafeAreaView style={[styles.fill, { backgroundColor: palette.background }]}>
+          <StatusBar style={palette.statusBar} />
+          {tablet ? (
+            <View style={styles.row}>
+              <SideNav active={activeNav(tab)} onTabChange={setTab} palette={palette} />
+              <View style={styles.fill}>{screen}</View>
+            </View>
+          ) : (
+            <View style={styles.fill}>
+              {screen}
+              <BottomNav active={activeNav(tab)} onTabChange={setTab} palette={palette} />
+            </View>
+          )}
+        </SafeAreaView>
+      )}
+      <AlertHost dark={dark} />
+      <ClipHost />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flex: 1, flexDirection: 'row' },
+});

@@ -1,0 +1,6 @@
+import type { AnalyticsConfig } from './analytics';
+
+/** The web build has no analytics vendor: without a key nothing is activated at all. */
+export async function activateClient(config: AnalyticsConfig): Promise<void> {
+  if (!config.apiKey) return;
+}

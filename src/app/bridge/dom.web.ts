@@ -1,0 +1,57 @@
+/** Small DOM overlays for the browser tools; styled to match the app in both themes. */
+
+const css = `
+.kr-overlay{position:fixed;inset:0;z-index:2147483000;display:flex;align-items:center;justify-content:center;
+  background:rgba(8,12,28,.55);font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+.kr-sheet{background:#fff;color:#172033;border-radius:20px;padding:20px;min-width:280px;max-width:min(92vw,420px);
+  box-shadow:0 18px 48px rgba(0,0,0,.28);display:flex;flex-direction:column;gap:14px}
+.kr-sheet h2{margin:0;font-size:18px;font-weight:700}
+.kr-sheet input{font:inherit;font-size:16px;padding:10px 12px;border-radius:12px;border:1px solid #cdd5e1;
+  background:#f6f8fb;color:inherit}
+.kr-actions{display:flex;gap:10px;justify-content:flex-end}
+.kr-actions button{font:inherit;font-size:15px;font-weight:600;border:0;border-radius:999px;padding:10px 18px;cursor:pointer;
+  background:#eef1f6;color:#172033}
+.kr-actions button.kr-primary{background:#ff5a36;color:#fff}
+.kr-actions button:focus-visible,.kr-close:focus-visible{outline:3px solid #7aa7ff;outline-offset:2px}
+.kr-video{max-width:94vw;max-height:80vh;border-radius:16px;background:#000}
+.kr-close{position:absolute;top:16px;right:16px;width:44px;height:44px;border-radius:22px;border:0;
+  background:rgba(255,255,255,.92);color:#172033;font-size:22px;cursor:pointer}
+@media (prefers-color-scheme: dark){
+  .kr-sheet{background:#151b2e;color:#eef2ff}
+  .kr-sheet input{background:#0d1222;border-color:#2b3552;color-scheme:dark}
+  .kr-actions button{background:#232c46;color:#eef2ff}
+}`;
+
+function ensureStyle() {
+  if (document.getElementById('kr-bridge-style')) return;
+  const style = document.createElement('style');
+  style.id = 'kr-bridge-style';
+  style.textContent = css;
+  document.head.appendChild(style);
+}
+
+export function overlay(label: string): { root: HTMLDivElement; close(): void } {
+  ensureStyle();
+  const root = document.createElement('div');
+  root.className = 'kr-overlay';
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', label);
+  document.body.appendChild(root);
+  const previous = document.activeElement as HTMLElement | null;
+  return {
+    root,
+    close() {
+      root.remove();
+      previous?.focus?.();
+    },
+  };
+}
+
+export function button(text: string, primary = false): HTMLButtonElement {
+  const el = document.createElement('button');
+  el.type = 'button';
+  el.textContent = text;
+  if (primary) el.className = 'kr-primary';
+  return el;
+}

@@ -1,0 +1,6 @@
+export { App } from './App';
+export { alert } from './alert';
+export type { AlertButton, ShowAlert } from './alertTypes';
+export { isTablet, paletteFor, type Palette } from './palette';
+export { settings } from './settings';
+export type { ThemePreference } from './themePreference';

@@ -1,0 +1,62 @@
+import type { MeetupTools } from '../app/bridge/types';
+import { RequestError } from './errors';
+
+export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+/** One call of the meetup service: a path under "/api/meetups" and an optional body. */
+export type Api = <T = unknown>(method: Method, path: string, body?: object | FormData) => Promise<T>;
+
+export const prefix = '/api/meetups';
+export const timeouts = { json: 12000, multipart: 65000 };
+
+type Options = {
+  origin: string;
+  tools: Pick<MeetupTools, 'readSession' | 'saveSession'>;
+  fetch?: typeof fetch;
+};
+
+function isForm(body: unknown): body is FormData {
+  return typeof FormData !== 'undefined' && body instanceof FormData;
+}
+
+/** Builds the service client for an origin, with the token kept by `tools`. */
+export function createApi({ origin, tools, fetch: send = (...args) => fetch(...args) }: Options): Api {
+  return async function api<T>(method: Method, path: string, body?: object | FormData): Promise<T> {
+    const token = await tools.readSession();
+    const multipart = isForm(body);
+    const controller = new AbortController();
+    // The clock starts only once the token is read, so a slow keystore never eats the budget.
+    const timer = setTimeout(() => controller.abort(), multipart ? timeouts.multipart : timeouts.json);
+    try {
+      const headers: Record<string, string> = { Accept: 'application/json' };
+      // A multipart body gets its content type, boundary included, from the HTTP layer.
+      if (!multipart) headers['Content-Type'] = 'application/json';
+      if (token) headers.Authorization = `Bearer ${token}`;
+      const reply = await send(origin + prefix + path, {
+        method,
+        headers,
+        body: multipart ? body : body === undefined ? undefined : JSON.stringify(body),
+        credentials: 'omit',
+        signal: controller.signal,
+      });
+      if (reply.status === 401 && token) {
+        // A login that finished meanwhile has stored a newer token: keep that one.
+        if ((await tools.readSession()) === token) await tools.saveSession(null);
+      }
+      const data: unknown = await reply.json();
+      if (reply.status < 200 || reply.status > 299) throw new RequestError(reply.status, data);
+      if (path === '/delete-account') await tools.saveSession(null);
+      if (path !== '/session') return data as T;
+      if (method === 'POST') {
+        const issued = (data as { token?: unknown } | null)?.token;
+        if (typeof issued !== 'string') throw new RequestError(500);
+        await tools.saveSession(issued);
+      } else {
+        await tools.saveSession(null);
+      }
+      return data as T;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}

@@ -1,0 +1,36 @@
+import type { ErrorBody } from './records';
+
+const messages: Record<number, string> = {
+  401: 'Войдите в аккаунт.',
+  429: 'Слишком много запросов. Повторите через минуту.',
+  419: 'Обновите страницу и войдите снова.',
+  403: 'Доступ закрыт.',
+};
+
+const fallback = 'Не удалось связаться с сервером. Повторите попытку.';
+
+function fieldMessage(body: unknown): string {
+  const { errors, message } = (body ?? {}) as ErrorBody;
+  const first = errors && typeof errors === 'object' ? Object.values(errors)[0] : undefined;
+  const text = Array.isArray(first) ? first[0] : undefined;
+  if (typeof text === 'string' && text) return text;
+  if (typeof message === 'string' && message) return message;
+  return 'Проверьте данные.';
+}
+
+/** The failure of a service call that got a non-success reply. */
+export class RequestError extends Error {
+  readonly status: number;
+
+  constructor(status: number, body?: unknown) {
+    super(
+      messages[status] ?? (status === 409 || status === 422 ? fieldMessage(body) : fallback),
+    );
+    this.name = 'RequestError';
+    this.status = status;
+  }
+}
+
+export function isRequestError(error: unknown): error is RequestError {
+  return error instanceof RequestError;
+}

@@ -1,0 +1,110 @@
+/**
+ * Records of the meetup service, shared by the app and the service itself.
+ * Members beyond these may come back; the app reads only what is named here.
+ */
+
+export type Timing = 'open' | 'fixed' | 'window';
+export type Payment = 'free' | 'paid';
+
+export type User = {
+  id: number;
+  name: string;
+  city: string;
+  /** False while the account has not accepted the current community rules. */
+  accepted?: boolean;
+};
+
+export type Meetup = {
+  id: number;
+  template: string;
+  title: string;
+  note: string;
+  city: string;
+  place: string;
+  timezone: string;
+  timing: Timing;
+  /** Local wall-clock YYYY-MM-DDTHH:MM in `timezone`; null while the time is open. */
+  start: string | null;
+  /** Latest start of a window, same form; null otherwise. */
+  latest: string | null;
+  minutes: number | null;
+  capacity: number;
+  count: number;
+  price: number;
+  leader: string;
+  joined: boolean;
+  owner: boolean;
+  closed: boolean;
+  cancelled: boolean;
+};
+
+export type Feed = {
+  user: User | null;
+  items: Meetup[];
+};
+
+export type RoomMessage = {
+  id: number;
+  name: string;
+  body: string;
+  sender: number;
+};
+
+export type MeetupRoom = {
+  members: string[];
+  messages: RoomMessage[];
+};
+
+/** Body of POST to the empty path: a new meetup, built from a draft. */
+export type NewMeetup = {
+  template: string;
+  title: string;
+  note: string;
+  city: string;
+  place: string;
+  timezone: string;
+  timing: Timing;
+  payment: Payment;
+  start: string | null;
+  latest: string | null;
+  minutes: number | null;
+  capacity: number;
+  price: number;
+};
+
+export type StartChange = { start: string; timezone: string };
+
+export type MessageBody = { body: string };
+
+/** Login or registration; members in this order. */
+export type SessionBody =
+  | { name: string; email: string; password: string; action: 'login' }
+  | {
+      name: string;
+      email: string;
+      password: string;
+      birthday: string;
+      rules: boolean;
+      action: 'register';
+    };
+
+export type SessionReply = { token: string; user?: User };
+
+export type AcceptBody = { birthday: string; rules: true };
+
+export type DeleteAccountBody = { password: string };
+
+export type ReportKind = 'meetup' | 'group' | 'direct' | 'person';
+
+export type ReportBody = {
+  kind: ReportKind;
+  target: number | string;
+  reason: string;
+  block: boolean;
+};
+
+/** Error body as the service writes it: field errors in the order the checks ran. */
+export type ErrorBody = {
+  message?: string;
+  errors?: Record<string, string[]>;
+};

@@ -1,0 +1,38 @@
+import type { Api } from './client';
+import type {
+  AcceptBody,
+  DeleteAccountBody,
+  Feed,
+  MeetupRoom,
+  MessageBody,
+  NewMeetup,
+  ReportBody,
+  SessionBody,
+  SessionReply,
+  StartChange,
+} from './records';
+
+// Ids go into the path as one encoded segment, so no id can point a call elsewhere.
+const at = (id: number | string) => '/' + encodeURIComponent(String(id));
+
+/** One typed function per request of the meetups area and the account screens. */
+export function meetupRequests(api: Api) {
+  return {
+    feed: (invite?: number | null) =>
+      api<Feed>('GET', invite == null ? '' : '?invite=' + encodeURIComponent(String(invite))),
+    room: (id: number) => api<MeetupRoom>('GET', at(id) + '/room'),
+    publish: (body: NewMeetup) => api<{ id: number }>('POST', '', body),
+    join: (id: number) => api('POST', at(id) + '/join'),
+    cancel: (id: number) => api('DELETE', at(id)),
+    leave: (id: number) => api('DELETE', at(id) + '/join'),
+    fixStart: (id: number, body: StartChange) => api('PATCH', at(id) + '/start', body),
+    send: (id: number, body: MessageBody) => api('POST', at(id) + '/messages', body),
+    session: (body: SessionBody) => api<SessionReply>('POST', '/session', body),
+    logout: () => api('DELETE', '/session'),
+    accept: (body: AcceptBody) => api('POST', '/accept', body),
+    deleteAccount: (body: DeleteAccountBody) => api('POST', '/delete-account', body),
+    report: (body: ReportBody) => api('POST', '/reports', body),
+  };
+}
+
+export type MeetupRequests = ReturnType<typeof meetupRequests>;
