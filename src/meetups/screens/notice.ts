@@ -1,4 +1,2 @@
-import { Alert } from 'react-native';
-
-/** Alerts of the meetups screens go through here, so the whole area shares one dialog. */
-export const alert: typeof Alert.alert = (...args) => Alert.alert(...args);
+// One door to the app's alert, so the screens' tests can replace it in one place.
+export { alert } from '../../app';
