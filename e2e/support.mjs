@@ -1,0 +1,120 @@
+// Shared pieces of the browser tests: the Chromium on PATH, the service, fresh pages.
+import { spawn, execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** The Chromium to drive: CHROMIUM_PATH, or the first chromium on PATH. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error(
+    'The browser tests need Chromium: install it (Debian: apt-get install chromium) ' +
+      'or point CHROMIUM_PATH at its executable.',
+  );
+}
+
+export function launchBrowser() {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh context and page at a window size, in the light or dark scheme. */
+export async function newPage(browser, { width = 375, height = 812, dark = false } = {}) {
+  const context = await browser.newContext({
+    viewport: { width, height },
+    colorScheme: dark ? 'dark' : 'light',
+    locale: 'ru-RU',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  return page;
+}
+
+export const serviceUrl = () => {
+  const url = process.env.KRUGLIK_E2E_URL;
+  if (!url) throw new Error('Run the browser tests through `npm run test:e2e`.');
+  return url;
+};
+
+export const dataDir = () => process.env.KRUGLIK_E2E_DATA_DIR;
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url, child, ms = 30000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
+    try {
+      const reply = await fetch(url + '/api/meetups');
+      if (reply.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the service did not start in time');
+}
+
+/**
+ * Starts the real service on a free loopback port; `dataDir` defaults to a new
+ * temporary folder. Other settings go in as environment variables.
+ */
+export async function startService({ dataDir: dir, env = {} } = {}) {
+  const port = await freePort();
+  const folder = dir ?? mkdtempSync(join(tmpdir(), 'kruglik-e2e-'));
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      KRUGLIK_HOST: '127.0.0.1',
+      KRUGLIK_PORT: String(port),
+      KRUGLIK_DATA_DIR: folder,
+      KRUGLIK_PUBLIC_ORIGIN: url,
+      KRUGLIK_WEB_DIR: join(root, 'dist'),
+      ...env,
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  await waitFor(url, child);
+  return {
+    url,
+    dataDir: folder,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}

@@ -1,0 +1,34 @@
+// Browser tests: export the web app, start the real service on a temporary
+// database, and run every e2e/*.test.mjs against it in Chromium.
+import { spawnSync, spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { findChromium, root, startService } from '../e2e/support.mjs';
+
+findChromium();
+
+if (!process.env.KRUGLIK_SKIP_EXPORT) {
+  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+const files = readdirSync(join(root, 'e2e'))
+  .filter((name) => name.endsWith('.test.mjs'))
+  .map((name) => join('e2e', name));
+
+const service = await startService();
+const code = await new Promise((resolve) => {
+  const run = spawn(process.execPath, ['--test', '--test-concurrency=1', ...files], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, KRUGLIK_E2E_URL: service.url, KRUGLIK_E2E_DATA_DIR: service.dataDir },
+  });
+  run.on('exit', (status) => resolve(status ?? 1));
+});
+await service.stop();
+process.exit(code);
