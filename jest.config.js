@@ -1,5 +1,8 @@
-// Screens and logic run under both the Android and the web presets, so that
-// `.native` and `.web` files are both exercised; the service runs under Node.
+// Logic runs under both the Android and the web presets, so that `.native` and
+// `.web` files are both exercised. Component tests (`*.test.tsx`) use the
+// React Native testing library, which speaks native host components, so they run
+// under Android; web-only components have `*.test.web.tsx` tests on react-dom.
+// The service runs under Node.
 const app = (preset) => ({
   preset,
   roots: ['<rootDir>/src'],
@@ -12,7 +15,11 @@ const app = (preset) => ({
 module.exports = {
   projects: [
     { ...app('jest-expo/android'), displayName: 'android' },
-    { ...app('jest-expo/web'), displayName: 'web' },
+    {
+      ...app('jest-expo/web'),
+      displayName: 'web',
+      testMatch: ['**/*.test.ts', '**/*.test.web.ts', '**/*.test.web.tsx'],
+    },
     {
       displayName: 'service',
       preset: 'jest-expo/node',
