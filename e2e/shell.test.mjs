@@ -12,7 +12,7 @@ after(() => browser?.close());
 test('the app opens on the meetups area and reaches the local tabs', async () => {
   const page = await newPage(browser, { width: 759, height: 900 });
   await page.goto(serviceUrl());
-  await page.getByRole('button', { name: 'Профиль' }).first().waitFor();
+  await page.getByRole('button', { name: 'Профиль' }).click();
   await page.getByRole('button', { name: 'О программе' }).click();
   await page.getByRole('heading', { name: 'О программе' }).waitFor();
   // Narrow windows get the bottom bar; the local screens are reached through it.
@@ -23,6 +23,6 @@ test('the app opens on the meetups area and reaches the local tabs', async () =>
   await page.setViewportSize({ width: 760, height: 900 });
   await page.getByText('Круглик', { exact: true }).waitFor();
   await page.getByRole('tab', { name: 'Главная' }).click();
-  await page.getByRole('button', { name: 'Профиль' }).first().waitFor();
+  await page.getByRole('button', { name: 'Создать' }).waitFor();
   await page.context().close();
 });
