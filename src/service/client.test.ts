@@ -213,3 +213,21 @@ describe('service client', () => {
     });
   });
 });
+
+describe('service origin', () => {
+  // Imported here so the rest of the file does not depend on the build settings.
+  const { isAllowedOrigin } = jest.requireActual('./origin') as typeof import('./origin');
+
+  it.each([
+    ['https://kruglik.example', true, true],
+    ['http://kruglik.example', false, true],
+    ['http://kruglik.example', true, false],
+    ['http://127.0.0.1:8080', true, true],
+    ['http://localhost:8080', true, true],
+    ['http://10.0.2.2:8080', true, true],
+    ['http://10.0.2.3:8080', true, false],
+    ['http://localhost.evil.example', true, false],
+  ])('%s in a release build %p: allowed %p', (origin, release, allowed) => {
+    expect(isAllowedOrigin(origin, release)).toBe(allowed);
+  });
+});
