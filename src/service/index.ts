@@ -7,6 +7,7 @@ export type { Api, Method } from './client';
 export { createApi, prefix, timeouts } from './client';
 export { RequestError, isRequestError } from './errors';
 export { meetupRequests, type MeetupRequests } from './requests';
+export { Loads, refused } from './loads';
 export * from './records';
 export type { MeetupTools, MediaFile } from '../app/bridge/types';
 

@@ -1,0 +1,366 @@
+import {
+  isRequestError,
+  Loads,
+  meetupRequests,
+  refused,
+  type AcceptBody,
+  type Api,
+  type MeetupRequests,
+  type SessionBody,
+} from '../../service';
+import { draftFor, payload, validate, type Idea, type MeetupDraft } from '../rules';
+import { derive } from './derive';
+import {
+  blankDraft,
+  emptyFeed,
+  emptyRoom,
+  initialFields,
+  type MeetupsFields,
+  type MeetupsOptions,
+  type MeetupsState,
+  type Page,
+} from './state';
+
+/** Poll intervals: a chat wants fresh messages, a deck only fresh counts. */
+export const pollEvery = { room: 8000, idle: 45000 };
+
+const noConnection = 'Нет связи с сервером. Попробуйте ещё раз.';
+
+/**
+ * The state of the meetups area and every operation on it. Pages read
+ * `getSnapshot()` (through `useStore`) and call the operations; the store polls
+ * the service itself for as long as it lives.
+ */
+export class MeetupsStore {
+  private fields: MeetupsFields;
+  private snapshot: MeetupsState | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly loads = new Loads();
+  private readonly requests: MeetupRequests;
+  private polled: { roomId: number | null; invited: number | null } | null = null;
+  private disposed = false;
+
+  constructor(api: Api, options: MeetupsOptions = {}) {
+    this.requests = meetupRequests(api);
+    this.fields = initialFields(options);
+    this.repoll();
+  }
+
+  /** True from the moment an operation starts until it ends. */
+  get running(): boolean {
+    return this.loads.running;
+  }
+
+  /** Number of the latest refresh; replies to older ones are dropped. */
+  get refreshSeq(): number {
+    return this.loads.seq;
+  }
+
+  /** The current state with its derived values; the same object until the state changes. */
+  getSnapshot = (): MeetupsState => {
+    this.snapshot ??= Object.freeze({ ...this.fields, ...derive(this.fields) });
+    return this.snapshot;
+  };
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Stops polling and drops every reply still under way. */
+  dispose = (): void => {
+    this.disposed = true;
+    this.loads.stop();
+  };
+
+  /**
+   * Fetches the feed, and the room when one is given (or polled) and the user may
+   * see it. Only the refresh started last applies anything; it never fails.
+   */
+  refresh = async (roomId?: number | null): Promise<void> => {
+    if (this.disposed) return;
+    const id = typeof roomId === 'number' ? roomId : this.polledRoomId();
+    const current = this.loads.begin();
+    try {
+      const feed = await this.requests.feed(this.fields.invited);
+      if (!current()) return;
+      const open =
+        id !== null &&
+        feed.user?.accepted !== false &&
+        feed.items.some((item) => item.id === id && item.joined);
+      if (!open) {
+        this.commit({ feed, offline: false, loading: false });
+        return;
+      }
+      this.commit({ feed });
+      const room = await this.requests.room(id);
+      if (!current()) return;
+      this.commit({ room, offline: false, loading: false });
+    } catch (failure) {
+      if (!current()) return;
+      if (isRequestError(failure) && failure.status === 401) {
+        this.commit({
+          feed: emptyFeed,
+          room: emptyRoom,
+          error: failure.message,
+          offline: true,
+          loading: false,
+        });
+      } else {
+        this.commit({ offline: true, loading: false });
+      }
+    }
+  };
+
+  // Navigation
+
+  go = (page: Page): void => {
+    this.commit({ error: '', page });
+  };
+
+  /** Opens a meetup's room; polling then fetches it every 8 s. */
+  open = (id: number): void => {
+    this.commit({ selectedId: id, room: emptyRoom, error: '', page: 'room' });
+  };
+
+  /** Shows one invited meetup instead of the deck. */
+  visit = (id: number): void => {
+    this.commit({ invited: id, error: '', page: 'discover' });
+  };
+
+  /** Shows the login page, coming back to `page` (the current one when not given). */
+  login = (page?: Page): void => {
+    const back = typeof page === 'string' ? page : this.fields.page;
+    this.commit({ returnPage: back, error: '', page: 'login' });
+  };
+
+  // Account
+
+  /** Logs in or registers, then lands on the page the login was asked from. */
+  session = (body: SessionBody): Promise<boolean> => {
+    const back = this.fields.returnPage;
+    return this.run(async () => {
+      await this.requests.session(body);
+      await this.refresh();
+      // A new account goes on to fill in its profile.
+      const landing = back === 'account' ? (body.action === 'register' ? 'bio' : 'account') : back;
+      this.go(landing);
+    });
+  };
+
+  acceptRules = (birthday: string, rules: boolean): Promise<boolean> =>
+    this.run(async () => {
+      await this.requests.accept({ birthday, rules } as AcceptBody);
+      await this.refresh();
+    });
+
+  /** Logs out; the filters, the invitation and the return page stay. */
+  logout = (): Promise<boolean> => this.signOut(() => this.requests.logout());
+
+  /** Erases the account with its password; without one it only logs out. */
+  deleteAccount = (password?: string): Promise<boolean> =>
+    this.signOut(() =>
+      typeof password === 'string'
+        ? this.requests.deleteAccount({ password })
+        : this.requests.logout(),
+    );
+
+  // Draft
+
+  change = (part: Partial<MeetupDraft>): void => {
+    const draft = { ...this.fields.draft };
+    for (const [name, value] of Object.entries(part) as [keyof MeetupDraft, string][]) {
+      if (value !== undefined) draft[name] = value;
+    }
+    this.commit({ error: '', draft });
+  };
+
+  /** Starts a draft from an idea in the deck's town, else the user's own. */
+  create = (idea: Idea): void => {
+    const city = this.fields.city.trim() || this.fields.feed.user?.city || '';
+    this.commit({ draft: draftFor(idea, city), error: '', page: 'create' });
+  };
+
+  /** Publishes a valid draft and opens its room; signed out, asks to log in first. */
+  publish = async (): Promise<boolean | undefined> => {
+    const { draft, page } = this.fields;
+    const problem = validate(draft);
+    if (problem) {
+      this.commit({ error: problem });
+      return undefined;
+    }
+    if (!this.fields.feed.user) {
+      this.commit({ returnPage: page, error: '', page: 'login' });
+      return undefined;
+    }
+    return this.run(async () => {
+      const { id } = await this.requests.publish(payload(draft));
+      this.open(id);
+    });
+  };
+
+  // Deck
+
+  /** Acts on the top card: starts a draft from an idea, opens or joins a meetup. */
+  choose = async (): Promise<boolean | undefined> => {
+    const { card, user, page } = this.getSnapshot();
+    if (!card) return undefined;
+    if (card.idea) {
+      this.create(card.idea);
+      return undefined;
+    }
+    const event = card.event;
+    if (!event) return undefined;
+    if (event.joined) {
+      this.open(event.id);
+      return undefined;
+    }
+    if (event.closed || event.count >= event.capacity) return undefined;
+    if (!user) {
+      this.commit({ returnPage: page, error: '', page: 'login' });
+      return undefined;
+    }
+    return this.run(async () => {
+      await this.requests.join(event.id);
+      this.open(event.id);
+    });
+  };
+
+  /** Skips the top card, or leaves the invitation for the deck. */
+  skip = (): void => {
+    if (this.fields.invited !== null) {
+      this.commit({ invited: null });
+      return;
+    }
+    const { card } = this.getSnapshot();
+    if (card && !this.loads.running) this.commit({ skipped: [...this.fields.skipped, card.key] });
+  };
+
+  undo = (): void => {
+    if (this.fields.skipped.length) this.commit({ skipped: this.fields.skipped.slice(0, -1) });
+  };
+
+  reset = (): void => {
+    if (this.fields.skipped.length) this.commit({ skipped: [] });
+  };
+
+  setCity = (city: string): void => {
+    this.commit({ city });
+  };
+
+  setCategory = (category: string): void => {
+    this.commit({ category });
+  };
+
+  setFree = (free: boolean): void => {
+    this.commit({ free });
+  };
+
+  // Room
+
+  /** Cancels the selected meetup for its organiser, or leaves its group for a member. */
+  leave = async (): Promise<boolean | undefined> => {
+    const selected = this.getSnapshot().selected;
+    if (!selected) return undefined;
+    const { id, owner } = selected;
+    return this.run(async () => {
+      await (owner ? this.requests.cancel(id) : this.requests.leave(id));
+      const { feed } = this.fields;
+      this.commit({
+        feed: { ...feed, items: feed.items.filter((item) => item.id !== id) },
+        error: '',
+        page: 'mine',
+      });
+    });
+  };
+
+  /** Sets the exact start of the selected meetup. */
+  fix = (start: string, timezone: string): Promise<boolean> => {
+    const id = this.fields.selectedId;
+    if (id === null) return Promise.resolve(false);
+    return this.run(async () => {
+      await this.requests.fixStart(id, { start, timezone });
+      await this.refresh();
+    });
+  };
+
+  /** Posts to the selected meetup's room; true only when the message was accepted. */
+  send = (text: string): Promise<boolean> => {
+    const id = this.fields.selectedId;
+    if (id === null) return Promise.resolve(false);
+    return this.run(async () => {
+      await this.requests.send(id, { body: text });
+      await this.refresh();
+    });
+  };
+
+  // Inner workings
+
+  private polledRoomId(): number | null {
+    return this.fields.page === 'room' ? this.fields.selectedId : null;
+  }
+
+  /** Clears the account's traces after the service has let it go. */
+  private signOut(request: () => Promise<unknown>): Promise<boolean> {
+    return this.run(async () => {
+      await request();
+      this.commit({
+        feed: emptyFeed,
+        room: emptyRoom,
+        selectedId: null,
+        draft: blankDraft(),
+        skipped: [],
+        error: '',
+        page: 'discover',
+      });
+      await this.refresh();
+    });
+  }
+
+  /**
+   * Runs one operation that calls the service, or refuses at once while another
+   * runs. After a 409 or 401 the feed is fetched before the message shows, so the
+   * counts and the membership it speaks of are current.
+   */
+  private async run(step: () => Promise<void>): Promise<boolean> {
+    const outcome = await this.loads.exclusive(async () => {
+      this.commit({ busy: true, error: '' });
+      try {
+        await step();
+        this.commit({ busy: false });
+        return true;
+      } catch (failure) {
+        const status = isRequestError(failure) ? failure.status : 0;
+        if (status === 409 || status === 401) await this.refresh();
+        this.commit({
+          busy: false,
+          error: isRequestError(failure) ? failure.message : noConnection,
+        });
+        return false;
+      }
+    });
+    return outcome !== refused && outcome;
+  }
+
+  private commit(change: Partial<MeetupsFields>): void {
+    const before = this.fields;
+    const keys = Object.keys(change) as (keyof MeetupsFields)[];
+    if (keys.every((key) => Object.is(before[key], change[key]))) return;
+    this.fields = { ...before, ...change };
+    this.snapshot = null;
+    this.repoll();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Starts polling afresh when the polled room or the invitation has changed. */
+  private repoll(): void {
+    if (this.disposed) return;
+    const roomId = this.polledRoomId();
+    const { invited } = this.fields;
+    if (this.polled && this.polled.roomId === roomId && this.polled.invited === invited) return;
+    this.polled = { roomId, invited };
+    this.loads.poll(roomId === null ? pollEvery.idle : pollEvery.room, () => void this.refresh());
+  }
+}

@@ -1,0 +1,13 @@
+export { MeetupsStore, pollEvery } from './MeetupsStore';
+export { deckOf, derive } from './derive';
+export { emptyFeed, emptyRoom } from './state';
+export type {
+  DeckCard,
+  MeetupsDerived,
+  MeetupsFields,
+  MeetupsOptions,
+  MeetupsSnapshot,
+  MeetupsState,
+  Page,
+} from './state';
+export { useStore, type Readable } from './useStore';
