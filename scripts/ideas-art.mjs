@@ -94,7 +94,8 @@ const scenes = {
         `<rect y="580" width="1000" height="420" fill="url(#water)"/>` +
         `<g stroke="${c.waterLight}" stroke-width="10" stroke-linecap="round" fill="none" opacity="0.8">` +
         `<path d="M80 660h120M700 650h170M120 860h150M760 880h140M380 930h120"/></g>` +
-        // The kayak with its wake.
+        // The kayak with its wake, drawn large so it reads as a thumbnail.
+        `<g transform="translate(500 700) scale(1.3) translate(-505 -700)">` +
         `<ellipse cx="500" cy="728" rx="330" ry="34" fill="${c.waterDeep}" opacity="0.55"/>` +
         `<path d="M190 700 C330 760 670 760 820 700 C690 690 320 690 190 700Z" fill="${c.orange}"/>` +
         `<path d="M190 700 C320 690 690 690 820 700 C690 716 320 716 190 700Z" fill="${c.orangeLight}"/>` +
@@ -107,37 +108,38 @@ const scenes = {
         // Paddle across the body.
         `<path d="M330 520 L690 690" stroke="${c.brownDeep}" stroke-width="14" stroke-linecap="round"/>` +
         `<path d="M300 490 C320 480 352 500 350 532 C330 540 300 520 300 490Z" fill="${c.navy}"/>` +
-        `<path d="M718 720 C698 730 666 710 668 678 C688 670 718 690 718 720Z" fill="${c.navy}"/>`,
+        `<path d="M718 720 C698 730 666 710 668 678 C688 670 718 690 718 720Z" fill="${c.navy}"/>` +
+        `</g>`,
       vertical('sky', c.skyHigh, c.cloud) + vertical('water', c.water, c.waterDeep),
     ),
 
   volleyball: () =>
     frame(
       `<rect width="1000" height="1000" fill="url(#sky)"/>` +
-        `<circle cx="180" cy="200" r="80" fill="${c.sun}"/>` +
-        cloud(720, 180, 1.1) +
-        `<rect y="560" width="1000" height="90" fill="${c.water}"/>` +
-        `<path d="M0 600h1000" stroke="${c.waterLight}" stroke-width="8" stroke-dasharray="60 40" opacity="0.7"/>` +
-        `<path d="M0 640 C250 615 750 615 1000 640 V1000 H0Z" fill="${c.sand}"/>` +
-        `<path d="M0 780 C300 750 700 760 1000 800 V1000 H0Z" fill="${c.sandDeep}" opacity="0.6"/>` +
-        // Net between two poles.
-        `<rect x="110" y="440" width="16" height="420" rx="8" fill="${c.brownDeep}"/>` +
-        `<rect x="874" y="440" width="16" height="420" rx="8" fill="${c.brownDeep}"/>` +
-        `<rect x="118" y="460" width="764" height="130" fill="none" stroke="${c.navy}" stroke-width="5"/>` +
+        `<circle cx="170" cy="250" r="70" fill="${c.sun}"/>` +
+        cloud(800, 230, 1) +
+        `<rect y="600" width="1000" height="90" fill="${c.water}"/>` +
+        `<path d="M0 640h1000" stroke="${c.waterLight}" stroke-width="8" stroke-dasharray="60 40" opacity="0.7"/>` +
+        `<path d="M0 680 C250 655 750 655 1000 680 V1000 H0Z" fill="${c.sand}"/>` +
+        `<path d="M0 800 C300 770 700 780 1000 820 V1000 H0Z" fill="${c.sandDeep}" opacity="0.6"/>` +
+        // Net between two poles, low in the frame so the ball can sit in the middle.
+        `<rect x="110" y="520" width="16" height="330" rx="8" fill="${c.brownDeep}"/>` +
+        `<rect x="874" y="520" width="16" height="330" rx="8" fill="${c.brownDeep}"/>` +
+        `<rect x="118" y="540" width="764" height="120" fill="none" stroke="${c.navy}" stroke-width="5"/>` +
         `<g stroke="${c.navy}" stroke-width="3" opacity="0.75">` +
-        Array.from({ length: 18 }, (_, i) => `<path d="M${160 + i * 40} 460v130"/>`).join('') +
-        `<path d="M118 502h764M118 546h764"/></g>` +
-        `<rect x="118" y="452" width="764" height="18" rx="4" fill="${c.white}"/>` +
-        // The ball, high over the net.
-        `<ellipse cx="560" cy="840" rx="90" ry="18" fill="${c.sandDeep}"/>` +
-        `<g transform="translate(520 300)">` +
+        Array.from({ length: 18 }, (_, i) => `<path d="M${160 + i * 40} 540v120"/>`).join('') +
+        `<path d="M118 580h764M118 620h764"/></g>` +
+        `<rect x="118" y="532" width="764" height="18" rx="4" fill="${c.white}"/>` +
+        `<ellipse cx="560" cy="860" rx="110" ry="20" fill="${c.sandDeep}"/>` +
+        // The ball in flight.
+        `<g transform="translate(520 390) scale(1.15)">` +
         `<circle r="150" fill="${c.white}"/>` +
         `<path d="M-150 0 C-60 -30 60 -110 90 -120 A150 150 0 0 1 140 -55 C60 -40 -40 40 -110 102 A150 150 0 0 1 -150 0Z" fill="${c.yellow}"/>` +
         `<path d="M-20 148 C10 60 80 -10 148 -30 A150 150 0 0 1 60 137 Z" fill="${c.teal}"/>` +
         `<circle r="150" fill="none" stroke="${c.navy}" stroke-width="10"/>` +
         `<path d="M-150 0 C-60 -30 60 -110 90 -120M140 -55 C60 -40 -40 40 -110 102M-20 148 C10 60 80 -10 148 -30" fill="none" stroke="${c.navy}" stroke-width="8" stroke-linecap="round"/>` +
         `</g>` +
-        `<g stroke="${c.navy}" stroke-width="8" stroke-linecap="round" opacity="0.35"><path d="M330 190 l-50 -30M320 260 l-70 -10M340 330 l-55 15"/></g>`,
+        `<g stroke="${c.navy}" stroke-width="10" stroke-linecap="round" opacity="0.35"><path d="M300 300 l-60 -30M290 380 l-80 -6M305 460 l-64 18"/></g>`,
       vertical('sky', c.skyHigh, c.cloud),
     ),
 
@@ -199,6 +201,7 @@ const scenes = {
         `<path d="M0 800 C300 760 700 770 1000 810 V1000 H0Z" fill="${c.green}"/>` +
         `<g fill="${c.grassLight}"><path d="M160 760 l12 -50 12 50z M200 770 l10 -40 10 40z M800 740 l12 -52 12 52z M840 750 l10 -36 10 36z"/></g>` +
         // A big boletus and a smaller one.
+        `<g transform="translate(480 820) scale(1.22) translate(-470 -820)">` +
         `<ellipse cx="470" cy="820" rx="230" ry="34" fill="${c.greenDeep}" opacity="0.6"/>` +
         `<path d="M400 820 C390 720 400 620 420 560 H520 C540 620 550 720 540 820Z" fill="${c.cream}"/>` +
         `<path d="M250 590 C250 420 690 420 690 590 C620 610 320 610 250 590Z" fill="${c.brown}"/>` +
@@ -206,10 +209,13 @@ const scenes = {
         `<path d="M640 820 C634 770 640 720 650 690 H702 C712 720 716 770 710 820Z" fill="${c.cream}"/>` +
         `<path d="M580 705 C580 610 770 610 770 705 C730 716 620 716 580 705Z" fill="${c.red}"/>` +
         `<g fill="${c.white}"><circle cx="640" cy="660" r="11"/><circle cx="690" cy="645" r="9"/><circle cx="725" cy="675" r="8"/></g>` +
+        `</g>` +
         // Basket.
+        `<g transform="translate(215 835) scale(0.8) translate(-800 -830)">` +
         `<path d="M720 780 C720 700 880 700 880 780" stroke="${c.brownDeep}" stroke-width="14" fill="none"/>` +
         `<path d="M700 780 H900 L880 870 H720Z" fill="${c.sandDeep}"/>` +
         `<path d="M710 810h180M715 840h170" stroke="${c.brown}" stroke-width="8"/>` +
+        `</g>` +
         `<path d="M180 860 C200 840 230 840 250 860" stroke="${c.sandDeep}" stroke-width="10" fill="none" stroke-linecap="round"/>`,
     ),
 
@@ -223,18 +229,18 @@ const scenes = {
         `<rect y="560" width="1000" height="440" fill="url(#lake)"/>` +
         `<g stroke="${c.sun}" stroke-width="12" stroke-linecap="round" opacity="0.7"><path d="M380 610h240M410 650h180M440 690h120M470 730h60"/></g>` +
         // Jumping fish.
-        `<g transform="translate(640 470) rotate(-30)">` +
+        `<g transform="translate(400 450) scale(-1.35 1.35) rotate(-30)">` +
         `<path d="M-120 0 C-60 -70 60 -70 110 0 C60 70 -60 70 -120 0Z" fill="${c.teal}"/>` +
         `<path d="M-110 0 L-190 -60 L-170 0 L-190 60Z" fill="${c.teal}"/>` +
         `<path d="M-60 -40 C0 -56 50 -40 80 -14" stroke="${c.waterLight}" stroke-width="12" fill="none" stroke-linecap="round"/>` +
         `<circle cx="60" cy="-10" r="12" fill="${c.navyDeep}"/></g>` +
-        `<g fill="none" stroke="${c.waterLight}" stroke-width="8" stroke-linecap="round"><path d="M470 620 C500 600 560 600 590 620"/></g>` +
-        // Shore with the angler's rod.
-        `<path d="M0 820 C120 780 260 790 360 860 C380 900 300 1000 0 1000Z" fill="${c.forest}"/>` +
-        `<path d="M150 880 L640 300" stroke="${c.brownDeep}" stroke-width="12" stroke-linecap="round"/>` +
-        `<path d="M640 300 C700 380 740 520 760 700" stroke="${c.navyDeep}" stroke-width="3" fill="none"/>` +
-        `<circle cx="760" cy="705" r="14" fill="${c.red}"/>` +
-        `<g fill="none" stroke="${c.waterLight}" stroke-width="6"><ellipse cx="760" cy="722" rx="44" ry="10"/></g>`,
+        `<g fill="none" stroke="${c.waterLight}" stroke-width="8" stroke-linecap="round"><path d="M420 620 C450 600 510 600 540 620"/></g>` +
+        // Shore with the angler's rod; the line falls clear of the fish.
+        `<path d="M1000 820 C880 780 740 790 640 860 C620 900 700 1000 1000 1000Z" fill="${c.forest}"/>` +
+        `<path d="M860 880 L620 280" stroke="${c.brownDeep}" stroke-width="12" stroke-linecap="round"/>` +
+        `<path d="M620 280 C680 360 690 520 690 700" stroke="${c.navyDeep}" stroke-width="3" fill="none"/>` +
+        `<circle cx="690" cy="705" r="14" fill="${c.red}"/>` +
+        `<g fill="none" stroke="${c.waterLight}" stroke-width="6"><ellipse cx="690" cy="722" rx="44" ry="10"/></g>`,
       vertical('dawn', c.dawnTop, c.dawnLow) + vertical('lake', c.water, c.navy),
     ),
 
@@ -270,6 +276,7 @@ const scenes = {
         `<path d="M0 640 H1000 V1000 H0Z" fill="${c.grass}"/>` +
         `<path d="M0 760 C300 720 700 720 1000 760 V880 C700 850 300 850 0 890Z" fill="${c.sand}"/>` +
         // Bicycle in side view.
+        `<g transform="translate(50 -40) scale(0.9)">` +
         `<g fill="none" stroke-linecap="round" stroke-linejoin="round">` +
         `<circle cx="300" cy="700" r="150" stroke="${c.navyDeep}" stroke-width="24"/>` +
         `<circle cx="700" cy="700" r="150" stroke="${c.navyDeep}" stroke-width="24"/>` +
@@ -279,7 +286,8 @@ const scenes = {
         `<path d="M345 430 H440" stroke="${c.navy}" stroke-width="30"/>` +
         `<circle cx="470" cy="700" r="34" stroke="${c.navy}" stroke-width="14"/>` +
         `</g>` +
-        `<path d="M590 470 C590 440 640 430 660 450" stroke="${c.teal}" stroke-width="10" fill="none" stroke-linecap="round"/>`,
+        `<path d="M590 470 C590 440 640 430 660 450" stroke="${c.teal}" stroke-width="10" fill="none" stroke-linecap="round"/>` +
+        `</g>`,
       vertical('sky', c.skyHigh, c.cloud),
     ),
 
