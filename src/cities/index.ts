@@ -1,0 +1,17 @@
+export {
+  aliases,
+  attribution,
+  cityEntries,
+  cityKey,
+  cityQuery,
+  fold,
+  licence,
+  recentCities,
+  source,
+  suggestions,
+  withRecent,
+  zoneByOffset,
+  zoneFor,
+  type CityEntry,
+} from './directory';
+export { loadRecentCities, saveRecentCities, type TextStorage } from './recent';

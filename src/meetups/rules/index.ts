@@ -1,0 +1,33 @@
+export { clock } from './clock';
+export { draftFor, payload, validate, type MeetupDraft } from './draft';
+export {
+  allCategories,
+  categories,
+  cover,
+  custom,
+  group,
+  ideas,
+  templates,
+  type Idea,
+} from './ideas';
+export {
+  durationPresets,
+  handPayment,
+  payments,
+  times,
+  zoneLabel,
+  zones,
+  type Choice,
+  type ZoneChoice,
+} from './options';
+export {
+  birthdayInput,
+  dateLabel,
+  duration,
+  invitation,
+  money,
+  schedule,
+  type Invitation,
+  type Invited,
+  type Schedule,
+} from './texts';
