@@ -1,11 +1,139 @@
-import { View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MeetupsStore, useStore } from '../store';
+import { Account } from './Account';
+import { backTarget, column } from './frame/layout';
+import { TabBar } from './frame/TabBar';
+import { TopBar } from './frame/TopBar';
+import { Gate } from './Gate';
+import { Box, Button, Theme, themeFor, Txt, u } from './kit';
+import { Login } from './Login';
+import type { PageProps } from './page';
+import { Discover } from './pages/Discover';
+import { Editor } from './pages/Editor';
+import { Mine } from './pages/Mine';
+import { People } from './pages/People';
+import { Picker } from './pages/Picker';
+import { Room } from './pages/Room';
+import { useApi } from './serviceApi';
+import { useWindowSize } from './useWindowSize';
 
 export type MeetupsProps = {
   dark: boolean;
+  /** Leaves the area for the app's "settings" or "about" screen. */
   onMore: (page: string) => void;
 };
 
-/** The meetups area; its pages arrive shortly. */
-export function Meetups(_: MeetupsProps) {
-  return <View style={{ flex: 1 }} />;
+/**
+ * The meetups area: one store for as long as the area is shown, the bars around
+ * the pages, and the choice of page.
+ */
+export function Meetups({ dark, onMore }: MeetupsProps) {
+  const api = useApi();
+  const [store] = useState(() => new MeetupsStore(api));
+  useEffect(() => () => store.dispose(), [store]);
+  const state = useStore(store);
+  const { width, height } = useWindowSize();
+  const insets = useSafeAreaInsets();
+  const palette = themeFor(dark);
+  const [refreshing, setRefreshing] = useState(false);
+  const scroll = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      const { page, returnPage } = store.getSnapshot();
+      const target = backTarget(page, returnPage);
+      if (target === null) return false;
+      store.go(target);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [store]);
+
+  useEffect(() => {
+    scroll.current?.scrollTo({ y: 0, animated: false });
+  }, [state.page]);
+
+  // Overlapping refreshes each clear the flag when they settle: the store drops the
+  // stale replies, and the spinner goes with the first one to end.
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    store.refresh().finally(() => setRefreshing(false));
+  }, [store]);
+
+  const go = useCallback((page: string) => store.go(page), [store]);
+  const { maxWidth, gap } = column(state.page, width, height);
+  const props: PageProps = {
+    store,
+    state,
+    dark,
+    layout: { width, height, column: Math.min(maxWidth, width), wide: width >= 600 },
+  };
+
+  return (
+    <Theme.Provider value={palette}>
+      <View style={[styles.fill, { backgroundColor: palette.panel, paddingTop: insets.top }]}>
+        {/* Edge to edge: the bar is see-through over this view's panel-coloured top inset. */}
+        <StatusBar style={dark ? 'light' : 'dark'} />
+        <TopBar width={width} go={go} />
+        <ScrollView
+          ref={scroll}
+          style={[styles.fill, { backgroundColor: palette.bg }]}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        >
+          <View style={[styles.column, { maxWidth, gap }]}>
+            {state.offline ? (
+              <Box style={u.line}>
+                <View style={u.expand}>
+                  <Txt kind="hint">Нет связи с сервером. Доступны идеи встреч.</Txt>
+                </View>
+                <Button title="Повторить" onPress={refresh} />
+              </Box>
+            ) : null}
+            <Page {...props} onMore={onMore} />
+          </View>
+        </ScrollView>
+        <View style={{ paddingBottom: insets.bottom, backgroundColor: palette.panel }}>
+          <TabBar width={width} page={state.page} go={go} />
+        </View>
+      </View>
+    </Theme.Provider>
+  );
 }
+
+/** Every page is a fresh element, so what a page holds is forgotten when it is left. */
+function Page({ onMore, ...props }: PageProps & { onMore: (page: string) => void }) {
+  const { page, user } = props.state;
+  // The gate keeps its key while the tabs change the page behind it.
+  if (user && user.accepted === false) return <Gate key="gate" {...props} />;
+  switch (page) {
+    case 'discover':
+      return <Discover key={page} {...props} />;
+    case 'people':
+    case 'bio':
+      return <People key={page} {...props} />;
+    case 'mine':
+      return <Mine key={page} {...props} />;
+    case 'create':
+      return <Editor key={page} {...props} />;
+    case 'picker':
+      return <Picker key={page} {...props} />;
+    case 'room':
+      return <Room key={page} {...props} />;
+    case 'login':
+      return <Login key={page} {...props} />;
+    default:
+      return <Account key="account" {...props} onMore={onMore} />;
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { flexGrow: 1, alignItems: 'center', padding: 16, paddingBottom: 28 },
+  column: { width: '100%' },
+});

@@ -1,2 +1,12 @@
+export { Account, type AccountProps } from './Account';
+export { Check, type CheckProps } from './Check';
+export { Erase, type EraseProps } from './Erase';
+export { Gate } from './Gate';
 export { launch } from './launch';
+export { Login } from './Login';
 export { Meetups, type MeetupsProps } from './Meetups';
+export type { PageLayout, PageProps } from './page';
+export { Policies } from './Policies';
+export { Report, type ReportProps } from './Report';
+export { useRulesAgreement, type RulesAgreement } from './RulesAgreement';
+export { ServiceApi } from './serviceApi';

@@ -1,0 +1,36 @@
+import { Erase } from './Erase';
+import { Box, Button, Title, Txt } from './kit';
+import type { PageProps } from './page';
+import { Policies } from './Policies';
+
+export type AccountProps = PageProps & {
+  /** Leaves the meetups area for the app's "settings" or "about" screen. */
+  onMore: (page: string) => void;
+};
+
+/** The user's menu; also what the frame shows for a page it does not know. */
+export function Account({ store, state, onMore }: AccountProps) {
+  const { user, busy, error } = state;
+  return (
+    <>
+      <Title label={user?.name || 'Профиль'} back={() => store.go('discover')} />
+      <Box>
+        {user ? (
+          <Button primary title="Моя анкета" onPress={() => store.go('bio')} />
+        ) : (
+          <Button primary title="Войти или создать аккаунт" onPress={() => store.login()} />
+        )}
+        <Button title="Настройки" onPress={() => onMore('settings')} />
+        <Button title="О программе" onPress={() => onMore('about')} />
+        <Policies />
+        {user ? (
+          <>
+            <Button title="Выйти" disabled={busy} onPress={() => void store.logout()} />
+            <Erase store={store} busy={busy} />
+          </>
+        ) : null}
+        {error ? <Txt kind="error">{error}</Txt> : null}
+      </Box>
+    </>
+  );
+}

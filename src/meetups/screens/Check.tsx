@@ -1,0 +1,31 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Txt, u } from './kit';
+
+export type CheckProps = {
+  label: string;
+  value: boolean;
+  change: (value: boolean) => void;
+};
+
+/** A checkbox line: the whole line is the touch target, as on a form a thumb expects. */
+export function Check({ label, value, change }: CheckProps) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: value }}
+      accessibilityLabel={label}
+      onPress={() => change(!value)}
+      style={[u.line, styles.line]}
+    >
+      <Txt kind="accent">{value ? '☑' : '☐'}</Txt>
+      <View style={u.expand}>
+        <Txt>{label}</Txt>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { minHeight: 48 },
+});

@@ -1,0 +1,145 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { origin } from '../../service';
+import { loginRecord } from './Login';
+import { Meetups } from './Meetups';
+import { alert } from './notice';
+import { feedOf, refusal, renderWith, scriptedApi, someone } from './testing';
+
+jest.mock('./notice', () => ({ alert: jest.fn() }));
+jest.mock('./pages/Discover', () => jest.requireActual('./testing').stubPage('Discover'));
+jest.mock('./pages/Editor', () => jest.requireActual('./testing').stubPage('Editor'));
+jest.mock('./pages/Mine', () => jest.requireActual('./testing').stubPage('Mine'));
+jest.mock('./pages/People', () => jest.requireActual('./testing').stubPage('People'));
+jest.mock('./pages/Picker', () => jest.requireActual('./testing').stubPage('Picker'));
+jest.mock('./pages/Room', () => jest.requireActual('./testing').stubPage('Room'));
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const valueOf = (label: string) => screen.getByLabelText(label).props.value;
+
+describe('the login record', () => {
+  const agreement = { birthday: '01.03.19', rules: true };
+  const texts = { name: ' Аня ', email: '  anya@example.ru ', password: ' secret ' };
+
+  it.each([
+    ['login', { name: ' Аня ', email: 'anya@example.ru', password: ' secret ', action: 'login' }],
+    [
+      'register',
+      {
+        name: ' Аня ',
+        email: 'anya@example.ru',
+        password: ' secret ',
+        birthday: '01.03.19',
+        rules: true,
+        action: 'register',
+      },
+    ],
+  ] as const)('for %s has its members in the service order', (mode, record) => {
+    const built = loginRecord(mode, texts, agreement);
+    expect(built).toEqual(record);
+    expect(Object.keys(built)).toEqual(Object.keys(record));
+  });
+});
+
+/** The frame on the login page, opened from the account page. */
+async function loginPage(answers: Record<string, unknown> = {}) {
+  const script = scriptedApi({ 'GET ': feedOf(null), ...answers });
+  renderWith(<Meetups dark={false} onMore={jest.fn()} />, script.api);
+  press('Профиль');
+  press('Войти или создать аккаунт');
+  await screen.findByRole('header', { name: 'Вход' });
+  return script;
+}
+
+const session = (calls: { method: string; path: string; body?: unknown }[]) =>
+  calls.filter((call) => call.path === '/session').map((call) => JSON.stringify(call.body));
+
+describe('the login page', () => {
+  it('keeps the typed texts across modes and sends a name typed before switching back', async () => {
+    const { calls, answers } = await loginPage();
+    answers['POST /session'] = refusal(422, 'Неверная почта или пароль.');
+    type('Почта', ' anya@example.ru ');
+    type('Пароль', 'pass word');
+    press('Создать аккаунт');
+    expect(screen.getByRole('header', { name: 'Регистрация' })).toBeTruthy();
+    expect(valueOf('Почта')).toBe(' anya@example.ru ');
+    expect(valueOf('Пароль')).toBe('pass word');
+    expect(screen.getByText('От 8 символов')).toBeTruthy();
+    type('Имя', 'Аня');
+    press('Уже есть аккаунт');
+    expect(screen.queryByLabelText('Имя')).toBeNull();
+
+    press('Войти');
+    await screen.findByText('Неверная почта или пароль.');
+    expect(session(calls)).toEqual([
+      JSON.stringify({ name: 'Аня', email: 'anya@example.ru', password: 'pass word', action: 'login' }),
+    ]);
+    expect(valueOf('Пароль')).toBe('pass word');
+
+    // Switching mode clears the message shown.
+    press('Создать аккаунт');
+    expect(screen.queryByText('Неверная почта или пароль.')).toBeNull();
+  });
+
+  it('sends a registration unchecked and shows the refusal under the fields', async () => {
+    const { calls } = await loginPage({
+      'POST /session': refusal(422, 'Пароль должен быть не короче 8 символов.'),
+    });
+    press('Создать аккаунт');
+    type('Почта', 'new@example.ru');
+    type('Пароль', '1234567');
+    type('Дата рождения', '1a2b3');
+    expect(valueOf('Дата рождения')).toBe('12.3');
+    press('Зарегистрироваться');
+    await screen.findByText('Пароль должен быть не короче 8 символов.');
+    expect(session(calls)).toEqual([
+      JSON.stringify({
+        name: '',
+        email: 'new@example.ru',
+        password: '1234567',
+        birthday: '12.3',
+        rules: false,
+        action: 'register',
+      }),
+    ]);
+  });
+
+  it.each([
+    ['a registration', 'Зарегистрироваться', 'page bio'],
+    ['a login', 'Войти', 'Аня'],
+  ])('opened from the account page, %s lands on its page', async (_, submit, landing) => {
+    const { answers } = await loginPage();
+    answers['POST /session'] = () => {
+      answers['GET '] = feedOf(someone());
+      return { token: 'token' };
+    };
+    if (submit === 'Зарегистрироваться') press('Создать аккаунт');
+    press(submit);
+    await screen.findByRole('header', { name: landing });
+  });
+
+  it('returns to the page that asked, and forgets what was typed', async () => {
+    await loginPage();
+    type('Почта', 'anya@example.ru');
+    press('Назад');
+    await screen.findByRole('header', { name: 'Профиль' });
+    press('Войти или создать аккаунт');
+    expect(valueOf('Почта')).toBe('');
+  });
+
+  it('offers the password page, and says when no app can open it', async () => {
+    const opened = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no handler'));
+    await loginPage();
+    press('Забыли пароль?');
+    expect(opened).toHaveBeenCalledWith(origin + '/forgot-password');
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Нет подходящего приложения',
+        'Скопируйте ссылку или выберите другой способ.',
+      ),
+    );
+    opened.mockRestore();
+  });
+});

@@ -1,0 +1,27 @@
+import { Linking, View } from 'react-native';
+
+import { origin } from '../../service';
+import { Button, u } from './kit';
+import { alert } from './notice';
+
+// The rules and the privacy policy live on the service, so a link that cannot be
+// opened is shown whole: the user can still type it elsewhere.
+function openPage(path: string) {
+  const link = origin + path;
+  const show = () => alert('Ссылка', link);
+  try {
+    Linking.openURL(link).catch(show);
+  } catch {
+    show();
+  }
+}
+
+/** The two links to the published community rules and privacy policy. */
+export function Policies() {
+  return (
+    <View style={u.wrap}>
+      <Button title="Правила сообщества · 18+" onPress={() => openPage('/community-rules')} />
+      <Button title="Конфиденциальность" onPress={() => openPage('/privacy')} />
+    </View>
+  );
+}

@@ -1,0 +1,41 @@
+import { useState, type ReactElement } from 'react';
+
+import { birthdayInput } from '../rules';
+import { Check } from './Check';
+import { Field, Txt } from './kit';
+import { Policies } from './Policies';
+
+/** A birth date and the rules checkbox, held by the page that asks for them. */
+export type RulesAgreement = {
+  /** As shown in its field: digits with points, possibly incomplete. */
+  birthday: string;
+  rules: boolean;
+  /** The controls bound to the two values, for the page to place. */
+  fields: ReactElement;
+};
+
+/** Creates an empty agreement that lives as long as the calling page. */
+export function useRulesAgreement(): RulesAgreement {
+  const [birthday, setBirthday] = useState('');
+  const [rules, setRules] = useState(false);
+  const fields = (
+    <>
+      <Field
+        label="Дата рождения"
+        keyboardType="number-pad"
+        placeholder="ДД.ММ.ГГГГ"
+        maxLength={10}
+        value={birthday}
+        onChangeText={(text: string) => setBirthday(birthdayInput(text))}
+      />
+      <Txt kind="hint">Только для проверки возраста. Дату не сохраняем.</Txt>
+      <Policies />
+      <Check
+        label="Принимаю правила сообщества и ознакомился с политикой конфиденциальности"
+        value={rules}
+        change={setRules}
+      />
+    </>
+  );
+  return { birthday, rules, fields };
+}

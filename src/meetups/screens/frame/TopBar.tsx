@@ -1,0 +1,35 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Button, fixed, Icon, Txt, u, useTheme } from '../kit';
+import { brandKind } from './layout';
+
+export type TopBarProps = {
+  width: number;
+  go: (page: string) => void;
+};
+
+export function TopBar({ width, go }: TopBarProps) {
+  const palette = useTheme();
+  return (
+    <View
+      style={[u.line, styles.bar, { backgroundColor: palette.panel, borderColor: palette.line }]}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Круглик"
+        onPress={() => go('discover')}
+        style={[u.line, u.expand, styles.brand]}
+      >
+        <Icon name="mark" color={fixed.brand} size={29} />
+        <Txt kind={brandKind(width)}>Круглик</Txt>
+      </Pressable>
+      <Button primary title="Создать" icon="plus" onPress={() => go('picker')} />
+      <Button round title="Профиль" icon="user" onPress={() => go('account')} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { paddingHorizontal: 14, paddingVertical: 8, borderBottomWidth: 1 },
+  brand: { minHeight: 48 },
+});
