@@ -15,3 +15,4 @@ export {
   type CityEntry,
 } from './directory';
 export { loadRecentCities, saveRecentCities, type TextStorage } from './recent';
+export { CityField, type CityFieldProps } from './CityField';
