@@ -1,0 +1,119 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import fastifyFormbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { accountRoutes } from './account/routes';
+import { openDatabase } from './db/open';
+import { mailerFor } from './mail';
+import { meetupRoutes } from './meetups/routes';
+import { pageRoutes } from './pages/routes';
+import { notFoundPage } from './pages/html';
+import { Refusal, texts } from './refusal';
+import { reportRoutes } from './reports/routes';
+import { limitersFor, type Service } from './service';
+import { settingsFromEnv, type Settings } from './settings';
+
+export type { Settings } from './settings';
+export { defaultLimits, settingsFromEnv } from './settings';
+
+export const apiPrefix = '/api/meetups';
+
+function statusText(status: number): string {
+  if (status === 401) return texts.signIn;
+  if (status === 403) return texts.forbidden;
+  if (status === 404) return texts.notFound;
+  if (status === 413) return texts.tooLarge;
+  if (status === 429) return texts.tooMany;
+  if (status >= 500) return texts.failed;
+  return texts.badJson;
+}
+
+/** Builds the service on an open database; `listen` is left to the caller. */
+export async function buildApp(settings: Settings): Promise<{ app: FastifyInstance; service: Service }> {
+  const db = await openDatabase(settings.dataDir);
+  const service: Service = {
+    db,
+    settings,
+    mailer: mailerFor(settings),
+    limits: limitersFor(settings),
+    version: { value: 0 },
+  };
+  const app = Fastify({
+    logger: settings.logger ? { level: 'info' } : false,
+    bodyLimit: settings.bodyLimit,
+    // Ids and tokens never need long paths; anything longer is not ours.
+    routerOptions: { maxParamLength: 200 },
+  });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  // The app sends "Content-Type: application/json" with every request, bodiless ones
+  // included, so an empty JSON body is read as no body instead of an error.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
+    json(request, body as string, done);
+  });
+
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return reply.status(error.status).send(error.body);
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error(error);
+    return reply.status(status).send({ message: statusText(status) });
+  });
+
+  // Any write may change what a feed shows; the cache compares against this number.
+  app.addHook('onResponse', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') service.version.value += 1;
+  });
+
+  await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
+
+  await app.register(
+    async (api) => {
+      accountRoutes(api, service);
+      reportRoutes(api, service);
+      meetupRoutes(api, service);
+      api.setNotFoundHandler((request, reply) => {
+        reply.status(404).send({ message: texts.notFound });
+      });
+    },
+    { prefix: apiPrefix },
+  );
+
+  pageRoutes(app, service);
+
+  const index = join(settings.webDir, 'index.html');
+  const hasWeb = existsSync(index);
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: settings.webDir, wildcard: true, index: ['index.html'] });
+  }
+  // Any other page is a screen of the web app, which routes by itself.
+  app.setNotFoundHandler((request, reply) => {
+    const page = (request.method === 'GET' || request.method === 'HEAD') && hasWeb;
+    if (page && !request.url.startsWith(apiPrefix)) return reply.sendFile('index.html');
+    return reply.status(404).type('text/html; charset=utf-8').send(notFoundPage());
+  });
+
+  return { app, service };
+}
+
+/** Starts the service and gives its address and a way to stop it. */
+export async function startServer(
+  overrides: Partial<Settings> = {},
+): Promise<{ url: string; close(): Promise<void>; app: FastifyInstance; service: Service }> {
+  const settings = { ...settingsFromEnv(), ...overrides };
+  const { app, service } = await buildApp(settings);
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const url = `http://${host}:${port}`;
+  // With port 0 the address is known only now; links must carry the real one.
+  if (!overrides.publicOrigin && !process.env.KRUGLIK_PUBLIC_ORIGIN) settings.publicOrigin = url;
+  return { url, close: () => app.close(), app, service };
+}

@@ -1,0 +1,98 @@
+import type { Generated } from 'kysely';
+
+/** 0 and 1 as SQLite keeps booleans. */
+type Flag = number;
+
+export type UserTable = {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  /** The e-mail folded to lower case: one account per address whatever its case. */
+  email_key: string;
+  password: string;
+  city: Generated<string>;
+  /** The rules version the account last accepted; 0 for never. */
+  accepted_version: number;
+  created_at: number;
+};
+
+export type SessionTable = {
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+};
+
+export type MeetupTable = {
+  id: Generated<number>;
+  /** Null once the organiser's account is gone. */
+  organiser_id: number | null;
+  leader: string;
+  template: string;
+  title: string;
+  note: string;
+  city: string;
+  place: string;
+  timezone: string;
+  timing: string;
+  start: string | null;
+  latest: string | null;
+  /** `start` as an instant (ms since the epoch), so that closing needs no zone arithmetic. */
+  starts_at: number | null;
+  minutes: number | null;
+  capacity: number;
+  count: number;
+  payment: string;
+  price: number;
+  cancelled: Flag;
+  created_at: number;
+};
+
+export type MemberTable = {
+  meetup_id: number;
+  user_id: number;
+  joined_at: number;
+};
+
+export type MessageTable = {
+  id: Generated<number>;
+  meetup_id: number;
+  user_id: number;
+  body: string;
+  created_at: number;
+};
+
+export type BlockTable = {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: number;
+};
+
+export type ReportTable = {
+  id: Generated<number>;
+  reporter_id: number | null;
+  kind: string;
+  target: string;
+  author_id: number | null;
+  reason: string;
+  block: Flag;
+  created_at: number;
+};
+
+export type ResetTable = {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+  used_at: number | null;
+};
+
+export type Database = {
+  users: UserTable;
+  sessions: SessionTable;
+  meetups: MeetupTable;
+  members: MemberTable;
+  messages: MessageTable;
+  blocks: BlockTable;
+  reports: ReportTable;
+  resets: ResetTable;
+};

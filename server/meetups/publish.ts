@@ -1,0 +1,110 @@
+import type { Timing } from '../../src/service/records';
+import { Refusal, FieldErrors } from '../refusal';
+import { instantOf, isLocalTime, isZone, localNow } from '../zones';
+import { draftOf, firstProblem } from './draft';
+
+const limits = { template: 40, title: 120, note: 3000, city: 120, place: 300 } as const;
+
+const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+
+export type CheckedMeetup = {
+  template: string;
+  title: string;
+  note: string;
+  city: string;
+  place: string;
+  timezone: string;
+  timing: Timing;
+  start: string | null;
+  latest: string | null;
+  starts_at: number | null;
+  minutes: number | null;
+  capacity: number;
+  payment: string;
+  price: number;
+};
+
+/**
+ * Checks a new meetup as the app's editor does, then what only the service can:
+ * the member types, the zone, real dates and a start still ahead where the meetup happens.
+ */
+export function checkNewMeetup(body: Record<string, unknown>, now: number): CheckedMeetup {
+  const shape = new FieldErrors();
+  for (const field of ['template', 'title', 'note', 'city', 'place', 'timezone'] as const) {
+    if (typeof body[field] !== 'string') shape.add(field, 'Проверьте данные встречи.');
+  }
+  if (body.timing !== 'open' && body.timing !== 'fixed' && body.timing !== 'window') {
+    shape.add('timing', 'Выберите, когда встречаемся.');
+  }
+  if (body.payment !== 'free' && body.payment !== 'paid') shape.add('payment', 'Выберите, платная ли встреча.');
+  for (const field of ['start', 'latest'] as const) {
+    if (body[field] !== null && body[field] !== undefined && typeof body[field] !== 'string') {
+      shape.add(field, 'Проверьте дату и время.');
+    }
+  }
+  if (body.minutes !== null && body.minutes !== undefined && !isWhole(body.minutes)) {
+    shape.add('minutes', 'Укажите длительность от минуты до года.');
+  }
+  if (!isWhole(body.capacity)) shape.add('capacity', 'Группа должна включать от 2 до 100 человек с организатором.');
+  if (!isWhole(body.price)) shape.add('price', 'Укажите цену от 1 до 1 000 000 ₽ за человека.');
+  shape.check();
+
+  const timing = body.timing as Timing;
+  const free = body.payment === 'free';
+  const start = timing === 'open' ? null : ((body.start as string | null | undefined) ?? null);
+  const latest = timing === 'window' ? ((body.latest as string | null | undefined) ?? null) : null;
+  const minutes = (body.minutes as number | null | undefined) ?? null;
+  const text = (field: keyof typeof limits | 'timezone') => body[field] as string;
+
+  const problem = firstProblem(
+    draftOf({
+      template: text('template'),
+      title: text('title'),
+      note: text('note'),
+      city: text('city'),
+      place: text('place'),
+      timezone: text('timezone'),
+      timing,
+      start,
+      latest,
+      minutes,
+      capacity: body.capacity as number,
+      payment: free ? 'free' : 'paid',
+      price: body.price as number,
+    }),
+  );
+  if (problem) throw new Refusal(422, problem.message, { [problem.field]: [problem.message] });
+
+  const errors = new FieldErrors();
+  for (const field of Object.keys(limits) as (keyof typeof limits)[]) {
+    if ([...text(field)].length > limits[field]) {
+      errors.add(field, `Слишком длинный текст: не больше ${limits[field]} символов.`);
+    }
+  }
+  const zone = text('timezone');
+  if (!isZone(zone)) errors.add('timezone', 'Неизвестный часовой пояс.');
+  if (start !== null && !isLocalTime(start)) errors.add('start', 'Укажите дату и время начала.');
+  if (latest !== null && !isLocalTime(latest)) errors.add('latest', 'Укажите конец интервала.');
+  errors.check();
+  if (start !== null && start <= localNow(zone, now)) {
+    errors.add('start', 'Время начала уже прошло. Выберите другое.');
+  }
+  errors.check();
+
+  return {
+    template: text('template'),
+    title: text('title'),
+    note: text('note'),
+    city: text('city'),
+    place: text('place'),
+    timezone: zone,
+    timing,
+    start,
+    latest,
+    starts_at: start === null ? null : instantOf(start, zone),
+    minutes,
+    capacity: body.capacity as number,
+    payment: free ? 'free' : 'paid',
+    price: free ? 0 : (body.price as number),
+  };
+}

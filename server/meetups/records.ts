@@ -1,0 +1,40 @@
+import type { Selectable } from 'kysely';
+
+import type { Meetup, Timing } from '../../src/service/records';
+import type { MeetupTable } from '../db/schema';
+
+export type MeetupRow = Selectable<MeetupTable>;
+
+/** Sign-up closes once the start has passed where the meetup happens. */
+export const isClosed = (row: MeetupRow, now: number) => row.starts_at !== null && row.starts_at <= now;
+
+export function meetupRecord(row: MeetupRow, viewerId: number | null, joined: boolean, now: number): Meetup {
+  return {
+    id: row.id,
+    template: row.template,
+    title: row.title,
+    note: row.note,
+    city: row.city,
+    place: row.place,
+    timezone: row.timezone,
+    timing: row.timing as Timing,
+    start: row.start,
+    latest: row.latest,
+    minutes: row.minutes,
+    capacity: row.capacity,
+    count: row.count,
+    price: row.price,
+    leader: row.leader,
+    joined,
+    owner: viewerId !== null && row.organiser_id === viewerId,
+    closed: isClosed(row, now),
+    cancelled: row.cancelled === 1,
+  };
+}
+
+/** A path id: decimal digits within the safe integer range, else null (answered as 404). */
+export function pathId(text: unknown): number | null {
+  if (typeof text !== 'string' || !/^[1-9]\d{0,15}$/.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+}

@@ -1,0 +1,243 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { MeetupRoom } from '../../src/service/records';
+import { FieldErrors, Refusal, record, texts } from '../refusal';
+import { member, signedIn, viewerOf, type Service, type Viewer } from '../service';
+import { instantOf, isLocalTime, isZone, localNow } from '../zones';
+import { FeedCache } from './feed';
+import { checkNewMeetup } from './publish';
+import { isClosed, pathId, type MeetupRow } from './records';
+
+const said = {
+  full: 'Мест больше нет: группа уже собрана.',
+  closed: 'Запись закрыта: встреча уже началась.',
+  cancelled: 'Встреча отменена.',
+  organiserOnly: 'Это может сделать только организатор.',
+  organiserStays: 'Организатор не может выйти из своей встречи. Если она не состоится, отмените её.',
+  notJoined: 'Вы не в этой группе.',
+  membersOnly: 'Комната открыта только участникам встречи.',
+  cancelledRoom: 'Встреча отменена: писать в чат больше нельзя.',
+  blankMessage: 'Напишите сообщение.',
+  longMessage: 'Сообщение — не длиннее 1000 символов.',
+  alreadyCancelled: 'Встреча уже отменена.',
+};
+
+const roomHistory = 500;
+
+export function meetupRoutes(app: FastifyInstance, service: Service): void {
+  const feeds = new FeedCache(service);
+  const now = () => service.settings.clock();
+
+  /** The meetup named in the path, unless it is unknown or its organiser is blocked by the viewer. */
+  async function meetupAt(request: FastifyRequest, viewer: Viewer | null): Promise<MeetupRow> {
+    const id = pathId((request.params as { id?: string }).id);
+    const row = id
+      ? await service.db.selectFrom('meetups').selectAll().where('id', '=', id).executeTakeFirst()
+      : undefined;
+    if (!row) throw new Refusal(404, texts.noMeetup);
+    if (viewer && row.organiser_id !== null && row.organiser_id !== viewer.id) {
+      const blocked = await service.db
+        .selectFrom('blocks')
+        .select('blocked_id')
+        .where('blocker_id', '=', viewer.id)
+        .where('blocked_id', '=', row.organiser_id)
+        .executeTakeFirst();
+      if (blocked) throw new Refusal(404, texts.noMeetup);
+    }
+    return row;
+  }
+
+  const isMember = async (meetupId: number, userId: number) =>
+    !!(await service.db
+      .selectFrom('members')
+      .select('user_id')
+      .where('meetup_id', '=', meetupId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst());
+
+  function organiserOf(row: MeetupRow, viewer: Viewer): void {
+    if (row.organiser_id !== viewer.id) throw new Refusal(403, said.organiserOnly);
+  }
+
+  app.get('/', async (request, reply: FastifyReply) => {
+    const viewer = await viewerOf(service, request);
+    const invite = pathId((request.query as { invite?: string }).invite);
+    reply.type('application/json; charset=utf-8');
+    return feeds.body(viewer, invite);
+  });
+
+  app.post('/', async (request) => {
+    const viewer = await member(service, request);
+    const meetup = checkNewMeetup(record(request.body), now());
+    const created = now();
+    const inserted = await service.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('meetups')
+        .values({
+          ...meetup,
+          organiser_id: viewer.id,
+          leader: viewer.name,
+          count: 1,
+          cancelled: 0,
+          created_at: created,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('members')
+        .values({ meetup_id: row.id, user_id: viewer.id, joined_at: created })
+        .execute();
+      return row;
+    });
+    return { id: inserted.id };
+  });
+
+  app.post('/:id/join', async (request) => {
+    const viewer = await member(service, request);
+    const row = await meetupAt(request, viewer);
+    // One connection runs one transaction at a time, and the count only grows by a
+    // guarded update, so simultaneous joins can never pass the capacity.
+    await service.db.transaction().execute(async (trx) => {
+      const fresh = await trx
+        .selectFrom('meetups')
+        .selectAll()
+        .where('id', '=', row.id)
+        .executeTakeFirstOrThrow();
+      const joined = await trx
+        .selectFrom('members')
+        .select('user_id')
+        .where('meetup_id', '=', row.id)
+        .where('user_id', '=', viewer.id)
+        .executeTakeFirst();
+      if (joined) return;
+      if (fresh.cancelled) throw new Refusal(409, said.cancelled);
+      if (isClosed(fresh, now())) throw new Refusal(409, said.closed);
+      const grown = await trx
+        .updateTable('meetups')
+        .set((eb) => ({ count: eb('count', '+', 1) }))
+        .where('id', '=', row.id)
+        .whereRef('count', '<', 'capacity')
+        .executeTakeFirst();
+      if (!grown.numUpdatedRows) throw new Refusal(409, said.full);
+      await trx
+        .insertInto('members')
+        .values({ meetup_id: row.id, user_id: viewer.id, joined_at: now() })
+        .execute();
+    });
+    return {};
+  });
+
+  app.delete('/:id/join', async (request) => {
+    const viewer = await signedIn(service, request);
+    const row = await meetupAt(request, viewer);
+    if (row.organiser_id === viewer.id) throw new Refusal(409, said.organiserStays);
+    await service.db.transaction().execute(async (trx) => {
+      const left = await trx
+        .deleteFrom('members')
+        .where('meetup_id', '=', row.id)
+        .where('user_id', '=', viewer.id)
+        .executeTakeFirst();
+      if (!left.numDeletedRows) throw new Refusal(409, said.notJoined);
+      await trx
+        .updateTable('meetups')
+        .set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('id', '=', row.id)
+        .execute();
+    });
+    return {};
+  });
+
+  app.delete('/:id', async (request) => {
+    const viewer = await signedIn(service, request);
+    const row = await meetupAt(request, viewer);
+    organiserOf(row, viewer);
+    if (row.cancelled) throw new Refusal(409, said.alreadyCancelled);
+    await service.db.updateTable('meetups').set({ cancelled: 1 }).where('id', '=', row.id).execute();
+    return {};
+  });
+
+  app.patch('/:id/start', async (request) => {
+    const viewer = await member(service, request);
+    const row = await meetupAt(request, viewer);
+    organiserOf(row, viewer);
+    if (row.cancelled) throw new Refusal(409, said.cancelled);
+    const body = record(request.body);
+    const errors = new FieldErrors();
+    const zone = body.timezone;
+    if (!isZone(zone)) errors.add('timezone', 'Неизвестный часовой пояс.');
+    if (!isLocalTime(body.start)) errors.add('start', 'Укажите дату и время начала.');
+    errors.check();
+    const start = body.start as string;
+    const zoneName = zone as string;
+    const at = instantOf(start, zoneName);
+    if (start <= localNow(zoneName, now())) errors.add('start', 'Это время уже прошло. Выберите другое.');
+    else if (row.timing === 'window' && row.start && row.latest) {
+      const from = instantOf(row.start, row.timezone);
+      const to = instantOf(row.latest, row.timezone);
+      if (at < from || at > to) {
+        errors.add('start', `Выберите время внутри интервала: с ${row.start.replace('T', ' ')} до ${row.latest.replace('T', ' ')}.`);
+      }
+    }
+    errors.check();
+    await service.db
+      .updateTable('meetups')
+      .set({ timing: 'fixed', start, latest: null, timezone: zoneName, starts_at: at })
+      .where('id', '=', row.id)
+      .execute();
+    return {};
+  });
+
+  app.get('/:id/room', async (request): Promise<MeetupRoom> => {
+    const viewer = await member(service, request);
+    const row = await meetupAt(request, viewer);
+    if (!(await isMember(row.id, viewer.id))) throw new Refusal(403, said.membersOnly);
+    const members = await service.db
+      .selectFrom('members')
+      .innerJoin('users', 'users.id', 'members.user_id')
+      .select('users.name')
+      .where('members.meetup_id', '=', row.id)
+      .orderBy('members.joined_at')
+      .orderBy('members.user_id')
+      .execute();
+    const messages = await service.db
+      .selectFrom('messages')
+      .innerJoin('users', 'users.id', 'messages.user_id')
+      .select(['messages.id', 'users.name', 'messages.body', 'messages.user_id as sender'])
+      .where('messages.meetup_id', '=', row.id)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('blocks')
+              .select('blocks.blocked_id')
+              .where('blocks.blocker_id', '=', viewer.id)
+              .whereRef('blocks.blocked_id', '=', 'messages.user_id'),
+          ),
+        ),
+      )
+      .orderBy('messages.id', 'desc')
+      .limit(roomHistory)
+      .execute();
+    // The organiser joined first, so they lead the list.
+    return { members: members.map((m) => m.name), messages: messages.reverse() };
+  });
+
+  app.post('/:id/messages', async (request) => {
+    const viewer = await member(service, request);
+    const row = await meetupAt(request, viewer);
+    if (!(await isMember(row.id, viewer.id))) throw new Refusal(403, said.membersOnly);
+    if (row.cancelled) throw new Refusal(409, said.cancelledRoom);
+    const body = record(request.body).body;
+    const errors = new FieldErrors();
+    if (typeof body !== 'string' || !body.trim()) errors.add('body', said.blankMessage);
+    else if (body.length > 1000) errors.add('body', said.longMessage);
+    errors.check();
+    service.limits.messages.take(`user:${viewer.id}`);
+    const inserted = await service.db
+      .insertInto('messages')
+      .values({ meetup_id: row.id, user_id: viewer.id, body: body as string, created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: inserted.id };
+  });
+}

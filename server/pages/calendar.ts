@@ -1,0 +1,98 @@
+import type { MeetupRow } from '../meetups/records';
+import { transitions, offsetAt, type Transition } from '../zones';
+
+/** Escapes a TEXT value: backslash, semicolon, comma and line breaks. */
+export const icsText = (text: string) =>
+  text.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r\n|\r|\n/g, '\\n');
+
+/** Folds a content line at 75 octets without splitting a UTF-8 character. */
+export function fold(line: string): string {
+  const out: string[] = [];
+  let current = '';
+  let size = 0;
+  for (const char of line) {
+    const bytes = Buffer.byteLength(char, 'utf8');
+    const limit = out.length ? 74 : 75;
+    if (size + bytes > limit) {
+      out.push(current);
+      current = '';
+      size = 0;
+    }
+    current += char;
+    size += bytes;
+  }
+  out.push(current);
+  return out.join('\r\n ');
+}
+
+const pad = (n: number) => String(Math.abs(n)).padStart(2, '0');
+const offsetText = (minutes: number) => `${minutes < 0 ? '-' : '+'}${pad(Math.trunc(minutes / 60))}${pad(minutes % 60)}`;
+
+/** A local text YYYY-MM-DDTHH:MM as an iCalendar local DATE-TIME. */
+const localStamp = (local: string) => local.replace(/[-:]/g, '') + '00';
+
+const utcStamp = (instant: number) =>
+  new Date(instant).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+
+function wallClock(instant: number, offset: number): string {
+  return utcStamp(instant + offset * 60000).replace('Z', '');
+}
+
+/**
+ * A VTIMEZONE for the zone around the meetup: one component per offset change in the
+ * years about it, or one fixed offset when the zone has kept its clocks steady.
+ */
+export function vtimezone(zone: string, around: number): string[] {
+  const year = 365 * 86400000;
+  const changes: Transition[] = transitions(zone, around - year, around + year);
+  const lines = ['BEGIN:VTIMEZONE', `TZID:${zone}`];
+  if (!changes.length) {
+    const offset = offsetAt(zone, around);
+    lines.push(
+      'BEGIN:STANDARD',
+      'DTSTART:19700101T000000',
+      `TZOFFSETFROM:${offsetText(offset)}`,
+      `TZOFFSETTO:${offsetText(offset)}`,
+      'END:STANDARD',
+    );
+  }
+  for (const change of changes) {
+    const kind = change.to > change.from ? 'DAYLIGHT' : 'STANDARD';
+    lines.push(
+      `BEGIN:${kind}`,
+      `DTSTART:${wallClock(change.at, change.from)}`,
+      `TZOFFSETFROM:${offsetText(change.from)}`,
+      `TZOFFSETTO:${offsetText(change.to)}`,
+      `END:${kind}`,
+    );
+  }
+  lines.push('END:VTIMEZONE');
+  return lines;
+}
+
+/** The calendar file of a meetup with a fixed start. */
+export function calendarFile(row: MeetupRow, url: string, host: string, now: number): string {
+  const start = row.start as string;
+  const description = [row.note, `Организатор — ${row.leader}`, url].filter(Boolean).join('\n');
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Kruglik//Meetups//RU',
+    'CALSCALE:GREGORIAN',
+    'METHOD:PUBLISH',
+    ...vtimezone(row.timezone, row.starts_at ?? now),
+    'BEGIN:VEVENT',
+    `UID:meetup-${row.id}@${host}`,
+    `DTSTAMP:${utcStamp(now)}`,
+    `DTSTART;TZID=${row.timezone}:${localStamp(start)}`,
+    `DURATION:PT${row.minutes && row.minutes > 0 ? row.minutes : 120}M`,
+    `SUMMARY:${icsText(row.title)}`,
+    `LOCATION:${icsText([row.city, row.place].filter(Boolean).join(', '))}`,
+    `DESCRIPTION:${icsText(description)}`,
+    `URL:${url}`,
+    `STATUS:${row.cancelled ? 'CANCELLED' : 'CONFIRMED'}`,
+    'END:VEVENT',
+    'END:VCALENDAR',
+  ];
+  return lines.map(fold).join('\r\n') + '\r\n';
+}
