@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { Box, Button, Cover, day, Field, fixed, night, Theme, Title, Txt } from '.';
 
@@ -98,7 +98,7 @@ describe('Title and Field', () => {
 describe('Cover', () => {
   const source = (name: string) => {
     const { UNSAFE_root } = render(<Cover name={name} />);
-    return UNSAFE_root.findByType(require('react-native').Image).props.source;
+    return UNSAFE_root.findByType(Image).props.source;
   };
 
   it.each(['custom', '', 'toString', 'unknown'])('shows the picnic for %j', (name) => {
