@@ -81,10 +81,21 @@ export function cityEntries(): readonly CityEntry[] {
 }
 
 let byLabel: ReadonlyMap<string, CityEntry> | undefined;
+let byKey: ReadonlyMap<string, CityEntry> | undefined;
 
 function entryOf(label: string): CityEntry | undefined {
   byLabel ??= new Map(cityEntries().map((entry) => [entry.label, entry]));
   return byLabel.get(label);
+}
+
+/** The first town, in table order, whose folded label is the key. */
+function entryByKey(key: string): CityEntry | undefined {
+  if (!byKey) {
+    const map = new Map<string, CityEntry>();
+    for (const entry of cityEntries()) if (!map.has(entry.key)) map.set(entry.key, entry);
+    byKey = map;
+  }
+  return byKey.get(key);
 }
 
 const suggestionCount = 8;
@@ -130,9 +141,7 @@ export function suggestions(typed: string, recent: readonly string[]): CityEntry
 
 /** IANA zone of the town named by the text, or undefined when no town has that name. */
 export function zoneFor(text: string): string | undefined {
-  const query = cityQuery(text);
-  if (!query) return undefined;
-  const entry = cityEntries().find((candidate) => candidate.key === query);
+  const entry = entryByKey(cityQuery(text));
   return entry ? zoneByOffset[entry.offset] || undefined : undefined;
 }
 
