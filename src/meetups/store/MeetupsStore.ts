@@ -170,11 +170,9 @@ export class MeetupsStore {
   // Draft
 
   change = (part: Partial<MeetupDraft>): void => {
-    const draft = { ...this.fields.draft };
-    for (const [name, value] of Object.entries(part) as [keyof MeetupDraft, string][]) {
-      if (value !== undefined) draft[name] = value;
-    }
-    this.commit({ error: '', draft });
+    // A field given as undefined counts as not given, so it keeps its text.
+    const given = Object.entries(part).filter(([, value]) => value !== undefined);
+    this.commit({ error: '', draft: { ...this.fields.draft, ...Object.fromEntries(given) } });
   };
 
   /** Starts a draft from an idea in the deck's town, else the user's own. */

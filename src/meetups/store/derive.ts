@@ -1,5 +1,6 @@
 import type { Meetup } from '../../service';
-import { cityQuery } from '../../cities';
+// The directory's logic alone: the area's front door also carries the city field component.
+import { cityQuery } from '../../cities/directory';
 import { group, ideas } from '../rules';
 import type { DeckCard, MeetupsDerived, MeetupsFields } from './state';
 

@@ -55,7 +55,7 @@ export type Call = {
 export function scriptedApi() {
   const calls: Call[] = [];
   const api = ((method: Method, path: string, body?: object | FormData) =>
-    new Promise((resolve, reject) => {
+    new Promise<unknown>((resolve, reject) => {
       const call: Call = {
         method,
         path,

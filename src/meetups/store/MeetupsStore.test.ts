@@ -1,0 +1,607 @@
+import { RequestError, type SessionBody } from '../../service';
+import { custom, draftFor, ideas } from '../rules';
+import { feed, meetup, room, scriptedApi, settle, user } from './fixtures';
+import { MeetupsStore } from './MeetupsStore';
+import type { MeetupsOptions } from './state';
+
+const signIn: SessionBody = { name: '', email: 'anya@example.ru', password: 'secret', action: 'login' };
+const register: SessionBody = {
+  name: 'Аня',
+  email: 'anya@example.ru',
+  password: 'secret',
+  birthday: '01.02.1990',
+  rules: true,
+  action: 'register',
+};
+const noConnection = 'Нет связи с сервером. Попробуйте ещё раз.';
+const signInText = 'Войдите в аккаунт.';
+
+let stores: MeetupsStore[] = [];
+
+/** A store whose first feed request has been answered with `first` (left waiting when null). */
+async function setup(first: ReturnType<typeof feed> | null = feed(), options: MeetupsOptions = {}) {
+  const server = scriptedApi();
+  const store = new MeetupsStore(server.api, options);
+  stores.push(store);
+  if (first) {
+    server.next('GET', options.invited ? `?invite=${options.invited}` : '').resolve(first);
+    await settle();
+  }
+  return { server, store, state: () => store.getSnapshot() };
+}
+
+/** A store on the room page of a joined meetup, its feed and room answered. */
+async function inRoom(event = meetup({ joined: true })) {
+  const setupResult = await setup(feed([event]));
+  setupResult.store.open(event.id);
+  setupResult.server.next('GET', '').resolve(feed([event]));
+  await settle();
+  setupResult.server.next('GET', `/${event.id}/room`).resolve(room());
+  await settle();
+  return setupResult;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  stores.forEach((store) => store.dispose());
+  stores = [];
+  jest.useRealTimers();
+});
+
+describe('refresh', () => {
+  it('starts loading the feed at once and applies the first reply', async () => {
+    const { server, state } = await setup(null);
+    expect(server.sent()).toEqual(['GET']);
+    expect(state()).toMatchObject({ loading: true, offline: false, page: 'discover' });
+    server.next('GET', '').resolve(feed());
+    await settle();
+    expect(state()).toMatchObject({ loading: false, offline: false, feed: feed(), user: user() });
+  });
+
+  it('drops an overtaken feed reply, loading and offline included', async () => {
+    const { server, store, state } = await setup(null);
+    void store.refresh();
+    const [older, newer] = server.waiting('GET', '');
+    older.resolve(feed([meetup({ id: 1 })]));
+    await settle();
+    expect(state()).toMatchObject({ loading: true, feed: { items: [] } });
+    newer.reject(new Error('offline'));
+    await settle();
+    expect(state()).toMatchObject({ loading: false, offline: true, feed: { items: [] } });
+
+    void store.refresh();
+    void store.refresh();
+    const [late, latest] = server.waiting('GET', '');
+    latest.resolve(feed());
+    await settle();
+    late.reject(new RequestError(401));
+    await settle();
+    expect(state()).toMatchObject({ offline: false, error: '', feed: feed() });
+  });
+
+  it('drops an overtaken room reply', async () => {
+    const { server, store, state } = await inRoom();
+    void store.refresh();
+    void store.refresh();
+    const [older, newer] = server.waiting('GET', '');
+    older.resolve(feed([meetup({ joined: true })]));
+    newer.resolve(feed([meetup({ joined: true })]));
+    await settle();
+    const rooms = server.waiting('GET', '/5/room');
+    expect(rooms).toHaveLength(1);
+    rooms[0].resolve(room({ members: ['Новый'] }));
+    await settle();
+    expect(state().room.members).toEqual(['Новый']);
+
+    // A new start of polling overtakes the room request under way.
+    void store.refresh();
+    server.next('GET', '').resolve(feed([meetup({ joined: true })]));
+    await settle();
+    const late = server.next('GET', '/5/room');
+    store.go('mine');
+    late.resolve(room({ members: ['Поздний'] }));
+    await settle();
+    expect(state().room.members).toEqual(['Новый']);
+  });
+
+  it.each([
+    ['the meetup is not joined', feed([meetup()])],
+    ['the meetup is missing', feed([meetup({ id: 6, joined: true })])],
+    ['the rules are not accepted', feed([meetup({ joined: true })], user({ accepted: false }))],
+  ])('fetches no room and keeps the last one when %s', async (_name, reply) => {
+    const { server, store, state } = await inRoom();
+    const before = state().room;
+    void store.refresh(5);
+    server.next('GET', '').resolve(reply);
+    await settle();
+    expect(server.waiting('GET', '/5/room')).toEqual([]);
+    expect(state()).toMatchObject({ room: before, offline: false, feed: reply });
+  });
+
+  it('fetches the room of a given id, and a user record without `accepted` counts as accepted', async () => {
+    const { server, store, state } = await setup();
+    void store.refresh(5);
+    server.next('GET', '').resolve(feed([meetup({ joined: true })], { id: 1, name: 'Аня', city: '' }));
+    await settle();
+    server.next('GET', '/5/room').resolve(room());
+    await settle();
+    expect(state().room).toEqual(room());
+  });
+
+  it.each([
+    ['feed', null],
+    ['room', '/5/room'],
+  ])('a 401 to the %s request signs out, shows the message and sets offline', async (_name, failing) => {
+    const { server, store, state } = await inRoom();
+    void store.refresh();
+    if (failing) {
+      server.next('GET', '').resolve(feed([meetup({ joined: true })]));
+      await settle();
+      server.next('GET', failing).reject(new RequestError(401));
+    } else {
+      server.next('GET', '').reject(new RequestError(401));
+    }
+    await settle();
+    expect(state()).toMatchObject({
+      feed: { user: null, items: [] },
+      room: { members: [], messages: [] },
+      user: null,
+      error: signInText,
+      offline: true,
+      loading: false,
+    });
+  });
+
+  it('a room failure other than 401 keeps the feed and sets offline; the next success clears it', async () => {
+    const { server, store, state } = await inRoom();
+    void store.refresh();
+    server.next('GET', '').resolve(feed([meetup({ joined: true, count: 4 })]));
+    await settle();
+    server.next('GET', '/5/room').reject(new RequestError(500));
+    await settle();
+    expect(state()).toMatchObject({ offline: true, error: '', selected: { count: 4 } });
+    void store.refresh();
+    server.next('GET', '').resolve(feed([meetup({ joined: true })]));
+    await settle();
+    server.next('GET', '/5/room').resolve(room());
+    await settle();
+    expect(state().offline).toBe(false);
+  });
+
+  it('keeps one snapshot until the state changes', async () => {
+    const { store, state } = await setup();
+    const listener = jest.fn();
+    store.subscribe(listener);
+    const first = state();
+    expect(state()).toBe(first);
+    store.setCity('');
+    expect(state()).toBe(first);
+    expect(listener).not.toHaveBeenCalled();
+    store.setCity('Казань');
+    expect(state()).not.toBe(first);
+    expect(state().city).toBe('Казань');
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('polling', () => {
+  it('polls every 45 s without a room and every 8 s with one', async () => {
+    const { server, store } = await setup();
+    jest.advanceTimersByTime(44999);
+    expect(server.waiting('GET', '')).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    expect(server.waiting('GET', '')).toHaveLength(1);
+    server.next('GET', '').resolve(feed());
+    await settle();
+
+    store.open(5);
+    expect(server.waiting('GET', '')).toHaveLength(1);
+    jest.advanceTimersByTime(8000);
+    expect(server.waiting('GET', '')).toHaveLength(2);
+    jest.advanceTimersByTime(45000 - 8000);
+    expect(server.waiting('GET', '')).toHaveLength(6);
+  });
+
+  it('restarts on a change of the polled room or the invitation, overtaking loads under way', async () => {
+    const { server, store, state } = await setup();
+    const seq = store.refreshSeq;
+    store.visit(7);
+    expect(server.sent().at(-1)).toBe('GET ?invite=7');
+    expect(store.refreshSeq).toBe(seq + 2);
+    store.go('mine');
+    expect(server.sent().at(-1)).toBe('GET ?invite=7');
+    store.skip();
+    expect(state().invited).toBeNull();
+    expect(server.sent().at(-1)).toBe('GET');
+    server.next('GET', '?invite=7').resolve(feed([meetup({ id: 7 })]));
+    await settle();
+    expect(state().feed.items).toEqual([meetup()]);
+  });
+
+  it('skips ticks while an operation runs', async () => {
+    const { server, store } = await setup();
+    void store.session(signIn);
+    jest.advanceTimersByTime(3 * 45000);
+    expect(server.sent()).toEqual(['GET', 'POST /session']);
+    server.next('POST', '/session').resolve({ token: 't' });
+    await settle();
+    server.next('GET', '').resolve(feed());
+    await settle();
+    jest.advanceTimersByTime(45000);
+    expect(server.sent()).toEqual(['GET', 'POST /session', 'GET', 'GET']);
+  });
+
+  it('a refresh under way when an operation starts is still applied', async () => {
+    const { server, store, state } = await setup();
+    void store.refresh();
+    void store.session(signIn);
+    server.next('GET', '').resolve(feed([meetup({ id: 2 })]));
+    await settle();
+    expect(state().feed.items).toEqual([meetup({ id: 2 })]);
+  });
+
+  it('dispose stops the timer and drops replies still under way', async () => {
+    const { server, store, state } = await setup();
+    void store.refresh();
+    const before = state();
+    store.dispose();
+    server.next('GET', '').resolve(feed([]));
+    await settle();
+    jest.advanceTimersByTime(10 * 45000);
+    expect(state()).toBe(before);
+    expect(server.sent()).toEqual(['GET', 'GET']);
+  });
+});
+
+describe('run', () => {
+  it('refuses a second operation without a request and without touching the message', async () => {
+    const { server, store, state } = await setup();
+    const first = store.session(signIn);
+    expect(state()).toMatchObject({ busy: true, error: '' });
+    expect(store.running).toBe(true);
+    void store.refresh();
+    server.next('GET', '').reject(new RequestError(401));
+    await settle();
+    expect(state().error).toBe(signInText);
+
+    await expect(store.acceptRules('01.02.1990', true)).resolves.toBe(false);
+    await expect(store.logout()).resolves.toBe(false);
+    expect(server.sent()).toEqual(['GET', 'POST /session', 'GET']);
+    expect(state()).toMatchObject({ busy: true, error: signInText });
+
+    server.next('POST', '/session').resolve({ token: 't' });
+    await settle();
+    server.next('GET', '').resolve(feed());
+    await expect(first).resolves.toBe(true);
+    expect(state()).toMatchObject({ busy: false, error: '' });
+    expect(store.running).toBe(false);
+  });
+
+  it.each([
+    [409, 'Мест больше нет.', feed([meetup({ count: 12 })])],
+    [401, signInText, feed([meetup()], null)],
+  ])('a %s reply fetches the feed again before the message shows', async (status, message, fresh) => {
+    const { server, store, state } = await setup();
+    const joining = store.choose();
+    server.next('POST', '/5/join').reject(new RequestError(status, { message }));
+    await settle();
+    expect(state()).toMatchObject({ busy: true, error: '' });
+    server.next('GET', '').resolve(fresh);
+    await expect(joining).resolves.toBe(false);
+    expect(state()).toMatchObject({ busy: false, error: message, feed: fresh, page: 'discover' });
+  });
+
+  it.each([
+    ['the service message of a 422', new RequestError(422, { errors: { email: ['Неверный пароль.'] } }), 'Неверный пароль.'],
+    ['its own text for a transport failure', new Error('Network request failed'), noConnection],
+  ])('shows %s without a refresh', async (_name, failure, message) => {
+    const { server, store, state } = await setup();
+    const result = store.session(signIn);
+    server.next('POST', '/session').reject(failure);
+    await expect(result).resolves.toBe(false);
+    expect(server.sent()).toEqual(['GET', 'POST /session']);
+    expect(state()).toMatchObject({ busy: false, error: message, page: 'discover' });
+  });
+});
+
+describe('navigation', () => {
+  it('go, open, visit and login clear the message and set their pages', async () => {
+    const { store, state } = await setup();
+    store.publish();
+    expect(state().error).toBe('Как назовём встречу?');
+    store.go('mine');
+    expect(state()).toMatchObject({ page: 'mine', error: '' });
+    store.login();
+    expect(state()).toMatchObject({ page: 'login', returnPage: 'mine' });
+    store.login('account');
+    expect(state().returnPage).toBe('account');
+    store.open(5);
+    expect(state()).toMatchObject({ page: 'room', selectedId: 5, room: { members: [] } });
+    store.visit(9);
+    expect(state()).toMatchObject({ page: 'discover', invited: 9 });
+  });
+});
+
+describe('account', () => {
+  it.each([
+    ['account', signIn, 'account'],
+    ['account', register, 'bio'],
+    ['discover', signIn, 'discover'],
+    ['discover', register, 'discover'],
+    ['create', signIn, 'create'],
+  ])('session from the login page of "%s" lands on the right page', async (from, body, landing) => {
+    const { server, store, state } = await setup(feed([], null));
+    store.login(from);
+    const result = store.session(body);
+    expect(server.next('POST', '/session').body).toEqual(body);
+    server.next('POST', '/session').resolve({ token: 't' });
+    await settle();
+    expect(state().page).toBe('login');
+    server.next('GET', '').resolve(feed());
+    await expect(result).resolves.toBe(true);
+    expect(state()).toMatchObject({ page: landing, user: user() });
+  });
+
+  it('publish while signed out asks to log in, and the login returns to the intact draft', async () => {
+    const { server, store, state } = await setup(feed([], null));
+    store.create(ideas[0]);
+    store.change({ city: 'Казань', place: 'Причал' });
+    const draft = state().draft;
+    await expect(store.publish()).resolves.toBeUndefined();
+    expect(state()).toMatchObject({ page: 'login', returnPage: 'create', draft });
+    const result = store.session(signIn);
+    server.next('POST', '/session').resolve({ token: 't' });
+    await settle();
+    server.next('GET', '').resolve(feed());
+    await expect(result).resolves.toBe(true);
+    expect(state()).toMatchObject({ page: 'create', draft });
+  });
+
+  it('acceptRules posts the agreement and refreshes', async () => {
+    const { server, store, state } = await setup(feed([], user({ accepted: false })));
+    const result = store.acceptRules('01.02.1990', true);
+    expect(server.next('POST', '/accept').body).toEqual({ birthday: '01.02.1990', rules: true });
+    server.next('POST', '/accept').resolve({});
+    await settle();
+    server.next('GET', '').resolve(feed());
+    await expect(result).resolves.toBe(true);
+    expect(state().user?.accepted).toBe(true);
+  });
+
+  it.each([
+    ['logout', (store: MeetupsStore) => store.logout(), 'DELETE /session', undefined],
+    ['deleteAccount', (store: MeetupsStore) => store.deleteAccount('secret'), 'POST /delete-account', { password: 'secret' }],
+    ['deleteAccount without a password', (store: MeetupsStore) => store.deleteAccount(), 'DELETE /session', undefined],
+  ])('%s forgets the account and keeps the filters, the invitation and the return page', async (_name, act, request, body) => {
+    const { server, store, state } = await inRoom();
+    store.setCity('Москва');
+    store.setCategory('Спорт');
+    store.setFree(true);
+    store.login('account');
+    store.go('discover');
+    store.skip();
+    store.change({ title: 'Моя встреча' });
+    store.visit(5);
+    server.next('GET', '?invite=5').resolve(feed([meetup({ joined: true })]));
+    await settle();
+    store.go('account');
+
+    const result = act(store);
+    const [method, path] = request.split(' ') as ['DELETE' | 'POST', string];
+    const call = server.next(method, path);
+    expect(call.body).toEqual(body);
+    call.resolve({});
+    await settle();
+    expect(state()).toMatchObject({
+      page: 'discover',
+      feed: { user: null, items: [] },
+      room: { members: [], messages: [] },
+      selectedId: null,
+      skipped: [],
+      draft: draftFor(custom, ''),
+      city: 'Москва',
+      category: 'Спорт',
+      free: true,
+      invited: 5,
+      returnPage: 'account',
+    });
+    server.next('GET', '?invite=5').resolve(feed([], null));
+    await expect(result).resolves.toBe(true);
+  });
+
+  it('a failed logout resets nothing', async () => {
+    const { server, store, state } = await inRoom();
+    store.go('account');
+    const before = state();
+    const result = store.logout();
+    server.next('DELETE', '/session').reject(new RequestError(500));
+    await expect(result).resolves.toBe(false);
+    expect(state()).toMatchObject({
+      feed: before.feed,
+      room: before.room,
+      selectedId: 5,
+      page: 'account',
+      error: 'Не удалось связаться с сервером. Повторите попытку.',
+    });
+  });
+});
+
+describe('draft', () => {
+  it('change writes the given fields over the draft', async () => {
+    const { store, state } = await setup();
+    const before = state().draft;
+    store.change({ title: 'Йога', place: undefined });
+    expect(state().draft).toEqual({ ...before, title: 'Йога' });
+  });
+
+  it.each([
+    ['the deck city, trimmed', '  Казань ', user({ city: 'Иркутск' }), 'Казань', 'Europe/Moscow'],
+    ["the user's city without a filter", '', user({ city: 'Иркутск' }), 'Иркутск', 'Asia/Irkutsk'],
+    ['nothing when signed out', '', null, '', 'Europe/Moscow'],
+  ])('create takes %s', async (_name, city, who, draftCity, zone) => {
+    const { store, state } = await setup(feed([], who));
+    store.setCity(city);
+    store.create(ideas[3]);
+    expect(state()).toMatchObject({
+      page: 'create',
+      draft: { template: 'hike', city: draftCity, timezone: zone, minutes: '10080' },
+    });
+  });
+
+  it('publish sends the payload and opens the new room; a failure keeps the editor', async () => {
+    const { server, store, state } = await setup();
+    store.create(ideas[1]);
+    store.change({ place: 'Пляж', payment: 'free', price: '500' });
+    let result = store.publish();
+    server.next('POST', '').reject(new RequestError(422, { message: 'Слишком рано.' }));
+    await expect(result).resolves.toBe(false);
+    expect(state()).toMatchObject({ page: 'create', error: 'Слишком рано.' });
+
+    result = store.publish();
+    const call = server.next('POST', '');
+    expect(call.body).toMatchObject({ template: 'volleyball', place: 'Пляж', price: 0, start: null, capacity: 12 });
+    call.resolve({ id: 42 });
+    await expect(result).resolves.toBe(true);
+    expect(state()).toMatchObject({ page: 'room', selectedId: 42, polledRoomId: 42 });
+    expect(state().draft.place).toBe('Пляж');
+  });
+
+  it('publish of an invalid draft shows the rule and sends nothing', async () => {
+    const { server, store, state } = await setup();
+    store.create(ideas[1]);
+    await expect(store.publish()).resolves.toBeUndefined();
+    expect(state().error).toBe('Укажите город и место сбора.');
+    expect(server.sent()).toEqual(['GET']);
+  });
+});
+
+describe('deck', () => {
+  it('choose on an idea starts a draft from it', async () => {
+    const { store, state } = await setup(feed([]));
+    await expect(store.choose()).resolves.toBeUndefined();
+    expect(state()).toMatchObject({ page: 'create', draft: { template: ideas[0].key } });
+  });
+
+  it('choose joins an open meetup and opens its room', async () => {
+    const { server, store, state } = await setup();
+    const result = store.choose();
+    server.next('POST', '/5/join').resolve({});
+    await expect(result).resolves.toBe(true);
+    expect(state()).toMatchObject({ page: 'room', selectedId: 5 });
+    server.next('GET', '').resolve(feed([meetup({ joined: true })]));
+    await settle();
+    server.next('GET', '/5/room').resolve(room());
+    await settle();
+    expect(state()).toMatchObject({ selected: { id: 5 }, room: room() });
+  });
+
+  it('choose while signed out asks to log in', async () => {
+    const { server, store, state } = await setup(feed([meetup()], null));
+    await store.choose();
+    expect(state()).toMatchObject({ page: 'login', returnPage: 'discover' });
+    expect(server.sent()).toEqual(['GET']);
+  });
+
+  it.each([
+    ['closed', meetup({ id: 7, closed: true }), 'discover'],
+    ['full', meetup({ id: 7, count: 12 }), 'discover'],
+    ['joined', meetup({ id: 7, joined: true }), 'room'],
+  ])('choose on a %s invited meetup sends no join', async (_name, event, page) => {
+    const { server, store, state } = await setup(feed([event]), { invited: 7 });
+    await expect(store.choose()).resolves.toBeUndefined();
+    expect(server.waiting('POST', '/7/join')).toEqual([]);
+    expect(state().page).toBe(page);
+  });
+
+  it('skip, undo and reset move through the deck; skip leaves an invitation first', async () => {
+    const { store, state } = await setup(feed([meetup()]), { invited: 5 });
+    store.skip();
+    expect(state()).toMatchObject({ invited: null, skipped: [], card: { key: '5' }, index: 1 });
+    store.skip();
+    store.skip();
+    store.skip();
+    expect(state().skipped).toEqual(['5', ideas[0].key, ideas[1].key]);
+    store.undo();
+    expect(state().card?.key).toBe(ideas[1].key);
+    store.reset();
+    expect(state()).toMatchObject({ skipped: [], card: { key: '5' } });
+  });
+
+  it('skip is refused while an operation runs', async () => {
+    const { store, state } = await setup();
+    void store.session(signIn);
+    store.skip();
+    expect(state().skipped).toEqual([]);
+  });
+
+  it('the filter setters keep the skipped cards', async () => {
+    const { store, state } = await setup();
+    store.skip();
+    store.setCategory('Спорт');
+    store.setFree(true);
+    store.setCity('спб');
+    expect(state()).toMatchObject({ skipped: ['5'], category: 'Спорт', free: true, city: 'спб' });
+    expect(state().deck.map((card) => card.key)).toEqual(['volleyball', 'bike']);
+  });
+});
+
+describe('room', () => {
+  it.each([
+    ['the organiser cancels the meetup', true, '/5'],
+    ['a member leaves the group', false, '/5/join'],
+  ])('leave: %s', async (_name, owner, path) => {
+    const { server, store, state } = await inRoom(meetup({ joined: true, owner }));
+    const result = store.leave();
+    server.next('DELETE', path).resolve({});
+    await expect(result).resolves.toBe(true);
+    expect(state()).toMatchObject({ page: 'mine', mine: [], selected: null, polledRoomId: null });
+    expect(server.sent().at(-1)).toBe('GET');
+  });
+
+  it('a failed leave keeps the meetup, and leave without a selected meetup does nothing', async () => {
+    const { server, store, state } = await inRoom();
+    const result = store.leave();
+    server.next('DELETE', '/5/join').reject(new Error('timeout'));
+    await expect(result).resolves.toBe(false);
+    expect(state()).toMatchObject({ page: 'room', selected: { id: 5 }, error: noConnection });
+
+    const other = await setup();
+    await expect(other.store.leave()).resolves.toBeUndefined();
+    expect(other.server.sent()).toEqual(['GET']);
+  });
+
+  it('fix patches the start and refreshes the room', async () => {
+    const { server, store } = await inRoom();
+    const result = store.fix('2027-06-02T19:30', 'Europe/Samara');
+    const call = server.next('PATCH', '/5/start');
+    expect(call.body).toEqual({ start: '2027-06-02T19:30', timezone: 'Europe/Samara' });
+    call.resolve({});
+    await settle();
+    server.next('GET', '').resolve(feed([meetup({ joined: true, start: '2027-06-02T19:30' })]));
+    await settle();
+    server.next('GET', '/5/room').resolve(room());
+    await expect(result).resolves.toBe(true);
+  });
+
+  it.each([
+    ['accepted', null, true, ''],
+    ['refused', new RequestError(422, { errors: { body: ['Сообщение пустое.'] } }), false, 'Сообщение пустое.'],
+    ['lost', new Error('offline'), false, noConnection],
+  ])('send gives its result: %s', async (_name, failure, ok, error) => {
+    const { server, store, state } = await inRoom();
+    const result = store.send('  привет  ');
+    const call = server.next('POST', '/5/messages');
+    expect(call.body).toEqual({ body: '  привет  ' });
+    if (failure) {
+      call.reject(failure);
+    } else {
+      call.resolve({});
+      await settle();
+      server.next('GET', '').resolve(feed([meetup({ joined: true })]));
+      await settle();
+      server.next('GET', '/5/room').resolve(room({ messages: [{ id: 1, name: 'Аня', body: '  привет  ', sender: 1 }] }));
+    }
+    await expect(result).resolves.toBe(ok);
+    expect(state().error).toBe(error);
+  });
+});
