@@ -18,7 +18,9 @@ export function Check({ label, value, change }: CheckProps) {
       onPress={() => change(!value)}
       style={[u.line, styles.line]}
     >
-      <Txt kind="accent">{value ? '☑' : '☐'}</Txt>
+      <Txt kind="accent" style={styles.box}>
+        {value ? '☑' : '☐'}
+      </Txt>
       <View style={u.expand}>
         <Txt>{label}</Txt>
       </View>
@@ -28,4 +30,6 @@ export function Check({ label, value, change }: CheckProps) {
 
 const styles = StyleSheet.create({
   line: { minHeight: 48 },
+  // The glyph is the control itself, so it is drawn at a size a thumb can aim for.
+  box: { fontSize: 24, lineHeight: 28 },
 });

@@ -65,7 +65,9 @@ export function Meetups({ dark, onMore }: MeetupsProps) {
   }, [store]);
 
   const go = useCallback((page: string) => store.go(page), [store]);
-  const { maxWidth, gap } = column(state.page, width, height);
+  const gated = state.user?.accepted === false;
+  // The gate is a narrow form whatever page it covers; only the pages themselves spread out.
+  const { maxWidth, gap } = column(gated ? 'gate' : state.page, width, height);
   const props: PageProps = {
     store,
     state,
@@ -95,7 +97,7 @@ export function Meetups({ dark, onMore }: MeetupsProps) {
                 <Button title="Повторить" onPress={refresh} />
               </Box>
             ) : null}
-            <Page {...props} onMore={onMore} />
+            <Page {...props} gated={gated} onMore={onMore} />
           </View>
         </ScrollView>
         <View style={{ paddingBottom: insets.bottom, backgroundColor: palette.panel }}>
@@ -107,10 +109,12 @@ export function Meetups({ dark, onMore }: MeetupsProps) {
 }
 
 /** Every page is a fresh element, so what a page holds is forgotten when it is left. */
-function Page({ onMore, ...props }: PageProps & { onMore: (page: string) => void }) {
-  const { page, user } = props.state;
+type PageChoice = PageProps & { gated: boolean; onMore: (page: string) => void };
+
+function Page({ gated, onMore, ...props }: PageChoice) {
   // The gate keeps its key while the tabs change the page behind it.
-  if (user && user.accepted === false) return <Gate key="gate" {...props} />;
+  if (gated) return <Gate key="gate" {...props} />;
+  const { page } = props.state;
   switch (page) {
     case 'discover':
       return <Discover key={page} {...props} />;

@@ -1,4 +1,4 @@
-import { Linking, View } from 'react-native';
+import { Linking, StyleSheet, View } from 'react-native';
 
 import { origin } from '../../service';
 import { Button, u } from './kit';
@@ -20,8 +20,17 @@ function openPage(path: string) {
 export function Policies() {
   return (
     <View style={u.wrap}>
-      <Button title="Правила сообщества · 18+" onPress={() => openPage('/community-rules')} />
-      <Button title="Конфиденциальность" onPress={() => openPage('/privacy')} />
+      <Button
+        title="Правила сообщества · 18+"
+        onPress={() => openPage('/community-rules')}
+        style={styles.link}
+      />
+      <Button title="Конфиденциальность" onPress={() => openPage('/privacy')} style={styles.link} />
     </View>
   );
 }
+
+// Side by side where they fit, each a full line where they do not.
+const styles = StyleSheet.create({
+  link: { flexGrow: 1 },
+});

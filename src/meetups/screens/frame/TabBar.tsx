@@ -12,22 +12,26 @@ export type TabBarProps = {
 export function TabBar({ width, page, go }: TabBarProps) {
   const palette = useTheme();
   return (
-    <View style={[u.line, styles.bar, { backgroundColor: palette.panel, borderColor: palette.line }]}>
-      {tabs(width).map((tab) => (
-        <Button
-          key={tab.target}
-          nav
-          expand
-          title={tab.title}
-          icon={tab.icon}
-          selected={tab.pages.includes(page)}
-          onPress={() => go(tab.target)}
-        />
-      ))}
+    <View style={[styles.bar, { backgroundColor: palette.panel, borderColor: palette.line }]}>
+      <View style={[u.line, styles.tabs]}>
+        {tabs(width).map((tab) => (
+          <Button
+            key={tab.target}
+            nav
+            expand
+            title={tab.title}
+            icon={tab.icon}
+            selected={tab.pages.includes(page)}
+            onPress={() => go(tab.target)}
+          />
+        ))}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: 10, paddingVertical: 8, borderTopWidth: 1 },
+  // On a desktop window the tabs stay near the content instead of at the far edges.
+  tabs: { width: '100%', maxWidth: 720, alignSelf: 'center' },
 });

@@ -11,25 +11,27 @@ export type TopBarProps = {
 export function TopBar({ width, go }: TopBarProps) {
   const palette = useTheme();
   return (
-    <View
-      style={[u.line, styles.bar, { backgroundColor: palette.panel, borderColor: palette.line }]}
-    >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Круглик"
-        onPress={() => go('discover')}
-        style={[u.line, u.expand, styles.brand]}
-      >
-        <Icon name="mark" color={fixed.brand} size={29} />
-        <Txt kind={brandKind(width)}>Круглик</Txt>
-      </Pressable>
-      <Button primary title="Создать" icon="plus" onPress={() => go('picker')} />
-      <Button round title="Профиль" icon="user" onPress={() => go('account')} />
+    <View style={[styles.bar, { backgroundColor: palette.panel, borderColor: palette.line }]}>
+      <View style={[u.line, styles.line]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Круглик"
+          onPress={() => go('discover')}
+          style={[u.line, u.expand, styles.brand]}
+        >
+          <Icon name="mark" color={fixed.brand} size={29} />
+          <Txt kind={brandKind(width)}>Круглик</Txt>
+        </Pressable>
+        <Button primary title="Создать" icon="plus" onPress={() => go('picker')} />
+        <Button round title="Профиль" icon="user" onPress={() => go('account')} />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: 14, paddingVertical: 8, borderBottomWidth: 1 },
+  // As wide as the widest content column, so the brand and the buttons frame the page.
+  line: { width: '100%', maxWidth: 1020, alignSelf: 'center' },
   brand: { minHeight: 48 },
 });
