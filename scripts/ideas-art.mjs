@@ -109,6 +109,8 @@ const scenes = {
         `<path d="M330 520 L690 690" stroke="${c.brownDeep}" stroke-width="14" stroke-linecap="round"/>` +
         `<path d="M300 490 C320 480 352 500 350 532 C330 540 300 520 300 490Z" fill="${c.navy}"/>` +
         `<path d="M718 720 C698 730 666 710 668 678 C688 670 718 690 718 720Z" fill="${c.navy}"/>` +
+        `<path d="M472 602 L432 568M538 602 L578 637" stroke="${c.teal}" stroke-width="18" stroke-linecap="round"/>` +
+        `<circle cx="430" cy="567" r="11" fill="${c.skin}"/><circle cx="580" cy="638" r="11" fill="${c.skin}"/>` +
         `</g>`,
       vertical('sky', c.skyHigh, c.cloud) + vertical('water', c.water, c.waterDeep),
     ),
@@ -155,13 +157,14 @@ const scenes = {
         `<path d="M800 410 C840 340 880 310 920 300 C910 360 860 400 800 410Z" fill="${c.greenDeep}"/>` +
         `<path d="M800 410 C760 360 720 350 690 350 C710 400 750 410 800 410Z" fill="${c.greenDeep}"/>` +
         `<path d="M750 400h100l-14 90h-72z" fill="${c.orange}"/>` +
-        // Table.
-        `<path d="M0 640 H1000 V1000 H0Z" fill="${c.brown}"/>` +
-        `<rect y="620" width="1000" height="40" fill="${c.brownDeep}"/>` +
+        // Table, seen a little from above so the cups stand on it.
+        `<rect y="620" width="1000" height="380" fill="${c.brown}"/>` +
+        `<rect y="620" width="1000" height="14" fill="#b98056"/>` +
+        `<rect y="900" width="1000" height="100" fill="${c.brownDeep}"/>` +
         // Two cups and a speech bubble between them.
-        cup(310, 640, c.teal) +
-        cup(690, 640, c.orange) +
-        `<g transform="translate(500 300)">` +
+        `<g transform="translate(300 730) scale(1.3) translate(-300 -730)">${cup(300, 730, c.teal)}</g>` +
+        `<g transform="translate(700 730) scale(1.3) translate(-700 -730)">${cup(700, 730, c.orange)}</g>` +
+        `<g transform="translate(500 290)">` +
         `<path d="M-120 -70 H120 A40 40 0 0 1 160 -30 V40 A40 40 0 0 1 120 80 H10 L-30 130 L-30 80 H-120 A40 40 0 0 1 -160 40 V-30 A40 40 0 0 1 -120 -70Z" fill="${c.white}"/>` +
         `<circle cx="-70" cy="5" r="20" fill="${c.red}"/><circle cx="0" cy="5" r="20" fill="${c.yellow}"/><circle cx="70" cy="5" r="20" fill="${c.teal}"/>` +
         `</g>`,
@@ -205,7 +208,7 @@ const scenes = {
         `<ellipse cx="470" cy="820" rx="230" ry="34" fill="${c.greenDeep}" opacity="0.6"/>` +
         `<path d="M400 820 C390 720 400 620 420 560 H520 C540 620 550 720 540 820Z" fill="${c.cream}"/>` +
         `<path d="M250 590 C250 420 690 420 690 590 C620 610 320 610 250 590Z" fill="${c.brown}"/>` +
-        `<path d="M300 520 C330 470 400 450 440 455" stroke="#c08a5d" stroke-width="22" stroke-linecap="round" fill="none"/>` +
+        `<path d="M335 548 C360 515 395 500 430 500" stroke="#c08a5d" stroke-width="18" stroke-linecap="round" fill="none"/>` +
         `<path d="M640 820 C634 770 640 720 650 690 H702 C712 720 716 770 710 820Z" fill="${c.cream}"/>` +
         `<path d="M580 705 C580 610 770 610 770 705 C730 716 620 716 580 705Z" fill="${c.red}"/>` +
         `<g fill="${c.white}"><circle cx="640" cy="660" r="11"/><circle cx="690" cy="645" r="9"/><circle cx="725" cy="675" r="8"/></g>` +
