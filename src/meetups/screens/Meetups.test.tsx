@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, RefreshControl } from 'react-native';
 
 import { Meetups } from './Meetups';
 import { feedOf, renderWith, scriptedApi, someone } from './testing';
@@ -94,6 +94,20 @@ describe('the frame', () => {
     await waitFor(() =>
       expect(screen.queryByText('Нет связи с сервером. Доступны идеи встреч.')).toBeNull(),
     );
+  });
+
+  it('shows the pull-to-refresh indicator until the refresh settles, and stays offline on failure', async () => {
+    const { answers } = frame({});
+    await screen.findByText('Нет связи с сервером. Доступны идеи встреч.');
+    let fail: (error: Error) => void = () => undefined;
+    answers['GET '] = () => new Promise((_, reject) => (fail = reject));
+    const control = () => screen.UNSAFE_getByType(RefreshControl);
+    expect(control().props.refreshing).toBe(false);
+    act(() => control().props.onRefresh());
+    expect(control().props.refreshing).toBe(true);
+    await act(async () => fail(new Error('offline')));
+    expect(control().props.refreshing).toBe(false);
+    expect(screen.getByText('Нет связи с сервером. Доступны идеи встреч.')).toBeTruthy();
   });
 
   it('maps the hardware back button onto pages and leaves the deck to the platform', async () => {
