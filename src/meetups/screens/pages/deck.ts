@@ -1,0 +1,57 @@
+import type { Meetup } from '../../../service';
+import { allCategories, categories as ideaCategories } from '../../rules';
+
+/** The deck's card as the page draws it: an idea, or a meetup of the feed. */
+export type CardContent = { idea?: { key: string } | null; event?: Meetup | null };
+
+const isFull = (e: Meetup) => !e.joined && e.count >= e.capacity;
+
+/** A meetup card that cannot be joined: closed or full, unless the user is already in. */
+export const isShut = (e: Meetup) => !e.joined && (e.closed || isFull(e));
+
+/** The title of the card's main button; the first rule that fits wins. */
+export function acceptTitle(card: CardContent): string {
+  const e = card.event;
+  if (card.idea || !e) return 'Собрать группу';
+  if (e.joined) return 'Открыть чат';
+  if (e.cancelled) return 'Отменена';
+  if (e.closed) return 'Запись закрыта';
+  if (isFull(e)) return 'Мест нет';
+  return 'Я иду';
+}
+
+/** Sideways travel needed before a released card counts as a swipe. */
+export const swipeThreshold = (width: number) => Math.min(130, 0.22 * width);
+
+/**
+ * Whether a drag is the card's: clearly sideways and past a small slop, so
+ * vertical drags keep scrolling the page and taps still reach the buttons.
+ */
+export const claimsDrag = (dx: number, dy: number) =>
+  Math.abs(dx) > 14 && Math.abs(dx) > 1.6 * Math.abs(dy);
+
+/** Degrees the card turns at a sideways offset: 5° per 260, without a limit. */
+export const turnAt = (dx: number) => (dx / 260) * 5;
+
+export type CardShape =
+  | { kind: 'wide'; minHeight: number }
+  | { kind: 'medium'; picture: number }
+  | { kind: 'narrow'; picture: number };
+
+/** The card's layout for a window: picture beside the text on wide windows, above it otherwise. */
+export function cardShape(width: number, height: number): CardShape {
+  if (width >= 740 && width >= 0.88 * height) {
+    return { kind: 'wide', minHeight: Math.max(405, Math.min(0.56 * height, 600)) };
+  }
+  if (width >= 600) {
+    return { kind: 'medium', picture: Math.round(Math.min(0.43 * height, 0.8 * width, 700)) };
+  }
+  return { kind: 'narrow', picture: Math.min(305, Math.max(165, 0.28 * height)) };
+}
+
+/** The filter's chips: everything, then each category of the ideas. */
+export const categories: readonly string[] = [allCategories, ...ideaCategories];
+
+/** "Фильтры" stays lit while any filter narrows the deck, not only while its panel is open. */
+export const filtersLit = (open: boolean, s: { city: string; category: string; free: boolean }) =>
+  open || s.city !== '' || s.category !== allCategories || s.free;
