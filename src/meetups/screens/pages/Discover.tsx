@@ -1,14 +1,93 @@
-import { Box, Title, Txt } from '../kit';
-import type { PageProps } from '../page';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-/** Holds the page's place in the frame until the page itself is built. */
-export function Discover(_: PageProps) {
+import { Box, Button, Icon, Txt, u, useTheme } from '../kit';
+import type { PageProps } from '../page';
+import { CityPanel, FilterPanel } from './DeckPanels';
+import { filtersLit } from './deck';
+import { Swipable } from './Swipable';
+
+/** The home of the area: one card at a time from the deck of meetups and ideas. */
+export function Discover({ store, state, layout }: PageProps) {
+  const theme = useTheme();
+  const [filtersOpen, setFiltersOpen] = useState(false);
+  const [cityOpen, setCityOpen] = useState(false);
+  const [typed, setTyped] = useState('');
+  const invited = state.invited != null;
+  const cityLabel = state.city || 'Все города';
+
   return (
     <>
-      <Title label="Найти встречу" />
-      <Box>
-        <Txt kind="sub">Здесь будет колода встреч и идей.</Txt>
-      </Box>
+      <View style={u.line}>
+        <View style={[u.expand, styles.heading]}>
+          <Txt kind="heading">{invited ? 'Приглашение' : 'Куда пойдём?'}</Txt>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={cityLabel}
+            accessibilityState={{ expanded: cityOpen }}
+            hitSlop={8}
+            onPress={() => {
+              setFiltersOpen(false);
+              setTyped('');
+              setCityOpen(!cityOpen);
+            }}
+            style={[u.line, styles.city]}
+          >
+            <Icon name="pin" size={16} color={theme.accent} />
+            <Txt kind="accent" numberOfLines={1} style={styles.cityText}>
+              {cityLabel}
+            </Txt>
+          </Pressable>
+        </View>
+        <Button
+          round
+          title="Вернуть карточку"
+          icon="undo"
+          disabled={state.skipped.length === 0}
+          onPress={() => store.undo()}
+        />
+        <Button
+          title="Фильтры"
+          icon="filters"
+          round={layout.width < 405}
+          selected={filtersLit(filtersOpen, state)}
+          onPress={() => {
+            setCityOpen(false);
+            setFiltersOpen(!filtersOpen);
+          }}
+        />
+      </View>
+      {cityOpen ? (
+        <CityPanel store={store} state={state} close={() => setCityOpen(false)} typed={typed} setTyped={setTyped} />
+      ) : null}
+      {filtersOpen ? <FilterPanel store={store} state={state} close={() => setFiltersOpen(false)} /> : null}
+      {state.error ? <Txt kind="error">{state.error}</Txt> : null}
+      {state.card ? (
+        <View style={styles.deck}>
+          <Swipable key={state.card.key} store={store} state={state} layout={layout} />
+          {invited ? null : (
+            <Txt kind="hint" style={styles.counter}>{`${state.index} из ${state.total}`}</Txt>
+          )}
+        </View>
+      ) : (
+        <Box>
+          <Txt kind="label">
+            {state.skipped.length ? 'Вы посмотрели все карточки' : 'Подходящих встреч пока нет'}
+          </Txt>
+          <View style={u.wrap}>
+            {state.skipped.length ? <Button title="Посмотреть снова" onPress={() => store.reset()} /> : null}
+            <Button primary title="Создать встречу" onPress={() => store.go('picker')} />
+          </View>
+        </Box>
+      )}
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  heading: { gap: 4 },
+  city: { gap: 5, alignSelf: 'flex-start', minHeight: 28 },
+  cityText: { flexShrink: 1 },
+  deck: { gap: 12 },
+  counter: { textAlign: 'center' },
+});

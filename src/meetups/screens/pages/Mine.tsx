@@ -1,14 +1,61 @@
-import { Box, Title, Txt } from '../kit';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { Meetup } from '../../../service';
+import { schedule } from '../../rules';
+import { Box, Button, Cover, Title, Txt, u } from '../kit';
 import type { PageProps } from '../page';
 
-/** Holds the page's place in the frame until the page itself is built. */
-export function Mine(_: PageProps) {
+const stateLine = (e: Meetup) => (e.cancelled ? 'Отменена' : e.closed ? 'Запись закрыта' : schedule(e));
+
+/** The meetups the user has joined or organises; each opens its room. */
+export function Mine({ store, state }: PageProps) {
   return (
     <>
       <Title label="Мои встречи" />
-      <Box>
-        <Txt kind="sub">Здесь будут встречи, в которые вы записались.</Txt>
-      </Box>
+      {!state.user ? (
+        <Box>
+          <Txt>Войдите, чтобы увидеть свои встречи и чаты.</Txt>
+          <View style={styles.start}>
+            <Button primary title="Войти" onPress={() => store.login('mine')} />
+          </View>
+        </Box>
+      ) : state.mine.length === 0 ? (
+        <Box>
+          <Txt>Вы пока не участвуете во встречах.</Txt>
+          <View style={styles.start}>
+            <Button title="Найти встречу" onPress={() => store.go('discover')} />
+          </View>
+        </Box>
+      ) : (
+        state.mine.map((e) => (
+          <Pressable
+            key={e.id}
+            accessibilityRole="button"
+            accessibilityLabel={e.title}
+            onPress={() => store.open(e.id)}
+            style={({ pressed }) => pressed && styles.pressed}
+          >
+            <Box>
+              <View style={u.line}>
+                <Cover name={e.template} />
+                <View style={[u.expand, styles.text]}>
+                  <Txt kind="label">{e.title}</Txt>
+                  <Txt kind="hint">{stateLine(e)}</Txt>
+                  <Txt kind="hint">
+                    {`${e.owner ? 'Вы организатор' : 'Вы участвуете'} · ${e.count} из ${e.capacity}`}
+                  </Txt>
+                </View>
+              </View>
+            </Box>
+          </Pressable>
+        ))
+      )}
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  start: { alignItems: 'flex-start' },
+  text: { gap: 2 },
+  pressed: { opacity: 0.74 },
+});

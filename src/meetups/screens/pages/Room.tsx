@@ -1,14 +1,83 @@
-import { Box, Title, Txt } from '../kit';
-import type { PageProps } from '../page';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-/** Holds the page's place in the frame until the page itself is built. */
-export function Room(_: PageProps) {
+import type { Meetup } from '../../../service';
+import { Box, Button, Cover, Title, Txt, u } from '../kit';
+import { alert } from '../notice';
+import type { PageProps } from '../page';
+import { Report } from '../Report';
+import { Chat } from './Chat';
+import { Info } from './Info';
+import { Invite } from './Invite';
+import { PickTime } from './PickTime';
+import { Timezone } from './Timezone';
+
+/** One joined meetup: its state, the organiser's start controls, the invitation and the chat. */
+export function Room({ store, state }: PageProps) {
+  const e = state.selected;
   return (
     <>
-      <Title label="Встреча" />
-      <Box>
-        <Txt kind="sub">Здесь будут участники и чат встречи.</Txt>
-      </Box>
+      <Title label={e?.title || 'Моя встреча'} back={() => store.go('mine')} />
+      {state.error ? <Txt kind="error">{state.error}</Txt> : null}
+      {e ? <RoomBody key={e.id} e={e} store={store} state={state} /> : null}
     </>
   );
 }
+
+type BodyProps = Pick<PageProps, 'store' | 'state'> & { e: Meetup };
+
+function RoomBody({ e, store, state }: BodyProps) {
+  const leaveTitle = e.owner ? 'Отменить встречу' : 'Выйти из группы';
+  const confirmLeave = () =>
+    alert(`${leaveTitle}?`, e.owner ? 'Встреча будет отменена для всей группы.' : 'Ваше место снова станет доступно.', [
+      { text: 'Назад', style: 'cancel' },
+      { text: leaveTitle, style: 'destructive', onPress: () => void store.leave() },
+    ]);
+
+  return (
+    <>
+      <Box>
+        <View style={u.line}>
+          <Cover name={e.template} />
+          <Txt kind="label" style={u.expand}>
+            {e.cancelled ? 'Встреча отменена' : e.owner ? 'Вы организатор' : 'Вы в группе'}
+          </Txt>
+        </View>
+        {e.note ? <Txt kind="sub">{e.note}</Txt> : null}
+        <Info event={e} />
+        {!e.owner ? <Report kind="meetup" target={e.id} onBlock={() => void store.refresh()} /> : null}
+        {e.owner && !e.closed && e.timing !== 'fixed' ? <StartControls e={e} store={store} busy={state.busy} /> : null}
+      </Box>
+      {e.cancelled ? null : <Invite e={e} />}
+      <Chat e={e} store={store} state={state} />
+      {e.cancelled ? null : (
+        <View style={styles.start}>
+          <Button title={leaveTitle} disabled={state.busy} onPress={confirmLeave} />
+        </View>
+      )}
+    </>
+  );
+}
+
+/** The organiser fixes the start for the whole group; a window keeps the meetup's own zone. */
+function StartControls({ e, store, busy }: { e: Meetup; store: PageProps['store']; busy: boolean }) {
+  const [start, setStart] = useState('');
+  const [zone, setZone] = useState('');
+  return (
+    <View style={u.col}>
+      <PickTime label="Точное время начала" value={start} initial={e.start ?? ''} change={setStart} />
+      {e.timing === 'open' ? <Timezone value={zone || e.timezone} onChange={setZone} /> : null}
+      <View style={styles.start}>
+        <Button
+          title="Подтвердить время для группы"
+          disabled={busy || !start}
+          onPress={() => void store.fix(start, zone || e.timezone)}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  start: { alignItems: 'flex-start' },
+});

@@ -1,0 +1,52 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { Meetup } from '../../../service';
+import { Box, Button, Field, Txt } from '../kit';
+import type { PageProps } from '../page';
+import { Report } from '../Report';
+
+type ChatProps = Pick<PageProps, 'store' | 'state'> & { e: Meetup };
+
+/** The group chat of a room; what is typed stays when sending fails. */
+export function Chat({ e, store, state }: ChatProps) {
+  const [text, setText] = useState('');
+  const { members, messages } = state.room;
+
+  const send = async () => {
+    if (await store.send(text)) setText('');
+  };
+
+  return (
+    <Box>
+      <View style={styles.head}>
+        <Txt kind="label">Чат встречи</Txt>
+        <Txt kind="hint">{members.join(', ')}</Txt>
+      </View>
+      {messages.length === 0 ? <Txt kind="sub">Здесь можно обсудить место и время сбора.</Txt> : null}
+      {messages.map((m) => (
+        <View key={m.id} style={styles.message}>
+          <Txt kind="label">{m.name}</Txt>
+          <Txt>{m.body}</Txt>
+          {m.sender !== state.user?.id ? (
+            <Report kind="group" target={m.id} onBlock={() => void store.refresh()} />
+          ) : null}
+        </View>
+      ))}
+      {e.cancelled ? null : (
+        <>
+          <Field label="Сообщение группе" multiline maxLength={1000} value={text} onChangeText={setText} />
+          <View style={styles.send}>
+            <Button primary title="Отправить" disabled={!text.trim() || state.busy} onPress={() => void send()} />
+          </View>
+        </>
+      )}
+    </Box>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { gap: 2 },
+  message: { gap: 2 },
+  send: { alignItems: 'flex-start' },
+});

@@ -1,0 +1,333 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Animated, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import type { Meetup } from '../../../service';
+import { alert } from '../notice';
+import { Discover } from './Discover';
+import { anna, meetup, renderPage, stateOf } from './fixtures';
+
+jest.mock('../notice', () => ({ alert: jest.fn() }));
+
+beforeEach(() => jest.mocked(alert).mockClear());
+
+const button = (name: string) => screen.getByRole('button', { name });
+const press = (name: string) => fireEvent.press(button(name));
+const card = () => screen.getByTestId('deck-card');
+const noButton = (name: string) => expect(screen.queryByRole('button', { name })).toBeNull();
+const selected = (name: string) => button(name).props.accessibilityState?.selected;
+
+/** Where the card stands and how far it is turned, read from its drawn style. */
+function pose() {
+  const style = StyleSheet.flatten(card().props.style);
+  const parts = Object.assign({}, ...(style.transform ?? [])) as { translateX?: number; rotate?: string };
+  return { x: parts.translateX ?? 0, turn: parts.rotate ?? '0deg' };
+}
+
+/**
+ * Drives the card's responder the way the platform's responder system does:
+ * the capture and bubble questions on every move until the card claims the
+ * drag, then moves to the granted responder, then release or termination.
+ */
+function gesture(target: ReactTestInstance) {
+  const h = target.props;
+  let t = 1000;
+  const track = {
+    touchActive: true,
+    startPageX: 200,
+    startPageY: 300,
+    startTimeStamp: t,
+    currentPageX: 200,
+    currentPageY: 300,
+    currentTimeStamp: t,
+    previousPageX: 200,
+    previousPageY: 300,
+    previousTimeStamp: t,
+  };
+  const touchHistory = { numberActiveTouches: 1, indexOfSingleActiveTouch: 0, mostRecentTimeStamp: t, touchBank: [track] };
+  const event = () => ({
+    nativeEvent: { touches: [{}], changedTouches: [{}], pageX: track.currentPageX, pageY: track.currentPageY, timestamp: t },
+    touchHistory,
+  });
+  let granted = false;
+  h.onStartShouldSetResponderCapture(event());
+  expect(h.onStartShouldSetResponder(event())).toBe(false);
+
+  const to = (dx: number, dy: number, steps = 5) => {
+    const fromX = track.currentPageX;
+    const fromY = track.currentPageY;
+    for (let i = 1; i <= steps; i += 1) {
+      t += 16;
+      Object.assign(track, {
+        previousPageX: track.currentPageX,
+        previousPageY: track.currentPageY,
+        previousTimeStamp: track.currentTimeStamp,
+        currentPageX: fromX + ((200 + dx - fromX) * i) / steps,
+        currentPageY: fromY + ((300 + dy - fromY) * i) / steps,
+        currentTimeStamp: t,
+      });
+      touchHistory.mostRecentTimeStamp = t;
+      if (granted) {
+        act(() => h.onResponderMove(event()));
+      } else {
+        h.onMoveShouldSetResponderCapture(event());
+        if (h.onMoveShouldSetResponder(event())) {
+          granted = true;
+          act(() => void h.onResponderGrant(event()));
+        }
+      }
+    }
+  };
+  return {
+    to,
+    claimed: () => granted,
+    release: () => granted && act(() => h.onResponderRelease(event())),
+    takenAway: () => granted && act(() => h.onResponderTerminate(event())),
+  };
+}
+
+function swipe(dx: number, dy = 0) {
+  const g = gesture(card());
+  g.to(dx, dy);
+  g.release();
+  return g.claimed();
+}
+
+const deckOf = (...items: Meetup[]) => stateOf({ items });
+
+describe('the card', () => {
+  it.each([
+    ['an open meetup', {}, 'Я иду', false],
+    ['a joined one', { joined: true, closed: true, count: 8 }, 'Открыть чат', false],
+    ['a cancelled one', { cancelled: true, closed: true }, 'Отменена', true],
+    ['a cancelled one still open', { cancelled: true }, 'Отменена', false],
+    ['a closed one', { closed: true }, 'Запись закрыта', true],
+    ['a full one', { count: 8 }, 'Мест нет', true],
+  ])('for %s reads its title and is shut only when it cannot be joined', (_, over, title, shut) => {
+    // The invitation shows a meetup whatever its state, so every row can be drawn.
+    renderPage(Discover, stateOf({ items: [meetup(over)], invited: 41 }));
+    if (shut) expect(button(title)).toBeDisabled();
+    else expect(button(title)).toBeEnabled();
+  });
+
+  it('of an idea offers to gather a group and lists what is left to agree', () => {
+    renderPage(Discover, stateOf(), { width: 400 });
+    expect(screen.getByText('Идея встречи')).toBeOnTheScreen();
+    expect(screen.getByText('Сплав на байдарках')).toBeOnTheScreen();
+    for (const row of ['Дату выберем вместе', '4 ч', 'До 8 человек']) expect(screen.getByText(row)).toBeOnTheScreen();
+    expect(button('Собрать группу')).toBeEnabled();
+    expect(screen.getByText('1 из 9')).toBeOnTheScreen();
+  });
+
+  it('of a meetup shows its facts, its price tag and a complaint link only for others’ meetups', () => {
+    const paid = meetup({ price: 1500, minutes: null });
+    const { redraw } = renderPage(Discover, stateOf({ items: [paid], user: anna }));
+    expect(screen.getByText('Платно')).toBeOnTheScreen();
+    expect(screen.getByText('Казань, Лодочная станция')).toBeOnTheScreen();
+    expect(screen.getByText('3 из 8 · Организатор — Оля')).toBeOnTheScreen();
+    expect(screen.getByText('1\u00a0500 ₽ с человека')).toBeOnTheScreen();
+    expect(screen.getByText('Оплата наличными организатору при встрече')).toBeOnTheScreen();
+    expect(screen.queryByText('По договорённости')).toBeNull();
+    expect(button('Пожаловаться')).toBeOnTheScreen();
+    redraw(stateOf({ items: [{ ...paid, owner: true }], user: anna }));
+    expect(screen.queryByRole('button', { name: 'Пожаловаться' })).toBeNull();
+  });
+});
+
+describe('the swipe', () => {
+  it('of 100 on a window 400 wide accepts, and one of 120 on a window 1000 wide springs back', () => {
+    const { store } = renderPage(Discover, deckOf(meetup()), { width: 400 });
+    expect(swipe(100)).toBe(true);
+    expect(store.choose).toHaveBeenCalledTimes(1);
+
+    const wide = renderPage(Discover, deckOf(meetup()), { width: 1000, height: 900 });
+    expect(swipe(120)).toBe(true);
+    expect(wide.store.choose).not.toHaveBeenCalled();
+    expect(wide.store.skip).not.toHaveBeenCalled();
+  });
+
+  it('to the left skips', () => {
+    const { store } = renderPage(Discover, deckOf(meetup()), { width: 400 });
+    swipe(-100);
+    expect(store.skip).toHaveBeenCalledTimes(1);
+    expect(store.choose).not.toHaveBeenCalled();
+  });
+
+  it('leaves a mostly vertical drag to the page: 20 sideways and 15 down does not move the card', () => {
+    const { store } = renderPage(Discover, deckOf(meetup()), { width: 400 });
+    const g = gesture(card());
+    g.to(20, 15);
+    expect(g.claimed()).toBe(false);
+    expect(pose().x).toBe(0);
+    expect(store.choose).not.toHaveBeenCalled();
+  });
+
+  it('follows the finger and turns 5° per 260, beyond 260 too', () => {
+    renderPage(Discover, deckOf(meetup()), { width: 400 });
+    const g = gesture(card());
+    g.to(130, 10);
+    expect(pose()).toEqual({ x: 130, turn: '2.5deg' });
+    g.to(390, 10);
+    expect(pose()).toEqual({ x: 390, turn: '7.5deg' });
+    g.to(-130, 0);
+    expect(pose()).toEqual({ x: -130, turn: '-2.5deg' });
+  });
+
+  it('returns the card to rest at once when the gesture is taken away, without acting', () => {
+    const { store } = renderPage(Discover, deckOf(meetup()), { width: 400 });
+    const g = gesture(card());
+    g.to(200, 0);
+    g.takenAway();
+    expect(pose()).toEqual({ x: 0, turn: '0deg' });
+    expect(store.choose).not.toHaveBeenCalled();
+  });
+
+  it('on a full meetup springs back and changes nothing', () => {
+    // The store keeps full meetups off the deck; the card still guards itself
+    // when one is shown, as the invitation does.
+    const full = meetup({ count: 8 });
+    const state = { ...stateOf({ items: [full] }), card: { key: '41', event: full }, index: 1, total: 1 };
+    const { store } = renderPage(Discover, state, { width: 400 });
+    expect(button('Мест нет')).toBeDisabled();
+    const spring = jest.spyOn(Animated, 'spring');
+    expect(swipe(200)).toBe(true);
+    // Back to rest on a spring that never swings past it.
+    expect(spring).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ toValue: 0, overshootClamping: true }));
+    spring.mockRestore();
+    expect(store.choose).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['busy', { busy: true }],
+    ['invited', { invited: 41 }],
+  ])('is not claimed while the store is %s', (_, over) => {
+    const { store } = renderPage(Discover, stateOf({ items: [meetup()], ...over }), { width: 400 });
+    expect(swipe(200)).toBe(false);
+    expect(store.choose).not.toHaveBeenCalled();
+  });
+});
+
+describe('accepting a paid meetup', () => {
+  const paid = meetup({ price: 500 });
+
+  it('asks a signed-in user first, by button or by swipe', () => {
+    const { store } = renderPage(Discover, stateOf({ items: [paid], user: anna }), { width: 400 });
+    press('Я иду');
+    swipe(150);
+    expect(store.choose).not.toHaveBeenCalled();
+    expect(alert).toHaveBeenCalledTimes(2);
+    const [title, message, buttons] = jest.mocked(alert).mock.calls[0];
+    expect([title, message]).toEqual(['Сплав по Казанке', '500 ₽ с человека. Оплата наличными организатору при встрече.']);
+    expect(buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Назад', 'cancel'],
+      ['Записаться', undefined],
+    ]);
+    buttons?.[1].onPress?.();
+    expect(store.choose).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes straight on for a signed-out user, who is then asked to log in', () => {
+    const { store } = renderPage(Discover, stateOf({ items: [paid] }));
+    press('Я иду');
+    expect(alert).not.toHaveBeenCalled();
+    expect(store.choose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('invited mode', () => {
+  it('heads the page "Приглашение", hides the counter and turns skip into the way back', () => {
+    const { store } = renderPage(Discover, stateOf({ items: [meetup()], invited: 41 }));
+    expect(screen.getByRole('header', { name: 'Приглашение' })).toBeOnTheScreen();
+    expect(screen.queryByText(/ из \d+$/)).toBeNull();
+    press('К встречам');
+    expect(store.skip).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the empty box when the invited meetup is not in the list', () => {
+    renderPage(Discover, stateOf({ items: [meetup({ id: 5 })], invited: 41 }));
+    expect(screen.getByText('Подходящих встреч пока нет')).toBeOnTheScreen();
+  });
+});
+
+describe('the deck page', () => {
+  it('after every card is skipped offers to look again; with no cards at all only to create', () => {
+    const skipped = ['41', 'kayak', 'volleyball', 'coffee', 'hike', 'mushrooms', 'fishing', 'games', 'bike', 'picnic'];
+    const { store, redraw } = renderPage(Discover, stateOf({ items: [meetup()], skipped }));
+    expect(screen.getByText('Вы посмотрели все карточки')).toBeOnTheScreen();
+    press('Посмотреть снова');
+    expect(store.reset).toHaveBeenCalled();
+    press('Вернуть карточку');
+    expect(store.undo).toHaveBeenCalled();
+
+    redraw(stateOf({ category: 'Другое' }));
+    expect(screen.getByText('Подходящих встреч пока нет')).toBeOnTheScreen();
+    noButton('Посмотреть снова');
+    expect(button('Вернуть карточку')).toBeDisabled();
+    press('Создать встречу');
+    expect(store.go).toHaveBeenCalledWith('picker');
+  });
+
+  it('keeps "Фильтры" lit after its panel is closed while "Только бесплатные" is on', async () => {
+    const { store, redraw } = renderPage(Discover, stateOf(), { width: 400 });
+    expect(selected('Фильтры')).toBe(false);
+    await act(async () => press('Фильтры'));
+    expect(selected('Фильтры')).toBe(true);
+    press('Только бесплатные');
+    expect(store.setFree).toHaveBeenCalledWith(true);
+    expect(store.reset).toHaveBeenCalledTimes(1);
+    redraw(stateOf({ free: true }));
+    expect(selected('Только бесплатные')).toBe(true);
+    press('Применить');
+    expect(screen.queryByText('Только бесплатные')).toBeNull();
+    expect(selected('Фильтры')).toBe(true);
+    redraw(stateOf({ category: 'Спорт' }));
+    expect(selected('Фильтры')).toBe(true);
+    redraw(stateOf());
+    expect(selected('Фильтры')).toBe(false);
+  });
+
+  it('narrows the deck with each keystroke in the filter panel, resets it with "Сбросить"', async () => {
+    const { store } = renderPage(Discover, stateOf());
+    await act(async () => press('Фильтры'));
+    fireEvent.changeText(screen.getByLabelText('Город'), 'Ка ');
+    expect(store.setCity).toHaveBeenLastCalledWith('Ка ');
+    press('Спорт');
+    expect(store.setCategory).toHaveBeenLastCalledWith('Спорт');
+    expect(store.reset).toHaveBeenCalledTimes(2);
+    press('Сбросить');
+    expect(store.setCity).toHaveBeenLastCalledWith('');
+    expect(store.setFree).toHaveBeenLastCalledWith(false);
+    expect(store.setCategory).toHaveBeenLastCalledWith('Все');
+    expect(screen.getByText('Только бесплатные')).toBeOnTheScreen();
+  });
+
+  it('changes nothing while a town is typed into the city switch, until "Выбрать"', async () => {
+    const { store } = renderPage(Discover, stateOf({ city: 'Москва' }));
+    const toggle = button('Москва');
+    await act(async () => fireEvent.press(toggle));
+    expect(toggle.props.accessibilityState).toMatchObject({ expanded: true });
+    const field = screen.getByLabelText('Выбрать город');
+    expect(field.props.placeholder).toBe('Москва');
+    fireEvent.changeText(field, '   ');
+    expect(button('Выбрать')).toBeDisabled();
+    fireEvent.changeText(field, ' Тверь ');
+    expect(store.setCity).not.toHaveBeenCalled();
+    press('Выбрать');
+    expect(store.setCity).toHaveBeenCalledWith('Тверь');
+    expect(store.reset).toHaveBeenCalledTimes(1);
+    expect(screen.queryByLabelText('Выбрать город')).toBeNull();
+  });
+
+  it('takes a suggestion of the city switch at once and can go back to all towns', async () => {
+    const { store } = renderPage(Discover, stateOf());
+    await act(async () => press('Все города'));
+    fireEvent.changeText(screen.getByLabelText('Выбрать город'), 'мск');
+    await act(async () => press('Москва'));
+    expect(store.setCity).toHaveBeenCalledWith('Москва');
+    await act(async () => press('Все города'));
+    // The switch itself reads "Все города" too; the panel's button comes after it.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Все города' })[1]);
+    expect(store.setCity).toHaveBeenLastCalledWith('');
+  });
+});

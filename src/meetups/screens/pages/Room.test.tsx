@@ -1,0 +1,220 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking, Share } from 'react-native';
+
+import { origin, tools, type Meetup } from '../../../service';
+import { alert } from '../notice';
+import { anna, meetup, renderPage, stateOf } from './fixtures';
+import { Mine } from './Mine';
+import { Room } from './Room';
+
+jest.mock('../notice', () => ({ alert: jest.fn() }));
+
+beforeEach(() => jest.mocked(alert).mockClear());
+
+const button = (name: string) => screen.getByRole('button', { name });
+const press = (name: string) => fireEvent.press(button(name));
+const noButton = (name: string) => expect(screen.queryByRole('button', { name })).toBeNull();
+
+const room = {
+  members: ['Оля', 'Аня'],
+  messages: [
+    { id: 1, name: 'Оля', body: 'Встречаемся у ворот', sender: 3 },
+    { id: 2, name: 'Аня', body: 'Буду', sender: anna.id },
+  ],
+};
+
+const roomOf = (over: Partial<Meetup> = {}, extra = {}) =>
+  stateOf({
+    user: anna,
+    items: [meetup({ joined: true, ...over })],
+    selectedId: 41,
+    page: 'room',
+    room,
+    ...extra,
+  });
+
+describe('the room', () => {
+  it('for a member: facts, invitation, chat with complaints on others’ messages, and leaving', () => {
+    const { store } = renderPage(Room, roomOf());
+    expect(screen.getByRole('header', { name: 'Сплав по Казанке' })).toBeOnTheScreen();
+    expect(screen.getByText('Вы в группе')).toBeOnTheScreen();
+    expect(screen.getByText('Оля, Аня')).toBeOnTheScreen();
+    // One complaint link for the meetup, one for Оля's message, none for Аня's own.
+    expect(screen.getAllByRole('button', { name: 'Пожаловаться' })).toHaveLength(2);
+    expect(screen.queryByText('Точное время начала')).toBeNull();
+    expect(screen.getByText('Пригласить друзей')).toBeOnTheScreen();
+
+    press('Выйти из группы');
+    const [title, message, buttons] = jest.mocked(alert).mock.calls[0];
+    expect([title, message]).toEqual(['Выйти из группы?', 'Ваше место снова станет доступно.']);
+    expect(buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Назад', 'cancel'],
+      ['Выйти из группы', 'destructive'],
+    ]);
+    expect(store.leave).not.toHaveBeenCalled();
+    buttons?.[1].onPress?.();
+    expect(store.leave).toHaveBeenCalledTimes(1);
+  });
+
+  it('for the organiser of an open meetup: the start controls, fixed in the meetup’s zone unless another is picked', async () => {
+    const pick = jest.spyOn(tools, 'pickTime').mockResolvedValue('2031-07-13T18:00');
+    const { store } = renderPage(Room, roomOf({ owner: true, timing: 'open', start: null, timezone: 'Asia/Irkutsk' }));
+    expect(screen.getByText('Вы организатор')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: 'Пожаловаться' })).toHaveLength(1);
+    expect(button('Подтвердить время для группы')).toBeDisabled();
+    await act(async () => press('Выбрать дату и время'));
+    expect(pick).toHaveBeenCalledWith('');
+    press('Подтвердить время для группы');
+    expect(store.fix).toHaveBeenLastCalledWith('2031-07-13T18:00', 'Asia/Irkutsk');
+    press('Часовой пояс · Иркутск');
+    press('Омск');
+    press('Подтвердить время для группы');
+    expect(store.fix).toHaveBeenLastCalledWith('2031-07-13T18:00', 'Asia/Omsk');
+
+    press('Отменить встречу');
+    expect(jest.mocked(alert).mock.calls[0].slice(0, 2)).toEqual([
+      'Отменить встречу?',
+      'Встреча будет отменена для всей группы.',
+    ]);
+    pick.mockRestore();
+  });
+
+  it('for the organiser of a window: the picker opens at the window and the zone stays the meetup’s', async () => {
+    const pick = jest.spyOn(tools, 'pickTime').mockResolvedValue('2031-07-12T11:00');
+    const { store } = renderPage(Room, roomOf({ owner: true, timing: 'window', latest: '2031-07-12T12:30' }));
+    expect(screen.queryByRole('button', { name: /^Часовой пояс/ })).toBeNull();
+    await act(async () => press('Выбрать дату и время'));
+    expect(pick).toHaveBeenCalledWith('2031-07-12T10:00');
+    press('Подтвердить время для группы');
+    expect(store.fix).toHaveBeenCalledWith('2031-07-12T11:00', 'Europe/Moscow');
+    pick.mockRestore();
+  });
+
+  it('for a fixed or closed meetup has no start controls', () => {
+    const { redraw } = renderPage(Room, roomOf({ owner: true }));
+    expect(screen.queryByText('Точное время начала')).toBeNull();
+    redraw(roomOf({ owner: true, timing: 'open', closed: true }));
+    expect(screen.queryByText('Точное время начала')).toBeNull();
+  });
+
+  it('cancelled keeps the history but offers no invitation, no message field and no leaving', () => {
+    renderPage(Room, roomOf({ cancelled: true }));
+    expect(screen.getByText('Встреча отменена')).toBeOnTheScreen();
+    expect(screen.getByText('Встречаемся у ворот')).toBeOnTheScreen();
+    expect(screen.queryByText('Пригласить друзей')).toBeNull();
+    expect(screen.queryByLabelText('Сообщение группе')).toBeNull();
+    noButton('Выйти из группы');
+    noButton('Отправить');
+  });
+
+  it('shows only the title and the error once the meetup has dropped out of the list', () => {
+    renderPage(Room, roomOf({}, { items: [], error: 'Встреча не найдена.' }));
+    expect(screen.getByRole('header', { name: 'Моя встреча' })).toBeOnTheScreen();
+    expect(screen.getByText('Встреча не найдена.')).toBeOnTheScreen();
+    expect(screen.queryByText('Чат встречи')).toBeNull();
+  });
+
+  it('before the room arrives shows no members and the empty chat text', () => {
+    renderPage(Room, roomOf({}, { room: { members: [], messages: [] } }));
+    expect(screen.getByText('Здесь можно обсудить место и время сбора.')).toBeOnTheScreen();
+  });
+});
+
+describe('the message field', () => {
+  it('sends the text as typed, clears it when accepted and keeps it when not', async () => {
+    const { store } = renderPage(Room, roomOf());
+    const field = () => screen.getByLabelText('Сообщение группе');
+    fireEvent.changeText(field(), '   ');
+    expect(button('Отправить')).toBeDisabled();
+    fireEvent.changeText(field(), '  Опоздаю  ');
+    store.send.mockResolvedValueOnce(false);
+    await act(async () => press('Отправить'));
+    expect(store.send).toHaveBeenLastCalledWith('  Опоздаю  ');
+    expect(field().props.value).toBe('  Опоздаю  ');
+    await act(async () => press('Отправить'));
+    expect(field().props.value).toBe('');
+  });
+});
+
+describe('the invitation', () => {
+  const opened = () => jest.mocked(Linking.openURL).mock.calls.map(([link]) => link);
+  beforeEach(() => {
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('copies, mails, shares to Telegram and offers the calendar for a fixed start', () => {
+    const copy = jest.spyOn(tools, 'copyLink').mockImplementation(() => {});
+    renderPage(Room, roomOf());
+    const url = `${origin}/m/41`;
+    expect(screen.getByText(url)).toBeOnTheScreen();
+    press('Скопировать');
+    expect(copy).toHaveBeenCalledWith(url);
+    expect(button('Скопировано')).toBeOnTheScreen();
+    press('По почте');
+    press('Telegram');
+    press('В календарь');
+    const [mail, telegram, calendar] = opened();
+    expect(mail).toMatch(/^mailto:\?subject=%D0%9F/);
+    const share = new URL(telegram);
+    expect(share.pathname).toBe('/share/url');
+    expect([...share.searchParams.keys()]).toEqual(['url', 'text']);
+    expect(share.searchParams.get('url')).toBe(url);
+    expect(share.searchParams.get('text')).toMatch(/^Приглашение на встречу «Сплав по Казанке»\nОрганизатор — Оля\n/);
+    expect(telegram).toContain(`url=${encodeURIComponent(url)}&text=`);
+    expect(calendar).toBe(`${url}/calendar.ics`);
+  });
+
+  it.each(['open', 'window'] as const)('has no calendar for a start that is %s', (timing) => {
+    renderPage(Room, roomOf({ timing, start: timing === 'open' ? null : '2031-07-12T10:00', latest: '2031-07-12T12:00' }));
+    noButton('В календарь');
+  });
+
+  it('shares the title and the text with the link, and says so when the sheet fails', async () => {
+    const share = jest.spyOn(Share, 'share').mockRejectedValueOnce(new Error('no sheet'));
+    renderPage(Room, roomOf());
+    await act(async () => press('Поделиться'));
+    const [content] = share.mock.calls[0];
+    expect(content).toMatchObject({ title: 'Приглашение на встречу «Сплав по Казанке»' });
+    expect((content as { message: string }).message).toMatch(/Записаться в Круглик\nhttp.*\/m\/41$/);
+    expect(alert).toHaveBeenCalledWith('Не удалось открыть меню');
+  });
+});
+
+describe('my meetups', () => {
+  it('asks a signed-out user to log in and returns to the list afterwards', () => {
+    const { store } = renderPage(Mine, stateOf());
+    expect(screen.getByText('Войдите, чтобы увидеть свои встречи и чаты.')).toBeOnTheScreen();
+    press('Войти');
+    expect(store.login).toHaveBeenCalledWith('mine');
+  });
+
+  it('sends a user without meetups to the deck', () => {
+    const { store } = renderPage(Mine, stateOf({ user: anna }));
+    press('Найти встречу');
+    expect(store.go).toHaveBeenCalledWith('discover');
+  });
+
+  it('lists each meetup with its state and the user’s part, and opens its room', () => {
+    const { store } = renderPage(
+      Mine,
+      stateOf({
+        user: anna,
+        items: [
+          meetup({ joined: true, owner: true }),
+          meetup({ id: 42, title: 'Волейбол', joined: true, cancelled: true, closed: true, count: 5, capacity: 12 }),
+          meetup({ id: 43, title: 'Грибы', joined: true, closed: true }),
+          meetup({ id: 44, title: 'Чужая', joined: false }),
+        ],
+      }),
+    );
+    expect(screen.getByText('12 июл 2031, 10:00 · МСК')).toBeOnTheScreen();
+    expect(screen.getByText('Вы организатор · 3 из 8')).toBeOnTheScreen();
+    expect(screen.getByText('Отменена')).toBeOnTheScreen();
+    expect(screen.getByText('Вы участвуете · 5 из 12')).toBeOnTheScreen();
+    expect(screen.getByText('Запись закрыта')).toBeOnTheScreen();
+    noButton('Чужая');
+    press('Волейбол');
+    expect(store.open).toHaveBeenCalledWith(42);
+  });
+});

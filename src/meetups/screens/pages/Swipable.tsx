@@ -1,0 +1,160 @@
+import { Animated, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { duration, group, handPayment, money } from '../../rules';
+import { Button, Cover, Icon, Row, Theme, Txt, day, u, useTheme } from '../kit';
+import { alert } from '../notice';
+import type { PageProps } from '../page';
+import { Report } from '../Report';
+import { Info } from './Info';
+import { acceptTitle, cardShape, isShut } from './deck';
+import { useSwipe } from './useSwipe';
+
+export type SwipableProps = Pick<PageProps, 'store' | 'state' | 'layout'>;
+
+// Mouse drags on the web would otherwise select the card's text, and the browser
+// keeps vertical panning of touches to itself so the page still scrolls.
+const webDrag = Platform.select<ViewStyle>({
+  web: { userSelect: 'none', touchAction: 'pan-y', cursor: 'grab' } as unknown as ViewStyle,
+  default: {},
+});
+
+/** The top card of the deck, dragged sideways to join (right) or skip (left). */
+export function Swipable({ store, state, layout }: SwipableProps) {
+  const theme = useTheme();
+  const card = state.card!;
+  const event = card.idea ? null : (card.event ?? null);
+  const picture = card.idea ? card.idea.key : (event?.template ?? '');
+  const shut = event ? isShut(event) : false;
+  const invited = state.invited != null;
+
+  const accept = () => {
+    if (state.busy || shut) return;
+    if (event && event.price > 0 && state.user && !event.joined) {
+      alert(event.title, `${money(event.price)}. ${handPayment}.`, [
+        { text: 'Назад', style: 'cancel' },
+        { text: 'Записаться', onPress: () => void store.choose() },
+      ]);
+      return;
+    }
+    void store.choose();
+  };
+
+  const swipe = useSwipe({
+    canDrag: !state.busy && !invited,
+    width: layout.width,
+    right: accept,
+    left: () => store.skip(),
+  });
+
+  const shape = cardShape(layout.width, layout.height);
+  const roomy = layout.width >= 600;
+  const title = card.idea ? card.idea.title : (event?.title ?? '');
+  const note = card.idea ? card.idea.note : (event?.note ?? '');
+
+  return (
+    <View style={styles.stack}>
+      <View style={[styles.plate, { backgroundColor: theme.panel, borderColor: theme.line }]} />
+      <Animated.View
+        testID="deck-card"
+        {...swipe.handlers}
+        style={[
+          styles.card,
+          shape.kind === 'wide' && { flexDirection: 'row', minHeight: shape.minHeight },
+          { backgroundColor: theme.panel, borderColor: theme.line, shadowColor: theme.ink },
+          webDrag,
+          { transform: swipe.transform },
+        ]}
+      >
+        <View
+          style={
+            shape.kind === 'wide' ? styles.side : [styles.top, { height: shape.picture }]
+          }
+        >
+          <Cover name={picture} wide />
+          <Theme.Provider value={day}>
+            <View style={styles.tag}>
+              <Icon name={card.idea ? 'star' : 'users'} size={16} color={day.accent} />
+              <Txt>{card.idea ? 'Идея встречи' : event && event.price > 0 ? 'Платно' : 'Бесплатно'}</Txt>
+            </View>
+          </Theme.Provider>
+        </View>
+        <View style={[styles.text, roomy && styles.roomy, shape.kind === 'wide' && u.expand]}>
+          <Txt kind="accent">{group(picture)}</Txt>
+          <Txt kind="title">{title}</Txt>
+          {note ? <Txt kind="sub">{note}</Txt> : null}
+          {event ? (
+            <>
+              <Info event={event} />
+              {state.user && !event.owner ? (
+                <Report kind="meetup" target={event.id} onBlock={() => void store.refresh()} />
+              ) : null}
+            </>
+          ) : card.idea ? (
+            <View style={styles.facts}>
+              <Row icon="calendar">Дату выберем вместе</Row>
+              <Row icon="clock">{duration(card.idea.minutes)}</Row>
+              <Row icon="users">{`До ${card.idea.capacity} человек`}</Row>
+            </View>
+          ) : null}
+          <View style={[u.line, styles.actions]}>
+            <Button
+              expand
+              title={invited ? 'К встречам' : 'Пропустить'}
+              icon={layout.width > 370 ? 'close' : undefined}
+              disabled={state.busy}
+              onPress={() => store.skip()}
+            />
+            <Button
+              expand
+              primary
+              title={acceptTitle(card)}
+              icon={layout.width > 395 ? (card.idea ? 'plus' : 'check') : undefined}
+              disabled={state.busy || shut}
+              onPress={accept}
+            />
+          </View>
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { paddingBottom: 8 },
+  plate: {
+    position: 'absolute',
+    left: 14,
+    right: 14,
+    bottom: 0,
+    height: 60,
+    borderRadius: 24,
+    borderWidth: 1,
+  },
+  card: {
+    borderRadius: 24,
+    borderWidth: 1,
+    overflow: 'hidden',
+    shadowOpacity: 0.08,
+    shadowRadius: 14,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 2,
+  },
+  side: { width: '46%', minHeight: 400 },
+  top: { width: '100%' },
+  tag: {
+    position: 'absolute',
+    top: 14,
+    left: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: 'rgba(255,255,255,0.96)',
+  },
+  text: { padding: 18, gap: 10 },
+  roomy: { padding: 28, gap: 14 },
+  facts: { gap: 10 },
+  actions: { marginTop: 6 },
+});
