@@ -14,7 +14,11 @@ const app = (preset) => ({
 
 module.exports = {
   projects: [
-    { ...app('jest-expo/android'), displayName: 'android' },
+    {
+      ...app('jest-expo/android'),
+      displayName: 'android',
+      setupFilesAfterEnv: ['@testing-library/react-native/extend-expect'],
+    },
     {
       ...app('jest-expo/web'),
       displayName: 'web',

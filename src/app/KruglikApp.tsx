@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AboutScreen, SettingsScreen } from '../catalog';
 import { Meetups } from '../meetups/screens';
 import { AlertHost } from './AlertHost';
 import { activateAnalytics } from './analytics';
@@ -25,7 +26,7 @@ export function KruglikApp() {
   const [themePreference, setThemePreference] = useState<ThemePreference>('system');
   const [tab, setTab] = useState<Tab>('home');
   const [fromMeetups, setFromMeetups] = useState(false);
-  const [, setAppInfo] = useState<AppInfoRecord>(builtInAppInfo);
+  const [appInfo, setAppInfo] = useState<AppInfoRecord>(builtInAppInfo);
   const scheme = useColorScheme();
   const { width } = useWindowDimensions();
 
@@ -48,25 +49,27 @@ export function KruglikApp() {
     setTab(page as Tab);
   }, []);
 
-  // Kept for the settings screen, which offers the theme choice.
   const onThemeChange = useCallback((theme: ThemePreference) => {
     setThemePreference(theme);
     saveThemePreference(AsyncStorage, theme);
   }, []);
-  void onThemeChange;
 
   const back = backTarget(tab, fromMeetups);
-  const screen = useMemo(
-    () => (
-      <LocalPlaceholder
-        title={tabTitles[tab]}
-        palette={palette}
-        tablet={tablet}
-        onBack={back ? () => setTab(back) : undefined}
+  const onBack = back ? () => setTab(back) : undefined;
+  const local = { palette, tablet };
+  const screen =
+    tab === 'settings' ? (
+      <SettingsScreen
+        {...local}
+        themePreference={themePreference}
+        onThemeChange={onThemeChange}
+        onBack={onBack!}
       />
-    ),
-    [tab, palette, tablet, back],
-  );
+    ) : tab === 'about' ? (
+      <AboutScreen {...local} appInfo={appInfo} onBack={onBack!} />
+    ) : (
+      <LocalPlaceholder {...local} title={tabTitles[tab]} onBack={onBack} />
+    );
 
   return (
     <View style={styles.fill}>

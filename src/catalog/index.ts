@@ -1,0 +1,2 @@
+export { AboutScreen } from './screens/AboutScreen';
+export { SettingsScreen } from './screens/SettingsScreen';

@@ -1,0 +1,63 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ThemePreference } from '../../app/themePreference';
+import { BackButton, Heading, type LocalScreenProps, Screen } from './parts';
+
+const themes: { value: ThemePreference; label: string }[] = [
+  { value: 'system', label: 'Системная' },
+  { value: 'light', label: 'Светлая' },
+  { value: 'dark', label: 'Темная' },
+];
+
+type Props = LocalScreenProps & {
+  themePreference: ThemePreference;
+  onThemeChange: (theme: ThemePreference) => void;
+  onBack: () => void;
+};
+
+export function SettingsScreen({ palette, tablet, themePreference, onThemeChange, onBack }: Props) {
+  return (
+    <Screen palette={palette} tablet={tablet}>
+      <BackButton palette={palette} onPress={onBack} />
+      <Heading palette={palette}>Настройки</Heading>
+      <Text style={[styles.section, { color: palette.muted }]}>Тема приложения</Text>
+      <View role="radiogroup" style={styles.rows}>
+        {themes.map(({ value, label }) => {
+          const chosen = value === themePreference;
+          return (
+            <Pressable
+              key={value}
+              role="radio"
+              aria-checked={chosen}
+              aria-label={label}
+              onPress={() => onThemeChange(value)}
+              style={[
+                styles.row,
+                { borderColor: chosen ? palette.accent : palette.border },
+                { backgroundColor: chosen ? palette.chip : palette.card },
+              ]}>
+              <Text style={[styles.label, { color: palette.ink }]}>{label}</Text>
+              {chosen ? <Text style={[styles.mark, { color: palette.accent }]}>выбрано</Text> : null}
+            </Pressable>
+          );
+        })}
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { fontSize: 13, fontWeight: '700', textTransform: 'uppercase', letterSpacing: 0.6 },
+  rows: { gap: 10 },
+  row: {
+    borderWidth: 1.5,
+    borderRadius: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  label: { fontSize: 16, fontWeight: '600' },
+  mark: { fontSize: 14, fontWeight: '600' },
+});
