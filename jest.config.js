@@ -14,11 +14,7 @@ const app = (preset) => ({
 
 module.exports = {
   projects: [
-    {
-      ...app('jest-expo/android'),
-      displayName: 'android',
-      setupFilesAfterEnv: ['@testing-library/react-native/extend-expect'],
-    },
+    { ...app('jest-expo/android'), displayName: 'android' },
     {
       ...app('jest-expo/web'),
       displayName: 'web',

@@ -12,7 +12,7 @@ it('marks the chosen theme and reports every press, the chosen row too', () => {
   render(
     <SettingsScreen {...local} themePreference="dark" onThemeChange={onThemeChange} onBack={jest.fn()} />,
   );
-  expect(screen.getByRole('radio', { name: 'Темная' })).toHaveAccessibilityState({ checked: true });
+  expect(screen.getByRole('radio', { name: 'Темная' })).toBeChecked();
   expect(screen.getAllByText('выбрано')).toHaveLength(1);
   fireEvent.press(screen.getByRole('radio', { name: 'Темная' }));
   fireEvent.press(screen.getByRole('radio', { name: 'Светлая' }));
