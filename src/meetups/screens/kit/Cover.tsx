@@ -1,5 +1,7 @@
 import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 
+import { cover } from '../../rules';
+
 const pictures = {
   kayak: require('../../../../assets/ideas/kayak.webp'),
   volleyball: require('../../../../assets/ideas/volleyball.webp'),
@@ -12,12 +14,10 @@ const pictures = {
   picnic: require('../../../../assets/ideas/picnic.webp'),
 } satisfies Record<string, ImageSourcePropType>;
 
-type Picture = keyof typeof pictures;
-
-const isPicture = (name: string): name is Picture => Object.prototype.hasOwnProperty.call(pictures, name);
-
-/** The picture of an idea key; the custom idea and unknown templates get the picnic. */
-export const pictureFor = (name: string): Picture => (isPicture(name) ? name : 'picnic');
+const pictureOf = (name: string): ImageSourcePropType => {
+  const key = cover(name);
+  return Object.prototype.hasOwnProperty.call(pictures, key) ? pictures[key as keyof typeof pictures] : pictures.picnic;
+};
 
 export type CoverProps = { name: string; wide?: boolean };
 
@@ -25,7 +25,7 @@ export type CoverProps = { name: string; wide?: boolean };
 export function Cover({ name, wide }: CoverProps) {
   return (
     <Image
-      source={pictures[pictureFor(name)]}
+      source={pictureOf(name)}
       resizeMode="cover"
       accessible={false}
       accessibilityIgnoresInvertColors

@@ -4,18 +4,20 @@
  *
  * - Theme: `<Theme.Provider value={themeFor(dark)}>` around a tree; `useTheme()`
  *   gives the current palette (`bg panel ink soft line field accent tint peach`),
- *   `day` outside any provider. `fixed` holds the colours shared by both themes.
+ *   `day` outside any provider. `fixed` holds the colours shared by both themes
+ *   (`primary` fill, `onPrimary` label, `brand` mark).
  * - `<Txt kind="title|heading|label|body|sub|hint|accent|error">` (plus any Text prop).
  * - `<Button title icon onPress primary nav selected disabled expand round style>`;
  *   `title` is always the accessible name, a `round` one shows only its icon.
  * - `<Field label ...TextInput props ref>`, `<Box style>`, `<Row icon>text</Row>`,
  *   `<Title label back={() => ...}>`, `<Icon name color size=19>`,
- *   `<Cover name wide>` (idea picture; wide fills the parent behind its children).
+ *   `<Cover name wide>` (idea picture; with `wide` put it first in a parent that
+ *   clips, and it fills the parent behind the other children).
  * - `u`: `expand line wrap col field` layout styles and the eight text styles.
  */
 export { Box, Row, Title, type BoxProps, type RowProps, type TitleProps } from './Box';
 export { Button, buttonLook, type ButtonProps } from './Button';
-export { Cover, pictureFor, type CoverProps } from './Cover';
+export { Cover, type CoverProps } from './Cover';
 export { Field, type FieldProps } from './Field';
 export { Icon, type IconProps } from './Icon';
 export { icons, type IconName } from './icons';
