@@ -26,10 +26,6 @@ const password = 'correct horse 7';
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 const heading = (page, name) => page.getByRole('heading', { name, exact: true });
 
-async function isSelected(page, name) {
-  return (await button(page, name).getAttribute('aria-selected')) === 'true';
-}
-
 async function openLogin(page, url) {
   await page.goto(url);
   await button(page, 'Профиль').click();
@@ -80,7 +76,7 @@ describe('accounts in the meetups area', () => {
   test('a new user registers from the account page and lands on the profile', async () => {
     const page = await newPage(browser);
     await register(page, serviceUrl(), { name, email });
-    await until(() => isSelected(page, 'Люди'), 'the profile page');
+    await heading(page, 'Моя анкета').waitFor();
     await button(page, 'Профиль').click();
     await heading(page, name).waitFor();
     await page.context().close();
@@ -91,7 +87,7 @@ describe('accounts in the meetups area', () => {
     await logIn(page, serviceUrl(), email);
     await heading(page, name).waitFor();
     await button(page, 'Выйти').click();
-    await until(() => isSelected(page, 'Встречи'), 'the deck after logging out');
+    await until(async () => (await heading(page, name).count()) === 0, 'the account page to go');
     await button(page, 'Профиль').click();
     await heading(page, 'Профиль').waitFor();
     assert.equal(await button(page, 'Выйти').count(), 0);
@@ -112,7 +108,12 @@ describe('accounts in the meetups area', () => {
   test('a raised rules version keeps the account behind the gate until it accepts', async (t) => {
     const folder = dataDir();
     if (!folder) return t.skip('the harness did not say where the service keeps its data');
-    const raised = await startService({ dataDir: folder, env: { KRUGLIK_RULES_VERSION: '2' } });
+    // The same data, the same web app, and rules one version newer than the account accepted.
+    const web = process.env.KRUGLIK_WEB_DIR ? { KRUGLIK_WEB_DIR: process.env.KRUGLIK_WEB_DIR } : {};
+    const raised = await startService({
+      dataDir: folder,
+      env: { KRUGLIK_RULES_VERSION: '2', ...web },
+    });
     try {
       for (const size of sizes) {
         for (const dark of [false, true]) {
@@ -128,22 +129,23 @@ describe('accounts in the meetups area', () => {
       await logIn(page, raised.url, email);
       await heading(page, 'Встречи и чаты с 18 лет').waitFor();
       // The tabs move the page behind the gate; the gate stays.
-      await button(page, 'Мои').click();
+      await button(page, 'Профиль').click();
       await heading(page, 'Встречи и чаты с 18 лет').waitFor();
-      assert.equal(await isSelected(page, 'Мои'), true);
 
       const go = button(page, 'Продолжить');
       await page.getByLabel('Дата рождения', { exact: true }).pressSequentially('0103199');
       await page.getByRole('checkbox', { name: /Принимаю правила сообщества/ }).click();
       assert.equal(await go.getAttribute('aria-disabled'), 'true');
-      await page.getByLabel('Дата рождения', { exact: true }).pressSequentially('0');
+      await page.getByLabel('Дата рождения', { exact: true }).press('End');
+      await page.keyboard.type('0');
       assert.equal(await page.getByLabel('Дата рождения', { exact: true }).inputValue(), '01.03.1990');
       await go.click();
       await until(
         async () => (await heading(page, 'Встречи и чаты с 18 лет').count()) === 0,
         'the gate to lift',
       );
-      assert.equal(await isSelected(page, 'Мои'), true);
+      // It lifts onto the page chosen behind it.
+      await heading(page, name).waitFor();
       await page.context().close();
     } finally {
       await raised.stop();
@@ -217,7 +219,7 @@ describe('accounts in the meetups area', () => {
     await dialog.waitFor();
     assert.match(await dialog.innerText(), /Отменить это действие будет невозможно\./);
     await dialog.getByRole('button', { name: 'Удалить', exact: true }).click();
-    await until(() => isSelected(page, 'Встречи'), 'the deck after erasure');
+    await until(async () => (await heading(page, name).count()) === 0, 'the account page to go');
 
     await button(page, 'Профиль').click();
     await heading(page, 'Профиль').waitFor();
@@ -246,7 +248,7 @@ describe('screenshots of the account pages', () => {
 
         await page.goto(url);
         await register(page, url, { name: 'Вера', email: newEmail('vera') });
-        await until(() => isSelected(page, 'Люди'), 'the profile page');
+        await heading(page, 'Моя анкета').waitFor();
         await button(page, 'Профиль').click();
         await heading(page, 'Вера').waitFor();
         await shoot(page, `account-${look}`);

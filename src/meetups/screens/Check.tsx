@@ -13,7 +13,8 @@ export function Check({ label, value, change }: CheckProps) {
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: value }}
+      // The aria form is the one that reaches the browser as well as Android.
+      aria-checked={value}
       accessibilityLabel={label}
       onPress={() => change(!value)}
       style={[u.line, styles.line]}

@@ -33,7 +33,8 @@ describe('the rules gate', () => {
     await gate();
     fireEvent.changeText(screen.getByLabelText('Дата рождения'), typed);
     if (tick) fireEvent.press(rules());
-    expect(rules()).toHaveProp('accessibilityState', { checked: tick });
+    if (tick) expect(rules()).toBeChecked();
+    else expect(rules()).not.toBeChecked();
     if (ready) expect(proceed()).toBeEnabled();
     else expect(proceed()).toBeDisabled();
   });
