@@ -62,6 +62,10 @@ async function until(check, what, ms = 10000) {
   assert.fail(`timed out waiting for ${what}`);
 }
 
+/** How far the most scrolled element of the page is scrolled down. */
+const scrolled = (page) =>
+  page.evaluate(() => Math.max(...[...document.querySelectorAll('div')].map((d) => d.scrollTop)));
+
 async function shoot(page, name) {
   // Let fonts and the last frame settle so the picture shows what a user would see.
   await page.evaluate(() => document.fonts?.ready);
@@ -79,6 +83,20 @@ describe('accounts in the meetups area', () => {
     await heading(page, 'Моя анкета').waitFor();
     await button(page, 'Профиль').click();
     await heading(page, name).waitFor();
+    await page.context().close();
+  });
+
+  test('a page change shows the new page from its top', async () => {
+    // Short enough that the account page scrolls too, so a kept offset would show.
+    const page = await newPage(browser, { width: 375, height: 450 });
+    await openLogin(page, serviceUrl());
+    await button(page, 'Создать аккаунт').click();
+    await page.mouse.move(180, 400);
+    await page.mouse.wheel(0, 2000);
+    await until(async () => (await scrolled(page)) > 0, 'the form to scroll');
+    await button(page, 'Профиль').click();
+    await heading(page, 'Профиль').waitFor();
+    assert.equal(await scrolled(page), 0);
     await page.context().close();
   });
 
