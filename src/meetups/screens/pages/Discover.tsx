@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Box, Button, Icon, Txt, u, useTheme } from '../kit';
 import type { PageProps } from '../page';
 import { CityPanel, FilterPanel } from './DeckPanels';
 import { filtersLit } from './deck';
+import { initialInvite } from './invite-url';
 import { Swipable } from './Swipable';
 
 /** The home of the area: one card at a time from the deck of meetups and ideas. */
@@ -15,6 +16,13 @@ export function Discover({ store, state, layout }: PageProps) {
   const [typed, setTyped] = useState('');
   const invited = state.invited != null;
   const cityLabel = state.city || 'Все города';
+
+  // An invitation link of the service opens the app at "/?invite={id}". The id is
+  // taken from the address once, so coming back to the deck later is the deck.
+  useEffect(() => {
+    const id = initialInvite();
+    if (id !== null) store.visit(id);
+  }, [store]);
 
   return (
     <>
