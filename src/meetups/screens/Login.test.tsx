@@ -1,8 +1,9 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking, Text } from 'react-native';
 
 import { origin } from '../../service';
-import { loginRecord } from './Login';
+import { MeetupsStore, useStore } from '../store';
+import { Login, loginRecord } from './Login';
 import { Meetups } from './Meetups';
 import { alert } from './notice';
 import { feedOf, refusal, renderWith, scriptedApi, someone } from './testing';
@@ -141,5 +142,35 @@ describe('the login page', () => {
       ),
     );
     opened.mockRestore();
+  });
+});
+
+/** The login page alone on a store of its own, and the page it hands over to. */
+function Alone({ store }: { store: MeetupsStore }) {
+  const state = useStore(store);
+  if (state.page !== 'login') return <Text accessibilityRole="header">{`page ${state.page}`}</Text>;
+  const layout = { width: 375, height: 812, column: 560, wide: false };
+  return <Login store={store} state={state} dark={false} layout={layout} />;
+}
+
+describe('the login page asked for by the editor', () => {
+  it('says the form is kept, and returns to the editor after the login', async () => {
+    const { api, answers } = scriptedApi({ 'GET ': feedOf(null) });
+    const store = new MeetupsStore(api, { page: 'create' });
+    try {
+      act(() => store.login());
+      renderWith(<Alone store={store} />, api);
+      expect(
+        screen.getByText('После входа вы сможете опубликовать встречу. Форма сохранится.'),
+      ).toBeTruthy();
+      answers['POST /session'] = () => {
+        answers['GET '] = feedOf(someone());
+        return { token: 'token' };
+      };
+      press('Войти');
+      await screen.findByRole('header', { name: 'page create' });
+    } finally {
+      store.dispose();
+    }
   });
 });
