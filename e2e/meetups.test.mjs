@@ -29,6 +29,9 @@ async function shoot(page, name) {
       [1280, 900],
     ]) {
       await page.setViewportSize({ width, height });
+      await page.evaluate(() => {
+        for (const el of document.querySelectorAll('div')) if (el.scrollTop > 0) el.scrollTop = 0;
+      });
       await page.waitForTimeout(250);
       await page.screenshot({ path: `${shots}/${name}-${width}-${dark ? 'night' : 'day'}.png` });
     }

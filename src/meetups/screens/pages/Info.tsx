@@ -1,15 +1,15 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Meetup } from '../../../service';
 import { duration, handPayment, money, schedule } from '../../rules';
-import { Row, Txt, u } from '../kit';
+import { Row, Txt } from '../kit';
 
 export type InfoProps = { event: Meetup };
 
 /** The facts of a meetup, as the deck card and the room show them. */
 export function Info({ event }: InfoProps) {
   return (
-    <View style={u.col}>
+    <View style={styles.rows}>
       <Row icon="pin">{`${event.city}, ${event.place}`}</Row>
       <Row icon="calendar">{schedule(event)}</Row>
       {event.minutes != null ? <Row icon="clock">{duration(event.minutes)}</Row> : null}
@@ -19,3 +19,7 @@ export function Info({ event }: InfoProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  rows: { gap: 10 },
+});

@@ -96,7 +96,7 @@ export function Swipable({ store, state, layout }: SwipableProps) {
               <Row icon="users">{`До ${card.idea.capacity} человек`}</Row>
             </View>
           ) : null}
-          <View style={[u.line, styles.actions]}>
+          <View style={[u.line, styles.actions, shape.kind === 'wide' && styles.foot]}>
             <Button
               expand
               title={invited ? 'К встречам' : 'Пропустить'}
@@ -157,4 +157,6 @@ const styles = StyleSheet.create({
   roomy: { padding: 28, gap: 14 },
   facts: { gap: 10 },
   actions: { marginTop: 6 },
+  // Beside a tall picture the buttons sit at the card's foot, where a thumb or pointer ends up.
+  foot: { marginTop: 'auto' },
 });
