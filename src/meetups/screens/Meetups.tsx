@@ -72,12 +72,22 @@ export function Meetups({ dark, onMore }: MeetupsProps) {
     store,
     state,
     dark,
-    layout: { width, height, column: Math.min(maxWidth, width), wide: width >= 600 },
+    layout: { width, height, column: Math.min(maxWidth, width - 2 * gutter), wide: width >= 600 },
   };
 
   return (
     <Theme.Provider value={palette}>
-      <View style={[styles.fill, { backgroundColor: palette.panel, paddingTop: insets.top }]}>
+      <View
+        style={[
+          styles.fill,
+          {
+            backgroundColor: palette.panel,
+            paddingTop: insets.top,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+      >
         {/* Edge to edge: the bar is see-through over this view's panel-coloured top inset. */}
         <StatusBar style={dark ? 'light' : 'dark'} />
         <TopBar width={width} go={go} />
@@ -136,8 +146,11 @@ function Page({ gated, onMore, ...props }: PageChoice) {
   }
 }
 
+/** Space between the window's edges and the content column. */
+const gutter = 16;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { flexGrow: 1, alignItems: 'center', padding: 16, paddingBottom: 28 },
+  content: { flexGrow: 1, alignItems: 'center', padding: gutter, paddingBottom: 28 },
   column: { width: '100%' },
 });

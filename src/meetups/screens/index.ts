@@ -9,4 +9,4 @@ export type { PageLayout, PageProps } from './page';
 export { Policies } from './Policies';
 export { Report, type ReportProps } from './Report';
 export { useRulesAgreement, type RulesAgreement } from './RulesAgreement';
-export { ServiceApi } from './serviceApi';
+export { ServiceApi, useApi } from './serviceApi';
