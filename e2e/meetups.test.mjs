@@ -155,3 +155,45 @@ test('a meetup from the idea to the cancelled room, seen by its organiser and a 
 
   for (const page of [a, b, guest]) await page.context().close();
 });
+
+test('touch drags on the deck: sideways moves and skips the card, upwards scrolls the page', async () => {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 640 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'ru-RU',
+  });
+  const page = await context.newPage();
+  await page.goto(serviceUrl());
+  const card = page.getByTestId('deck-card');
+  await card.waitFor();
+  const cdp = await context.newCDPSession(page);
+  const touch = (type, x, y) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const swipe = async (x, y, dx, dy) => {
+    await touch('touchStart', x, y);
+    for (let step = 1; step <= 15; step += 1) {
+      await touch('touchMove', x + (dx * step) / 15, y + (dy * step) / 15);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd');
+    await page.waitForTimeout(400);
+  };
+  const scrolled = () =>
+    page.evaluate(() => Math.max(...[...document.querySelectorAll('div')].map((el) => el.scrollTop)));
+  const counter = () => page.getByText(/^\d+ из \d+$/).textContent();
+
+  const box = await card.boundingBox();
+  const first = await counter();
+  await swipe(box.x + box.width / 2, box.y + 250, 8, -240);
+  assert.ok((await scrolled()) > 0, 'the page scrolls under an upward drag');
+  assert.equal(await counter(), first);
+
+  await page.evaluate(() => document.querySelectorAll('div').forEach((el) => (el.scrollTop = 0)));
+  const top = await card.boundingBox();
+  await swipe(top.x + top.width / 2, top.y + 120, -150, 10);
+  // Other tests may have left meetups on the deck; only the place moves on by one.
+  const [index, total] = first.split(' из ').map(Number);
+  assert.equal(await counter(), `${index + 1} из ${total}`);
+  await context.close();
+});
