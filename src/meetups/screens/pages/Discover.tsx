@@ -72,7 +72,7 @@ export function Discover({ store, state, layout }: PageProps) {
       {state.error ? <Txt kind="error">{state.error}</Txt> : null}
       {state.card ? (
         <View style={styles.deck}>
-          <Swipable key={state.card.key} store={store} state={state} layout={layout} />
+          <Swipable key={state.card.key} card={state.card} store={store} state={state} layout={layout} />
           {invited ? null : (
             <Txt kind="hint" style={styles.counter}>{`${state.index} из ${state.total}`}</Txt>
           )}

@@ -1,6 +1,7 @@
 import { Animated, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { duration, group, handPayment, money } from '../../rules';
+import type { DeckCard } from '../../store';
 import { Button, Cover, Icon, Row, Theme, Txt, day, u, useTheme } from '../kit';
 import { alert } from '../notice';
 import type { PageProps } from '../page';
@@ -9,7 +10,10 @@ import { Info } from './Info';
 import { acceptTitle, cardShape, isShut } from './deck';
 import { useSwipe } from './useSwipe';
 
-export type SwipableProps = Pick<PageProps, 'store' | 'state' | 'layout'>;
+export type SwipableProps = Pick<PageProps, 'store' | 'state' | 'layout'> & {
+  /** The store's top card; the page draws a fresh card for every new key. */
+  card: DeckCard;
+};
 
 // Mouse drags on the web would otherwise select the card's text, and the browser
 // keeps vertical panning of touches to itself so the page still scrolls.
@@ -19,9 +23,8 @@ const webDrag = Platform.select<ViewStyle>({
 });
 
 /** The top card of the deck, dragged sideways to join (right) or skip (left). */
-export function Swipable({ store, state, layout }: SwipableProps) {
+export function Swipable({ store, state, layout, card }: SwipableProps) {
   const theme = useTheme();
-  const card = state.card!;
   const event = card.idea ? null : (card.event ?? null);
   const picture = card.idea ? card.idea.key : (event?.template ?? '');
   const shut = event ? isShut(event) : false;
