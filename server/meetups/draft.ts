@@ -20,16 +20,17 @@ export function draftOf(body: NewMeetup): MeetupDraft {
   };
 }
 
-// Fields in the order the rules look at them, each with a value that satisfies its rule.
-const repairs: [keyof MeetupDraft, string][] = [
-  ['title', 'x'],
-  ['city', 'x'],
-  ['place', 'x'],
-  ['start', '0000-00-00T00:00'],
-  ['latest', '9999-99-99T99:99'],
-  ['minutes', '1'],
-  ['capacity', '2'],
-  ['price', '1'],
+// Fields in the order the rules look at them, each with a repair that satisfies its rule
+// and leaves a value that is already fine alone.
+const repairs: [keyof MeetupDraft, (draft: MeetupDraft) => string][] = [
+  ['title', (d) => (d.title.trim() ? d.title : 'x')],
+  ['city', (d) => (d.city.trim() ? d.city : 'x')],
+  ['place', (d) => (d.place.trim() ? d.place : 'x')],
+  ['start', (d) => d.start || '0000-00-00T00:00'],
+  ['latest', () => '9999-99-99T99:99'],
+  ['minutes', () => '1'],
+  ['capacity', () => '2'],
+  ['price', () => '1'],
 ];
 
 /**
@@ -41,8 +42,8 @@ export function firstProblem(draft: MeetupDraft): { field: string; message: stri
   const message = validate(draft);
   if (!message) return null;
   let probe = draft;
-  for (const [field, value] of repairs) {
-    probe = { ...probe, [field]: value };
+  for (const [field, repair] of repairs) {
+    probe = { ...probe, [field]: repair(probe) };
     if (validate(probe) !== message) return { field, message };
   }
   return { field: 'title', message };

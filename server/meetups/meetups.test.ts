@@ -1,0 +1,340 @@
+import type { Feed, Meetup } from '../../src/service/records';
+import { Limiter } from '../limiter';
+import { call, later, newMeetup, publish, register, removeDir, startTemp, type Running } from '../testing';
+
+let s: Running;
+let shift = 0;
+beforeAll(async () => {
+  s = await startTemp({ clock: () => Date.now() + shift });
+});
+afterAll(async () => {
+  await s.close();
+  removeDir(s.dataDir);
+});
+afterEach(() => {
+  shift = 0;
+});
+
+const feedOf = async (token?: string, invite?: number) =>
+  (await call<Feed>(s.url, 'GET', invite ? `?invite=${invite}` : '', { token })).body;
+const find = (feed: Feed, id: number) => feed.items.find((item) => item.id === id);
+
+describe('publishing', () => {
+  it('stores the meetup with the organiser as its first member', async () => {
+    const organiser = await register(s.url, 'Ольга');
+    const start = later(30);
+    const id = await publish(s.url, organiser.token, { start, minutes: null, payment: 'paid', price: 500 });
+    const feed = await feedOf(organiser.token);
+    expect(find(feed, id)).toEqual<Meetup>({
+      id,
+      template: 'coffee',
+      title: 'Знакомства за кофе',
+      note: 'Расскажем, чем занимаемся.',
+      city: 'Москва',
+      place: 'Кофейня на Покровке',
+      timezone: 'Europe/Moscow',
+      timing: 'fixed',
+      start,
+      latest: null,
+      minutes: null,
+      capacity: 6,
+      count: 1,
+      price: 500,
+      leader: 'Ольга',
+      joined: true,
+      owner: true,
+      closed: false,
+      cancelled: false,
+    });
+    const room = await call(s.url, 'GET', `/${id}/room`, { token: organiser.token });
+    expect(room.body).toEqual({ members: ['Ольга'], messages: [] });
+  });
+
+  it('drops a start of an open meetup, an end outside a window and the price of a free one', async () => {
+    const { token } = await register(s.url);
+    const open = await publish(s.url, token, { timing: 'open', start: later(5), latest: later(6), price: 300 });
+    const fixed = await publish(s.url, token, { timing: 'fixed', latest: later(90) });
+    const feed = await feedOf(token);
+    expect(find(feed, open)).toMatchObject({ start: null, latest: null, price: 0, closed: false });
+    expect(find(feed, fixed)).toMatchObject({ latest: null });
+  });
+
+  it.each([
+    ['a blank title', { title: '  ' }, 'title', 'Как назовём встречу?'],
+    ['no place', { place: '' }, 'place', 'Укажите город и место сбора.'],
+    ['no start for a fixed time', { start: null }, 'start', 'Укажите дату и время начала.'],
+    ['a window that ends before it starts', { timing: 'window' as const, start: later(30), latest: later(29) }, 'latest', 'Конец интервала должен быть позже начала.'],
+    ['a zero duration', { minutes: 0 }, 'minutes', 'Укажите длительность от минуты до года.'],
+    ['a group of one', { capacity: 1 }, 'capacity', 'Группа должна включать от 2 до 100 человек с организатором.'],
+    ['a paid meetup for nothing', { payment: 'paid' as const, price: 0 }, 'price', 'Укажите цену от 1 до 1 000 000 ₽ за человека.'],
+    ['an unknown zone', { timezone: 'Mars/Olympus' }, 'timezone', 'Неизвестный часовой пояс.'],
+    ['a date that does not exist', { start: '2031-02-30T10:00' }, 'start', 'Укажите дату и время начала.'],
+    ['a start already past', { start: later(-1) }, 'start', 'Время начала уже прошло. Выберите другое.'],
+    // Two hours ahead in Moscow is seven hours ago on Kamchatka.
+    ['a start past in the meetup’s own zone', { start: later(2), timezone: 'Asia/Kamchatka' }, 'start', 'Время начала уже прошло. Выберите другое.'],
+    ['a capacity that is not a number', { capacity: '6' as unknown as number }, 'capacity', 'Группа должна включать от 2 до 100 человек с организатором.'],
+    ['an unknown timing', { timing: 'soon' as never }, 'timing', 'Выберите, когда встречаемся.'],
+  ])('refuses %s', async (_, overrides, field, message) => {
+    const { token } = await register(s.url);
+    const reply = await call(s.url, 'POST', '', { token, body: newMeetup(overrides) });
+    expect(reply.status).toBe(422);
+    expect(reply.body).toEqual({ message, errors: { [field]: [message] } });
+    expect((await feedOf(token)).items.filter((item) => item.owner)).toEqual([]);
+  });
+
+  // Half an hour ago in Moscow is half an hour ahead in Kaliningrad.
+  it('accepts a start that is still ahead in the meetup’s own zone', async () => {
+    const { token } = await register(s.url);
+    expect((await call(s.url, 'POST', '', { token, body: newMeetup({ start: later(-0.5), timezone: 'Europe/Kaliningrad' }) })).status).toBe(200);
+  });
+});
+
+describe('the feed', () => {
+  it('lists open upcoming meetups newest first, and the user’s own whatever their state', async () => {
+    const organiser = await register(s.url);
+    const guest = await register(s.url);
+    const older = await publish(s.url, organiser.token, { title: 'Раньше' });
+    const newer = await publish(s.url, organiser.token, { title: 'Позже' });
+    const full = await publish(s.url, organiser.token, { capacity: 2 });
+    const cancelled = await publish(s.url, organiser.token);
+    await call(s.url, 'POST', `/${full}/join`, { token: guest.token });
+    await call(s.url, 'POST', `/${cancelled}/join`, { token: guest.token });
+    await call(s.url, 'DELETE', `/${cancelled}`, { token: organiser.token });
+
+    const outsider = await feedOf();
+    expect(outsider.user).toBeNull();
+    const ids = outsider.items.map((item) => item.id);
+    expect(ids.indexOf(newer)).toBeLessThan(ids.indexOf(older));
+    expect(ids).not.toContain(full);
+    expect(ids).not.toContain(cancelled);
+
+    const guests = await feedOf(guest.token);
+    expect(find(guests, full)).toMatchObject({ joined: true, owner: false, count: 2 });
+    expect(find(guests, cancelled)).toMatchObject({ joined: true, cancelled: true });
+    expect(find(guests, newer)).toMatchObject({ joined: false, owner: false });
+    expect(find(await feedOf(organiser.token), cancelled)).toMatchObject({ owner: true, cancelled: true });
+  });
+
+  it('carries an invited meetup whatever its state', async () => {
+    const organiser = await register(s.url);
+    const id = await publish(s.url, organiser.token);
+    await call(s.url, 'DELETE', `/${id}`, { token: organiser.token });
+    expect(find(await feedOf(undefined, id), id)).toMatchObject({ cancelled: true, joined: false });
+    expect(find(await feedOf(), id)).toBeUndefined();
+    expect((await call(s.url, 'GET', '?invite=abc')).status).toBe(200);
+  });
+
+  it('closes sign-up once the start has passed in the meetup’s zone', async () => {
+    const organiser = await register(s.url);
+    const guest = await register(s.url);
+    const id = await publish(s.url, organiser.token, { start: later(1, 'Asia/Vladivostok'), timezone: 'Asia/Vladivostok' });
+    expect(find(await feedOf(), id)).toMatchObject({ closed: false });
+    shift = 2 * 3600000;
+    expect(find(await feedOf(), id)).toBeUndefined();
+    expect(find(await feedOf(organiser.token), id)).toMatchObject({ closed: true });
+    const join = await call(s.url, 'POST', `/${id}/join`, { token: guest.token });
+    expect(join).toMatchObject({ status: 409, body: { message: 'Запись закрыта: встреча уже началась.' } });
+  });
+
+  it('keeps at most 200 meetups, the user’s own first', async () => {
+    const organiser = await register(s.url);
+    const mine = await publish(s.url, organiser.token, { title: 'Самая старая' });
+    const base = newMeetup();
+    const rows = Array.from({ length: 210 }, () => ({
+      ...base,
+      organiser_id: organiser.id,
+      leader: 'Массовик',
+      starts_at: null,
+      timing: 'open',
+      start: null,
+      count: 1,
+      cancelled: 0,
+      created_at: Date.now(),
+    }));
+    await s.service.db.insertInto('meetups').values(rows).execute();
+    s.service.version.value += 1;
+    const guest = await register(s.url);
+    await call(s.url, 'POST', `/${mine}/join`, { token: guest.token });
+    const feed = await feedOf(guest.token);
+    expect(feed.items).toHaveLength(200);
+    expect(feed.items[199].id).toBe(mine);
+    expect(feed.items[0].id).toBeGreaterThan(feed.items[1].id);
+  });
+});
+
+describe('joining', () => {
+  it('lets exactly the free places go when 50 people join at once', async () => {
+    const organiser = await register(s.url);
+    const id = await publish(s.url, organiser.token, { capacity: 8 });
+    const people = await Promise.all(Array.from({ length: 50 }, (_, i) => register(s.url, `Гость ${i}`)));
+    const replies = await Promise.all(people.map(({ token }) => call(s.url, 'POST', `/${id}/join`, { token })));
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(7);
+    expect(statuses.filter((status) => status === 409)).toHaveLength(43);
+    expect(replies.find((reply) => reply.status === 409)?.body).toEqual({ message: 'Мест больше нет: группа уже собрана.' });
+    const room = await call(s.url, 'GET', `/${id}/room`, { token: organiser.token });
+    expect(room.body.members).toHaveLength(8);
+    expect(find(await feedOf(organiser.token), id)).toMatchObject({ count: 8, capacity: 8 });
+  });
+
+  it('refuses cancelled and unknown meetups, and counts a repeated join once', async () => {
+    const organiser = await register(s.url);
+    const guest = await register(s.url);
+    const id = await publish(s.url, organiser.token);
+    expect((await call(s.url, 'POST', `/${id}/join`, { token: guest.token })).status).toBe(200);
+    expect((await call(s.url, 'POST', `/${id}/join`, { token: guest.token })).status).toBe(200);
+    expect(find(await feedOf(guest.token), id)?.count).toBe(2);
+    await call(s.url, 'DELETE', `/${id}`, { token: organiser.token });
+    const late = await register(s.url);
+    expect(await call(s.url, 'POST', `/${id}/join`, { token: late.token })).toMatchObject({ status: 409, body: { message: 'Встреча отменена.' } });
+    expect((await call(s.url, 'POST', '/999999/join', { token: late.token })).status).toBe(404);
+    expect((await call(s.url, 'POST', '/1x/join', { token: late.token })).status).toBe(404);
+  });
+
+  it('lets a member leave, freeing the place', async () => {
+    const organiser = await register(s.url);
+    const guest = await register(s.url);
+    const id = await publish(s.url, organiser.token, { capacity: 2 });
+    await call(s.url, 'POST', `/${id}/join`, { token: guest.token });
+    expect((await call(s.url, 'DELETE', `/${id}/join`, { token: guest.token })).status).toBe(200);
+    expect(find(await feedOf(guest.token), id)).toMatchObject({ joined: false, count: 1 });
+    expect((await call(s.url, 'DELETE', `/${id}/join`, { token: guest.token })).status).toBe(409);
+  });
+});
+
+describe('fixing the start', () => {
+  it('fixes a window’s start inside the window, making the timing fixed', async () => {
+    const organiser = await register(s.url);
+    const id = await publish(s.url, organiser.token, { timing: 'window', start: later(24), latest: later(30) });
+    const outside = await call(s.url, 'PATCH', `/${id}/start`, {
+      token: organiser.token,
+      body: { start: later(31), timezone: 'Europe/Moscow' },
+    });
+    expect(outside.status).toBe(422);
+    expect(outside.body.errors.start[0]).toMatch('внутри интервала');
+    const past = await call(s.url, 'PATCH', `/${id}/start`, {
+      token: organiser.token,
+      body: { start: later(-2), timezone: 'Europe/Moscow' },
+    });
+    expect(past.status).toBe(422);
+    const start = later(26);
+    expect((await call(s.url, 'PATCH', `/${id}/start`, { token: organiser.token, body: { start, timezone: 'Europe/Moscow' } })).status).toBe(200);
+    expect(find(await feedOf(organiser.token), id)).toMatchObject({ timing: 'fixed', start, latest: null });
+  });
+
+  it('fixes any future start of an open meetup', async () => {
+    const organiser = await register(s.url);
+    const id = await publish(s.url, organiser.token, { timing: 'open', start: null });
+    const start = later(100, 'Asia/Irkutsk');
+    const reply = await call(s.url, 'PATCH', `/${id}/start`, { token: organiser.token, body: { start, timezone: 'Asia/Irkutsk' } });
+    expect(reply.status).toBe(200);
+    expect(find(await feedOf(organiser.token), id)).toMatchObject({ timing: 'fixed', start, timezone: 'Asia/Irkutsk' });
+    const bad = await call(s.url, 'PATCH', `/${id}/start`, { token: organiser.token, body: { start: 'завтра', timezone: 'Nowhere' } });
+    expect(Object.keys(bad.body.errors)).toEqual(['timezone', 'start']);
+  });
+});
+
+describe('the room', () => {
+  it('shows members organiser first and messages oldest first', async () => {
+    const organiser = await register(s.url, 'Организатор');
+    const guest = await register(s.url, 'Гость');
+    const id = await publish(s.url, organiser.token);
+    await call(s.url, 'POST', `/${id}/join`, { token: guest.token });
+    await call(s.url, 'POST', `/${id}/messages`, { token: guest.token, body: { body: '  Привет!  ' } });
+    await call(s.url, 'POST', `/${id}/messages`, { token: organiser.token, body: { body: 'Ждём <всех>' } });
+    const room = await call(s.url, 'GET', `/${id}/room`, { token: guest.token });
+    expect(room.body).toEqual({
+      members: ['Организатор', 'Гость'],
+      messages: [
+        { id: expect.any(Number), name: 'Гость', body: '  Привет!  ', sender: guest.id },
+        { id: expect.any(Number), name: 'Организатор', body: 'Ждём <всех>', sender: organiser.id },
+      ],
+    });
+  });
+
+  it.each([
+    ['blank', '   \n', 422],
+    ['over 1000 characters', 'а'.repeat(1001), 422],
+    ['not a text', 42, 422],
+    ['exactly 1000 characters', 'а'.repeat(1000), 200],
+  ])('answers a message that is %s', async (_, body, status) => {
+    const { token } = await register(s.url);
+    const id = await publish(s.url, token);
+    expect((await call(s.url, 'POST', `/${id}/messages`, { token, body: { body } })).status).toBe(status);
+  });
+
+  it('keeps a cancelled meetup’s room readable but closed to new messages', async () => {
+    const { token } = await register(s.url);
+    const id = await publish(s.url, token);
+    await call(s.url, 'POST', `/${id}/messages`, { token, body: { body: 'Всё в силе' } });
+    await call(s.url, 'DELETE', `/${id}`, { token });
+    expect((await call(s.url, 'GET', `/${id}/room`, { token })).body.messages).toHaveLength(1);
+    const reply = await call(s.url, 'POST', `/${id}/messages`, { token, body: { body: 'Ещё' } });
+    expect(reply).toMatchObject({ status: 409, body: { message: 'Встреча отменена: писать в чат больше нельзя.' } });
+    expect((await call(s.url, 'DELETE', `/${id}`, { token })).status).toBe(409);
+  });
+
+  it('limits how fast one user writes', async () => {
+    const tight = await startTemp();
+    tight.service.limits.messages = new Limiter({ count: 3, seconds: 10 }, Date.now);
+    try {
+      const { token } = await register(tight.url);
+      const id = await publish(tight.url, token);
+      const statuses = [];
+      for (let i = 0; i < 4; i += 1) {
+        statuses.push((await call(tight.url, 'POST', `/${id}/messages`, { token, body: { body: `№${i}` } })).status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      expect((await call(tight.url, 'GET', `/${id}/room`, { token })).body.messages).toHaveLength(3);
+    } finally {
+      await tight.close();
+      removeDir(tight.dataDir);
+    }
+  });
+});
+
+describe('who may do what', () => {
+  type Role = 'signed out' | 'stranger' | 'member' | 'organiser' | 'blocker';
+  const roles: Role[] = ['signed out', 'stranger', 'member', 'organiser', 'blocker'];
+  let tokens: Record<Role, string | undefined>;
+  let organiser: string;
+  let memberToken: string;
+
+  beforeAll(async () => {
+    const o = await register(s.url, 'Организатор');
+    const m = await register(s.url, 'Участник');
+    const st = await register(s.url, 'Посторонний');
+    const b = await register(s.url, 'Заблокировавший');
+    organiser = o.token;
+    memberToken = m.token;
+    const first = await publish(s.url, organiser);
+    await call(s.url, 'POST', '/reports', { token: b.token, body: { kind: 'meetup', target: first, reason: 'Спам', block: true } });
+    tokens = { 'signed out': undefined, stranger: st.token, member: m.token, organiser: o.token, blocker: b.token };
+  });
+
+  const actions: [string, string, (id: number) => string, unknown, number[]][] = [
+    // statuses for: signed out, stranger, member, organiser, blocker
+    ['reads the room', 'GET', (id) => `/${id}/room`, undefined, [401, 403, 200, 200, 404]],
+    ['writes in the room', 'POST', (id) => `/${id}/messages`, { body: 'Привет' }, [401, 403, 200, 200, 404]],
+    ['fixes the start', 'PATCH', (id) => `/${id}/start`, { start: later(60), timezone: 'Europe/Moscow' }, [401, 403, 403, 200, 404]],
+    ['cancels', 'DELETE', (id) => `/${id}`, undefined, [401, 403, 403, 200, 404]],
+    ['leaves', 'DELETE', (id) => `/${id}/join`, undefined, [401, 409, 200, 409, 404]],
+    ['joins', 'POST', (id) => `/${id}/join`, undefined, [401, 200, 200, 200, 404]],
+  ];
+
+  it.each(actions)('%s', async (_, method, path, body, expected) => {
+    const statuses = [];
+    for (const role of roles) {
+      const id = await publish(s.url, organiser);
+      await call(s.url, 'POST', `/${id}/join`, { token: memberToken });
+      statuses.push((await call(s.url, method, path(id), { token: tokens[role], body })).status);
+    }
+    expect(statuses).toEqual(expected);
+  });
+
+  it('hides a blocked organiser’s meetups from the feed, even when invited', async () => {
+    const id = await publish(s.url, organiser);
+    expect(find(await feedOf(tokens.stranger, id), id)).toBeDefined();
+    expect(find(await feedOf(tokens.blocker, id), id)).toBeUndefined();
+  });
+});

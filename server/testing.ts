@@ -1,0 +1,90 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { NewMeetup } from '../src/service/records';
+import { startServer, type Settings } from './app';
+import { defaultLimits } from './settings';
+import { localNow } from './zones';
+
+export type Running = Awaited<ReturnType<typeof startServer>> & { dataDir: string };
+
+const roomy = { count: 100000, seconds: 60 };
+
+/** The real service on port 0 with a fresh data directory, quiet and with loose limits. */
+export async function startTemp(overrides: Partial<Settings> = {}): Promise<Running> {
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'kruglik-service-'));
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    webDir: join(dataDir, 'no-web'),
+    logger: false,
+    limits: { ...defaultLimits, sessionPerAddress: roomy, sessionPerEmail: roomy, messages: roomy, resets: roomy },
+    ...overrides,
+  });
+  return { ...server, dataDir };
+}
+
+export const removeDir = (dir: string) => rmSync(dir, { recursive: true, force: true });
+
+export type Reply<T = any> = { status: number; body: T; headers: Headers };
+
+/** One API call as the app makes it: JSON in and out, a bearer token when given. */
+export async function call<T = any>(
+  url: string,
+  method: string,
+  path: string,
+  { token, body, raw }: { token?: string; body?: unknown; raw?: string } = {},
+): Promise<Reply<T>> {
+  const headers: Record<string, string> = { accept: 'application/json', 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const reply = await fetch(url + '/api/meetups' + path, {
+    method,
+    headers,
+    body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+  });
+  return { status: reply.status, body: (await reply.json()) as T, headers: reply.headers };
+}
+
+let people = 0;
+
+/** Registers a fresh adult and gives the token. */
+export async function register(url: string, name = 'Участник'): Promise<{ token: string; id: number; email: string }> {
+  people += 1;
+  const email = `person${people}-${Date.now()}@example.ru`;
+  const reply = await call(url, 'POST', '/session', {
+    body: { name, email, password: 'секрет-123', birthday: '01.02.1990', rules: true, action: 'register' },
+  });
+  if (reply.status !== 200) throw new Error(JSON.stringify(reply.body));
+  return { token: reply.body.token, id: reply.body.user.id, email };
+}
+
+/** A wall-clock time `hours` from now in the zone, as the picker gives it. */
+export const later = (hours: number, zone = 'Europe/Moscow') => localNow(zone, Date.now() + hours * 3600000);
+
+export function newMeetup(overrides: Partial<NewMeetup> = {}): NewMeetup {
+  return {
+    template: 'coffee',
+    title: 'Знакомства за кофе',
+    note: 'Расскажем, чем занимаемся.',
+    city: 'Москва',
+    place: 'Кофейня на Покровке',
+    timezone: 'Europe/Moscow',
+    timing: 'fixed',
+    payment: 'free',
+    start: later(48),
+    latest: null,
+    minutes: 90,
+    capacity: 6,
+    price: 0,
+    ...overrides,
+  };
+}
+
+/** Publishes a meetup and gives its id. */
+export async function publish(url: string, token: string, overrides: Partial<NewMeetup> = {}): Promise<number> {
+  const reply = await call(url, 'POST', '', { token, body: newMeetup(overrides) });
+  if (reply.status !== 200) throw new Error(JSON.stringify(reply.body));
+  return reply.body.id;
+}
