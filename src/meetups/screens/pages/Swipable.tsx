@@ -63,7 +63,7 @@ export function Swipable({ store, state, layout, card }: SwipableProps) {
         style={[
           styles.card,
           shape.kind === 'wide' && { flexDirection: 'row', minHeight: shape.minHeight },
-          { backgroundColor: theme.panel, borderColor: theme.line, shadowColor: theme.ink },
+          { backgroundColor: theme.panel, borderColor: theme.line, boxShadow: `0px 4px 14px ${theme.ink}1f` },
           webDrag,
           { transform: swipe.transform },
         ]}
@@ -137,10 +137,6 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     borderWidth: 1,
     overflow: 'hidden',
-    shadowOpacity: 0.08,
-    shadowRadius: 14,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 2,
   },
   side: { width: '46%', minHeight: 400 },
   top: { width: '100%' },
