@@ -118,6 +118,18 @@ describe('the start', () => {
   });
 });
 
+describe('the city', () => {
+  it('takes the zone of a picked town; a town typed by hand leaves the zone', async () => {
+    const { store } = await editorFor('kayak');
+    act(() => store.change({ timing: 'fixed' }));
+    await act(async () => type('Город', 'Иркут'));
+    expect(store.getSnapshot().draft).toMatchObject({ city: 'Иркут', timezone: 'Europe/Moscow' });
+    await act(async () => press('Иркутск'));
+    expect(store.getSnapshot().draft).toMatchObject({ city: 'Иркутск', timezone: 'Asia/Irkutsk' });
+    expect(button('Часовой пояс · Иркутск')).toBeOnTheScreen();
+  });
+});
+
 describe('the description and publishing', () => {
   it('opens the description for a blank meetup and keeps it folded for an idea', async () => {
     const blank = await editorFor('custom');
