@@ -10,7 +10,7 @@ import { openDatabase } from './db/open';
 import { mailerFor } from './mail';
 import { meetupRoutes } from './meetups/routes';
 import { pageRoutes } from './pages/routes';
-import { notFoundPage } from './pages/html';
+import { notFoundPage, pageHeaders } from './pages/html';
 import { Refusal, texts } from './refusal';
 import { reportRoutes } from './reports/routes';
 import { limitersFor, type Service } from './service';
@@ -78,9 +78,6 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
       accountRoutes(api, service);
       reportRoutes(api, service);
       meetupRoutes(api, service);
-      api.setNotFoundHandler((request, reply) => {
-        reply.status(404).send({ message: texts.notFound });
-      });
     },
     { prefix: apiPrefix },
   );
@@ -94,9 +91,11 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
   }
   // Any other page is a screen of the web app, which routes by itself.
   app.setNotFoundHandler((request, reply) => {
-    const page = (request.method === 'GET' || request.method === 'HEAD') && hasWeb;
-    if (page && !request.url.startsWith(apiPrefix)) return reply.sendFile('index.html');
-    return reply.status(404).type('text/html; charset=utf-8').send(notFoundPage());
+    if (request.url.startsWith(apiPrefix)) return reply.status(404).send({ message: texts.notFound });
+    if ((request.method === 'GET' || request.method === 'HEAD') && hasWeb) {
+      return reply.sendFile('index.html');
+    }
+    return reply.status(404).headers(pageHeaders).send(notFoundPage());
   });
 
   return { app, service };

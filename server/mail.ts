@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Settings } from './settings';
@@ -55,7 +55,10 @@ export function mailerFor(settings: Settings): Mailer {
       await mkdir(outbox, { recursive: true });
       const now = new Date(settings.clock());
       const name = `${now.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-      await writeFile(join(outbox, name), message(letter, from, now), { mode: 0o600 });
+      // Written aside and renamed, so whoever picks letters up never sees half of one.
+      const draft = join(outbox, `.${name}.part`);
+      await writeFile(draft, message(letter, from, now), { mode: 0o600 });
+      await rename(draft, join(outbox, name));
     },
   };
 }
