@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { App } from './src/app';
+// The root lives outside the shell's front door, which the screens import for alerts.
+import { App } from './src/app/App';
 
 registerRootComponent(App);

@@ -1,4 +1,3 @@
-export { App } from './App';
 export { alert } from './alert';
 export type { AlertButton, ShowAlert } from './alertTypes';
 export { isTablet, paletteFor, type Palette } from './palette';

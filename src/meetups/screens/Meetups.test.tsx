@@ -90,10 +90,8 @@ describe('the frame', () => {
     const { answers } = frame({});
     await screen.findByText('Нет связи с сервером. Доступны идеи встреч.');
     answers['GET '] = feedOf(null);
-    press('Повторить');
-    await waitFor(() =>
-      expect(screen.queryByText('Нет связи с сервером. Доступны идеи встреч.')).toBeNull(),
-    );
+    await act(async () => press('Повторить'));
+    expect(screen.queryByText('Нет связи с сервером. Доступны идеи встреч.')).toBeNull();
   });
 
   it('shows the pull-to-refresh indicator until the refresh settles, and stays offline on failure', async () => {

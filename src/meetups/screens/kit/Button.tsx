@@ -39,7 +39,9 @@ export function Button({ title, icon, onPress, primary, nav, selected, disabled,
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ selected: !!selected, disabled: !!disabled }}
+      // aria-* props reach the DOM on the web too, where accessibilityState is dropped.
+      aria-selected={!!selected}
+      aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
