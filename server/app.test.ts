@@ -44,6 +44,17 @@ describe('bodies the service cannot take', () => {
     expect(reply.status).toBe(200);
   });
 
+  it('sends the feed compressed to clients that take gzip', async () => {
+    const { token } = await register(s.url);
+    await publish(s.url, token);
+    const plain = await call(s.url, 'GET', '', { token });
+    const zipped = await fetch(s.url + '/api/meetups', {
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
+    });
+    expect(zipped.headers.get('content-encoding')).toBe('gzip');
+    expect(await zipped.json()).toEqual(plain.body);
+  });
+
   it('answers unknown API paths with a JSON 404', async () => {
     const reply = await call(s.url, 'GET', '/1/nothing');
     expect(reply).toMatchObject({ status: 404, body: { message: expect.any(String) } });

@@ -13,7 +13,7 @@ import { pageRoutes } from './pages/routes';
 import { notFoundPage, pageHeaders } from './pages/html';
 import { Refusal, texts } from './refusal';
 import { reportRoutes } from './reports/routes';
-import { limitersFor, type Service } from './service';
+import { limitersFor, sessionLookupSql, type Service } from './service';
 import { settingsFromEnv, type Settings } from './settings';
 
 export type { Settings } from './settings';
@@ -33,9 +33,10 @@ function statusText(status: number): string {
 
 /** Builds the service on an open database; `listen` is left to the caller. */
 export async function buildApp(settings: Settings): Promise<{ app: FastifyInstance; service: Service }> {
-  const db = await openDatabase(settings.dataDir);
+  const { db, sqlite } = await openDatabase(settings.dataDir);
   const service: Service = {
     db,
+    sessionLookup: sqlite.prepare(sessionLookupSql),
     settings,
     mailer: mailerFor(settings),
     limits: limitersFor(settings),
@@ -81,6 +82,9 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
     },
     { prefix: apiPrefix },
   );
+
+  // For load balancers and the benchmark: proves the process answers, touching nothing.
+  app.get('/health', async () => ({ status: 'ok' }));
 
   pageRoutes(app, service);
 

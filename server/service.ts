@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 
 import type { Db } from './db/open';
@@ -18,6 +19,8 @@ export type Service = {
     messages: Limiter;
     resets: Limiter;
   };
+  /** Every request with a token runs this; prepared once, it costs microseconds. */
+  sessionLookup: Statement<[string], Viewer>;
   /** Grows with every change of stored data; cached replies older than it are stale. */
   version: { value: number };
 };
@@ -29,6 +32,11 @@ export type Viewer = {
   city: string;
   accepted_version: number;
 };
+
+export const sessionLookupSql = `
+  SELECT users.id, users.name, users.email, users.city, users.accepted_version
+  FROM sessions JOIN users ON users.id = sessions.user_id
+  WHERE sessions.token_hash = ?`;
 
 export function limitersFor(settings: Settings): Service['limits'] {
   const { limits, clock } = settings;
@@ -54,14 +62,7 @@ function bearer(request: FastifyRequest): string | null {
 export async function viewerOf(service: Service, request: FastifyRequest): Promise<Viewer | null> {
   const token = bearer(request);
   if (token === null) return null;
-  const found = token
-    ? await service.db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['users.id', 'users.name', 'users.email', 'users.city', 'users.accepted_version'])
-        .where('sessions.token_hash', '=', digest(token))
-        .executeTakeFirst()
-    : undefined;
+  const found = token ? service.sessionLookup.get(digest(token)) : undefined;
   if (!found) throw new Refusal(401, texts.signIn);
   return found;
 }

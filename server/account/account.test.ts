@@ -93,6 +93,8 @@ describe('login and logout', () => {
   it('revokes the token of a logout, and refuses an unknown token with 401', async () => {
     const { token } = await register(s.url);
     const other = await register(s.url);
+    // The feed is cached per sign-in; the cached copy must not outlive the session.
+    expect((await call(s.url, 'GET', '', { token })).status).toBe(200);
     expect((await call(s.url, 'DELETE', '/session', { token })).status).toBe(200);
     expect((await call(s.url, 'GET', '', { token })).status).toBe(401);
     expect((await call(s.url, 'DELETE', '/session', { token })).status).toBe(401);

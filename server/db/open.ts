@@ -9,8 +9,10 @@ import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
+export type Opened = { db: Db; sqlite: SQLite.Database };
+
 /** Opens (creating when needed) the database in the data directory and brings it up to date. */
-export async function openDatabase(dataDir: string): Promise<Db> {
+export async function openDatabase(dataDir: string): Promise<Opened> {
   mkdirSync(dataDir, { recursive: true });
   const file = new SQLite(join(dataDir, 'kruglik.db'));
   // WAL lets readers go on while a write commits; foreign keys make deletions cascade.
@@ -25,5 +27,5 @@ export async function openDatabase(dataDir: string): Promise<Db> {
     await db.destroy();
     throw error instanceof Error ? error : new Error(`Migration ${failed?.migrationName} failed`);
   }
-  return db;
+  return { db, sqlite: file };
 }

@@ -1,8 +1,12 @@
+import { gzipSync } from 'node:zlib';
+
+import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 
 import type { Feed } from '../../src/service/records';
 import { userRecord } from '../account/routes';
-import type { Service, Viewer } from '../service';
+import { digest } from '../account/passwords';
+import { viewerOf, type Service } from '../service';
 import { meetupRecord, type MeetupRow } from './records';
 
 export const feedLimit = 200;
@@ -52,23 +56,37 @@ export async function feedItems(service: Service, viewerId: number | null, invit
     .map(({ member, ...row }) => meetupRecord(row as MeetupRow, viewerId, member !== null, now));
 }
 
-type Cached = { version: number; until: number; body: Buffer };
+type Cached = { version: number; until: number; body: Buffer; gzip?: Buffer };
+
+export type Rendered = { body: Buffer; encoding?: 'gzip' };
 
 /**
- * Rendered feeds, per user and invitation. An entry lives until any data changes or
- * the next listed start passes, so polling clients mostly get bytes from memory.
+ * Rendered feeds, per sign-in and invitation. An entry lives until any data changes
+ * (every write bumps the service's version: a logout or an erased account too) or the
+ * next listed start passes, so a polling client mostly costs a hash and a map lookup.
  */
 export class FeedCache {
   private readonly entries = new Map<string, Cached>();
 
   constructor(private readonly service: Service) {}
 
-  async body(viewer: Viewer | null, invite: number | null): Promise<Buffer> {
+  /** The feed's JSON, compressed when the client takes gzip: a poll then moves a tenth of the bytes. */
+  async render(request: FastifyRequest, invite: number | null, gzip: boolean): Promise<Rendered> {
+    const entry = await this.entry(request, invite);
+    if (!gzip) return { body: entry.body };
+    entry.gzip ??= gzipSync(entry.body, { level: 9 });
+    return { body: entry.gzip, encoding: 'gzip' };
+  }
+
+  private async entry(request: FastifyRequest, invite: number | null): Promise<Cached> {
     const now = this.service.settings.clock();
-    const key = `${viewer?.id ?? 0}:${invite ?? ''}:${viewer?.name}:${viewer?.accepted_version}:${viewer?.city}`;
-    const hit = this.entries.get(key);
+    const header = request.headers.authorization;
+    // Keyed by a digest of the whole header: the token never sits in memory as a key.
+    const key = `${header ? digest(header) : ''}:${invite ?? ''}`;
     const version = this.service.version.value;
-    if (hit && hit.version === version && now < hit.until) return hit.body;
+    const hit = this.entries.get(key);
+    if (hit && hit.version === version && now < hit.until) return hit;
+    const viewer = await viewerOf(this.service, request);
     const feed: Feed = {
       user: viewer ? userRecord(this.service, viewer) : null,
       items: await feedItems(this.service, viewer?.id ?? null, invite, now),
@@ -80,7 +98,8 @@ export class FeedCache {
       .executeTakeFirst();
     const body = Buffer.from(JSON.stringify(feed));
     if (this.entries.size > 10000) this.entries.clear();
-    this.entries.set(key, { version, until: Number(next?.next ?? Infinity), body });
-    return body;
+    const entry: Cached = { version, until: Number(next?.next ?? Infinity), body };
+    this.entries.set(key, entry);
+    return entry;
   }
 }

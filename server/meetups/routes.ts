@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { MeetupRoom } from '../../src/service/records';
 import { FieldErrors, Refusal, record, texts } from '../refusal';
-import { member, signedIn, viewerOf, type Service, type Viewer } from '../service';
+import { member, signedIn, type Service, type Viewer } from '../service';
 import { instantOf, isLocalTime, isZone, localNow } from '../zones';
 import { FeedCache } from './feed';
 import { checkNewMeetup } from './publish';
@@ -60,10 +60,12 @@ export function meetupRoutes(app: FastifyInstance, service: Service): void {
   }
 
   app.get('/', async (request, reply: FastifyReply) => {
-    const viewer = await viewerOf(service, request);
     const invite = pathId((request.query as { invite?: string }).invite);
-    reply.type('application/json; charset=utf-8');
-    return feeds.body(viewer, invite);
+    const gzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    const rendered = await feeds.render(request, invite, gzip);
+    reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+    if (rendered.encoding) reply.header('content-encoding', rendered.encoding);
+    return rendered.body;
   });
 
   app.post('/', async (request) => {

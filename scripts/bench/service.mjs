@@ -1,0 +1,140 @@
+// The feed under load: 1,000 meetups, 200 clients polling at once, beside the trivial
+// "/health" route of the same process. Target: the feed at least half as fast, p99 under 50 ms.
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import autocannon from 'autocannon';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const seconds = Number(process.env.BENCH_SECONDS || 10);
+
+const port = await new Promise((resolve) => {
+  const probe = createServer().listen(0, '127.0.0.1', () => {
+    const { port: free } = probe.address();
+    probe.close(() => resolve(free));
+  });
+});
+const url = `http://127.0.0.1:${port}`;
+const dataDir = mkdtempSync(join(tmpdir(), 'kruglik-bench-'));
+const nodeArgs = (process.env.BENCH_NODE_ARGS || '').split(' ').filter(Boolean);
+const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
+  cwd: root,
+  env: {
+    ...process.env,
+    KRUGLIK_PORT: String(port),
+    KRUGLIK_DATA_DIR: dataDir,
+    KRUGLIK_LOG: '0',
+    KRUGLIK_SESSION_LIMIT: '100000',
+  },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+
+async function up() {
+  for (let i = 0; i < 150; i += 1) {
+    try {
+      if ((await fetch(url + '/health')).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the service did not start');
+}
+
+async function api(method, path, body, token) {
+  const headers = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const reply = await fetch(`${url}/api/meetups${path}`, { method, headers, body: body && JSON.stringify(body) });
+  const data = await reply.json();
+  if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${JSON.stringify(data)}`);
+  return data;
+}
+
+const person = (i) =>
+  api('POST', '/session', {
+    name: `Организатор ${i}`,
+    email: `bench${i}@example.ru`,
+    password: 'пароль-для-нагрузки',
+    birthday: '01.01.1990',
+    rules: true,
+    action: 'register',
+  });
+
+function startIn(days) {
+  const at = new Date(Date.now() + days * 86400000 + 3 * 3600000);
+  return at.toISOString().slice(0, 16);
+}
+
+function measure(title, path, token) {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url: url + path,
+        connections: 200,
+        workers: Number(process.env.BENCH_WORKERS || 4),
+        duration: seconds,
+        // Like the app's HTTP stack, every client takes gzip.
+        headers: {
+          accept: 'application/json',
+          'accept-encoding': 'gzip',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (error, result) => {
+        if (error) return reject(error);
+        if (result.non2xx || result.errors) return reject(new Error(`${title}: ${result.non2xx} non-2xx, ${result.errors} errors`));
+        resolve({ title, rps: result.requests.average, p99: result.latency.p99, bytes: result.throughput.average });
+      },
+    );
+  });
+}
+
+try {
+  await up();
+  const organisers = await Promise.all(Array.from({ length: 10 }, (_, i) => person(i)));
+  for (let i = 0; i < 1000; i += 1) {
+    await api(
+      'POST',
+      '',
+      {
+        template: 'games',
+        title: `Вечер настольных игр №${i + 1}`,
+        note: 'Выберем игру вместе. Правила объясним на месте, новичкам тоже рады.',
+        city: 'Москва',
+        place: 'Антикафе на Чистых прудах',
+        timezone: 'Europe/Moscow',
+        timing: i % 3 === 0 ? 'open' : 'fixed',
+        payment: i % 4 === 0 ? 'paid' : 'free',
+        start: i % 3 === 0 ? null : startIn(1 + (i % 60)),
+        latest: null,
+        minutes: 180,
+        capacity: 6 + (i % 20),
+        price: i % 4 === 0 ? 300 : 0,
+      },
+      organisers[i % organisers.length].token,
+    );
+  }
+  const reader = await person(99);
+  for (let id = 1; id <= 1000; id += 97) await api('POST', `/${id}/join`, undefined, reader.token);
+
+  const feed = await api('GET', '', undefined, reader.token);
+  console.log(`feed: ${feed.items.length} meetups, ${Buffer.byteLength(JSON.stringify(feed))} bytes`);
+
+  const trivial = await measure('trivial', '/health');
+  const polled = await measure('feed', '/api/meetups', process.env.ANON ? undefined : reader.token);
+  for (const run of [trivial, polled]) {
+    console.log(`${run.title.padEnd(8)} ${run.rps.toFixed(0).padStart(7)} req/s   p99 ${run.p99} ms`);
+  }
+  const ratio = polled.rps / trivial.rps;
+  console.log(`feed / trivial: ${ratio.toFixed(2)} (target ≥ 0.50), feed p99 ${polled.p99} ms (target < 50)`);
+  if (ratio < 0.5 || polled.p99 >= 50) process.exitCode = 1;
+} finally {
+  child.kill('SIGTERM');
+  await new Promise((r) => child.once('exit', r));
+  rmSync(dataDir, { recursive: true, force: true });
+}

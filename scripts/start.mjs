@@ -1,0 +1,26 @@
+// `npm start`: export the web app into dist/, then run the service, which serves it
+// at "/" and answers the API under "/api/meetups". Settings come from the environment.
+import { spawn, spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+if (!process.env.KRUGLIK_SKIP_EXPORT) {
+  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { KRUGLIK_WEB_DIR: join(root, 'dist'), ...process.env },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => service.kill(signal));
+}
+service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
