@@ -45,6 +45,8 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
   const app = Fastify({
     logger: settings.logger ? { level: 'info' } : false,
     bodyLimit: settings.bodyLimit,
+    // Limits count attempts per address; behind a proxy every request would share one.
+    trustProxy: settings.trustProxy,
     // Ids and tokens never need long paths; anything longer is not ours.
     routerOptions: { maxParamLength: 200 },
   });

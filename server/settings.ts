@@ -32,6 +32,8 @@ export type Settings = {
   /** Largest JSON body, in bytes. */
   bodyLimit: number;
   logger: boolean;
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
+  trustProxy: boolean;
   /** Milliseconds since the epoch; tests move it to see meetups close. */
   clock: () => number;
 };
@@ -74,6 +76,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     limits,
     bodyLimit: 64 * 1024,
     logger: env.KRUGLIK_LOG !== '0',
+    trustProxy: env.KRUGLIK_TRUST_PROXY === '1',
     clock: Date.now,
   };
 }

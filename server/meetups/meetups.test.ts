@@ -74,6 +74,7 @@ describe('publishing', () => {
     ['a start past in the meetup’s own zone', { start: later(2), timezone: 'Asia/Kamchatka' }, 'start', 'Время начала уже прошло. Выберите другое.'],
     ['a capacity that is not a number', { capacity: '6' as unknown as number }, 'capacity', 'Группа должна включать от 2 до 100 человек с организатором.'],
     ['an unknown timing', { timing: 'soon' as never }, 'timing', 'Выберите, когда встречаемся.'],
+    ['a title longer than the editor allows', { title: 'а'.repeat(101) }, 'title', 'Слишком длинный текст: не больше 100 символов.'],
   ])('refuses %s', async (_, overrides, field, message) => {
     const { token } = await register(s.url);
     const reply = await call(s.url, 'POST', '', { token, body: newMeetup(overrides) });

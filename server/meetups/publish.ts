@@ -3,7 +3,8 @@ import { Refusal, FieldErrors } from '../refusal';
 import { instantOf, isLocalTime, isZone, localNow } from '../zones';
 import { draftOf, firstProblem } from './draft';
 
-const limits = { template: 40, title: 120, note: 3000, city: 120, place: 300 } as const;
+// The editor's own field limits; the service holds every client to them.
+const limits = { template: 40, title: 100, note: 800, city: 100, place: 180 } as const;
 
 const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
 
