@@ -57,6 +57,7 @@ h2{font-size:18px;font-weight:700;margin:22px 0 8px}
 label{display:block;font-weight:700;margin:12px 0 6px}
 input{width:100%;padding:11px 12px;border-radius:12px;border:1px solid var(--field);background:var(--panel);color:var(--ink);font:inherit}
 a{color:var(--accent)}
+.cover{display:block;width:100%;max-height:260px;object-fit:cover;border-radius:18px;margin:4px 0 10px}
 ol,ul{padding-left:22px}li{margin:6px 0}
 footer{max-width:680px;margin:0 auto;padding:0 16px 32px;color:var(--soft);font-size:14px}
 `;

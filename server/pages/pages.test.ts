@@ -53,6 +53,10 @@ describe('the invitation page', () => {
     expect(page.text).toContain('Москва, Парк, у фонтана');
     expect(page.text).toContain('1\u00a0500 ₽ с человека');
     expect(page.text).toContain(`/m/${id}/calendar.ics`);
+    expect(page.text).toContain(`<meta property="og:image" content="${s.url}/covers/coffee.webp">`);
+    const picture = await fetch(`${s.url}/covers/coffee.webp`);
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/webp']);
+    expect((await get('/covers/..%2Fpackage.webp')).status).toBe(404);
   });
 
   it('says when a meetup is cancelled, and answers 404 for unknown ones', async () => {

@@ -7,13 +7,14 @@ import { calendarFile } from './calendar';
 import { html, notFoundPage, page, pageHeaders, type Safe } from './html';
 import { communityRules, privacyPolicy } from './policies';
 import { resetRoutes } from './reset';
+import { coverPath, coverRoutes } from './covers';
 import { describe } from './describe';
 
 function sendPage(reply: FastifyReply, text: string, status = 200) {
   return reply.status(status).headers(pageHeaders).send(text);
 }
 
-function invitationPage(row: MeetupRow, url: string, now: number): string {
+function invitationPage(row: MeetupRow, url: string, origin: string, now: number): string {
   const lines = describe(row);
   const summary = [lines.schedule, `${row.city}, ${row.place}`, lines.money].join(' · ');
   const state = row.cancelled
@@ -28,10 +29,12 @@ function invitationPage(row: MeetupRow, url: string, now: number): string {
 <meta property="og:title" content="${row.title}">
 <meta property="og:description" content="${summary}">
 <meta property="og:url" content="${url}">
+<meta property="og:image" content="${origin + coverPath(row.template)}">
 <meta property="og:locale" content="ru_RU">
-<meta name="twitter:card" content="summary">
+<meta name="twitter:card" content="summary_large_image">
 <meta name="description" content="${summary}">`;
-  const body = html`<p class="sub">Приглашение на встречу</p>
+  const body = html`<img class="cover" src="${coverPath(row.template)}" alt="">
+<p class="sub">Приглашение на встречу</p>
 <h1>${row.title}</h1>
 <span class="badge">${state}</span>
 <div class="box">
@@ -63,7 +66,7 @@ export function pageRoutes(app: FastifyInstance, service: Service): void {
     const row = await meetup((request.params as { id: string }).id);
     if (!row) return sendPage(reply, notFoundPage(), 404);
     const url = `${service.settings.publicOrigin}/m/${row.id}`;
-    return sendPage(reply, invitationPage(row, url, now()));
+    return sendPage(reply, invitationPage(row, url, service.settings.publicOrigin, now()));
   });
 
   app.get('/m/:id/calendar.ics', async (request, reply) => {
@@ -89,5 +92,6 @@ export function pageRoutes(app: FastifyInstance, service: Service): void {
     sendPage(reply, page({ title: 'Конфиденциальность — Круглик', body: privacyPolicy() })),
   );
 
+  coverRoutes(app);
   resetRoutes(app, service, sendPage);
 }
