@@ -47,7 +47,8 @@ main{max-width:680px;margin:0 auto;padding:20px 16px 48px}
 h1{font-size:27px;line-height:32px;font-weight:800;letter-spacing:-.9px;margin:8px 0 14px}
 h2{font-size:18px;font-weight:700;margin:22px 0 8px}
 .box{background:var(--panel);border:1px solid var(--line);border-radius:16px;padding:16px 18px;margin:12px 0}
-.row{display:flex;gap:10px;margin:6px 0}.row b{min-width:110px;color:var(--soft);font-weight:400}
+.box>:first-child{margin-top:0}.box>:last-child{margin-bottom:0}
+.row{display:flex;gap:10px;margin:6px 0}.row b{flex:0 0 124px;color:var(--soft);font-weight:400}
 .sub,.hint{color:var(--soft)}.hint{font-size:14px;line-height:20px}
 .badge{display:inline-block;background:var(--peach);color:var(--accent);font-weight:700;font-size:14px;border-radius:999px;padding:3px 12px}
 .error{color:var(--accent);font-weight:600}
