@@ -14,6 +14,10 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'data/*', 'e2e/artifacts/*'] },
   {
+    files: ['jest/**'],
+    languageOptions: { globals: { jest: 'readonly' } },
+  },
+  {
     // Logic layers stay free of React so they can be tested and reused anywhere.
     files: logicAreas,
     ignores: ['**/*.tsx', '**/use*.ts', 'src/service/tools*.ts'],
