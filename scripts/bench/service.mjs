@@ -70,25 +70,31 @@ function startIn(days) {
   return at.toISOString().slice(0, 16);
 }
 
-function measure(title, path, token) {
+const workers = Number(process.env.BENCH_WORKERS || 4);
+const connections = 200;
+
+function measure(title, path, tokens) {
+  if (tokens) {
+    process.env.KRUGLIK_BENCH_TOKENS = JSON.stringify(tokens);
+    process.env.KRUGLIK_BENCH_PER_WORKER = String(Math.floor(connections / workers));
+  }
   return new Promise((resolve, reject) => {
     autocannon(
       {
         url: url + path,
-        connections: 200,
-        workers: Number(process.env.BENCH_WORKERS || 4),
+        connections,
+        workers,
         duration: seconds,
         // Like the app's HTTP stack, every client takes gzip.
-        headers: {
-          accept: 'application/json',
-          'accept-encoding': 'gzip',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
+        headers: { accept: 'application/json', 'accept-encoding': 'gzip' },
+        ...(tokens ? { setupClient: join(root, 'scripts/bench/service-client.cjs') } : {}),
       },
       (error, result) => {
         if (error) return reject(error);
-        if (result.non2xx || result.errors) return reject(new Error(`${title}: ${result.non2xx} non-2xx, ${result.errors} errors`));
-        resolve({ title, rps: result.requests.average, p99: result.latency.p99, bytes: result.throughput.average });
+        if (result.non2xx || result.errors) {
+          return reject(new Error(`${title}: ${result.non2xx} non-2xx, ${result.errors} errors`));
+        }
+        resolve({ title, rps: result.requests.average, p99: result.latency.p99 });
       },
     );
   });
@@ -119,14 +125,19 @@ try {
       organisers[i % organisers.length].token,
     );
   }
-  const reader = await person(99);
-  for (let id = 1; id <= 1000; id += 97) await api('POST', `/${id}/join`, undefined, reader.token);
+  // 200 readers, one per client, each in a few groups so that every feed is its own.
+  const readers = [];
+  for (let i = 0; i < connections; i += 1) {
+    const reader = await person(100 + i);
+    for (let id = 1 + (i % 97); id <= 1000; id += 97 * 3) await api('POST', `/${id}/join`, undefined, reader.token);
+    readers.push(reader.token);
+  }
 
-  const feed = await api('GET', '', undefined, reader.token);
-  console.log(`feed: ${feed.items.length} meetups, ${Buffer.byteLength(JSON.stringify(feed))} bytes`);
+  const feed = await api('GET', '', undefined, readers[0]);
+  console.log(`feed: ${feed.items.length} meetups, ${Buffer.byteLength(JSON.stringify(feed))} bytes, ${readers.length} readers`);
 
   const trivial = await measure('trivial', '/health');
-  const polled = await measure('feed', '/api/meetups', process.env.ANON ? undefined : reader.token);
+  const polled = await measure('feed', '/api/meetups', readers);
   for (const run of [trivial, polled]) {
     console.log(`${run.title.padEnd(8)} ${run.rps.toFixed(0).padStart(7)} req/s   p99 ${run.p99} ms`);
   }

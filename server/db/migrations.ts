@@ -51,11 +51,9 @@ const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .addCheckConstraint('meetups_count', sql`count <= capacity`)
         .execute();
-      await db.schema
-        .createIndex('meetups_listed')
-        .on('meetups')
-        .columns(['cancelled', 'starts_at'])
-        .execute();
+      // Feeds walk the ids newest first and stop at their limit; this index only serves
+      // finding the next start to pass, when cached feeds go stale.
+      await db.schema.createIndex('meetups_start').on('meetups').column('starts_at').execute();
       await db.schema.createIndex('meetups_organiser').on('meetups').column('organiser_id').execute();
 
       await db.schema

@@ -1,13 +1,14 @@
 import { gzipSync } from 'node:zlib';
 
 import type { FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 
 import type { Feed } from '../../src/service/records';
 import { userRecord } from '../account/routes';
 import { digest } from '../account/passwords';
 import { viewerOf, type Service } from '../service';
-import { meetupRecord, type MeetupRow } from './records';
+import type { Database, MeetupTable } from '../db/schema';
+import { meetupRecord } from './records';
 
 export const feedLimit = 200;
 
@@ -18,42 +19,53 @@ export const feedLimit = 200;
  */
 export async function feedItems(service: Service, viewerId: number | null, invite: number | null, now: number) {
   const uid = viewerId ?? 0;
-  const rows = await service.db
+  const notBlocked = (eb: ExpressionBuilder<Database & { m: MeetupTable }, 'm'>) =>
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('blocks')
+          .select('blocks.blocked_id')
+          .where('blocks.blocker_id', '=', uid)
+          .whereRef('blocks.blocked_id', '=', 'm.organiser_id'),
+      ),
+    );
+  const memberships = service.db.selectFrom('members').select('meetup_id').where('user_id', '=', uid);
+  // Two narrow queries instead of one wide one: the user's own meetups come by index, and
+  // the open ones walk the ids downwards and stop at the limit.
+  const own = await service.db
     .selectFrom('meetups as m')
-    .leftJoin('members as mine', (join) =>
-      join.onRef('mine.meetup_id', '=', 'm.id').on('mine.user_id', '=', uid),
-    )
     .selectAll('m')
-    .select(sql<number | null>`mine.user_id`.as('member'))
-    .where((eb) =>
-      eb.and([
-        eb.or([
-          eb('mine.user_id', 'is not', null),
-          eb('m.id', '=', invite ?? 0),
-          eb.and([
-            eb('m.cancelled', '=', 0),
-            eb.or([eb('m.starts_at', 'is', null), eb('m.starts_at', '>', now)]),
-            eb('m.count', '<', eb.ref('m.capacity')),
-          ]),
-        ]),
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('blocks')
-              .select('blocks.blocked_id')
-              .where('blocks.blocker_id', '=', uid)
-              .whereRef('blocks.blocked_id', '=', 'm.organiser_id'),
-          ),
-        ),
-      ]),
-    )
-    .orderBy(sql`(mine.user_id is not null or m.id = ${invite ?? 0})`, 'desc')
+    .where((eb) => eb.and([eb.or([eb('m.id', 'in', memberships), eb('m.id', '=', invite ?? 0)]), notBlocked(eb)]))
     .orderBy('m.id', 'desc')
     .limit(feedLimit)
     .execute();
+  const open = await service.db
+    .selectFrom('meetups as m')
+    .selectAll('m')
+    .where((eb) =>
+      eb.and([
+        eb('m.cancelled', '=', 0),
+        eb.or([eb('m.starts_at', 'is', null), eb('m.starts_at', '>', now)]),
+        eb('m.count', '<', eb.ref('m.capacity')),
+        eb('m.id', 'not in', memberships),
+        notBlocked(eb),
+      ]),
+    )
+    .orderBy('m.id', 'desc')
+    .limit(feedLimit)
+    .execute();
+  const joined = new Set(
+    viewerId === null
+      ? []
+      : (await memberships.where('meetup_id', 'in', own.length ? own.map((row) => row.id) : [0]).execute()).map(
+          (row) => row.meetup_id,
+        ),
+  );
+  const seen = new Set(own.map((row) => row.id));
+  const rows = [...own, ...open.filter((row) => !seen.has(row.id)).slice(0, feedLimit - own.length)];
   return rows
     .sort((a, b) => b.id - a.id)
-    .map(({ member, ...row }) => meetupRecord(row as MeetupRow, viewerId, member !== null, now));
+    .map((row) => meetupRecord(row, viewerId, joined.has(row.id), now));
 }
 
 type Cached = { version: number; until: number; body: Buffer; gzip?: Buffer };
@@ -74,7 +86,7 @@ export class FeedCache {
   async render(request: FastifyRequest, invite: number | null, gzip: boolean): Promise<Rendered> {
     const entry = await this.entry(request, invite);
     if (!gzip) return { body: entry.body };
-    entry.gzip ??= gzipSync(entry.body, { level: 9 });
+    entry.gzip ??= gzipSync(entry.body);
     return { body: entry.gzip, encoding: 'gzip' };
   }
 
