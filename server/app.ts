@@ -43,7 +43,19 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
     version: { value: 0 },
   };
   const app = Fastify({
-    logger: settings.logger ? { level: 'info' } : false,
+    logger: settings.logger
+      ? {
+          level: 'info',
+          serializers: {
+            // Reset links carry their secret in the query; it stays out of the log.
+            req: (request) => ({
+              method: request.method,
+              url: String(request.url).replace(/([?&]token=)[^&]*/g, '$1[hidden]'),
+              remoteAddress: request.ip,
+            }),
+          },
+        }
+      : false,
     bodyLimit: settings.bodyLimit,
     // Limits count attempts per address; behind a proxy every request would share one.
     trustProxy: settings.trustProxy,

@@ -79,6 +79,9 @@ export type Rendered = { body: Buffer; encoding?: 'gzip' };
  */
 export class FeedCache {
   private readonly entries = new Map<string, Cached>();
+  private bytes = 0;
+  /** Past this many bytes of rendered feeds the cache starts over. */
+  private readonly budget = 64 * 1024 * 1024;
 
   constructor(private readonly service: Service) {}
 
@@ -86,7 +89,10 @@ export class FeedCache {
   async render(request: FastifyRequest, invite: number | null, gzip: boolean): Promise<Rendered> {
     const entry = await this.entry(request, invite);
     if (!gzip) return { body: entry.body };
-    entry.gzip ??= gzipSync(entry.body);
+    if (!entry.gzip) {
+      entry.gzip = gzipSync(entry.body);
+      this.bytes += entry.gzip.length;
+    }
     return { body: entry.gzip, encoding: 'gzip' };
   }
 
@@ -109,9 +115,15 @@ export class FeedCache {
       .where('starts_at', '>', now)
       .executeTakeFirst();
     const body = Buffer.from(JSON.stringify(feed));
-    if (this.entries.size > 10000) this.entries.clear();
+    if (this.bytes + body.length > this.budget) {
+      this.entries.clear();
+      this.bytes = 0;
+    }
     const entry: Cached = { version, until: Number(next?.next ?? Infinity), body };
+    const old = this.entries.get(key);
+    if (old) this.bytes -= old.body.length + (old.gzip?.length ?? 0);
     this.entries.set(key, entry);
+    this.bytes += body.length;
     return entry;
   }
 }
