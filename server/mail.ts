@@ -37,7 +37,9 @@ export function message(letter: Letter, from: string, now: Date): string {
 /** The transport named by the settings: .eml files in the outbox, or the machine's sendmail. */
 export function mailerFor(settings: Settings): Mailer {
   const host = new URL(settings.publicOrigin).hostname;
-  const from = `no-reply@${host.includes('.') ? host : 'kruglik.local'}`;
+  // A bare name or an address is no mail domain; such setups are local anyway.
+  const domain = host.includes('.') && !/^[\d.]+$/.test(host) ? host : 'kruglik.local';
+  const from = `no-reply@${domain}`;
   if (settings.mail === 'sendmail') {
     return {
       send: (letter) =>

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { cover, ideas } from '../../src/meetups/rules';
+import { notFoundPage, pageHeaders } from './html';
 
 // The app's own idea pictures, so that a shared invitation previews like its card.
 const folder = resolve(__dirname, '..', '..', 'assets', 'ideas');
@@ -16,7 +17,7 @@ export function coverRoutes(app: FastifyInstance): void {
   app.get('/covers/:file', async (request, reply) => {
     const name = /^([a-z]+)\.webp$/.exec((request.params as { file: string }).file)?.[1];
     // Only the known names reach the file system.
-    if (!name || !names.has(name)) return reply.callNotFound();
+    if (!name || !names.has(name)) return reply.status(404).headers(pageHeaders).send(notFoundPage());
     let picture = loaded.get(name);
     if (!picture) {
       picture = readFile(join(folder, `${name}.webp`));
