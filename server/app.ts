@@ -82,8 +82,11 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
   });
 
   // Any write may change what a feed shows; the cache compares against this number.
+  // Routes that never touch a feed say so, so that a busy chat keeps feeds cached.
   app.addHook('onResponse', async (request) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') service.version.value += 1;
+    if (request.method === 'GET' || request.method === 'HEAD') return;
+    if ((request.routeOptions.config as { feedless?: boolean } | undefined)?.feedless) return;
+    service.version.value += 1;
   });
 
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });

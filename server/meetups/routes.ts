@@ -224,7 +224,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service): void {
     return { members: members.map((m) => m.name), messages: messages.reverse() };
   });
 
-  app.post('/:id/messages', async (request) => {
+  app.post('/:id/messages', { config: { feedless: true } }, async (request) => {
     const viewer = await member(service, request);
     const row = await meetupAt(request, viewer);
     if (!(await isMember(row.id, viewer.id))) throw new Refusal(403, said.membersOnly);

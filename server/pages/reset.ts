@@ -83,7 +83,7 @@ export function resetRoutes(app: FastifyInstance, service: Service, send: Send):
 
   app.get('/forgot-password', async (request, reply) => send(reply, askPage()));
 
-  app.post('/forgot-password', async (request, reply) => {
+  app.post('/forgot-password', { config: { feedless: true } }, async (request, reply) => {
     const email = field(request.body, 'email').trim();
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254) {
       return send(reply, askPage(email, 'Укажите почту в виде name@example.ru.'), 422);
