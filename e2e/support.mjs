@@ -102,6 +102,7 @@ export async function startService({ dataDir: dir, env = {} } = {}) {
       KRUGLIK_DATA_DIR: folder,
       KRUGLIK_PUBLIC_ORIGIN: url,
       KRUGLIK_WEB_DIR: join(root, 'dist'),
+      KRUGLIK_LOG: '0',
       ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
