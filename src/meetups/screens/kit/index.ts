@@ -12,7 +12,8 @@
  * - `<Field label ...TextInput props ref>`, `<Box style>`, `<Row icon>text</Row>`,
  *   `<Title label back={() => ...}>`, `<Icon name color size=19>`,
  *   `<Cover name wide>` (idea picture; with `wide` put it first in a parent that
- *   clips, and it fills the parent behind the other children).
+ *   clips, and it fills the parent behind the other children),
+ *   `<Tile cover title lines onPress>` (a pressable list line with a thumbnail).
  * - `u`: `expand line wrap col field` layout styles and the eight text styles.
  */
 export { Box, Row, Title, type BoxProps, type RowProps, type TitleProps } from './Box';
@@ -23,4 +24,5 @@ export { Icon, type IconProps } from './Icon';
 export { icons, type IconName } from './icons';
 export { u } from './layout';
 export { day, fixed, night, Theme, themeFor, useTheme, type Colors } from './theme';
+export { Tile, type TileProps } from './Tile';
 export { Txt, type TxtKind, type TxtProps } from './Txt';

@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Meetup } from '../../../service';
 import { schedule } from '../../rules';
-import { Box, Button, Cover, Title, Txt, u } from '../kit';
+import { Box, Button, Tile, Title, Txt } from '../kit';
 import type { PageProps } from '../page';
 
 const stateLine = (e: Meetup) => (e.cancelled ? 'Отменена' : e.closed ? 'Запись закрыта' : schedule(e));
@@ -28,26 +28,13 @@ export function Mine({ store, state }: PageProps) {
         </Box>
       ) : (
         state.mine.map((e) => (
-          <Pressable
+          <Tile
             key={e.id}
-            accessibilityRole="button"
-            accessibilityLabel={e.title}
+            cover={e.template}
+            title={e.title}
+            lines={[stateLine(e), `${e.owner ? 'Вы организатор' : 'Вы участвуете'} · ${e.count} из ${e.capacity}`]}
             onPress={() => store.open(e.id)}
-            style={({ pressed }) => pressed && styles.pressed}
-          >
-            <Box>
-              <View style={u.line}>
-                <Cover name={e.template} />
-                <View style={[u.expand, styles.text]}>
-                  <Txt kind="label">{e.title}</Txt>
-                  <Txt kind="hint">{stateLine(e)}</Txt>
-                  <Txt kind="hint">
-                    {`${e.owner ? 'Вы организатор' : 'Вы участвуете'} · ${e.count} из ${e.capacity}`}
-                  </Txt>
-                </View>
-              </View>
-            </Box>
-          </Pressable>
+          />
         ))
       )}
     </>
@@ -56,6 +43,4 @@ export function Mine({ store, state }: PageProps) {
 
 const styles = StyleSheet.create({
   start: { alignItems: 'flex-start' },
-  text: { gap: 2 },
-  pressed: { opacity: 0.74 },
 });

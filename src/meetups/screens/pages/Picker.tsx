@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { custom, duration, ideas } from '../../rules';
-import { Box, Button, Cover, Title, Txt, u } from '../kit';
+import { Button, Tile, Title } from '../kit';
 import type { PageProps } from '../page';
 
 /** The idea picker: every new meetup starts from one of these. */
@@ -13,23 +13,13 @@ export function Picker({ store }: PageProps) {
         <Button primary icon="plus" title={custom.label} onPress={() => store.create(custom)} />
       </View>
       {ideas.map((idea) => (
-        <Pressable
+        <Tile
           key={idea.key}
-          accessibilityRole="button"
-          accessibilityLabel={idea.label}
+          cover={idea.key}
+          title={idea.label}
+          lines={[`${duration(idea.minutes)} · до ${idea.capacity} человек`]}
           onPress={() => store.create(idea)}
-          style={({ pressed }) => pressed && styles.pressed}
-        >
-          <Box>
-            <View style={u.line}>
-              <Cover name={idea.key} />
-              <View style={[u.expand, styles.text]}>
-                <Txt kind="label">{idea.label}</Txt>
-                <Txt kind="hint">{`${duration(idea.minutes)} · до ${idea.capacity} человек`}</Txt>
-              </View>
-            </View>
-          </Box>
-        </Pressable>
+        />
       ))}
     </>
   );
@@ -37,6 +27,4 @@ export function Picker({ store }: PageProps) {
 
 const styles = StyleSheet.create({
   start: { alignItems: 'flex-start' },
-  text: { gap: 3 },
-  pressed: { opacity: 0.74 },
 });

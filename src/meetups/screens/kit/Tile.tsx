@@ -1,0 +1,46 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Box } from './Box';
+import { Cover } from './Cover';
+import { u } from './layout';
+import { Txt } from './Txt';
+
+export type TileProps = {
+  /** Idea key of the thumbnail. */
+  cover: string;
+  title: string;
+  /** Hint lines under the title. */
+  lines: string[];
+  onPress: () => void;
+};
+
+/** A pressable list line: an idea thumbnail, a title and a few hints; named by its title. */
+export function Tile({ cover, title, lines, onPress }: TileProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <Box>
+        <View style={u.line}>
+          <Cover name={cover} />
+          <View style={[u.expand, styles.text]}>
+            <Txt kind="label">{title}</Txt>
+            {lines.map((line, i) => (
+              <Txt key={i} kind="hint">
+                {line}
+              </Txt>
+            ))}
+          </View>
+        </View>
+      </Box>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { gap: 2 },
+  pressed: { opacity: 0.74 },
+});
