@@ -1,4 +1,4 @@
-import type { Timing } from '../../src/service/records';
+import type { NewMeetup, Timing } from '../../src/service/records';
 import { Refusal, FieldErrors } from '../refusal';
 import { instantOf, isLocalTime, isZone, localNow } from '../zones';
 import { draftOf, firstProblem } from './draft';
@@ -8,22 +8,8 @@ const limits = { template: 40, title: 100, note: 800, city: 100, place: 180 } as
 
 const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
 
-export type CheckedMeetup = {
-  template: string;
-  title: string;
-  note: string;
-  city: string;
-  place: string;
-  timezone: string;
-  timing: Timing;
-  start: string | null;
-  latest: string | null;
-  starts_at: number | null;
-  minutes: number | null;
-  capacity: number;
-  payment: string;
-  price: number;
-};
+/** A new meetup as stored: free ones cost 0, and a set start carries its instant. */
+export type CheckedMeetup = NewMeetup & { starts_at: number | null };
 
 /**
  * Checks a new meetup as the app's editor does, then what only the service can:
@@ -57,23 +43,22 @@ export function checkNewMeetup(body: Record<string, unknown>, now: number): Chec
   const minutes = (body.minutes as number | null | undefined) ?? null;
   const text = (field: keyof typeof limits | 'timezone') => body[field] as string;
 
-  const problem = firstProblem(
-    draftOf({
-      template: text('template'),
-      title: text('title'),
-      note: text('note'),
-      city: text('city'),
-      place: text('place'),
-      timezone: text('timezone'),
-      timing,
-      start,
-      latest,
-      minutes,
-      capacity: body.capacity as number,
-      payment: free ? 'free' : 'paid',
-      price: body.price as number,
-    }),
-  );
+  const meetup: NewMeetup = {
+    template: text('template'),
+    title: text('title'),
+    note: text('note'),
+    city: text('city'),
+    place: text('place'),
+    timezone: text('timezone'),
+    timing,
+    start,
+    latest,
+    minutes,
+    capacity: body.capacity as number,
+    payment: free ? 'free' : 'paid',
+    price: body.price as number,
+  };
+  const problem = firstProblem(draftOf(meetup));
   if (problem) throw new Refusal(422, problem.message, { [problem.field]: [problem.message] });
 
   const errors = new FieldErrors();
@@ -93,19 +78,8 @@ export function checkNewMeetup(body: Record<string, unknown>, now: number): Chec
   errors.check();
 
   return {
-    template: text('template'),
-    title: text('title'),
-    note: text('note'),
-    city: text('city'),
-    place: text('place'),
-    timezone: zone,
-    timing,
-    start,
-    latest,
+    ...meetup,
+    price: free ? 0 : meetup.price,
     starts_at: start === null ? null : instantOf(start, zone),
-    minutes,
-    capacity: body.capacity as number,
-    payment: free ? 'free' : 'paid',
-    price: free ? 0 : (body.price as number),
   };
 }
