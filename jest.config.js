@@ -13,6 +13,9 @@ const app = (preset) => ({
 });
 
 module.exports = {
+  // A clean checkout transforms every module on first use, which a cold first
+  // render of a screen can spend seconds on.
+  testTimeout: 30000,
   projects: [
     { ...app('jest-expo/android'), displayName: 'android' },
     {
