@@ -1,4 +1,4 @@
-import { fold, icsText } from './pages/calendar';
+import { fold, icsText, vtimezone } from './pages/calendar';
 import { instantOf, isLocalTime, isZone, localNow, transitions } from './zones';
 
 describe('wall clocks and instants', () => {
@@ -58,5 +58,27 @@ describe('calendar text', () => {
     const parts = fold(line).split('\r\n ');
     expect(parts.every((part) => Buffer.byteLength(part) <= 75)).toBe(true);
     expect(parts.join('')).toBe(line);
+  });
+
+  // What a calendar program does: the offset of the last observance begun before the event.
+  const offsetFor = (lines: string[], local: string) => {
+    const stamp = local.replace(/[-:]/g, '') + '00';
+    const onsets = lines
+      .map((line, i) => [line, lines[i + 2]] as const)
+      .filter(([line]) => line.startsWith('DTSTART:') && line.slice(8) <= stamp);
+    return onsets.at(-1)?.[1]?.replace('TZOFFSETTO:', '');
+  };
+
+  it.each([
+    // Almaty moved from +06 to +05 on 1 March 2024; a meetup in February still happens at +06.
+    ['Asia/Almaty', '2024-02-15T10:00', '+0600'],
+    ['Asia/Almaty', '2024-03-15T10:00', '+0500'],
+    ['Europe/Berlin', '2031-07-12T10:00', '+0200'],
+    ['Europe/Berlin', '2031-01-12T10:00', '+0100'],
+    ['Asia/Irkutsk', '2031-07-12T10:00', '+0800'],
+  ])('tells calendars the offset of %s at %s', (zone, local, offset) => {
+    const lines = vtimezone(zone, instantOf(local, zone));
+    expect(lines[0]).toBe('BEGIN:VTIMEZONE');
+    expect(offsetFor(lines, local)).toBe(offset);
   });
 });

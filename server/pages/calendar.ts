@@ -40,14 +40,16 @@ function wallClock(instant: number, offset: number): string {
 
 /**
  * A VTIMEZONE for the zone around the meetup: one component per offset change in the
- * years about it, or one fixed offset when the zone has kept its clocks steady.
+ * years about it, opened by the offset in force before them when the meetup precedes them all.
  */
 export function vtimezone(zone: string, around: number): string[] {
   const year = 365 * 86400000;
   const changes: Transition[] = transitions(zone, around - year, around + year);
   const lines = ['BEGIN:VTIMEZONE', `TZID:${zone}`];
-  if (!changes.length) {
-    const offset = offsetAt(zone, around);
+  // A calendar reads an event's offset from the last observance begun before it, so a
+  // meetup that comes before the first change in view needs the offset it happens in too.
+  if (!changes.length || changes[0].at > around) {
+    const offset = changes.length ? changes[0].from : offsetAt(zone, around);
     lines.push(
       'BEGIN:STANDARD',
       'DTSTART:19700101T000000',
