@@ -409,19 +409,33 @@ describe('account', () => {
     await expect(result).resolves.toBe(true);
   });
 
-  it('a failed logout resets nothing', async () => {
+  // An empty password is still a password: it must not fall back to a plain logout,
+  // which would sign the user out and report success while the account lives on.
+  const wrongPassword = new RequestError(422, { errors: { password: ['Неверный пароль.'] } });
+  it.each([
+    ['a failed logout', (store: MeetupsStore) => store.logout(), 'DELETE /session', undefined,
+      new RequestError(500), 'Не удалось связаться с сервером. Повторите попытку.'],
+    ['deleteAccount with an empty password, refused by the service', (store: MeetupsStore) => store.deleteAccount(''),
+      'POST /delete-account', { password: '' }, wrongPassword, 'Неверный пароль.'],
+  ])('%s resets nothing', async (_name, act, request, body, failure, message) => {
     const { server, store, state } = await inRoom();
     store.go('account');
     const before = state();
-    const result = store.logout();
-    server.next('DELETE', '/session').reject(new RequestError(500));
+    const result = act(store);
+    expect(server.sent().at(-1)).toBe(request);
+    const [method, path] = request.split(' ') as ['DELETE' | 'POST', string];
+    const call = server.next(method, path);
+    expect(call.body).toEqual(body);
+    call.reject(failure);
     await expect(result).resolves.toBe(false);
+    expect(server.sent().filter((sent) => sent !== 'GET' && sent !== 'GET /5/room')).toEqual([request]);
     expect(state()).toMatchObject({
       feed: before.feed,
       room: before.room,
+      user: before.user,
       selectedId: 5,
       page: 'account',
-      error: 'Не удалось связаться с сервером. Повторите попытку.',
+      error: message,
     });
   });
 });

@@ -159,7 +159,11 @@ export class MeetupsStore {
   /** Logs out; the filters, the invitation and the return page stay. */
   logout = (): Promise<boolean> => this.signOut(() => this.requests.logout());
 
-  /** Erases the account with its password; without one it only logs out. */
+  /**
+   * Erases the account with its password; without one it only logs out. An empty
+   * password still goes to the service, which refuses it: falling back to a logout
+   * would sign the user out and report success while the account stays.
+   */
   deleteAccount = (password?: string): Promise<boolean> =>
     this.signOut(() =>
       typeof password === 'string'
