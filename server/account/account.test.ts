@@ -192,4 +192,28 @@ describe('too many attempts', () => {
       removeDir(tight.dataDir);
     }
   });
+
+  it('counts password guesses of an account deletion with the logins of that account', async () => {
+    const tight = await startTemp({
+      limits: {
+        sessionPerAddress: { count: 50, seconds: 60 },
+        sessionPerEmail: { count: 3, seconds: 60 },
+        messages: { count: 5, seconds: 3 },
+        resets: { count: 5, seconds: 60 },
+      },
+    });
+    try {
+      const { token, email } = await register(tight.url);
+      const erase = (password: string) => call(tight.url, 'POST', '/delete-account', { token, body: { password } });
+      expect([(await erase('угадал?')).status, (await erase('а так?')).status, (await erase('секрет-123')).status]).toEqual([422, 422, 429]);
+      const login = await call(tight.url, 'POST', '/session', {
+        body: { name: '', email, password: 'секрет-123', action: 'login' },
+      });
+      expect(login.status).toBe(429);
+      expect((await call(tight.url, 'GET', '', { token })).status).toBe(200);
+    } finally {
+      await tight.close();
+      removeDir(tight.dataDir);
+    }
+  });
 });

@@ -136,6 +136,9 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     const viewer = await signedIn(service, request);
     const body = record(request.body);
     const password = typeof body.password === 'string' ? body.password : '';
+    // A stolen token must not become a way to guess the password: these guesses count
+    // against the same quota as logins to the account.
+    service.limits.sessionPerEmail.take(`email:${foldEmail(viewer.email)}`);
     const stored = await service.db
       .selectFrom('users')
       .select('password')
