@@ -105,6 +105,13 @@ it('serves the web app, falling back to its index page for the app’s own paths
     expect(await text('/assets/app.js')).toEqual([200, 'console.log(1)']);
     expect((await call(withWeb.url, 'GET', '/nothing/here')).status).toBe(404);
     expect((await fetch(withWeb.url + '/privacy')).headers.get('content-type')).toMatch('text/html');
+    for (const path of ['/', '/some/screen']) {
+      const { headers } = await fetch(withWeb.url + path);
+      expect([headers.get('x-content-type-options'), headers.get('content-security-policy')]).toEqual(['nosniff', "frame-ancestors 'none'"]);
+    }
+    expect((await fetch(withWeb.url + '/assets/app.js')).headers.get('x-content-type-options')).toBe('nosniff');
+    expect((await call(withWeb.url, 'GET', '')).headers.get('x-content-type-options')).toBe('nosniff');
+    expect((await fetch(withWeb.url + '/privacy')).headers.get('content-security-policy')).toMatch("default-src 'none'");
   } finally {
     await withWeb.close();
     removeDir(s.dataDir);

@@ -89,6 +89,17 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
     service.version.value += 1;
   });
 
+  // Every reply is what it says it is; and the web app, whose buttons erase accounts and
+  // cancel meetups, never runs inside another site's frame. Our own pages set a stricter policy.
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', "frame-ancestors 'none'");
+    }
+    return payload;
+  });
+
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
 
   await app.register(
