@@ -3,7 +3,8 @@ import { Refusal, texts } from './refusal';
 
 /**
  * Counts attempts per key in a sliding window. Memory stays bounded: a key's
- * old attempts are dropped whenever it is seen, and idle keys are swept.
+ * old attempts are dropped whenever it is seen, idle keys are swept, and a refused
+ * attempt is not kept, so a flood costs no more than the quota allows.
  */
 export class Limiter {
   private readonly hits = new Map<string, number[]>();
@@ -14,14 +15,15 @@ export class Limiter {
     private readonly clock: () => number,
   ) {}
 
-  /** Records an attempt for every key; refuses with 429 when any key is over its quota. */
+  /** Refuses with 429 when any key is over its quota; else records the attempt for every key. */
   take(...keys: string[]): void {
     const now = this.clock();
     const since = now - this.quota.seconds * 1000;
     if (now - this.swept > this.quota.seconds * 1000) this.sweep(since, now);
-    const over = keys.some((key) => this.recent(key, since).length >= this.quota.count);
+    if (keys.some((key) => this.recent(key, since).length >= this.quota.count)) {
+      throw new Refusal(429, texts.tooMany);
+    }
     for (const key of keys) this.recent(key, since).push(now);
-    if (over) throw new Refusal(429, texts.tooMany);
   }
 
   private recent(key: string, since: number): number[] {
