@@ -295,32 +295,44 @@ describe('the room', () => {
 });
 
 describe('who may do what', () => {
-  type Role = 'signed out' | 'stranger' | 'member' | 'organiser' | 'blocker';
-  const roles: Role[] = ['signed out', 'stranger', 'member', 'organiser', 'blocker'];
+  type Role = 'signed out' | 'stranger' | 'member' | 'organiser' | 'blocker' | 'unaccepted member';
+  const roles: Role[] = ['signed out', 'stranger', 'member', 'organiser', 'blocker', 'unaccepted member'];
   let tokens: Record<Role, string | undefined>;
   let organiser: string;
   let memberToken: string;
+  let unaccepted: { id: number; token: string };
+  // A member who joined before the community rules changed and has not accepted them since.
+  const setAccepted = (version: number) =>
+    s.service.db.updateTable('users').set({ accepted_version: version }).where('id', '=', unaccepted.id).execute();
 
   beforeAll(async () => {
     const o = await register(s.url, 'Организатор');
     const m = await register(s.url, 'Участник');
     const st = await register(s.url, 'Посторонний');
     const b = await register(s.url, 'Заблокировавший');
+    unaccepted = await register(s.url, 'Не принявший правила');
     organiser = o.token;
     memberToken = m.token;
     const first = await publish(s.url, organiser);
     await call(s.url, 'POST', '/reports', { token: b.token, body: { kind: 'meetup', target: first, reason: 'Спам', block: true } });
-    tokens = { 'signed out': undefined, stranger: st.token, member: m.token, organiser: o.token, blocker: b.token };
+    tokens = {
+      'signed out': undefined,
+      stranger: st.token,
+      member: m.token,
+      organiser: o.token,
+      blocker: b.token,
+      'unaccepted member': unaccepted.token,
+    };
   });
 
   const actions: [string, string, (id: number) => string, unknown, number[]][] = [
-    // statuses for: signed out, stranger, member, organiser, blocker
-    ['reads the room', 'GET', (id) => `/${id}/room`, undefined, [401, 403, 200, 200, 404]],
-    ['writes in the room', 'POST', (id) => `/${id}/messages`, { body: 'Привет' }, [401, 403, 200, 200, 404]],
-    ['fixes the start', 'PATCH', (id) => `/${id}/start`, { start: later(60), timezone: 'Europe/Moscow' }, [401, 403, 403, 200, 404]],
-    ['cancels', 'DELETE', (id) => `/${id}`, undefined, [401, 403, 403, 200, 404]],
-    ['leaves', 'DELETE', (id) => `/${id}/join`, undefined, [401, 409, 200, 409, 404]],
-    ['joins', 'POST', (id) => `/${id}/join`, undefined, [401, 200, 200, 200, 404]],
+    // statuses for: signed out, stranger, member, organiser, blocker, unaccepted member
+    ['reads the room', 'GET', (id) => `/${id}/room`, undefined, [401, 403, 200, 200, 404, 403]],
+    ['writes in the room', 'POST', (id) => `/${id}/messages`, { body: 'Привет' }, [401, 403, 200, 200, 404, 403]],
+    ['fixes the start', 'PATCH', (id) => `/${id}/start`, { start: later(60), timezone: 'Europe/Moscow' }, [401, 403, 403, 200, 404, 403]],
+    ['cancels', 'DELETE', (id) => `/${id}`, undefined, [401, 403, 403, 200, 404, 403]],
+    ['leaves', 'DELETE', (id) => `/${id}/join`, undefined, [401, 409, 200, 409, 404, 200]],
+    ['joins', 'POST', (id) => `/${id}/join`, undefined, [401, 200, 200, 200, 404, 403]],
   ];
 
   it.each(actions)('%s', async (_, method, path, body, expected) => {
@@ -328,6 +340,11 @@ describe('who may do what', () => {
     for (const role of roles) {
       const id = await publish(s.url, organiser);
       await call(s.url, 'POST', `/${id}/join`, { token: memberToken });
+      if (role === 'unaccepted member') {
+        await setAccepted(1);
+        await call(s.url, 'POST', `/${id}/join`, { token: unaccepted.token });
+        await setAccepted(0);
+      }
       statuses.push((await call(s.url, method, path(id), { token: tokens[role], body })).status);
     }
     expect(statuses).toEqual(expected);
