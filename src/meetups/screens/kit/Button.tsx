@@ -54,7 +54,8 @@ export function Button({ title, icon, onPress, primary, nav, selected, disabled,
     >
       {icon ? <Icon name={icon} color={look.ink} /> : null}
       {round ? null : (
-        <Text numberOfLines={1} style={[styles.label, { color: look.ink }]}>
+        // Two lines rather than a cut-off word when a pair of buttons shares a phone's width.
+        <Text numberOfLines={2} style={[styles.label, { color: look.ink }]}>
           {title}
         </Text>
       )}
@@ -69,6 +70,7 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     borderWidth: 1,
     paddingHorizontal: 16,
+    paddingVertical: 4,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -45,6 +45,8 @@ export const fixed = {
   onPrimary: '#fff',
   /** The brand mark in the top bar. */
   brand: '#ff5628',
+  /** The deck card's shadow: dark in both themes, where a light one would glow on the night page. */
+  shadow: 'rgba(0, 0, 0, 0.14)',
 } as const;
 
 /** The current palette; anything drawn outside a provider gets `day`. */

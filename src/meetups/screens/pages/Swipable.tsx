@@ -2,7 +2,7 @@ import { Animated, Platform, StyleSheet, View, type ViewStyle } from 'react-nati
 
 import { duration, group, handPayment, money } from '../../rules';
 import type { DeckCard } from '../../store';
-import { Button, Cover, Icon, Row, Theme, Txt, day, u, useTheme } from '../kit';
+import { Button, Cover, Icon, Row, Theme, Txt, day, fixed, u, useTheme } from '../kit';
 import { alert } from '../notice';
 import type { PageProps } from '../page';
 import { Report } from '../Report';
@@ -63,7 +63,7 @@ export function Swipable({ store, state, layout, card }: SwipableProps) {
         style={[
           styles.card,
           shape.kind === 'wide' && { flexDirection: 'row', minHeight: shape.minHeight },
-          { backgroundColor: theme.panel, borderColor: theme.line, boxShadow: `0px 4px 14px ${theme.ink}1f` },
+          { backgroundColor: theme.panel, borderColor: theme.line, boxShadow: `0px 4px 14px ${fixed.shadow}` },
           webDrag,
           { transform: swipe.transform },
         ]}
