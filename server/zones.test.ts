@@ -13,6 +13,12 @@ describe('wall clocks and instants', () => {
     expect(new Date(instantOf(local, zone)).toISOString()).toBe(instant);
   });
 
+  it('takes the repeated occurrence still ahead when asked for one after a given instant', () => {
+    const secondPass = Date.parse('2031-10-26T01:10:00Z');
+    expect(new Date(instantOf('2031-10-26T02:30', 'Europe/Berlin', secondPass)).toISOString()).toBe('2031-10-26T01:30:00.000Z');
+    expect(new Date(instantOf('2031-07-12T10:00', 'Europe/Berlin', secondPass)).toISOString()).toBe('2031-07-12T08:00:00.000Z');
+  });
+
   it('reads the wall clock of a zone', () => {
     expect(localNow('Asia/Vladivostok', Date.parse('2031-07-12T15:59:59Z'))).toBe('2031-07-13T01:59');
   });

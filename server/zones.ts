@@ -81,9 +81,10 @@ export function localNow(zone: string, instant: number): string {
 
 /**
  * The instant a wall-clock time happens in the zone. A time skipped by a clock change
- * is read with the offset before the change; a repeated one is its first occurrence.
+ * is read with the offset before the change; a repeated one is its first occurrence
+ * after `after`, so that a start set during the repeated hour is the one still ahead.
  */
-export function instantOf(local: string, zone: string): number {
+export function instantOf(local: string, zone: string, after = -Infinity): number {
   const [year, month, day, hour, minute] = localForm.exec(local)!.slice(1).map(Number);
   const wall = Date.UTC(year, month - 1, day, hour, minute);
   const candidates = [offsetAt(zone, wall - 86400000), offsetAt(zone, wall + 86400000)];
@@ -91,7 +92,7 @@ export function instantOf(local: string, zone: string): number {
     .map((offset) => wall - offset * 60000)
     .filter((instant) => offsetAt(zone, instant) * 60000 === wall - instant)
     .sort((a, b) => a - b);
-  return fits[0] ?? wall - candidates[0] * 60000;
+  return fits.find((instant) => instant > after) ?? fits[0] ?? wall - candidates[0] * 60000;
 }
 
 export type Transition = { at: number; from: number; to: number };

@@ -83,6 +83,26 @@ describe('publishing', () => {
     expect((await feedOf(token)).items.filter((item) => item.owner)).toEqual([]);
   });
 
+  it('keeps a start set during the repeated autumn hour open until that hour comes again', async () => {
+    // 01:10 UTC on 26 October 2031 is 02:10 in Berlin for the second time that night.
+    const night = await startTemp({ clock: () => Date.parse('2031-10-26T01:10:00Z') });
+    try {
+      const { token } = await register(night.url);
+      const fixed = await publish(night.url, token, { timezone: 'Europe/Berlin', start: '2031-10-26T02:40' });
+      const open = await publish(night.url, token, { timing: 'open', start: null });
+      const patched = await call(night.url, 'PATCH', `/${open}/start`, {
+        token,
+        body: { start: '2031-10-26T02:50', timezone: 'Europe/Berlin' },
+      });
+      expect(patched.status).toBe(200);
+      const feed = (await call<Feed>(night.url, 'GET', '', { token })).body;
+      expect([find(feed, fixed)?.closed, find(feed, open)?.closed]).toEqual([false, false]);
+    } finally {
+      await night.close();
+      removeDir(night.dataDir);
+    }
+  });
+
   // Half an hour ago in Moscow is half an hour ahead in Kaliningrad.
   it('accepts a start that is still ahead in the meetup’s own zone', async () => {
     const { token } = await register(s.url);

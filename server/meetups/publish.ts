@@ -80,6 +80,6 @@ export function checkNewMeetup(body: Record<string, unknown>, now: number): Chec
   return {
     ...meetup,
     price: free ? 0 : meetup.price,
-    starts_at: start === null ? null : instantOf(start, zone),
+    starts_at: start === null ? null : instantOf(start, zone, now),
   };
 }

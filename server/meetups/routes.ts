@@ -171,7 +171,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service): void {
     errors.check();
     const start = body.start as string;
     const zoneName = zone as string;
-    const at = instantOf(start, zoneName);
+    const at = instantOf(start, zoneName, now());
     if (start <= localNow(zoneName, now())) errors.add('start', 'Это время уже прошло. Выберите другое.');
     else if (row.timing === 'window' && row.start && row.latest) {
       const from = instantOf(row.start, row.timezone);
