@@ -5,7 +5,7 @@
  * - Theme: `<Theme.Provider value={themeFor(dark)}>` around a tree; `useTheme()`
  *   gives the current palette (`bg panel ink soft line field accent tint peach`),
  *   `day` outside any provider. `fixed` holds the colours shared by both themes
- *   (`primary` fill, `onPrimary` label, `brand` mark).
+ *   (`primary` fill, `onPrimary` label, `brand` mark, `shadow`).
  * - `<Txt kind="title|heading|label|body|sub|hint|accent|error">` (plus any Text prop).
  * - `<Button title icon onPress primary nav selected disabled expand round style>`;
  *   `title` is always the accessible name, a `round` one shows only its icon.

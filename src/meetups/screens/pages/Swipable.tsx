@@ -151,6 +151,8 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 999,
     backgroundColor: 'rgba(255,255,255,0.96)',
+    // Keeps the pill's edge where the picture behind it is white too.
+    boxShadow: `0px 1px 4px ${fixed.shadow}`,
   },
   text: { padding: 18, gap: 10 },
   roomy: { padding: 28, gap: 14 },
