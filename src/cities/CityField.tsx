@@ -1,10 +1,11 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, View, type ViewProps } from 'react-native';
 
 import { launch } from '../meetups/screens/launch';
 import { Field, Txt, useTheme } from '../meetups/screens/kit';
 import { licence, source, suggestions, withRecent, zoneFor, type CityEntry } from './directory';
 import { loadRecentCities, saveRecentCities } from './recent';
+import { afterRelease } from './release';
 
 export type CityFieldProps = {
   value: string;
@@ -33,6 +34,7 @@ export function CityField({
 }: CityFieldProps) {
   const [open, setOpen] = useState(initialOpen);
   const [recent, setRecent] = useState<string[]>([]);
+  const focused = useRef(false);
 
   useEffect(() => {
     if (!open) return;
@@ -74,8 +76,17 @@ export function CityField({
           change(text);
           setOpen(true);
         }}
-        onFocus={() => setOpen(true)}
-        onBlur={() => setOpen(false)}
+        onFocus={() => {
+          focused.current = true;
+          setOpen(true);
+        }}
+        onBlur={() => {
+          focused.current = false;
+          // The press that took the focus away must reach its control before the list folds.
+          afterRelease(() => {
+            if (!focused.current) setOpen(false);
+          });
+        }}
         onSubmitEditing={() => setOpen(false)}
       />
       {open ? (
