@@ -28,6 +28,22 @@ export async function startTemp(overrides: Partial<Settings> = {}): Promise<Runn
 
 export const removeDir = (dir: string) => rmSync(dir, { recursive: true, force: true });
 
+/**
+ * A temporary service for the surrounding suite: started before its first test,
+ * stopped and removed after its last. The object is filled in once it runs.
+ */
+export function serviceForSuite(overrides: Partial<Settings> = {}): Running {
+  const running = {} as Running;
+  beforeAll(async () => {
+    Object.assign(running, await startTemp(overrides));
+  });
+  afterAll(async () => {
+    await running.close();
+    removeDir(running.dataDir);
+  });
+  return running;
+}
+
 export type Reply<T = any> = { status: number; body: T; headers: Headers };
 
 /** One API call as the app makes it: JSON in and out, a bearer token when given. */

@@ -1,13 +1,6 @@
-import { call, publish, register, removeDir, startTemp, type Running } from '../testing';
+import { call, publish, register, removeDir, serviceForSuite, startTemp } from '../testing';
 
-let s: Running;
-beforeAll(async () => {
-  s = await startTemp();
-});
-afterAll(async () => {
-  await s.close();
-  removeDir(s.dataDir);
-});
+const s = serviceForSuite();
 
 const signUp = (overrides: Record<string, unknown> = {}) =>
   call(s.url, 'POST', '/session', {
@@ -150,7 +143,7 @@ describe('community rules', () => {
   it('asks accounts of an older rules version to accept the current one', async () => {
     const { token } = await register(s.url);
     await s.close();
-    s = await startTemp({ dataDir: s.dataDir, rulesVersion: 2 });
+    Object.assign(s, await startTemp({ dataDir: s.dataDir, rulesVersion: 2 }));
     const feed = await call(s.url, 'GET', '', { token });
     expect(feed.body.user.accepted).toBe(false);
     const blocked = await call(s.url, 'POST', '', { token, body: {} });

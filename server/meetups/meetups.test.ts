@@ -1,16 +1,9 @@
 import type { Feed, Meetup } from '../../src/service/records';
 import { Limiter } from '../limiter';
-import { call, later, newMeetup, publish, register, removeDir, startTemp, type Running } from '../testing';
+import { call, later, newMeetup, publish, register, removeDir, serviceForSuite, startTemp } from '../testing';
 
-let s: Running;
 let shift = 0;
-beforeAll(async () => {
-  s = await startTemp({ clock: () => Date.now() + shift });
-});
-afterAll(async () => {
-  await s.close();
-  removeDir(s.dataDir);
-});
+const s = serviceForSuite({ clock: () => Date.now() + shift });
 afterEach(() => {
   shift = 0;
 });

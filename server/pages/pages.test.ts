@@ -1,17 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { call, later, publish, register, removeDir, startTemp, type Running } from '../testing';
+import { call, later, publish, register, serviceForSuite } from '../testing';
 
-let s: Running;
 let shift = 0;
-beforeAll(async () => {
-  s = await startTemp({ clock: () => Date.now() + shift });
-});
-afterAll(async () => {
-  await s.close();
-  removeDir(s.dataDir);
-});
+const s = serviceForSuite({ clock: () => Date.now() + shift });
 afterEach(() => {
   shift = 0;
 });

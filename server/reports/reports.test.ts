@@ -1,13 +1,6 @@
-import { call, publish, register, removeDir, startTemp, type Running } from '../testing';
+import { call, publish, register, serviceForSuite } from '../testing';
 
-let s: Running;
-beforeAll(async () => {
-  s = await startTemp();
-});
-afterAll(async () => {
-  await s.close();
-  removeDir(s.dataDir);
-});
+const s = serviceForSuite();
 
 async function scene() {
   const author = await register(s.url, 'Автор');
