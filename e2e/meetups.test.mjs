@@ -164,7 +164,8 @@ test('touch drags on the deck: sideways moves and skips the card, upwards scroll
     locale: 'ru-RU',
   });
   const page = await context.newPage();
-  await page.goto(serviceUrl());
+  // Start once the feed is in, so the deck does not re-form under the fingers.
+  await page.goto(serviceUrl(), { waitUntil: 'networkidle' });
   const card = page.getByTestId('deck-card');
   await card.waitFor();
   const cdp = await context.newCDPSession(page);
@@ -190,6 +191,7 @@ test('touch drags on the deck: sideways moves and skips the card, upwards scroll
   assert.equal(await counter(), first);
 
   await page.evaluate(() => document.querySelectorAll('div').forEach((el) => (el.scrollTop = 0)));
+  await card.waitFor({ state: 'visible' });
   const top = await card.boundingBox();
   await swipe(top.x + top.width / 2, top.y + 120, -150, 10);
   // Other tests may have left meetups on the deck; only the place moves on by one.
