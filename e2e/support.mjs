@@ -51,6 +51,9 @@ export async function newPage(browser, { width = 375, height = 812, dark = false
   return page;
 }
 
+/** Where the browser tests export the web app and serve it from. */
+export const webDir = () => process.env.KRUGLIK_E2E_DIST ?? join(root, 'dist');
+
 export const serviceUrl = () => {
   const url = process.env.KRUGLIK_E2E_URL;
   if (!url) throw new Error('Run the browser tests through `npm run test:e2e`.');
@@ -101,7 +104,7 @@ export async function startService({ dataDir: dir, env = {} } = {}) {
       KRUGLIK_PORT: String(port),
       KRUGLIK_DATA_DIR: folder,
       KRUGLIK_PUBLIC_ORIGIN: url,
-      KRUGLIK_WEB_DIR: join(root, 'dist'),
+      KRUGLIK_WEB_DIR: webDir(),
       KRUGLIK_LOG: '0',
       ...env,
     },

@@ -1,15 +1,15 @@
-// Browser tests: export the web app, start the real service on a temporary
+// Browser tests: export the web app (into KRUGLIK_E2E_DIST, default dist/), start the real service on a temporary
 // database, and run every e2e/*.test.mjs against it in Chromium.
 import { spawnSync, spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { findChromium, root, startService } from '../e2e/support.mjs';
+import { findChromium, root, startService, webDir } from '../e2e/support.mjs';
 
 findChromium();
 
 if (!process.env.KRUGLIK_SKIP_EXPORT) {
-  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir()], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
@@ -17,8 +17,11 @@ if (!process.env.KRUGLIK_SKIP_EXPORT) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
+// `node scripts/e2e.mjs people account` runs only the files whose names hold one of the words.
+const only = process.argv.slice(2);
 const files = readdirSync(join(root, 'e2e'))
   .filter((name) => name.endsWith('.test.mjs'))
+  .filter((name) => !only.length || only.some((word) => name.includes(word)))
   .map((name) => join('e2e', name));
 
 const service = await startService();

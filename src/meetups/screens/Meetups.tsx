@@ -4,13 +4,13 @@ import { BackHandler, RefreshControl, ScrollView, StyleSheet, View } from 'react
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MeetupsStore, useStore } from '../store';
-import { Account } from './Account';
+import { Account } from './account/Account';
 import { backTarget, column } from './frame/layout';
 import { TabBar } from './frame/TabBar';
 import { TopBar } from './frame/TopBar';
-import { Gate } from './Gate';
+import { Gate } from './account/Gate';
 import { Box, Button, Theme, themeFor, Txt, u } from './kit';
-import { Login } from './Login';
+import { Login } from './account/Login';
 import type { PageProps } from './page';
 import { Discover } from './pages/Discover';
 import { Editor } from './pages/Editor';

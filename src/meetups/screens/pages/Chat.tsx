@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Meetup } from '../../../service';
 import { Box, Button, Field, Txt } from '../kit';
 import type { PageProps } from '../page';
-import { Report } from '../Report';
+import { Report } from '../account/Report';
 
 type ChatProps = Pick<PageProps, 'store' | 'state'> & { e: Meetup };
 

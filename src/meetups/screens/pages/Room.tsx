@@ -5,7 +5,7 @@ import type { Meetup } from '../../../service';
 import { Box, Button, Cover, Title, Txt, u } from '../kit';
 import { alert } from '../notice';
 import type { PageProps } from '../page';
-import { Report } from '../Report';
+import { Report } from '../account/Report';
 import { Chat } from './Chat';
 import { Info } from './Info';
 import { Invite } from './Invite';

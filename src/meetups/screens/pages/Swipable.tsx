@@ -5,7 +5,7 @@ import type { DeckCard } from '../../store';
 import { Button, Cover, Icon, Row, Theme, Txt, day, fixed, u, useTheme } from '../kit';
 import { alert } from '../notice';
 import type { PageProps } from '../page';
-import { Report } from '../Report';
+import { Report } from '../account/Report';
 import { Info } from './Info';
 import { acceptTitle, cardShape, isShut } from './deck';
 import { useSwipe } from './useSwipe';

@@ -1,6 +1,6 @@
 import { Erase } from './Erase';
-import { Box, Button, Title, Txt } from './kit';
-import type { PageProps } from './page';
+import { Box, Button, Title, Txt } from '../kit';
+import type { PageProps } from '../page';
 import { Policies } from './Policies';
 
 export type AccountProps = PageProps & {

@@ -1,6 +1,6 @@
 import { Erase } from './Erase';
-import { Box, Button, Txt } from './kit';
-import type { PageProps } from './page';
+import { Box, Button, Txt } from '../kit';
+import type { PageProps } from '../page';
 import { useRulesAgreement } from './RulesAgreement';
 
 /** Stands in for every page until the signed-in account accepts the current rules. */

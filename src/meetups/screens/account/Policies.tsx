@@ -1,8 +1,8 @@
 import { Linking, StyleSheet, View } from 'react-native';
 
-import { origin } from '../../service';
-import { Button, u } from './kit';
-import { alert } from './notice';
+import { origin } from '../../../service';
+import { Button, u } from '../kit';
+import { alert } from '../notice';
 
 // The rules and the privacy policy live on the service, so a link that cannot be
 // opened is shown whole: the user can still type it elsewhere.

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Txt, u } from './kit';
+import { Txt, u } from '../kit';
 
 export type CheckProps = {
   label: string;

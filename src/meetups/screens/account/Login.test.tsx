@@ -1,20 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 
-import { origin } from '../../service';
-import { MeetupsStore, useStore } from '../store';
+import { origin } from '../../../service';
+import { MeetupsStore, useStore } from '../../store';
 import { Login, loginRecord } from './Login';
-import { Meetups } from './Meetups';
-import { alert } from './notice';
-import { feedOf, refusal, renderWith, scriptedApi, someone } from './testing';
+import { Meetups } from '../Meetups';
+import { alert } from '../notice';
+import { feedOf, refusal, renderWith, scriptedApi, someone } from '../testing';
 
-jest.mock('./notice', () => ({ alert: jest.fn() }));
-jest.mock('./pages/Discover', () => jest.requireActual('./testing').stubPage('Discover'));
-jest.mock('./pages/Editor', () => jest.requireActual('./testing').stubPage('Editor'));
-jest.mock('./pages/Mine', () => jest.requireActual('./testing').stubPage('Mine'));
-jest.mock('./pages/People', () => jest.requireActual('./testing').stubPage('People'));
-jest.mock('./pages/Picker', () => jest.requireActual('./testing').stubPage('Picker'));
-jest.mock('./pages/Room', () => jest.requireActual('./testing').stubPage('Room'));
+jest.mock('../notice', () => ({ alert: jest.fn() }));
+jest.mock('../pages/Discover', () => jest.requireActual('../testing').stubPage('Discover'));
+jest.mock('../pages/Editor', () => jest.requireActual('../testing').stubPage('Editor'));
+jest.mock('../pages/Mine', () => jest.requireActual('../testing').stubPage('Mine'));
+jest.mock('../pages/People', () => jest.requireActual('../testing').stubPage('People'));
+jest.mock('../pages/Picker', () => jest.requireActual('../testing').stubPage('Picker'));
+jest.mock('../pages/Room', () => jest.requireActual('../testing').stubPage('Room'));
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import type { MeetupsStore } from '../store';
-import { Button, Field, Txt, u } from './kit';
-import { alert } from './notice';
+import type { MeetupsStore } from '../../store';
+import { Button, Field, Txt, u } from '../kit';
+import { alert } from '../notice';
 
 export type EraseProps = {
   store: MeetupsStore;

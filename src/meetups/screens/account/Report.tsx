@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { meetupRequests, type ReportKind } from '../../service';
+import { meetupRequests, type ReportKind } from '../../../service';
 import { Check } from './Check';
-import { Button, Field, Txt, u } from './kit';
-import { alert } from './notice';
-import { useApi } from './serviceApi';
+import { Button, Field, Txt, u } from '../kit';
+import { alert } from '../notice';
+import { useApi } from '../serviceApi';
 
 export type ReportProps = {
   kind: ReportKind;

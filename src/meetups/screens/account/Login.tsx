@@ -1,9 +1,9 @@
 import { useState } from 'react';
 
-import { origin, type SessionBody } from '../../service';
-import { Box, Button, Field, Title, Txt } from './kit';
-import { launch } from './launch';
-import type { PageProps } from './page';
+import { origin, type SessionBody } from '../../../service';
+import { Box, Button, Field, Title, Txt } from '../kit';
+import { launch } from '../launch';
+import type { PageProps } from '../page';
 import { useRulesAgreement, type RulesAgreement } from './RulesAgreement';
 
 export type LoginMode = 'login' | 'register';

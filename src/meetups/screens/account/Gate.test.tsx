@@ -1,15 +1,15 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { Meetups } from './Meetups';
-import { feedOf, refusal, renderWith, scriptedApi, someone } from './testing';
+import { Meetups } from '../Meetups';
+import { feedOf, refusal, renderWith, scriptedApi, someone } from '../testing';
 
-jest.mock('./notice', () => ({ alert: jest.fn() }));
-jest.mock('./pages/Discover', () => jest.requireActual('./testing').stubPage('Discover'));
-jest.mock('./pages/Editor', () => jest.requireActual('./testing').stubPage('Editor'));
-jest.mock('./pages/Mine', () => jest.requireActual('./testing').stubPage('Mine'));
-jest.mock('./pages/People', () => jest.requireActual('./testing').stubPage('People'));
-jest.mock('./pages/Picker', () => jest.requireActual('./testing').stubPage('Picker'));
-jest.mock('./pages/Room', () => jest.requireActual('./testing').stubPage('Room'));
+jest.mock('../notice', () => ({ alert: jest.fn() }));
+jest.mock('../pages/Discover', () => jest.requireActual('../testing').stubPage('Discover'));
+jest.mock('../pages/Editor', () => jest.requireActual('../testing').stubPage('Editor'));
+jest.mock('../pages/Mine', () => jest.requireActual('../testing').stubPage('Mine'));
+jest.mock('../pages/People', () => jest.requireActual('../testing').stubPage('People'));
+jest.mock('../pages/Picker', () => jest.requireActual('../testing').stubPage('Picker'));
+jest.mock('../pages/Room', () => jest.requireActual('../testing').stubPage('Room'));
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const proceed = () => screen.getByRole('button', { name: 'Продолжить' });

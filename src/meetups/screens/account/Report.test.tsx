@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { alert } from './notice';
+import { alert } from '../notice';
 import { Report } from './Report';
-import { refusal, renderWith, scriptedApi } from './testing';
+import { refusal, renderWith, scriptedApi } from '../testing';
 
-jest.mock('./notice', () => ({ alert: jest.fn() }));
+jest.mock('../notice', () => ({ alert: jest.fn() }));
 
 const open = () => fireEvent.press(screen.getByRole('button', { name: 'Пожаловаться' }));
 const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Что произошло?'), text);
