@@ -103,6 +103,59 @@ export type ReportBody = {
   block: boolean;
 };
 
+/** A photo or a clip of a people profile; `kind` "video" is a clip, anything else a photo. */
+export type MediaItem = {
+  id: string;
+  kind: 'photo' | 'video' | (string & {});
+};
+
+/** A people profile: the user's own (`me`) or someone else's. */
+export type Person = {
+  id: number;
+  name: string;
+  city: string;
+  about: string;
+  /** Interests in the owner's order. */
+  tags: string[];
+  /** Read on `me`: whether others see the profile in the people area. */
+  visible: boolean;
+  media: MediaItem[];
+};
+
+/** Reply of GET "/people". */
+export type PeopleFeed = {
+  me: Person;
+  cards: Person[];
+  /** Mutual likes, newest first. */
+  matches: Person[];
+};
+
+/** Body of PATCH "/people". */
+export type ProfileChange = {
+  name: string;
+  city: string;
+  about: string;
+  tags: string[];
+  visible: boolean;
+};
+
+export type PeopleChoice = 'like' | 'skip' | 'undo' | 'block';
+
+export type ChoiceReply = { match: boolean };
+
+/** One message of a one-to-one chat; `meetup_id` marks an invitation to that meetup. */
+export type DirectMessage = {
+  id: number;
+  sender: number;
+  body: string;
+  meetup_id?: number;
+};
+
+export type DirectChat = { messages: DirectMessage[] };
+
+/** Body of POST "/people/{id}/chat": a text or an invitation to a meetup. */
+export type DirectBody = { body: string } | { meetup: number };
+
 /** Error body as the service writes it: field errors in the order the checks ran. */
 export type ErrorBody = {
   message?: string;
