@@ -6,7 +6,12 @@ import { serviceOrigin } from './serviceOrigin';
 export type { Api, Method } from './client';
 export { createApi, prefix, timeouts } from './client';
 export { RequestError, isRequestError } from './errors';
-export { meetupRequests, type MeetupRequests } from './requests';
+export {
+  meetupRequests,
+  peopleRequests,
+  type MeetupRequests,
+  type PeopleRequests,
+} from './requests';
 export { Loads, refused } from './loads';
 export * from './records';
 export type { MeetupTools, MediaFile } from '../app/bridge/types';

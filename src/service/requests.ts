@@ -1,11 +1,17 @@
 import type { Api } from './client';
 import type {
   AcceptBody,
+  ChoiceReply,
   DeleteAccountBody,
+  DirectBody,
+  DirectChat,
   Feed,
   MeetupRoom,
   MessageBody,
   NewMeetup,
+  PeopleChoice,
+  PeopleFeed,
+  ProfileChange,
   ReportBody,
   SessionBody,
   SessionReply,
@@ -36,3 +42,21 @@ export function meetupRequests(api: Api) {
 }
 
 export type MeetupRequests = ReturnType<typeof meetupRequests>;
+
+/** One typed function per request of the people area that goes through the service client. */
+export function peopleRequests(api: Api) {
+  return {
+    feed: () => api<PeopleFeed>('GET', '/people'),
+    save: (body: ProfileChange) => api('PATCH', '/people', body),
+    choose: (id: number | string, choice: PeopleChoice) =>
+      api<ChoiceReply>('POST', '/people' + at(id) + '/choice', { choice }),
+    chat: (id: number | string) => api<DirectChat>('GET', '/people' + at(id) + '/chat'),
+    send: (id: number | string, body: DirectBody) =>
+      api<DirectChat>('POST', '/people' + at(id) + '/chat', body),
+    /** The form carries the file in its part "file"; the client gives it the long time-out. */
+    upload: (form: FormData) => api('POST', '/people/media', form),
+    remove: (id: number | string) => api('DELETE', '/people/media' + at(id)),
+  };
+}
+
+export type PeopleRequests = ReturnType<typeof peopleRequests>;

@@ -1,0 +1,469 @@
+import { RequestError, type PeopleFeed, type Person } from '../../service';
+import { PeopleStore } from './PeopleStore';
+import { me, message, peopleFeed, person, scriptedApi, settle } from './testing';
+
+const noConnection = 'Не удалось подключиться. Повторите попытку.';
+const thirty = Array.from({ length: 30 }, (_, at) => `Интерес ${at + 1}`);
+const lena = person({ id: 3, name: 'Лена' });
+
+let stores: PeopleStore[] = [];
+
+/** A store whose first feed request has been answered with `first` (left waiting when null). */
+async function setup(first: PeopleFeed | null = peopleFeed()) {
+  const server = scriptedApi();
+  const refresh = jest.fn(() => Promise.resolve());
+  const store = new PeopleStore(server.api, refresh);
+  stores.push(store);
+  if (first) {
+    server.next('GET', '/people').resolve(first);
+    await settle();
+  }
+  return { server, store, refresh, state: () => store.getSnapshot() };
+}
+
+/** A store with the chat of `match` open and its first messages in. */
+async function inChat(match: Person = lena) {
+  const setupResult = await setup(peopleFeed({ matches: [match] }));
+  setupResult.store.open(match);
+  setupResult.server.next('GET', `/people/${match.id}/chat`).resolve({ messages: [message()] });
+  await settle();
+  return setupResult;
+}
+
+/** Answers the reload that follows an operation. */
+async function reload(server: ReturnType<typeof scriptedApi>, feed: PeopleFeed = peopleFeed()) {
+  server.next('GET', '/people').resolve(feed);
+  await settle();
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  stores.forEach((store) => store.dispose());
+  stores = [];
+  jest.useRealTimers();
+});
+
+describe('loading and polling', () => {
+  it('loads at once, drafts the saved profile, ranks the cards and keeps one snapshot', async () => {
+    const { server, store, state } = await setup(null);
+    expect(server.sent()).toEqual(['GET /people']);
+    expect(state()).toMatchObject({ me: null, draft: null, card: null, matches: [] });
+    const far = person({ id: 4, city: 'Москва', tags: ['Кино', 'Книги'] });
+    server.next('GET', '/people').resolve(peopleFeed({ cards: [far, person()] }));
+    await settle();
+    const { id: _id, ...saved } = me();
+    expect(state()).toMatchObject({ me: me(), draft: saved, card: person() });
+    expect(state().cards.map((one) => one.id)).toEqual([2, 4]);
+
+    const listener = jest.fn();
+    store.subscribe(listener);
+    const first = state();
+    store.setFilter('');
+    expect(state()).toBe(first);
+    expect(listener).not.toHaveBeenCalled();
+    store.setFilter('москва');
+    expect(state().card).toEqual(far);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('polls the feed every 35 s and an open chat every 8 s, starting afresh on every chat change', async () => {
+    const { server, store, state } = await setup();
+    jest.advanceTimersByTime(34999);
+    expect(server.waiting()).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    await reload(server);
+
+    store.open(lena);
+    expect(server.sent().at(-1)).toBe('GET /people/3/chat');
+    server.next('GET', '/people/3/chat').resolve({ messages: [message()] });
+    await settle();
+    expect(state()).toMatchObject({ room: lena, messages: [message()] });
+    jest.advanceTimersByTime(8000);
+    server.next('GET', '/people/3/chat').resolve({ messages: [message(), message({ id: 2 })] });
+    await settle();
+    expect(state().messages).toHaveLength(2);
+
+    store.open();
+    expect(state()).toMatchObject({ room: null, messages: [] });
+    await reload(server);
+    jest.advanceTimersByTime(34999);
+    expect(server.waiting()).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    expect(server.waiting('GET', '/people')).toHaveLength(1);
+  });
+
+  it('skips a tick while an operation runs', async () => {
+    const { server, store } = await inChat();
+    void store.send(12);
+    jest.advanceTimersByTime(8000);
+    expect(server.waiting('GET', '/people/3/chat')).toHaveLength(0);
+    server.next('POST', '/people/3/chat').resolve({ messages: [] });
+    await settle();
+    jest.advanceTimersByTime(8000);
+    expect(server.waiting('GET', '/people/3/chat')).toHaveLength(1);
+  });
+
+  it('drops a chat reply after the chat closed and a feed reply after an operation started', async () => {
+    const { server, store, state } = await inChat();
+    jest.advanceTimersByTime(8000);
+    const late = server.next('GET', '/people/3/chat');
+    store.view(true);
+    late.resolve({ messages: [message({ id: 9 })] });
+    await settle();
+    expect(state()).toMatchObject({ room: null, messages: [], list: true });
+
+    // Closing the chat loaded the feed; a choice overtakes that load.
+    const overtaken = server.next('GET', '/people');
+    void store.choose('skip');
+    overtaken.resolve(peopleFeed({ matches: [] }));
+    await settle();
+    expect(state().matches).toEqual([lena]);
+    server.next('POST', '/people/2/choice').resolve({ match: false });
+    await settle();
+    await reload(server, peopleFeed({ cards: [] }));
+    expect(state()).toMatchObject({ card: null, matches: [], lastSkip: 2 });
+  });
+
+  it('keeps the edits of the draft through polls and takes the fresh media', async () => {
+    const { server, store, state } = await setup();
+    store.change({ name: 'Анна', about: 'Люблю кино', city: undefined });
+    jest.advanceTimersByTime(35000);
+    const media = [{ id: 'm1', kind: 'photo' }];
+    await reload(server, peopleFeed({ me: me({ name: 'Аня', media }) }));
+    expect(state().draft).toMatchObject({ name: 'Анна', about: 'Люблю кино', city: 'Казань', media });
+    expect(state().me?.name).toBe('Аня');
+  });
+
+  it('stops polling and drops replies under way once disposed', async () => {
+    const { server, store, state } = await setup();
+    const before = state();
+    jest.advanceTimersByTime(35000);
+    store.dispose();
+    server.next('GET', '/people').resolve(peopleFeed({ cards: [] }));
+    await settle();
+    jest.advanceTimersByTime(100000);
+    expect(server.waiting()).toHaveLength(0);
+    expect(state()).toBe(before);
+  });
+});
+
+describe('toggle', () => {
+  it.each([
+    ['removes an interest typed in another case with spaces', ['Кино', 'Книги'], '  кино ', ['Книги']],
+    ['removes every copy of it', ['Кино', 'IT', 'кино'], 'КИНО', ['IT']],
+    ['keeps "ё" and "е" apart', ['Ёлки'], 'Елки', ['Ёлки', 'Елки']],
+    ['appends the trimmed text as typed', ['Кино'], '  настолки ', ['Кино', 'настолки']],
+    ['ignores a blank interest', ['Кино'], '   ', ['Кино']],
+    ['removes one of thirty', thirty, 'интерес 7', thirty.filter((tag) => tag !== 'Интерес 7')],
+  ])('%s', async (_name, tags, interest, expected) => {
+    const { store, state } = await setup(peopleFeed({ me: me({ tags }) }));
+    store.toggle(interest);
+    expect(state().draft?.tags).toEqual(expected);
+    expect(state().me?.tags).toEqual(tags);
+  });
+
+  it('refuses a thirty-first interest and keeps the typed one; the next toggle clears the error', async () => {
+    const { store, state } = await setup(peopleFeed({ me: me({ tags: thirty }) }));
+    store.setTag('Новое');
+    store.toggle('Новое');
+    expect(state()).toMatchObject({ error: 'Можно добавить до 30 интересов.', tag: 'Новое' });
+    expect(state().draft?.tags).toEqual(thirty);
+    store.toggle('Интерес 1');
+    store.toggle('Новое');
+    expect(state()).toMatchObject({ error: '', tag: '' });
+    expect(state().draft?.tags).toEqual([...thirty.slice(1), 'Новое']);
+  });
+});
+
+describe('save', () => {
+  it.each([
+    ['a blank name', me({ name: '  ' }), 'Введите имя.'],
+    ['a visible profile without a town', me({ city: ' ' }), 'Укажите город и хотя бы один интерес.'],
+    ['a visible profile without interests', me({ tags: [] }), 'Укажите город и хотя бы один интерес.'],
+  ])('sends nothing for %s', async (_name, saved, error) => {
+    const { server, store, state } = await setup(peopleFeed({ me: saved }));
+    const draft = state().draft;
+    await expect(store.save()).resolves.toBe(false);
+    expect(state()).toMatchObject({ error, draft, busy: false });
+    expect(server.sent()).toEqual(['GET /people']);
+  });
+
+  it.each([
+    ['an unsaved typed interest is sent too, past thirty', thirty, ' Новое ', [...thirty, 'Новое']],
+    ['a typed interest already held is sent once', ['Кино'], ' кино', ['Кино']],
+    ['a blank typed interest adds nothing', ['Кино'], '  ', ['Кино']],
+  ])('%s', async (_name, tags, typed, sent) => {
+    const { server, store } = await setup(peopleFeed({ me: me({ tags }) }));
+    store.setTag(typed);
+    void store.save();
+    expect(server.next('PATCH', '/people').body).toMatchObject({ tags: sent });
+  });
+
+  it('saves a hidden profile without town or interests', async () => {
+    const { server, store } = await setup(peopleFeed({ me: me({ visible: false, city: '', tags: [] }) }));
+    void store.save();
+    expect(server.next('PATCH', '/people').body).toEqual({
+      name: 'Аня',
+      city: '',
+      about: '',
+      tags: [],
+      visible: false,
+    });
+  });
+
+  it('sends the draft as typed, takes the stored profile as the new draft, then refreshes the meetups area', async () => {
+    const { server, store, state, refresh } = await setup();
+    let refreshed!: () => void;
+    refresh.mockImplementation(() => new Promise<void>((resolve) => (refreshed = resolve)));
+    store.change({ name: ' Анна ', about: ' Люблю кино ' });
+    store.setTag('Кофе');
+    void store.save();
+    expect(state()).toMatchObject({ busy: true, tag: 'Кофе' });
+    server.next('PATCH', '/people').resolve({});
+    await settle();
+    expect(state().tag).toBe('');
+    const stored = me({ name: 'Анна', about: 'Люблю кино', tags: ['Кино', 'Книги', 'Кофе'] });
+    await reload(server, peopleFeed({ me: stored }));
+    expect(state()).toMatchObject({ draft: { name: 'Анна', about: 'Люблю кино' }, busy: true, notice: '' });
+    expect(refresh).toHaveBeenCalledTimes(1);
+    refreshed();
+    await settle();
+    expect(state()).toMatchObject({ busy: false, notice: 'Профиль сохранён', error: '' });
+    expect(server.calls.find((call) => call.method === 'PATCH')?.body).toEqual({
+      name: ' Анна ',
+      city: 'Казань',
+      about: ' Люблю кино ',
+      tags: ['Кино', 'Книги', 'Кофе'],
+      visible: true,
+    });
+  });
+
+  it('keeps the draft and the typed interest when the service refuses the profile', async () => {
+    const { server, store, state } = await setup();
+    store.change({ about: 'Новый текст' });
+    store.setTag('Кофе');
+    void store.save();
+    server.next('PATCH', '/people').reject(new RequestError(422, { errors: { name: ['Слишком длинное имя.'] } }));
+    await settle();
+    expect(state()).toMatchObject({
+      error: 'Слишком длинное имя.',
+      tag: 'Кофе',
+      draft: { about: 'Новый текст' },
+      busy: false,
+    });
+  });
+});
+
+describe('choose', () => {
+  const two = peopleFeed({ cards: [person(), person({ id: 4, name: 'Ира' })] });
+
+  it('undoes only the last skip, and a later choice ends it', async () => {
+    const { server, store, state } = await setup(two);
+    await expect(store.choose('undo')).resolves.toBe(false);
+    expect(server.sent()).toEqual(['GET /people']);
+
+    void store.choose('skip');
+    expect(server.next('POST', '/people/2/choice').body).toEqual({ choice: 'skip' });
+    server.next('POST', '/people/2/choice').resolve({ match: false });
+    await settle();
+    await reload(server, peopleFeed({ cards: [person({ id: 4 })] }));
+    expect(state()).toMatchObject({ lastSkip: 2, notice: '' });
+
+    void store.choose('like');
+    server.next('POST', '/people/4/choice').resolve({ match: false });
+    await settle();
+    await reload(server, peopleFeed({ cards: [] }));
+    expect(state().lastSkip).toBeNull();
+    await expect(store.choose('undo')).resolves.toBe(false);
+    expect(server.waiting()).toHaveLength(0);
+  });
+
+  it('takes back the skip with "undo" for the skipped person', async () => {
+    const { server, store, state } = await setup(two);
+    void store.choose('skip');
+    server.next('POST', '/people/2/choice').resolve({ match: false });
+    await settle();
+    await reload(server, peopleFeed({ cards: [person({ id: 4 })] }));
+    void store.choose('undo');
+    expect(server.next('POST', '/people/2/choice').body).toEqual({ choice: 'undo' });
+    server.next('POST', '/people/2/choice').resolve({ match: false });
+    await settle();
+    await reload(server, two);
+    expect(state()).toMatchObject({ lastSkip: null, notice: '', card: { id: 2 } });
+  });
+
+  it.each([
+    [true, true, 'Взаимно! Теперь можно написать друг другу.'],
+    [false, false, 'Вы выбрали «Пойдём». Если это взаимно, появится чат.'],
+  ])('a like with match %p shows the matches: %p, with its notice', async (match, list, notice) => {
+    const { server, store, state } = await setup();
+    void store.choose('like');
+    server.next('POST', '/people/2/choice').resolve({ match });
+    await settle();
+    await reload(server, peopleFeed({ cards: [], matches: match ? [person()] : [] }));
+    expect(state()).toMatchObject({ list, notice, busy: false });
+  });
+
+  it('a block from the chat closes it, loads again and says so', async () => {
+    const { server, store, state } = await inChat();
+    store.setText('Пока');
+    void store.choose('block', lena);
+    expect(server.next('POST', '/people/3/choice').body).toEqual({ choice: 'block' });
+    server.next('POST', '/people/3/choice').resolve({ match: false });
+    await settle();
+    expect(state()).toMatchObject({ room: null, messages: [], text: '' });
+    await reload(server, peopleFeed({ matches: [] }));
+    expect(state()).toMatchObject({ notice: 'Профиль заблокирован', matches: [], busy: false });
+    expect(server.waiting()).toHaveLength(0);
+  });
+
+  it('ignores a second operation while one runs; a failed choice keeps the card and the skip', async () => {
+    const { server, store, state } = await setup(two);
+    void store.choose('skip');
+    server.next('POST', '/people/2/choice').resolve({ match: false });
+    await settle();
+    await reload(server, peopleFeed({ cards: [person({ id: 4 })] }));
+
+    const first = store.choose('like');
+    await expect(store.choose('skip')).resolves.toBe(false);
+    await expect(store.save()).resolves.toBe(false);
+    await expect(store.retry()).resolves.toBe(false);
+    expect(server.waiting()).toHaveLength(1);
+    server.next('POST', '/people/4/choice').reject(new RequestError(500));
+    await expect(first).resolves.toBe(false);
+    expect(state()).toMatchObject({
+      error: 'Не удалось связаться с сервером. Повторите попытку.',
+      lastSkip: 2,
+      card: { id: 4 },
+      busy: false,
+    });
+  });
+});
+
+describe('send', () => {
+  it('sends the trimmed text, shows the whole chat and empties the input', async () => {
+    const { server, store, state } = await inChat();
+    store.setText('  Привет, пойдём в кино?  ');
+    void store.send();
+    expect(server.next('POST', '/people/3/chat').body).toEqual({ body: 'Привет, пойдём в кино?' });
+    const chat = [message(), message({ id: 2, sender: 1, body: 'Привет, пойдём в кино?' })];
+    server.next('POST', '/people/3/chat').resolve({ messages: chat });
+    await settle();
+    expect(state()).toMatchObject({ messages: chat, text: '', busy: false });
+  });
+
+  it('an invitation leaves the typed text; a failed send keeps it; blank text sends nothing', async () => {
+    const { server, store, state } = await inChat();
+    store.setText('   ');
+    await expect(store.send()).resolves.toBe(false);
+    expect(server.waiting()).toHaveLength(0);
+
+    store.setText('Черновик');
+    void store.send(12);
+    expect(server.next('POST', '/people/3/chat').body).toEqual({ meetup: 12 });
+    const invited = [message({ id: 2, sender: 1, body: 'Приглашение', meetup_id: 12 })];
+    server.next('POST', '/people/3/chat').resolve({ messages: invited });
+    await settle();
+    expect(state()).toMatchObject({ messages: invited, text: 'Черновик' });
+
+    void store.send();
+    server.next('POST', '/people/3/chat').reject(new Error('offline'));
+    await settle();
+    expect(state()).toMatchObject({ messages: invited, text: 'Черновик', error: noConnection });
+  });
+
+  it('sends nothing without an open chat, and a reply for a chat closed meanwhile is dropped', async () => {
+    const { server, store, state } = await inChat();
+    store.setText('Привет');
+    void store.send();
+    store.open();
+    server.next('POST', '/people/3/chat').resolve({ messages: [message({ id: 5 })] });
+    await settle();
+    expect(state()).toMatchObject({ room: null, messages: [] });
+    store.setText('Ещё');
+    await expect(store.send()).resolves.toBe(false);
+    expect(server.waiting('POST', '/people/3/chat')).toHaveLength(0);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    [401, 'Войдите в аккаунт.', 1],
+    [403, 'Доступ закрыт.', 0],
+  ])('a %d during a chat poll closes the chat and forgets the profile', async (status, error, refreshes) => {
+    const { server, store, state, refresh } = await inChat();
+    jest.advanceTimersByTime(8000);
+    server.next('GET', '/people/3/chat').reject(new RequestError(status));
+    await settle();
+    expect(state()).toMatchObject({ error, room: null, messages: [], me: null, draft: null, card: null });
+    expect(refresh).toHaveBeenCalledTimes(refreshes);
+
+    // Closing the chat loads the feed again; a retry then brings the profile back.
+    server.next('GET', '/people').reject(new RequestError(status));
+    await settle();
+    void store.retry();
+    await reload(server);
+    expect(state()).toMatchObject({ error: '', me: me(), draft: { name: 'Аня' } });
+  });
+
+  it('a 401 to an operation forgets the profile and calls the refresh without waiting for it', async () => {
+    const { server, store, state, refresh } = await setup();
+    refresh.mockImplementation(() => new Promise<void>(() => undefined));
+    void store.upload(new FormData());
+    server.next('POST', '/people/media').reject(new RequestError(401));
+    await settle();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(state()).toMatchObject({ error: 'Войдите в аккаунт.', me: null, draft: null, busy: false });
+  });
+
+  it('a failed poll keeps everything and its error stays until an edit clears it', async () => {
+    const { server, store, state } = await setup();
+    store.change({ about: 'Правка' });
+    jest.advanceTimersByTime(35000);
+    server.next('GET', '/people').reject(new SyntaxError('Unexpected token <'));
+    await settle();
+    expect(state()).toMatchObject({ error: noConnection, me: me(), draft: { about: 'Правка' } });
+    jest.advanceTimersByTime(35000);
+    await reload(server);
+    expect(state().error).toBe(noConnection);
+    store.change({ about: 'Ещё правка' });
+    expect(state().error).toBe('');
+  });
+
+  it('drops the failure of a poll that an operation has overtaken', async () => {
+    const { server, store, state } = await setup();
+    jest.advanceTimersByTime(35000);
+    const overtaken = server.next('GET', '/people');
+    void store.remove('m1');
+    overtaken.reject(new Error('offline'));
+    await settle();
+    server.next('DELETE', '/people/media/m1').resolve({});
+    await settle();
+    await reload(server);
+    expect(state()).toMatchObject({ error: '', busy: false });
+  });
+});
+
+describe('media', () => {
+  it('uploads the form as it is, keeps the edits and shows the new media', async () => {
+    const { server, store, state } = await setup();
+    store.change({ city: 'Москва' });
+    const form = new FormData();
+    void store.upload(form);
+    expect(server.next('POST', '/people/media').body).toBe(form);
+    server.next('POST', '/people/media').resolve({});
+    await settle();
+    const media = [{ id: 'v1', kind: 'video' }];
+    await reload(server, peopleFeed({ me: me({ media }) }));
+    expect(state()).toMatchObject({ draft: { city: 'Москва', media }, notice: 'Файл добавлен' });
+  });
+
+  it('removes an item by its id as one path segment, without a notice', async () => {
+    const { server, store, state } = await setup(peopleFeed({ me: me({ media: [{ id: 'a/b', kind: 'photo' }] }) }));
+    void store.remove('a/b');
+    server.next('DELETE', '/people/media/a%2Fb').resolve({});
+    await settle();
+    await reload(server);
+    expect(state()).toMatchObject({ draft: { media: [] }, notice: '', busy: false });
+  });
+});

@@ -1,0 +1,345 @@
+import {
+  isRequestError,
+  Loads,
+  peopleRequests,
+  type Api,
+  type DirectBody,
+  type PeopleChoice,
+  type PeopleRequests,
+  type Person,
+} from '../../service';
+import { clean, interestLimit } from './interests';
+import {
+  derive,
+  draftOf,
+  initialFields,
+  type DraftFields,
+  type PeopleFields,
+  type PeopleState,
+} from './state';
+
+/** Poll intervals: an open chat wants fresh messages, the cards only now and then. */
+export const pollEvery = { chat: 8000, idle: 35000 };
+
+const noConnection = 'Не удалось подключиться. Повторите попытку.';
+
+const texts = {
+  tooMany: 'Можно добавить до 30 интересов.',
+  noName: 'Введите имя.',
+  notFindable: 'Укажите город и хотя бы один интерес.',
+  saved: 'Профиль сохранён',
+  blocked: 'Профиль заблокирован',
+  match: 'Взаимно! Теперь можно написать друг другу.',
+  liked: 'Вы выбрали «Пойдём». Если это взаимно, появится чат.',
+  added: 'Файл добавлен',
+};
+
+const closedChat = { room: null, messages: [], text: '' } satisfies Partial<PeopleFields>;
+
+/**
+ * A press handler passes its event to a callback given bare (`onPress={h.open}`),
+ * so only a real profile counts as a match to open.
+ */
+function isPerson(value: unknown): value is Person {
+  const maybe = value as Partial<Person> | null;
+  return (
+    typeof maybe === 'object' &&
+    maybe !== null &&
+    typeof maybe.name === 'string' &&
+    Array.isArray(maybe.tags)
+  );
+}
+
+/**
+ * The state of the people area and every operation on it: the user's profile and
+ * its draft, the ranked cards, the matches and the open one-to-one chat. Screens
+ * read `getSnapshot()` (through `useStore`) and call the operations; the store
+ * polls the service itself for as long as it lives.
+ */
+export class PeopleStore {
+  private fields: PeopleFields = initialFields();
+  private snapshot: PeopleState | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly loads = new Loads();
+  private readonly requests: PeopleRequests;
+  private disposed = false;
+
+  /**
+   * @param api the service call
+   * @param refresh the meetups store's refresh, called after a profile save and
+   *   after the service has rejected the token
+   */
+  constructor(
+    api: Api,
+    private readonly refresh: () => unknown,
+  ) {
+    this.requests = peopleRequests(api);
+    this.repoll();
+  }
+
+  /** True from the moment an operation starts until it ends. */
+  get running(): boolean {
+    return this.loads.running;
+  }
+
+  /** The current state with its derived values; the same object until the state changes. */
+  getSnapshot = (): PeopleState => {
+    this.snapshot ??= Object.freeze({ ...this.fields, ...derive(this.fields) });
+    return this.snapshot;
+  };
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Stops polling; replies still under way change nothing. */
+  dispose = (): void => {
+    this.disposed = true;
+    this.loads.stop();
+  };
+
+  // Setters
+
+  setFilter = (filter: string): void => this.commit({ filter });
+
+  setTag = (tag: string): void => this.commit({ tag });
+
+  setText = (text: string): void => this.commit({ text });
+
+  setError = (error: string): void => this.commit({ error });
+
+  // Browsing
+
+  /** Closes any chat and shows the matches (`true`) or the cards. */
+  view = (list: boolean): void => {
+    const closing = this.fields.room !== null;
+    this.loads.overtake();
+    this.commit({ ...closedChat, error: '', notice: '', list: list === true });
+    if (closing) this.repoll();
+  };
+
+  /** Opens the chat with a match, fetching it at once; without one, closes the chat. */
+  open = (match?: Person | null): void => {
+    const room = isPerson(match) ? match : null;
+    const changed = room !== null || this.fields.room !== null;
+    this.loads.overtake();
+    this.commit({ ...closedChat, room, error: '', notice: '' });
+    if (changed) this.repoll();
+  };
+
+  /**
+   * Sends a choice about a person, the top card when none is given; "undo" takes
+   * back the last skip. A like that completes a match shows the matches.
+   */
+  choose = async (choice: PeopleChoice, person?: Person | null): Promise<boolean> => {
+    const about = isPerson(person) ? person : this.getSnapshot().card;
+    const target = choice === 'undo' ? this.fields.lastSkip : (about?.id ?? null);
+    if (target === null) return false;
+    return this.run(async () => {
+      const reply = await this.requests.choose(target, choice);
+      this.commit({ lastSkip: choice === 'skip' ? target : null });
+      if (choice === 'block') {
+        this.open();
+        this.commit({ notice: texts.blocked });
+      }
+      await this.load();
+      if (reply?.match === true) this.commit({ list: true, notice: texts.match });
+      else if (choice === 'like') this.commit({ notice: texts.liked });
+    });
+  };
+
+  // Chat
+
+  /**
+   * Sends the typed text to the open chat, or, given a meetup id, an invitation
+   * to that meetup; the invitation leaves the typed text in place.
+   */
+  send = async (meetup?: number): Promise<boolean> => {
+    const { room, text } = this.fields;
+    const invitation = typeof meetup === 'number';
+    if (!room || (!invitation && !text.trim())) return false;
+    const body: DirectBody = invitation ? { meetup } : { body: text.trim() };
+    return this.run(async () => {
+      const current = this.loads.begin();
+      const { messages } = await this.requests.send(room.id, body);
+      // Closed or switched meanwhile: the reply belongs to another chat.
+      if (!current()) return;
+      this.commit(invitation ? { messages } : { messages, text: '' });
+    });
+  };
+
+  // Profile
+
+  /** Adds an interest to the draft, or removes every interest equal to it. */
+  toggle = (interest: string): void => {
+    const { draft } = this.fields;
+    const typed = typeof interest === 'string' ? interest.trim() : '';
+    if (!draft || !typed) return;
+    const key = clean(typed);
+    const held = draft.tags.some((tag) => clean(tag) === key);
+    if (!held && draft.tags.length >= interestLimit) {
+      this.commit({ error: texts.tooMany });
+      return;
+    }
+    const tags = held ? draft.tags.filter((tag) => clean(tag) !== key) : [...draft.tags, typed];
+    this.commit({ draft: { ...draft, tags }, notice: '', error: '', tag: '' });
+  };
+
+  /** Merges edited fields (`name`, `city`, `about`, `visible`) into the draft. */
+  change = (part: DraftFields): void => {
+    const { draft } = this.fields;
+    const edits: DraftFields = {};
+    for (const key of ['name', 'city', 'about', 'visible'] as const) {
+      // A field given as undefined counts as not given.
+      if (part[key] !== undefined) Object.assign(edits, { [key]: part[key] });
+    }
+    this.commit({ draft: draft ? { ...draft, ...edits } : draft, notice: '', error: '' });
+  };
+
+  /**
+   * Checks and stores the profile. An interest typed in its own field and not
+   * added yet is saved with it, even past the limit of the chips.
+   */
+  save = async (): Promise<boolean> => {
+    const { draft, tag } = this.fields;
+    if (!draft || this.loads.running) return false;
+    const typed = tag.trim();
+    const tags =
+      typed && !draft.tags.some((one) => clean(one) === clean(typed))
+        ? [...draft.tags, typed]
+        : draft.tags;
+    if (!draft.name.trim()) {
+      this.commit({ error: texts.noName });
+      return false;
+    }
+    if (draft.visible && (!draft.city.trim() || tags.length === 0)) {
+      this.commit({ error: texts.notFindable });
+      return false;
+    }
+    const { name, city, about, visible } = draft;
+    return this.run(async () => {
+      await this.requests.save({ name, city, about, tags, visible });
+      this.commit({ tag: '' });
+      await this.load(true);
+      // The meetups area shows the same name and town, so it is brought up to date first.
+      await Promise.resolve(this.refresh()).catch(() => undefined);
+      this.commit({ notice: texts.saved });
+    });
+  };
+
+  /** Adds a photo or a clip (the form's part "file") to the profile at once. */
+  upload = (form: FormData): Promise<boolean> =>
+    this.run(async () => {
+      await this.requests.upload(form);
+      await this.load();
+      this.commit({ notice: texts.added });
+    });
+
+  /** Deletes a photo or a clip from the profile. */
+  remove = (id: string): Promise<boolean> =>
+    this.run(async () => {
+      await this.requests.remove(id);
+      await this.load();
+    });
+
+  /** Loads again; a draft forgotten after a refused token comes back from the saved profile. */
+  retry = (): Promise<boolean> => this.run(() => this.load());
+
+  // Inner workings
+
+  /**
+   * Fetches the feed. Unless `replace` is set, the draft keeps the user's edits
+   * and takes only the saved media. An overtaken reply is dropped; a failure
+   * goes to the caller.
+   */
+  private async load(replace = false, current = this.loads.begin()): Promise<void> {
+    const feed = await this.requests.feed();
+    if (!current()) return;
+    const { draft } = this.fields;
+    this.commit({
+      feed,
+      draft: !draft || replace ? draftOf(feed.me) : { ...draft, media: [...feed.me.media] },
+    });
+  }
+
+  /** One tick: the open chat's messages, or without a chat the feed. */
+  private poll = (): void => {
+    if (this.loads.running || this.disposed) return;
+    const { room } = this.fields;
+    const current = this.loads.begin();
+    const work = room
+      ? this.requests.chat(room.id).then(({ messages }) => {
+          if (current()) this.commit({ messages });
+        })
+      : this.load(false, current);
+    // A failure that a later load or a new chat has overtaken says nothing about now.
+    work.catch((failure: unknown) => {
+      if (current()) this.fail(failure);
+    });
+  };
+
+  /** Starts polling afresh for the chat of the moment. */
+  private repoll(): void {
+    if (this.disposed) return;
+    this.loads.poll(this.fields.room ? pollEvery.chat : pollEvery.idle, this.poll);
+  }
+
+  /**
+   * Shows a failure. A refused token or access closes the chat and forgets the
+   * profile, so the screens fall back to loading with a retry; after a refused
+   * token the meetups store learns that the user is gone.
+   */
+  private fail(failure: unknown): void {
+    if (this.disposed) return;
+    const status = isRequestError(failure) ? failure.status : 0;
+    const error = isRequestError(failure) ? failure.message : noConnection;
+    if (status !== 401 && status !== 403) {
+      this.commit({ error });
+      return;
+    }
+    const closing = this.fields.room !== null;
+    this.commit({ error, feed: null, draft: null, room: null, messages: [] });
+    if (closing) this.repoll();
+    if (status === 401) {
+      try {
+        void Promise.resolve(this.refresh()).catch(() => undefined);
+      } catch {
+        // The meetups store's refresh never fails; a broken one must not break this store.
+      }
+    }
+  }
+
+  /**
+   * Runs one operation that calls the service, or ignores the call while another
+   * runs. Starting it overtakes every load and chat fetch under way.
+   */
+  private async run(step: () => Promise<void>): Promise<boolean> {
+    const outcome = await this.loads.exclusive(async () => {
+      this.loads.overtake();
+      this.commit({ busy: true, error: '', notice: '' });
+      try {
+        await step();
+        return true;
+      } catch (failure) {
+        this.fail(failure);
+        return false;
+      } finally {
+        this.commit({ busy: false });
+      }
+    });
+    return outcome === true;
+  }
+
+  private commit(change: Partial<PeopleFields>): void {
+    if (this.disposed) return;
+    const before = this.fields;
+    const keys = Object.keys(change) as (keyof PeopleFields)[];
+    if (keys.every((key) => Object.is(before[key], change[key]))) return;
+    this.fields = { ...before, ...change };
+    this.snapshot = null;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
