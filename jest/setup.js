@@ -11,3 +11,6 @@ jest.mock('@sentry/react-native', () => ({
   init: jest.fn(),
   wrap: (component) => component,
 }));
+// The web app fetches the town table as a chunk of its own through `import()`,
+// which Jest does not load; here the table is at hand as on a phone.
+jest.mock('../src/cities/rows', () => jest.requireActual('../src/cities/rows.native'));

@@ -1,9 +1,19 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, View, type ViewProps } from 'react-native';
 
 import { launch } from '../meetups/screens/launch';
 import { Field, Txt, useTheme } from '../meetups/screens/kit';
-import { licence, source, suggestions, withRecent, zoneFor, type CityEntry } from './directory';
+import {
+  citiesReady,
+  licence,
+  loadCities,
+  source,
+  suggestions,
+  whenCitiesReady,
+  withRecent,
+  zoneFor,
+  type CityEntry,
+} from './directory';
 import { loadRecentCities, saveRecentCities } from './recent';
 import { afterRelease } from './release';
 
@@ -35,9 +45,15 @@ export function CityField({
   const [open, setOpen] = useState(initialOpen);
   const [recent, setRecent] = useState<string[]>([]);
   const focused = useRef(false);
+  // Where the town table comes later (the web app), the list fills in when it has come.
+  const ready = useSyncExternalStore(whenCitiesReady, citiesReady);
 
   useEffect(() => {
-    if (!open) return;
+    loadCities().catch(() => {});
+  }, []);
+
+  useEffect(() => {
+    if (!open || !ready) return;
     // A read that finishes after the list closed or the field went away is stale.
     let current = true;
     loadRecentCities().then(
@@ -49,9 +65,12 @@ export function CityField({
     return () => {
       current = false;
     };
-  }, [open]);
+  }, [open, ready]);
 
-  const rows = useMemo(() => (open ? suggestions(value, recent) : []), [open, value, recent]);
+  const rows = useMemo(
+    () => (open && ready ? suggestions(value, recent) : []),
+    [open, ready, value, recent],
+  );
 
   const choose = (entry: CityEntry) => {
     const next = withRecent(recent, entry.label);

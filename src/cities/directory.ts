@@ -1,5 +1,5 @@
 import { settings } from '../app/settings';
-import { cities } from './table';
+import { cityRows } from './rows';
 
 /**
  * The town directory without device storage, so the service can use the same
@@ -51,8 +51,6 @@ export const source = settings.citySourceUrl;
 /** Page of the data set's licence. */
 export const licence = settings.cityLicenceUrl;
 
-export { attribution } from './table';
-
 const separators = /[-.,\s]+/g;
 
 /** The form in which place names are compared: case, "ё" and punctuation runs do not matter. */
@@ -68,8 +66,22 @@ export function cityQuery(text: string): string {
 
 let built: readonly CityEntry[] | undefined;
 
+/**
+ * Fetches the town table where it is not part of the app's code (the web app);
+ * until it has come, the directory knows no towns.
+ */
+export const loadCities = (): Promise<void> => cityRows.load().then(() => undefined);
+
+/** True once the town table is at hand. */
+export const citiesReady = (): boolean => cityRows.now() !== null;
+
+/** Calls the listener once the town table has come. */
+export const whenCitiesReady = (listener: () => void): (() => void) => cityRows.subscribe(listener);
+
 /** Every town in table order (largest first), folded once on first use. */
 export function cityEntries(): readonly CityEntry[] {
+  const cities = cityRows.now();
+  if (!cities) return [];
   if (!built) {
     built = Object.freeze(
       cities.map(([label, region, offset]) =>
@@ -84,12 +96,14 @@ let byLabel: ReadonlyMap<string, CityEntry> | undefined;
 let byKey: ReadonlyMap<string, CityEntry> | undefined;
 
 function entryOf(label: string): CityEntry | undefined {
+  if (!citiesReady()) return undefined;
   byLabel ??= new Map(cityEntries().map((entry) => [entry.label, entry]));
   return byLabel.get(label);
 }
 
 /** The first town, in table order, whose folded label is the key. */
 function entryByKey(key: string): CityEntry | undefined {
+  if (!citiesReady()) return undefined;
   if (!byKey) {
     const map = new Map<string, CityEntry>();
     for (const entry of cityEntries()) if (!map.has(entry.key)) map.set(entry.key, entry);
