@@ -8,6 +8,7 @@ const logicAreas = [
   'src/cities/**/!(*.tsx)',
   'src/people/store/**',
   'src/catalog/store/**',
+  'src/catalog/content/**',
 ];
 
 module.exports = defineConfig([
