@@ -34,6 +34,8 @@ const texts = {
   added: 'Файл добавлен',
 };
 
+const editable = ['name', 'city', 'about', 'visible'] as const;
+
 const closedChat = { room: null, messages: [], text: '' } satisfies Partial<PeopleFields>;
 
 /**
@@ -191,11 +193,10 @@ export class PeopleStore {
   /** Merges edited fields (`name`, `city`, `about`, `visible`) into the draft. */
   change = (part: DraftFields): void => {
     const { draft } = this.fields;
-    const edits: DraftFields = {};
-    for (const key of ['name', 'city', 'about', 'visible'] as const) {
-      // A field given as undefined counts as not given.
-      if (part[key] !== undefined) Object.assign(edits, { [key]: part[key] });
-    }
+    // Only the edited fields go in; one given as undefined counts as not given.
+    const edits = Object.fromEntries(
+      editable.filter((key) => part[key] !== undefined).map((key) => [key, part[key]]),
+    ) as DraftFields;
     this.commit({ draft: draft ? { ...draft, ...edits } : draft, notice: '', error: '' });
   };
 
