@@ -10,3 +10,4 @@ export { Policies } from './account/Policies';
 export { Report, type ReportProps } from './account/Report';
 export { useRulesAgreement, type RulesAgreement } from './account/RulesAgreement';
 export { ServiceApi, useApi } from './serviceApi';
+export { useSwipe, webDrag, type SwipeFigures, type SwipeSettings } from './pages/useSwipe';

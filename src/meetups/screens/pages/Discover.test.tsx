@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Animated, StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import { Animated } from 'react-native';
 
 import type { Meetup } from '../../../service';
 import { alert } from '../notice';
 import { Discover } from './Discover';
+import { gesture, pose as poseOf } from '../testing';
 import { anna, meetup, renderPage, stateOf } from './fixtures';
 
 jest.mock('../notice', () => ({ alert: jest.fn() }));
@@ -16,75 +16,7 @@ const press = (name: string) => fireEvent.press(button(name));
 const card = () => screen.getByTestId('deck-card');
 const noButton = (name: string) => expect(screen.queryByRole('button', { name })).toBeNull();
 const selected = (name: string) => button(name).props.accessibilityState?.selected;
-
-/** Where the card stands and how far it is turned, read from its drawn style. */
-function pose() {
-  const style = StyleSheet.flatten(card().props.style);
-  const parts = Object.assign({}, ...(style.transform ?? [])) as { translateX?: number; rotate?: string };
-  return { x: parts.translateX ?? 0, turn: parts.rotate ?? '0deg' };
-}
-
-/**
- * Drives the card's responder the way the platform's responder system does:
- * the capture and bubble questions on every move until the card claims the
- * drag, then moves to the granted responder, then release or termination.
- */
-function gesture(target: ReactTestInstance) {
-  const h = target.props;
-  let t = 1000;
-  const track = {
-    touchActive: true,
-    startPageX: 200,
-    startPageY: 300,
-    startTimeStamp: t,
-    currentPageX: 200,
-    currentPageY: 300,
-    currentTimeStamp: t,
-    previousPageX: 200,
-    previousPageY: 300,
-    previousTimeStamp: t,
-  };
-  const touchHistory = { numberActiveTouches: 1, indexOfSingleActiveTouch: 0, mostRecentTimeStamp: t, touchBank: [track] };
-  const event = () => ({
-    nativeEvent: { touches: [{}], changedTouches: [{}], pageX: track.currentPageX, pageY: track.currentPageY, timestamp: t },
-    touchHistory,
-  });
-  let granted = false;
-  h.onStartShouldSetResponderCapture(event());
-  expect(h.onStartShouldSetResponder(event())).toBe(false);
-
-  const to = (dx: number, dy: number, steps = 5) => {
-    const fromX = track.currentPageX;
-    const fromY = track.currentPageY;
-    for (let i = 1; i <= steps; i += 1) {
-      t += 16;
-      Object.assign(track, {
-        previousPageX: track.currentPageX,
-        previousPageY: track.currentPageY,
-        previousTimeStamp: track.currentTimeStamp,
-        currentPageX: fromX + ((200 + dx - fromX) * i) / steps,
-        currentPageY: fromY + ((300 + dy - fromY) * i) / steps,
-        currentTimeStamp: t,
-      });
-      touchHistory.mostRecentTimeStamp = t;
-      if (granted) {
-        act(() => h.onResponderMove(event()));
-      } else {
-        h.onMoveShouldSetResponderCapture(event());
-        if (h.onMoveShouldSetResponder(event())) {
-          granted = true;
-          act(() => void h.onResponderGrant(event()));
-        }
-      }
-    }
-  };
-  return {
-    to,
-    claimed: () => granted,
-    release: () => granted && act(() => h.onResponderRelease(event())),
-    takenAway: () => granted && act(() => h.onResponderTerminate(event())),
-  };
-}
+const pose = () => poseOf(card());
 
 function swipe(dx: number, dy = 0) {
   const g = gesture(card());

@@ -1,4 +1,4 @@
-import { Animated, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { duration, group, handPayment, money } from '../../rules';
 import type { DeckCard } from '../../store';
@@ -8,19 +8,12 @@ import type { PageProps } from '../page';
 import { Report } from '../account/Report';
 import { Info } from './Info';
 import { acceptTitle, cardShape, isShut } from './deck';
-import { useSwipe } from './useSwipe';
+import { useSwipe, webDrag } from './useSwipe';
 
 export type SwipableProps = Pick<PageProps, 'store' | 'state' | 'layout'> & {
   /** The store's top card; the page draws a fresh card for every new key. */
   card: DeckCard;
 };
-
-// Mouse drags on the web would otherwise select the card's text, and the browser
-// keeps vertical panning of touches to itself so the page still scrolls.
-const webDrag = Platform.select<ViewStyle>({
-  web: { userSelect: 'none', touchAction: 'pan-y', cursor: 'grab' } as unknown as ViewStyle,
-  default: {},
-});
 
 /** The top card of the deck, dragged sideways to join (right) or skip (left). */
 export function Swipable({ store, state, layout, card }: SwipableProps) {

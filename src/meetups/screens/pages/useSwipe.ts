@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState } from 'react';
-import { Animated, PanResponder, Platform, type PanResponderGestureState } from 'react-native';
+import { Animated, PanResponder, Platform, type PanResponderGestureState, type ViewStyle } from 'react-native';
 
 import { claimsDrag, swipeThreshold, turnAt } from './deck';
 
@@ -12,6 +12,30 @@ export type SwipeSettings = {
   left: () => void;
 };
 
+/** The figures of one kind of card; they stay the same for a card's life. */
+export type SwipeFigures = {
+  /** Sideways travel, for a window width, that a released card must exceed to count as a swipe. */
+  threshold: (width: number) => number;
+  /** The card turns `degrees` at `span` sideways, and on in proportion beyond. */
+  turn: { span: number; degrees: number };
+  /** When the system takes the drag away: back to rest at once, or on the spring. */
+  takenAway: 'jump' | 'spring';
+};
+
+/** The meetups deck's card. */
+export const deckSwipe: SwipeFigures = {
+  threshold: swipeThreshold,
+  turn: { span: 260, degrees: turnAt(260) },
+  takenAway: 'jump',
+};
+
+// Mouse drags on the web would otherwise select the card's text, and the browser
+// keeps vertical panning of touches to itself so the page still scrolls.
+export const webDrag = Platform.select<ViewStyle>({
+  web: { userSelect: 'none', touchAction: 'pan-y', cursor: 'grab' } as unknown as ViewStyle,
+  default: {},
+});
+
 // The native driver moves the card off the JS thread on Android; the web has no such driver.
 const nativeDriver = Platform.OS !== 'web';
 
@@ -20,13 +44,13 @@ const nativeDriver = Platform.OS !== 'web';
  * the responder handlers. The responder is made once per card and reads the
  * latest settings when a gesture asks.
  */
-export function useSwipe(settings: SwipeSettings) {
-  const [swipe] = useState(() => createSwipe(settings));
+export function useSwipe(settings: SwipeSettings, figures: SwipeFigures = deckSwipe) {
+  const [swipe] = useState(() => createSwipe(settings, figures));
   useLayoutEffect(() => swipe.update(settings));
   return swipe;
 }
 
-function createSwipe(first: SwipeSettings) {
+function createSwipe(first: SwipeSettings, figures: SwipeFigures) {
   let current = first;
   const settings = () => current;
 
@@ -50,19 +74,21 @@ function createSwipe(first: SwipeSettings) {
       const dx = travel(g);
       rest();
       const now = settings();
-      if (Math.abs(dx) > swipeThreshold(now.width)) (dx > 0 ? now.right : now.left)();
+      if (Math.abs(dx) > figures.threshold(now.width)) (dx > 0 ? now.right : now.left)();
     },
     // A claimed sideways drag is not given up to a scroll view that asks for it.
     onPanResponderTerminationRequest: () => false,
     onPanResponderTerminate: () => {
       x.stopAnimation();
-      x.setValue(0);
+      if (figures.takenAway === 'spring') rest();
+      else x.setValue(0);
     },
   });
 
+  const { span, degrees } = figures.turn;
   const rotate = x.interpolate({
-    inputRange: [-260, 0, 260],
-    outputRange: [`${turnAt(-260)}deg`, '0deg', `${turnAt(260)}deg`],
+    inputRange: [-span, 0, span],
+    outputRange: [`${-degrees}deg`, '0deg', `${degrees}deg`],
   });
   return {
     handlers: responder.panHandlers,

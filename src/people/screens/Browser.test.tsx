@@ -1,0 +1,123 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ServiceApi } from '../../meetups/screens';
+import { scriptedApi } from '../../meetups/screens/testing';
+import type { PeopleFeed } from '../../service';
+import { People } from './People';
+import { fakeMeetups, layoutOf, me, meetupsState, peopleState, person, renderBrowser } from './testing';
+
+jest.mock('./notice', () => ({ alert: jest.fn() }));
+
+const button = (name: string) => screen.getByRole('button', { name });
+const press = (name: string) => fireEvent.press(button(name));
+const noButton = (name: string) => expect(screen.queryByRole('button', { name })).toBeNull();
+const text = (t: string) => expect(screen.getByText(t)).toBeOnTheScreen();
+
+describe('the browser', () => {
+  it('waits for the first load, and after a failure offers to try again', () => {
+    const { h, redraw } = renderBrowser(peopleState({ me: null }));
+    text('Загружаем…');
+    noButton('Повторить');
+    redraw(peopleState({ me: null, error: 'Доступ закрыт.' }));
+    text('Доступ закрыт.');
+    expect(screen.queryByText('Загружаем…')).toBeNull();
+    press('Повторить');
+    expect(h.retry).toHaveBeenCalled();
+  });
+
+  it('shows the editor on "bio", and the welcome on "people" while the saved profile is hidden', () => {
+    const hidden = peopleState({ me: me({ visible: false }) });
+    renderBrowser(hidden, { page: 'bio' });
+    expect(screen.getByRole('header', { name: 'Моя анкета' })).toBeOnTheScreen();
+    const { s } = renderBrowser(hidden);
+    press('Заполнить анкету');
+    expect(s.go).toHaveBeenCalledWith('bio');
+  });
+
+  it('with no matches reads "Взаимно · 0" and says who will appear there; no undo on that view', () => {
+    const { h } = renderBrowser(peopleState({ list: true, lastSkip: 21 }));
+    expect(button('Взаимно · 0').props.accessibilityState.selected).toBe(true);
+    expect(button('Анкеты').props.accessibilityState.selected).toBe(false);
+    text('Здесь появятся те, кто тоже выбрал вас.');
+    noButton('Вернуть пропуск');
+    expect(screen.queryByLabelText('Город или интерес')).toBeNull();
+    press('Анкеты');
+    expect(h.view).toHaveBeenCalledWith(false);
+  });
+
+  it('lists matches with their town and at most three interests, and opens a chat', () => {
+    const olya = person({ tags: ['Книги', 'Кофе', 'Кино', 'Спорт'] });
+    const { h } = renderBrowser(peopleState({ list: true, matches: [olya] }));
+    text('Казань · Книги, Кофе, Кино');
+    press('Оля');
+    expect(h.open).toHaveBeenCalledWith(olya);
+  });
+
+  it.each([
+    ['a filter nobody matches', 'спорт', 'По этому запросу никого нет', 'Все анкеты'],
+    ['no filter and no cards', '', 'Пока нет новых анкет', 'Смотреть встречи'],
+  ])('with %s says so and offers a way on', (_, filter, heading, action) => {
+    const { h, s } = renderBrowser(peopleState({ filter }));
+    text(heading);
+    text('Сначала показываем людей из вашего города и с общими интересами.');
+    press(action);
+    if (filter) expect(h.setFilter).toHaveBeenCalledWith('');
+    else expect(s.go).toHaveBeenCalledWith('discover');
+  });
+
+  it('shows the top card with the filter, undo after a skip, and a refresh', async () => {
+    const { h, s } = renderBrowser(peopleState({ card: person(), lastSkip: 30, filter: 'Каз' }));
+    await act(async () => {});
+    expect(screen.getByRole('header', { name: 'Оля' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Город или интерес').props.value).toBe('Каз');
+    press('Вернуть пропуск');
+    expect(h.choose).toHaveBeenCalledWith('undo');
+    press('Обновить');
+    expect(h.retry).toHaveBeenCalled();
+    press('Моя анкета');
+    expect(s.go).toHaveBeenCalledWith('bio');
+  });
+
+  it('while a chat is open shows only the chat', () => {
+    renderBrowser(peopleState({ room: person(), card: person({ id: 30, name: 'Вера' }) }));
+    expect(screen.getByRole('header', { name: 'Оля' })).toBeOnTheScreen();
+    expect(screen.queryByText('Люди')).toBeNull();
+    expect(screen.queryByText('Вера')).toBeNull();
+  });
+});
+
+describe('the people pages', () => {
+  it('signed out, offer to log in on both pages, coming back to "people"', () => {
+    for (const page of ['people', 'bio']) {
+      const s = fakeMeetups();
+      const view = render(<People s={s} meetups={meetupsState({ page, user: null })} layout={layoutOf()} />);
+      fireEvent.press(button('Войти или создать аккаунт'));
+      expect(s.login).toHaveBeenCalledWith('people');
+      view.unmount();
+    }
+  });
+
+  it('start a new store on every page: a skip that could be undone is gone after a visit to "bio"', async () => {
+    const feed: PeopleFeed = { me: me(), cards: [person(), person({ id: 30, name: 'Вера' })], matches: [] };
+    const script = scriptedApi({ 'GET /people': feed, 'POST /people/21/choice': { match: false } });
+    const s = fakeMeetups();
+    const draw = (page: string) => (
+      <ServiceApi.Provider value={script.api}>
+        <People s={s} meetups={meetupsState({ page })} layout={layoutOf()} />
+      </ServiceApi.Provider>
+    );
+    const view = render(draw('people'));
+    await act(async () => {});
+    await act(async () => press('Дальше'));
+    expect(button('Вернуть пропуск')).toBeOnTheScreen();
+    view.rerender(draw('bio'));
+    text('Загружаем…');
+    await act(async () => {});
+    view.rerender(draw('people'));
+    await act(async () => {});
+    expect(screen.getByRole('header', { name: 'Оля' })).toBeOnTheScreen();
+    noButton('Вернуть пропуск');
+    expect(script.calls.filter((c) => c.path === '/people')).toHaveLength(4);
+    view.unmount();
+  });
+});

@@ -1,0 +1,139 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { CityField } from '../../cities';
+import { useApi, type PageLayout } from '../../meetups/screens';
+import { Box, Button, Icon, Txt, u, useTheme } from '../../meetups/screens/kit';
+import { useStore, type MeetupsState, type MeetupsStore } from '../../meetups/store';
+import type { Person } from '../../service';
+import { Card } from './Card';
+import { Chat } from './Chat';
+import { Edit } from './Edit';
+import { PeopleStore, type PeopleState } from '../store';
+import { Status } from './Status';
+import { Welcome } from './Welcome';
+
+export type BrowserProps = {
+  s: MeetupsStore;
+  meetups: MeetupsState;
+  layout: PageLayout;
+};
+
+/** The people pages of a signed-in user, over a people store of their own. */
+export function Browser({ s, meetups, layout }: BrowserProps) {
+  const api = useApi();
+  const [h] = useState(() => new PeopleStore(api, () => s.refresh()));
+  useEffect(() => () => h.dispose(), [h]);
+  const state = useStore(h);
+  return <BrowserView s={s} meetups={meetups} layout={layout} h={h} state={state} />;
+}
+
+export type BrowserViewProps = BrowserProps & { h: PeopleStore; state: PeopleState };
+
+/** What the browser shows for a state of its store; the first view that fits wins. */
+export function BrowserView({ s, meetups, layout, h, state }: BrowserViewProps) {
+  const { me, draft, room, list, matches, card, filter } = state;
+  if (!me || !draft) {
+    return (
+      <Box>
+        <Status state={state} />
+        {state.error ? (
+          <View style={styles.start}>
+            <Button title="Повторить" onPress={() => void h.retry()} />
+          </View>
+        ) : (
+          <Txt kind="sub">Загружаем…</Txt>
+        )}
+      </Box>
+    );
+  }
+  if (meetups.page === 'bio') return <Edit s={s} h={h} state={state} width={layout.width} />;
+  if (!me.visible) return <Welcome s={s} signedIn width={layout.width} height={layout.height} />;
+  if (room) {
+    return (
+      <>
+        <Status state={state} />
+        <Chat h={h} state={state} s={s} mine={meetups.mine} width={layout.width} />
+      </>
+    );
+  }
+
+  return (
+    <>
+      <View style={u.line}>
+        <Txt kind="heading" style={u.expand}>
+          Люди
+        </Txt>
+        <Button title="Моя анкета" icon="user" onPress={() => s.go('bio')} />
+      </View>
+      <View style={u.wrap}>
+        <Button title="Анкеты" selected={!list} onPress={() => h.view(false)} />
+        <Button title={`Взаимно · ${matches.length}`} selected={list} onPress={() => h.view(true)} />
+      </View>
+      {list ? null : (
+        <CityField label="Город или интерес" placeholder="Казань, IT, книги…" value={filter} change={(text) => h.setFilter(text)} />
+      )}
+      <Status state={state} />
+      {list ? (
+        <Matches matches={matches} open={h.open} />
+      ) : card ? (
+        <Card key={card.id} p={card} h={h} busy={state.busy} mine={me.tags} width={layout.width} />
+      ) : (
+        <Box>
+          <Txt kind="heading">{filter ? 'По этому запросу никого нет' : 'Пока нет новых анкет'}</Txt>
+          <Txt kind="sub">Сначала показываем людей из вашего города и с общими интересами.</Txt>
+          <View style={styles.start}>
+            {filter ? (
+              <Button title="Все анкеты" onPress={() => h.setFilter('')} />
+            ) : (
+              <Button title="Смотреть встречи" onPress={() => s.go('discover')} />
+            )}
+          </View>
+        </Box>
+      )}
+      <View style={u.wrap}>
+        {!list && state.lastSkip != null ? (
+          <Button title="Вернуть пропуск" icon="undo" onPress={() => void h.choose('undo')} />
+        ) : null}
+        <Button title="Обновить" onPress={() => void h.retry()} />
+      </View>
+    </>
+  );
+}
+
+type MatchesProps = { matches: Person[]; open: (match: Person) => void };
+
+/** The people who chose the user back; each row opens the chat. */
+function Matches({ matches, open }: MatchesProps) {
+  const theme = useTheme();
+  return (
+    <Box>
+      {matches.length === 0 ? <Txt kind="sub">Здесь появятся те, кто тоже выбрал вас.</Txt> : null}
+      {matches.map((m) => {
+        const hint = [m.city, m.tags.slice(0, 3).join(', ')].join(' · ');
+        return (
+          <Pressable
+            key={m.id}
+            accessibilityRole="button"
+            accessibilityLabel={m.name}
+            onPress={() => open(m)}
+            style={({ pressed }) => [u.line, styles.row, pressed && styles.pressed]}
+          >
+            <View style={[u.expand, styles.text]}>
+              <Txt kind="label">{m.name}</Txt>
+              <Txt kind="hint">{hint}</Txt>
+            </View>
+            <Icon name="users" color={theme.soft} />
+          </Pressable>
+        );
+      })}
+    </Box>
+  );
+}
+
+const styles = StyleSheet.create({
+  start: { alignItems: 'flex-start' },
+  row: { minHeight: 48 },
+  text: { gap: 2 },
+  pressed: { opacity: 0.74 },
+});

@@ -1,0 +1,62 @@
+import { Animated, StyleSheet, View } from 'react-native';
+
+import type { Person } from '../../service';
+import { Report, useSwipe, webDrag, type SwipeFigures } from '../../meetups/screens';
+import { Box, Button, fixed, u } from '../../meetups/screens/kit';
+import { afterBlock, confirmBlock } from './block';
+import type { PeopleStore } from '../store';
+import { Profile } from './Profile';
+
+export type CardProps = {
+  p: Person;
+  h: PeopleStore;
+  busy: boolean;
+  /** The user's own interests. */
+  mine: string[];
+  width: number;
+};
+
+/** A person's card: 76 sideways is still a nudge, and it turns 5° per 240. */
+export const peopleSwipe: SwipeFigures = {
+  threshold: () => 76,
+  turn: { span: 240, degrees: 5 },
+  takenAway: 'spring',
+};
+
+/** One profile to choose about: swiped or pressed right to like, left to skip. */
+export function Card({ p, h, busy, mine, width }: CardProps) {
+  const swipe = useSwipe(
+    {
+      canDrag: !busy,
+      width,
+      right: () => void h.choose('like', p),
+      left: () => void h.choose('skip', p),
+    },
+    peopleSwipe,
+  );
+
+  return (
+    <Animated.View
+      testID="person-card"
+      {...swipe.handlers}
+      style={[styles.card, webDrag, { transform: swipe.transform }]}
+    >
+      <Box style={{ boxShadow: `0px 4px 14px ${fixed.shadow}` }}>
+        <Profile p={p} mine={mine} width={width} />
+        <View style={u.line}>
+          <Button expand title="Дальше" icon="close" disabled={busy} onPress={() => void h.choose('skip')} />
+          <Button expand primary title="Пойдём" icon="heart" disabled={busy} onPress={() => void h.choose('like')} />
+        </View>
+        <Report key={p.id} kind="person" target={p.id} onBlock={() => afterBlock(h)} />
+        <View style={styles.start}>
+          <Button title="Заблокировать" onPress={() => confirmBlock(h, p)} />
+        </View>
+      </Box>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 20 },
+  start: { alignItems: 'flex-start' },
+});

@@ -1,0 +1,102 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import type { Meetup } from '../../service';
+import { Report } from '../../meetups/screens';
+import { Box, Button, Field, Title, Txt, u, useTheme } from '../../meetups/screens/kit';
+import type { MeetupsStore } from '../../meetups/store';
+import { afterBlock, confirmBlock } from './block';
+import type { PeopleStore, PeopleState } from '../store';
+import { Profile } from './Profile';
+
+export type ChatProps = {
+  h: PeopleStore;
+  state: PeopleState;
+  s: Pick<MeetupsStore, 'go' | 'visit'>;
+  /** The user's meetups, from the meetups store. */
+  mine: Meetup[];
+  width: number;
+};
+
+/** Meetups the user can invite someone to: their own, still open. */
+export const invitable = (mine: Meetup[]) => mine.filter((m) => m.owner && !m.closed);
+
+/** A one-to-one chat with a match, which can carry an invitation to the user's meetup. */
+export function Chat({ h, state, s, mine, width }: ChatProps) {
+  const theme = useTheme();
+  const [profile, setProfile] = useState(false);
+  const [offer, setOffer] = useState(false);
+  const log = useRef<ScrollView>(null);
+  const { room, messages, busy, me } = state;
+  if (!room) return null;
+
+  return (
+    <>
+      <Title label={room.name} back={() => h.open()} />
+      <Box>
+        <View style={styles.start}>
+          <Button title={profile ? 'Свернуть' : 'Посмотреть анкету'} onPress={() => setProfile(!profile)} />
+        </View>
+        {profile ? <Profile p={room} mine={me?.tags ?? []} width={width} /> : null}
+        <ScrollView
+          ref={log}
+          style={styles.log}
+          contentContainerStyle={styles.lines}
+          nestedScrollEnabled
+          keyboardShouldPersistTaps="handled"
+          onContentSizeChange={() => log.current?.scrollToEnd({ animated: false })}
+        >
+          {messages.length === 0 ? <Txt kind="hint">Начните разговор или предложите встречу.</Txt> : null}
+          {messages.map((m) => {
+            const own = m.sender === me?.id;
+            return (
+              <View key={m.id} style={[styles.message, own ? styles.own : styles.theirs]}>
+                <View style={[styles.bubble, { backgroundColor: own ? theme.peach : theme.tint }]}>
+                  <Txt>{m.body}</Txt>
+                  {m.meetup_id != null ? (
+                    <Button title="Открыть приглашение" onPress={() => s.visit(m.meetup_id as number)} />
+                  ) : null}
+                </View>
+                {own ? null : <Report kind="direct" target={m.id} onBlock={() => afterBlock(h)} />}
+              </View>
+            );
+          })}
+        </ScrollView>
+        <Field
+          label="Личное сообщение"
+          maxLength={1000}
+          value={state.text}
+          onChangeText={h.setText}
+          onSubmitEditing={() => void h.send()}
+        />
+        <View style={[u.wrap, styles.actions]}>
+          <Button primary title="Отправить" disabled={busy || !state.text.trim()} onPress={() => void h.send()} />
+          <Button title="Позвать на мою встречу" selected={offer} onPress={() => setOffer(!offer)} />
+        </View>
+        {offer ? (
+          <View style={u.wrap}>
+            {invitable(mine).map((m) => (
+              <Button key={m.id} title={m.title} disabled={busy} onPress={() => void h.send(m.id)} />
+            ))}
+            <Button title="Создать встречу" icon="plus" onPress={() => s.go('picker')} />
+          </View>
+        ) : null}
+        <Report key={room.id} kind="person" target={room.id} onBlock={() => afterBlock(h)} />
+        <View style={styles.start}>
+          <Button title="Заблокировать" onPress={() => confirmBlock(h, room)} />
+        </View>
+      </Box>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  start: { alignItems: 'flex-start' },
+  log: { maxHeight: 285 },
+  lines: { gap: 10 },
+  message: { maxWidth: '93%', gap: 4 },
+  own: { alignSelf: 'flex-end', alignItems: 'flex-end' },
+  theirs: { alignSelf: 'flex-start' },
+  bubble: { borderRadius: 16, paddingHorizontal: 13, paddingVertical: 9, gap: 8 },
+  actions: { alignItems: 'center' },
+});

@@ -1,0 +1,106 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { Button, Txt, useTheme } from '../../meetups/screens/kit';
+import type { Drawable } from './drawable';
+import { pictureAddress } from './media';
+import { toPicture } from './picture';
+
+export type PortraitProps = {
+  /** The media item whose picture (a photo, or a clip's poster) is shown. */
+  id: string;
+  /** The person's name, for the picture's accessible label. */
+  name: string;
+  token: string;
+};
+
+/** How long a picture may take, reply and body together. */
+export const pictureTimeout = 20000;
+
+/** A JPEG, whatever parameters follow the type. */
+export const isJpeg = (type: string | null) => (type ?? '').split(';')[0].trim().toLowerCase() === 'image/jpeg';
+
+/**
+ * One picture of a profile. Pictures are private to signed-in members, so it
+ * is fetched here with the token rather than handed to the image view as an
+ * address, which could not carry the header.
+ */
+export function Portrait({ id, name, token }: PortraitProps) {
+  const theme = useTheme();
+  const [picture, setPicture] = useState<Drawable | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const shown = useRef<Drawable | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), pictureTimeout);
+    (async () => {
+      try {
+        const reply = await fetch(pictureAddress(id), {
+          headers: { Authorization: `Bearer ${token}`, Accept: 'image/jpeg' },
+          credentials: 'omit',
+          signal: controller.signal,
+        });
+        if (!reply.ok || !isJpeg(reply.headers.get('Content-Type'))) throw new Error('not a picture');
+        const body = await reply.blob();
+        clearTimeout(timer);
+        const drawable = await toPicture(body);
+        if (!current) return drawable.release();
+        shown.current?.release();
+        shown.current = drawable;
+        setPicture(drawable);
+      } catch {
+        if (current) setFailed(true);
+      } finally {
+        clearTimeout(timer);
+      }
+    })();
+    return () => {
+      current = false;
+      controller.abort();
+      clearTimeout(timer);
+    };
+  }, [id, token, attempt]);
+
+  useEffect(() => () => shown.current?.release(), []);
+
+  if (failed) {
+    return (
+      <Button
+        title="Загрузить фото ещё раз"
+        onPress={() => {
+          shown.current?.release();
+          shown.current = null;
+          setPicture(null);
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
+  if (picture) {
+    return (
+      <Image
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`Фото · ${name}`}
+        source={{ uri: picture.uri }}
+        resizeMode="contain"
+        onError={() => setFailed(true)}
+        style={[styles.picture, { backgroundColor: theme.tint }]}
+      />
+    );
+  }
+  return (
+    <View style={[styles.waiting, { backgroundColor: theme.tint }]}>
+      <Txt kind="hint">Загружаем фото…</Txt>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  picture: { width: '100%', height: 270, borderRadius: 18 },
+  waiting: { height: 140, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,12 @@
+import { Txt } from '../../meetups/screens/kit';
+import type { PeopleState } from '../store';
+
+export type StatusProps = { state: Pick<PeopleState, 'error' | 'busy' | 'notice'> };
+
+/** The people store's one line: its error, else "Сохраняем…" while it works, else its notice. */
+export function Status({ state }: StatusProps) {
+  if (state.error) return <Txt kind="error">{state.error}</Txt>;
+  if (state.busy) return <Txt kind="accent">Сохраняем…</Txt>;
+  if (state.notice) return <Txt kind="accent">{state.notice}</Txt>;
+  return null;
+}
