@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AboutScreen, SettingsScreen } from '../catalog';
+import { AboutScreen, CatalogScreen, CatalogStore, catalogTabs, SettingsScreen } from '../catalog';
 import { Meetups } from '../meetups/screens';
 import { AlertHost } from './AlertHost';
 import { activateAnalytics } from './analytics';
@@ -27,6 +27,8 @@ export function KruglikApp() {
   const [tab, setTab] = useState<Tab>('home');
   const [fromMeetups, setFromMeetups] = useState(false);
   const [appInfo, setAppInfo] = useState<AppInfoRecord>(builtInAppInfo);
+  // The catalog lives as long as the app, across visits to the meetups area.
+  const [catalog] = useState(() => new CatalogStore({ go: setTab }));
   const scheme = useColorScheme();
   const { width } = useWindowDimensions();
 
@@ -38,11 +40,13 @@ export function KruglikApp() {
     let live = true;
     activateAnalytics();
     loadThemePreference(AsyncStorage).then((theme) => live && theme && setThemePreference(theme));
+    catalog.start();
     readAppInfo(appInfoModule).then((info) => live && setAppInfo(info));
     return () => {
       live = false;
+      catalog.dispose();
     };
-  }, []);
+  }, [catalog]);
 
   const onMore = useCallback((page: string) => {
     setFromMeetups(page === 'settings' || page === 'about');
@@ -67,6 +71,8 @@ export function KruglikApp() {
       />
     ) : tab === 'about' ? (
       <AboutScreen {...local} appInfo={appInfo} onBack={onBack!} />
+    ) : catalogTabs.has(tab) ? (
+      <CatalogScreen {...local} store={catalog} tab={tab} go={setTab} />
     ) : (
       <LocalPlaceholder {...local} title={tabTitles[tab]} onBack={onBack} />
     );

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { builtInAppInfo, type AppInfoRecord } from '../../app/bridge';
 import { settings } from '../../app/settings';
 import { origin } from '../../service';
-import { Action, BackButton, Heading, type LocalScreenProps, Panel, Screen } from './parts';
+import { Action, BackButton, Heading, type LocalScreenProps, Panel, ScreenScroll } from './parts';
 import { safeOpenUrl } from './safeOpenUrl';
 
 export const maker = 'Tarnovix';
@@ -18,7 +18,7 @@ type Props = LocalScreenProps & { appInfo: AppInfoRecord; onBack: () => void };
 export function AboutScreen({ palette, tablet, appInfo, onBack }: Props) {
   const line = [styles.line, { color: palette.ink }];
   return (
-    <Screen palette={palette} tablet={tablet}>
+    <ScreenScroll palette={palette} tablet={tablet}>
       <BackButton palette={palette} onPress={onBack} />
       <Heading palette={palette}>О программе</Heading>
       <Panel palette={palette}>
@@ -41,7 +41,7 @@ export function AboutScreen({ palette, tablet, appInfo, onBack }: Props) {
         label="Политика конфиденциальности"
         onPress={() => safeOpenUrl(origin + '/privacy')}
       />
-    </Screen>
+    </ScreenScroll>
   );
 }
 

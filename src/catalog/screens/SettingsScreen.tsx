@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemePreference } from '../../app/themePreference';
-import { BackButton, Heading, type LocalScreenProps, Screen } from './parts';
+import { BackButton, Heading, type LocalScreenProps, ScreenScroll } from './parts';
 
 const themes: { value: ThemePreference; label: string }[] = [
   { value: 'system', label: 'Системная' },
@@ -17,7 +17,7 @@ type Props = LocalScreenProps & {
 
 export function SettingsScreen({ palette, tablet, themePreference, onThemeChange, onBack }: Props) {
   return (
-    <Screen palette={palette} tablet={tablet}>
+    <ScreenScroll palette={palette} tablet={tablet}>
       <BackButton palette={palette} onPress={onBack} />
       <Heading palette={palette}>Настройки</Heading>
       <Text style={[styles.section, { color: palette.muted }]}>Тема приложения</Text>
@@ -42,7 +42,7 @@ export function SettingsScreen({ palette, tablet, themePreference, onThemeChange
           );
         })}
       </View>
-    </Screen>
+    </ScreenScroll>
   );
 }
 
