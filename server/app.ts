@@ -1,8 +1,4 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-
 import fastifyFormbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { accountRoutes } from './account/routes';
@@ -15,6 +11,7 @@ import { Refusal, texts } from './refusal';
 import { reportRoutes } from './reports/routes';
 import { limitersFor, sessionLookupSql, type Service } from './service';
 import { settingsFromEnv, type Settings } from './settings';
+import { isAppAddress, serveWebApp } from './web';
 
 export type { Settings } from './settings';
 export { defaultLimits, settingsFromEnv } from './settings';
@@ -116,16 +113,12 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
 
   pageRoutes(app, service);
 
-  const index = join(settings.webDir, 'index.html');
-  const hasWeb = existsSync(index);
-  if (hasWeb) {
-    await app.register(fastifyStatic, { root: settings.webDir, wildcard: true, index: ['index.html'] });
-  }
+  const web = await serveWebApp(app, settings.webDir);
   // Any other page is a screen of the web app, which routes by itself.
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith(apiPrefix)) return reply.status(404).send({ message: texts.notFound });
-    if ((request.method === 'GET' || request.method === 'HEAD') && hasWeb) {
-      return reply.sendFile('index.html');
+    if ((request.method === 'GET' || request.method === 'HEAD') && web && isAppAddress(request.url)) {
+      return web.sendIndex(reply);
     }
     return reply.status(404).headers(pageHeaders).send(notFoundPage());
   });
