@@ -15,6 +15,8 @@ if (!process.env.KRUGLIK_SKIP_EXPORT) {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (built.status !== 0) process.exit(built.status ?? 1);
+  const finished = spawnSync(process.execPath, ['scripts/web-post-export.mjs', webDir()], { cwd: root, stdio: 'inherit' });
+  if (finished.status !== 0) process.exit(finished.status ?? 1);
 }
 
 // `node scripts/e2e.mjs people account` runs only the files whose names hold one of the words.

@@ -1,4 +1,5 @@
-// `npm start`: export the web app into dist/, then run the service, which serves it
+// `npm start`: export the web app into dist/ (with its service worker and compressed
+// copies), then run the service, which serves it
 // at "/" and answers the API under "/api/meetups". Settings come from the environment.
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -13,6 +14,8 @@ if (!process.env.KRUGLIK_SKIP_EXPORT) {
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
   if (built.status !== 0) process.exit(built.status ?? 1);
+  const finished = spawnSync(process.execPath, ['scripts/web-post-export.mjs', 'dist'], { cwd: root, stdio: 'inherit' });
+  if (finished.status !== 0) process.exit(finished.status ?? 1);
 }
 
 const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
