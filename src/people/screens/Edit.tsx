@@ -40,7 +40,7 @@ export function Edit({ s, h, state, width }: EditProps) {
   return (
     <>
       <Title label="Моя анкета" back={() => s.go('account')} />
-      <View style={side ? styles.side : u.col}>
+      <View testID="bio-panels" style={side ? styles.side : u.col}>
         <Box style={side && styles.media}>
           <Album p={draft} edit={{ h, busy }} />
           <Button title="Добавить фото или видео" icon="plus" disabled={busy} onPress={() => void add()} />
