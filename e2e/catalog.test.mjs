@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { after, before, test } from 'node:test';
+
+import { launchBrowser, newPage, serviceUrl } from './support.mjs';
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+const boat = 'Тур в Макарьево на теплоходе с экскурсией';
+const favoritesKey = 'net.tarnovix.kruglik.favorites.v1';
+
+let browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser?.close());
+
+/** The local tabs are reached from the meetups area's account page, through "О программе". */
+async function openCatalog(page) {
+  const tabs = page.getByRole('tab', { name: 'Избранное' });
+  const account = page.getByRole('button', { name: 'Профиль' });
+  await Promise.race([tabs.waitFor(), account.waitFor()]);
+  if (await tabs.isVisible()) return;
+  await account.click();
+  await page.getByRole('button', { name: 'О программе' }).click();
+  await page.getByRole('heading', { name: 'О программе' }).waitFor();
+}
+
+/**
+ * Serious and critical accessibility faults of what is on screen. Cards and tabs
+ * are named by their title or label alone, shorter than all the text they hold,
+ * which the experimental name-mismatch rule would flag.
+ */
+async function axeFaults(page) {
+  await page.addScriptTag({ path: axePath });
+  const { violations } = await page.evaluate(() =>
+    window.axe.run(document, {
+      resultTypes: ['violations'],
+      rules: { 'label-content-name-mismatch': { enabled: false } },
+    }),
+  );
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test('search, save a favourite from the card and in the details, and find it after a reload', async () => {
+  const page = await newPage(browser, { width: 375, height: 812 });
+  await page.goto(serviceUrl());
+  await openCatalog(page);
+  await page.getByRole('tab', { name: 'Поиск' }).click();
+  await page.getByRole('heading', { name: 'Поиск' }).waitFor();
+  assert.deepEqual(await axeFaults(page), []);
+
+  await page.getByLabel('Название, категория, район').fill('теплоход');
+  await page.getByRole('button', { name: boat, exact: true }).waitFor();
+  assert.equal(await page.getByRole('button', { name: /^Сохр/ }).count(), 1);
+
+  await page.getByRole('button', { name: `Сохр ${boat}`, exact: true }).click();
+  await page.getByRole('button', { name: `Сохр. ${boat}`, exact: true }).waitFor();
+
+  await page.getByRole('button', { name: boat, exact: true }).click();
+  await page.getByRole('heading', { name: boat }).waitFor();
+  assert.deepEqual(await axeFaults(page), []);
+  // Two quick changes land in order: out, then in again.
+  await page.getByRole('button', { name: 'Убрать', exact: true }).click();
+  await page.getByRole('button', { name: 'В избранное', exact: true }).click();
+  await page.getByRole('button', { name: 'Убрать', exact: true }).waitFor();
+
+  await page.getByRole('tab', { name: 'Избранное' }).click();
+  await page.getByRole('button', { name: boat, exact: true }).waitFor();
+
+  await page.reload();
+  await openCatalog(page);
+  await page.getByRole('tab', { name: 'Избранное' }).click();
+  await page.getByRole('heading', { name: 'Избранное' }).waitFor();
+  await page.getByRole('button', { name: boat, exact: true }).waitFor();
+  assert.equal(await page.getByRole('button', { name: /Светлояр/ }).count(), 1);
+  const stored = await page.evaluate((key) => localStorage.getItem(key), favoritesKey);
+  assert.deepEqual(JSON.parse(stored), ['svetloyar', 'boat']);
+
+  // The search kept nothing across the reload: it lives in memory only.
+  await page.getByRole('tab', { name: 'Поиск' }).click();
+  assert.equal(await page.getByLabel('Название, категория, район').inputValue(), '');
+  await page.context().close();
+});
