@@ -7,6 +7,7 @@ import { mailerFor } from './mail';
 import { meetupRoutes } from './meetups/routes';
 import { pageRoutes } from './pages/routes';
 import { notFoundPage, pageHeaders } from './pages/html';
+import { peopleRoutes } from './people/routes';
 import { Refusal, texts } from './refusal';
 import { reportRoutes } from './reports/routes';
 import { limitersFor, sessionLookupSql, type Service } from './service';
@@ -104,6 +105,7 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
       accountRoutes(api, service);
       reportRoutes(api, service);
       meetupRoutes(api, service);
+      peopleRoutes(api, service);
     },
     { prefix: apiPrefix },
   );

@@ -21,6 +21,11 @@ export type Settings = {
   port: number;
   /** Holds the database and the mail outbox. */
   dataDir: string;
+  /** Photos and clips of people profiles; empty for "media" inside the data directory. */
+  mediaDir: string;
+  /** The ffmpeg and ffprobe binaries for clips; empty for the ones that come with npm install. */
+  ffmpeg: string;
+  ffprobe: string;
   /** Scheme and host the public sees, for links in pages and mail. */
   publicOrigin: string;
   /** Accounts that accepted an older version must accept the rules again. */
@@ -69,6 +74,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     host,
     port,
     dataDir: resolve(env.KRUGLIK_DATA_DIR || './data'),
+    mediaDir: env.KRUGLIK_MEDIA_DIR ? resolve(env.KRUGLIK_MEDIA_DIR) : '',
+    ffmpeg: env.KRUGLIK_FFMPEG || '',
+    ffprobe: env.KRUGLIK_FFPROBE || '',
     publicOrigin: (env.KRUGLIK_PUBLIC_ORIGIN || `http://${host}:${port}`).replace(/\/+$/, ''),
     rulesVersion: whole(env.KRUGLIK_RULES_VERSION, 1),
     webDir: resolve(env.KRUGLIK_WEB_DIR || './dist'),

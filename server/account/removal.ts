@@ -1,12 +1,15 @@
+import { discard } from '../people/media';
+import { touchEveryone } from '../people/versions';
 import type { Service } from '../service';
 
 /**
  * Erases an account. Its meetups that others joined stay, cancelled and without the
  * organiser, so that their members learn of it in their rooms; the rest go entirely.
- * Sessions, memberships, messages, blocks and reset links go with the user row.
+ * Sessions, memberships, messages, blocks and reset links go with the user row, and so
+ * do the people profile, choices, matches and chats; photo and clip files go after it.
  */
 export async function removeAccount(service: Service, userId: number): Promise<void> {
-  await service.db.transaction().execute(async (trx) => {
+  const media = await service.db.transaction().execute(async (trx) => {
     const joined = await trx
       .selectFrom('members')
       .select('meetup_id')
@@ -36,6 +39,10 @@ export async function removeAccount(service: Service, userId: number): Promise<v
         await trx.deleteFrom('meetups').where('id', '=', meetup.id).execute();
       }
     }
+    const files = await trx.selectFrom('media').select(['file', 'poster']).where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
+    return files;
   });
+  await discard(service.settings, media);
+  touchEveryone(service);
 }

@@ -123,6 +123,84 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_people_profiles_choices_chats_media': {
+    async up(db: Kysely<unknown>) {
+      // Name and town stay on the account, where the meetups area reads them too.
+      await db.schema
+        .createTable('profiles')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('about', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('tags', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('visible', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('profiles_visible').on('profiles').columns(['visible', 'updated_at']).execute();
+
+      await db.schema
+        .createTable('choices')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('chooser_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('chosen_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('choice', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addUniqueConstraint('choices_pair', ['chooser_id', 'chosen_id'])
+        .execute();
+      await db.schema.createIndex('choices_chosen').on('choices').column('chosen_id').execute();
+
+      // One row per pair, the smaller id first: two likes at once can make only one match.
+      await db.schema
+        .createTable('matches')
+        .addColumn('low_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('high_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('matches_key', ['low_id', 'high_id'])
+        .addCheckConstraint('matches_order', sql`low_id < high_id`)
+        .execute();
+      await db.schema.createIndex('matches_high').on('matches').column('high_id').execute();
+
+      await db.schema
+        .createTable('direct_messages')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('sender_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('recipient_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('meetup_id', 'integer', (c) => c.references('meetups.id').onDelete('set null'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('direct_messages_pair')
+        .on('direct_messages')
+        .columns(['sender_id', 'recipient_id', 'id'])
+        .execute();
+      await db.schema.createIndex('direct_messages_recipient').on('direct_messages').column('recipient_id').execute();
+      await db.schema.createIndex('direct_messages_meetup').on('direct_messages').column('meetup_id').execute();
+
+      await db.schema
+        .createTable('media')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('file', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('poster', 'text')
+        .addColumn('bytes', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('media_user').on('media').columns(['user_id', 'created_at']).execute();
+    },
+  },
+  '0003_sessions_last_use': {
+    async up(db: Kysely<unknown>) {
+      // Sessions end after a while unused; the last use is kept coarsely, once an hour at most.
+      await db.schema
+        .alterTable('sessions')
+        .addColumn('used_at', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`UPDATE sessions SET used_at = created_at`.execute(db);
+      await db.schema.createIndex('sessions_use').on('sessions').columns(['user_id', 'used_at']).execute();
+      await db.schema.createIndex('sessions_idle').on('sessions').column('used_at').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

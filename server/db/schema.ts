@@ -86,6 +86,55 @@ export type ResetTable = {
   used_at: number | null;
 };
 
+export type ProfileTable = {
+  user_id: number;
+  about: string;
+  /** Interests as a JSON list of texts, in the owner's order. */
+  tags: string;
+  visible: Flag;
+  updated_at: number;
+};
+
+export type ChoiceTable = {
+  id: Generated<number>;
+  chooser_id: number;
+  chosen_id: number;
+  choice: 'like' | 'skip';
+  created_at: number;
+};
+
+export type MatchTable = {
+  /** The smaller of the two user ids. */
+  low_id: number;
+  high_id: number;
+  created_at: number;
+};
+
+export type DirectMessageTable = {
+  id: Generated<number>;
+  sender_id: number;
+  recipient_id: number;
+  body: string;
+  /** Set for an invitation; null once that meetup is gone. */
+  meetup_id: number | null;
+  created_at: number;
+};
+
+export type MediaTable = {
+  /** Random, so that an address cannot be guessed from another. */
+  id: string;
+  user_id: number;
+  kind: 'photo' | 'video';
+  /** File name inside the media directory. */
+  file: string;
+  /** Content type of `file`. */
+  type: string;
+  /** JPEG poster of a clip; null for a photo, which is its own picture. */
+  poster: string | null;
+  bytes: number;
+  created_at: number;
+};
+
 export type Database = {
   users: UserTable;
   sessions: SessionTable;
@@ -95,4 +144,9 @@ export type Database = {
   blocks: BlockTable;
   reports: ReportTable;
   resets: ResetTable;
+  profiles: ProfileTable;
+  choices: ChoiceTable;
+  matches: MatchTable;
+  direct_messages: DirectMessageTable;
+  media: MediaTable;
 };

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ReportKind } from '../../src/service/records';
 import { FieldErrors, Refusal, record } from '../refusal';
+import { touchUsers } from '../people/versions';
 import { signedIn, type Service, type Viewer } from '../service';
+import { blockUser } from './block';
 
 const notFound = 'Не нашли, на что вы жалуетесь. Обновите страницу.';
 
@@ -50,9 +52,16 @@ const finders: Record<ReportKind, Finder> = {
     const row = await service.db.selectFrom('users').select('id').where('id', '=', target).executeTakeFirst();
     return row ? { id: row.id } : null;
   },
-  // Direct chats arrive with the people area; until then no direct message exists.
-  async direct() {
-    return null;
+  // A message of a chat the reporter is part of.
+  async direct(service, viewer, target) {
+    const row = await service.db
+      .selectFrom('direct_messages')
+      .select('sender_id')
+      .where('id', '=', target)
+      .where((eb) => eb.or([eb('recipient_id', '=', viewer.id), eb('sender_id', '=', viewer.id)]))
+      .executeTakeFirst();
+    if (!row || (await blockedBy(service, viewer, row.sender_id))) return null;
+    return { id: row.sender_id };
   },
 };
 
@@ -97,28 +106,9 @@ export function reportRoutes(app: FastifyInstance, service: Service): void {
         })
         .execute();
       if (!block || author.id === null) return;
-      await trx
-        .insertInto('blocks')
-        .values({ blocker_id: viewer.id, blocked_id: author.id, created_at: at })
-        .onConflict((conflict) => conflict.doNothing())
-        .execute();
-      // A blocked organiser's meetups vanish for the reporter, so the reporter leaves them too.
-      const theirs = await trx
-        .selectFrom('members')
-        .innerJoin('meetups', 'meetups.id', 'members.meetup_id')
-        .select('meetups.id')
-        .where('members.user_id', '=', viewer.id)
-        .where('meetups.organiser_id', '=', author.id)
-        .execute();
-      for (const { id } of theirs) {
-        await trx.deleteFrom('members').where('meetup_id', '=', id).where('user_id', '=', viewer.id).execute();
-        await trx
-          .updateTable('meetups')
-          .set((eb) => ({ count: eb('count', '-', 1) }))
-          .where('id', '=', id)
-          .execute();
-      }
+      await blockUser(trx, viewer.id, author.id, at);
     });
+    if (block && author.id !== null) touchUsers(service, viewer.id, author.id);
     return {};
   });
 }

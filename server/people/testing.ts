@@ -1,0 +1,91 @@
+import { execFile } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
+
+import ffmpegBundled from '@ffmpeg-installer/ffmpeg';
+import sharp from 'sharp';
+
+import type { PeopleFeed, ProfileChange } from '../../src/service/records';
+import { call, register } from '../testing';
+
+const run = promisify(execFile);
+
+export type Someone = { token: string; id: number; email: string };
+
+export const profile = (overrides: Partial<ProfileChange> = {}): ProfileChange => ({
+  name: 'Анна',
+  city: 'Казань',
+  about: 'Люблю настолки и долгие прогулки.',
+  tags: ['Настолки', 'Кофе'],
+  visible: true,
+  ...overrides,
+});
+
+/** A registered account with a saved profile, on show unless told otherwise. */
+export async function person(url: string, overrides: Partial<ProfileChange> = {}): Promise<Someone> {
+  const someone = await register(url, overrides.name ?? 'Анна');
+  const saved = await call(url, 'PATCH', '/people', { token: someone.token, body: profile(overrides) });
+  if (saved.status !== 200) throw new Error(JSON.stringify(saved.body));
+  return someone;
+}
+
+export const feedOf = async (url: string, token: string) => (await call<PeopleFeed>(url, 'GET', '/people', { token })).body;
+
+export const choose = (url: string, token: string, id: number, choice: string) =>
+  call(url, 'POST', `/people/${id}/choice`, { token, body: { choice } });
+
+/** Two people on show who liked each other. */
+export async function matched(url: string): Promise<[Someone, Someone]> {
+  const a = await person(url, { name: 'Вера' });
+  const b = await person(url, { name: 'Глеб' });
+  await choose(url, a.token, b.id, 'like');
+  const reply = await choose(url, b.token, a.id, 'like');
+  if (!reply.body.match) throw new Error('no match');
+  return [a, b];
+}
+
+/** Posts one file the way the app does: a multipart form with the part "file". */
+export async function upload(url: string, token: string, bytes: Buffer, name = 'file.bin', type = 'application/octet-stream') {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
+  const reply = await fetch(`${url}/api/meetups/people/media`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  return { status: reply.status, body: (await reply.json()) as { id: string; kind: string; message?: string } };
+}
+
+export async function fetchMedia(url: string, id: string, token?: string, { poster = false, range }: { poster?: boolean; range?: string } = {}) {
+  const headers: Record<string, string> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (range) headers.range = range;
+  const reply = await fetch(`${url}/api/meetups/people/media/${id}${poster ? '?poster=1' : ''}`, { headers });
+  return { status: reply.status, headers: reply.headers, bytes: Buffer.from(await reply.arrayBuffer()) };
+}
+
+/** A small picture; with `tilted`, stored sideways with an EXIF turn and a GPS position. */
+export function picture({ width = 40, height = 20, tilted = false } = {}): Promise<Buffer> {
+  const image = sharp({ create: { width, height, channels: 3, background: '#c85a3c' } }).jpeg();
+  if (!tilted) return image.toBuffer();
+  return image
+    .withMetadata({
+      orientation: 6,
+      exif: { IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '55/1 45/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '37/1 37/1 0/1' } },
+    })
+    .toBuffer();
+}
+
+/** A clip of test pattern made by ffmpeg, `seconds` long. */
+export async function clip(dir: string, seconds: number): Promise<Buffer> {
+  const file = `${dir}/clip-${seconds}.mp4`;
+  await run(ffmpegBundled.path, [
+    '-v', 'error',
+    '-f', 'lavfi',
+    '-i', `testsrc=duration=${seconds}:size=96x64:rate=5`,
+    '-c:v', 'libx264',
+    '-pix_fmt', 'yuv420p',
+    '-y', file,
+  ]);
+  return readFile(file);
+}
