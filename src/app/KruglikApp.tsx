@@ -10,6 +10,8 @@ import { AlertHost } from './AlertHost';
 import { activateAnalytics } from './analytics';
 import { appInfoModule, builtInAppInfo, readAppInfo, type AppInfoRecord } from './bridge';
 import { ClipHost } from './bridge/ClipHost';
+import type { Place } from './addresses';
+import { startPlace, useShellHistory } from './history';
 import { LocalPlaceholder } from './LocalPlaceholder';
 import { BottomNav, SideNav } from './Nav';
 import { isTablet, paletteFor } from './palette';
@@ -24,8 +26,9 @@ import {
 /** The root screen: the meetups area, or a local screen with the shell's navigation. */
 export function KruglikApp() {
   const [themePreference, setThemePreference] = useState<ThemePreference>('system');
-  const [tab, setTab] = useState<Tab>('home');
-  const [fromMeetups, setFromMeetups] = useState(false);
+  // A browser may open the app on any page that its address names; a phone opens "home".
+  const [tab, setTab] = useState<Tab>(() => startPlace().tab);
+  const [fromMeetups, setFromMeetups] = useState(() => startPlace().fromMeetups ?? false);
   const [appInfo, setAppInfo] = useState<AppInfoRecord>(builtInAppInfo);
   // The catalog lives as long as the app, across visits to the meetups area.
   const [catalog] = useState(() => new CatalogStore({ go: setTab }));
@@ -47,6 +50,12 @@ export function KruglikApp() {
       catalog.dispose();
     };
   }, [catalog]);
+
+  const showPlace = useCallback((place: Place) => {
+    if (place.tab === 'settings' || place.tab === 'about') setFromMeetups(Boolean(place.fromMeetups));
+    setTab(place.tab);
+  }, []);
+  useShellHistory(tab, fromMeetups, showPlace);
 
   const onMore = useCallback((page: string) => {
     setFromMeetups(page === 'settings' || page === 'about');

@@ -3,3 +3,4 @@ export type { AlertButton, ShowAlert } from './alertTypes';
 export { isTablet, paletteFor, type Palette } from './palette';
 export { settings } from './settings';
 export type { ThemePreference } from './themePreference';
+export { startMeetups, useMeetupsHistory } from './history';

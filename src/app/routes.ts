@@ -70,3 +70,23 @@ export const tabTitles: Record<Tab, string> = {
   notifications: 'Уведомления',
   complaint: 'Жалоба',
 };
+
+/** The web app's address of each local screen. */
+export const tabPaths: Record<Tab, string> = {
+  home: '/',
+  search: '/catalog/search',
+  favorites: '/catalog/favorites',
+  messages: '/catalog/messages',
+  profile: '/catalog/profile',
+  details: '/catalog/details',
+  listing: '/catalog/listing',
+  organizerApply: '/catalog/organizer-apply',
+  adminOrganizerApplications: '/catalog/organizer-applications',
+  interests: '/catalog/interests',
+  topic: '/catalog/topic',
+  settings: '/catalog/settings',
+  about: '/catalog/about',
+  reviews: '/catalog/reviews',
+  notifications: '/catalog/notifications',
+  complaint: '/catalog/complaint',
+};

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { startMeetups, useMeetupsHistory } from '../../app';
 import { MeetupsStore, useStore } from '../store';
 import { Account } from './account/Account';
 import { backTarget, column } from './frame/layout';
@@ -33,8 +34,10 @@ export type MeetupsProps = {
  */
 export function Meetups({ dark, onMore }: MeetupsProps) {
   const api = useApi();
-  const [store] = useState(() => new MeetupsStore(api));
+  // In a browser the store starts on the page that the address or the history names.
+  const [store] = useState(() => startMeetups(new MeetupsStore(api)));
   useEffect(() => () => store.dispose(), [store]);
+  useMeetupsHistory(store, backTarget);
   const state = useStore(store);
   const { width, height } = useWindowSize();
   const insets = useSafeAreaInsets();

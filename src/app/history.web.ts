@@ -1,0 +1,208 @@
+import { useEffect } from 'react';
+
+import {
+  addressOf,
+  asPlace,
+  home,
+  localBack,
+  placeOf,
+  reloadPlace,
+  samePlace,
+  titleOf,
+  type Place,
+} from './addresses';
+import type * as Shape from './history.native';
+import type { Tab } from './routes';
+
+// The browser's history follows the app. Every entry the app makes holds its place
+// and its position `n`, counted from the app's first entry. Back does what the
+// hardware back button does on a phone: the entry it lands on is rewritten to the
+// page that the back table names, so forward still returns to where the user was.
+// On the deck back leaves the app, past its first entry.
+
+type Entry = { kruglik: Place; n: number };
+
+let current: Place | null = null;
+let position = 0;
+let shell: ((place: Place) => void) | null = null;
+let frame: { store: Shape.FrameStore; back: Shape.FrameBack } | null = null;
+/** A meetups place for the next store the frame creates. */
+let pending: Place | null = null;
+/** A room the app was reloaded on: it stays only if the feed shows it is the user's. */
+let roomToCheck: number | null = null;
+/** The next change of place replaces the entry instead of adding one. */
+let replacing = false;
+
+const entryOf = (state: unknown): Entry | null => {
+  if (!state || typeof state !== 'object') return null;
+  const { kruglik, n } = state as { kruglik?: unknown; n?: unknown };
+  const place = asPlace(kruglik);
+  return place && typeof n === 'number' && Number.isInteger(n) && n >= 0 ? { kruglik: place, n } : null;
+};
+
+function write(place: Place, how: 'push' | 'replace', keep = '') {
+  const state: Entry = { kruglik: place, n: position };
+  const url = addressOf(place) + keep;
+  if (how === 'push') window.history.pushState(state, '', url);
+  else window.history.replaceState(state, '', url);
+  current = place;
+  document.title = titleOf(place);
+}
+
+/** Records a change of place made by the app itself. */
+function record(place: Place, title?: string) {
+  if (current && samePlace(current, place)) {
+    if (title) document.title = title;
+    return;
+  }
+  if (replacing) {
+    replacing = false;
+    write(place, 'replace');
+  } else {
+    position += 1;
+    write(place, 'push');
+  }
+  if (title) document.title = title;
+}
+
+/** Shows a place that the history asked for; the entry already holds it. */
+function show(place: Place) {
+  current = place;
+  document.title = titleOf(place);
+  if (place.tab !== 'home') {
+    shell?.(place);
+    return;
+  }
+  if (frame) {
+    const { store } = frame;
+    if (place.page === 'room' && place.id) store.open(place.id);
+    else store.go(place.page ?? 'discover');
+    return;
+  }
+  pending = place;
+  shell?.(place);
+}
+
+function backFrom(place: Place): Place | null {
+  if (place.tab !== 'home') return localBack(place);
+  if (!frame) return place.page === 'discover' ? null : home;
+  const { page, returnPage, selectedId } = frame.store.getSnapshot();
+  const target = frame.back(page, returnPage);
+  if (target === null) return null;
+  return target === 'room' && selectedId ? { tab: 'home', page: 'room', id: selectedId } : { tab: 'home', page: target };
+}
+
+function onPop(event: PopStateEvent) {
+  const entry = entryOf(event.state);
+  if (!entry) {
+    // An entry the app did not make (a link to "#…"): show what its address names.
+    const place = reloadPlace(placeOf(window.location.pathname));
+    position += 1;
+    write(place, 'replace', window.location.search + window.location.hash);
+    show(place);
+    return;
+  }
+  const wentBack = entry.n < position;
+  const from = current;
+  position = entry.n;
+  if (!wentBack || !from) {
+    show(entry.kruglik);
+    return;
+  }
+  const target = backFrom(from);
+  if (target === null) {
+    // The deck's back leaves the app. Should there be nothing before the app's first
+    // entry, the browser stays here, and here is the deck.
+    write(home, 'replace');
+    show(home);
+    if (position > 0) window.history.go(-position - 1);
+    return;
+  }
+  if (position === 0 && !samePlace(target, home)) {
+    // The first entry must stay the deck, so that back from the target stays in the app.
+    write(home, 'replace');
+    position = 1;
+    write(target, 'push');
+  } else {
+    write(target, 'replace');
+  }
+  show(target);
+}
+
+let started: Place | null = null;
+
+export const startPlace: typeof Shape.startPlace = () => {
+  if (started) return started;
+  const entry = entryOf(window.history.state);
+  const address = placeOf(window.location.pathname);
+  // A reload keeps the entry's state; a link from outside brings the address alone.
+  const place = reloadPlace(entry && samePlace(entry.kruglik, address) ? entry.kruglik : address);
+  const keep = window.location.search + window.location.hash;
+  if (entry) {
+    position = entry.n;
+    write(place, 'replace', keep);
+  } else if (samePlace(place, home)) {
+    position = 0;
+    write(place, 'replace', keep);
+  } else {
+    // A deep link: the deck stands behind it, so that back stays in the app.
+    position = 0;
+    write(home, 'replace');
+    position = 1;
+    write(place, 'push', keep);
+  }
+  if (place.tab === 'home') pending = place;
+  if (place.page === 'room' && place.id) roomToCheck = place.id;
+  window.addEventListener('popstate', onPop);
+  started = place;
+  return place;
+};
+
+export const useShellHistory: typeof Shape.useShellHistory = (tab: Tab, fromMeetups, showPlace) => {
+  useEffect(() => {
+    shell = showPlace;
+    return () => {
+      shell = null;
+    };
+  }, [showPlace]);
+  useEffect(() => {
+    // The meetups frame records its own pages.
+    if (tab === 'home') return;
+    record(tab === 'settings' || tab === 'about' ? { tab, fromMeetups } : { tab });
+  }, [tab, fromMeetups]);
+};
+
+export const startMeetups: typeof Shape.startMeetups = (store) => {
+  const place = pending;
+  pending = null;
+  if (place?.page === 'room' && place.id) store.open(place.id);
+  else if (place?.page && place.page !== 'discover') store.go(place.page);
+  return store;
+};
+
+export const useMeetupsHistory: typeof Shape.useMeetupsHistory = (store, back) => {
+  useEffect(() => {
+    frame = { store, back };
+    const sync = () => {
+      const { page, selectedId, selected, loading } = store.getSnapshot();
+      if (roomToCheck !== null && !loading) {
+        const mine = page === 'room' && selectedId === roomToCheck && selected !== null;
+        roomToCheck = null;
+        if (page === 'room' && !mine) {
+          // Reloaded on a room that is not the user's (or with no service): the deck instead.
+          replacing = true;
+          store.go('discover');
+          return;
+        }
+      }
+      const place: Place = page === 'room' && selectedId ? { tab: 'home', page, id: selectedId } : { tab: 'home', page };
+      record(place, page === 'room' && selected ? `${selected.title} · Круглик` : undefined);
+    };
+    sync();
+    const stop = store.subscribe(sync);
+    return () => {
+      stop();
+      if (frame?.store === store) frame = null;
+    };
+  }, [store, back]);
+};
