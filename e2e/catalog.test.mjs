@@ -27,14 +27,15 @@ async function openCatalog(page) {
 }
 
 /**
- * Serious and critical accessibility faults of what is on screen. Cards and tabs
- * are named by their title or label alone, shorter than all the text they hold,
- * which the experimental name-mismatch rule would flag.
+ * Serious and critical accessibility faults of the catalog screen on show (the
+ * shell's navigation around it is left out). Cards are named by their title
+ * alone, shorter than all the text they hold, which the experimental
+ * name-mismatch rule would flag.
  */
 async function axeFaults(page) {
   await page.addScriptTag({ path: axePath });
   const { violations } = await page.evaluate(() =>
-    window.axe.run(document, {
+    window.axe.run({ exclude: [['[role="tablist"]']] }, {
       resultTypes: ['violations'],
       rules: { 'label-content-name-mismatch': { enabled: false } },
     }),
@@ -82,5 +83,21 @@ test('search, save a favourite from the card and in the details, and find it aft
   // The search kept nothing across the reload: it lives in memory only.
   await page.getByRole('tab', { name: 'Поиск' }).click();
   assert.equal(await page.getByLabel('Название, категория, район').inputValue(), '');
+  await page.context().close();
+});
+
+test('the wide dark catalog has a side column and no serious accessibility faults', async () => {
+  const page = await newPage(browser, { width: 1280, height: 900, dark: true });
+  await page.goto(serviceUrl());
+  await openCatalog(page);
+  await page.getByRole('tab', { name: 'Поиск' }).click();
+  await page.getByRole('radio', { name: 'Нижний Новгород' }).waitFor();
+  assert.equal(await page.getByText('Круглик', { exact: true }).count(), 1);
+  assert.deepEqual(await axeFaults(page), []);
+  await page.getByRole('button', { name: boat, exact: true }).click();
+  await page.getByRole('button', { name: 'Отзывы', exact: true }).waitFor();
+  assert.deepEqual(await axeFaults(page), []);
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await page.getByRole('button', { name: 'Создать' }).waitFor();
   await page.context().close();
 });

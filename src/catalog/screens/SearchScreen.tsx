@@ -1,8 +1,8 @@
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import { allCategories, catalogCategories, catalogCities, type Activity } from '../content';
 import { ActivityCard } from './ActivityCard';
+import { ChipRow } from './ChipRow';
 import { Chip, Heading, type LocalScreenProps, Panel, ScreenScroll, SectionTitle } from './parts';
 
 type Props = LocalScreenProps & {
@@ -38,28 +38,22 @@ export function SearchScreen(props: Props) {
         style={[styles.field, { color: palette.ink, backgroundColor: palette.card, borderColor: palette.border }]}
       />
       <SectionTitle palette={palette} title="Город" />
-      <ChipRow label="Город">
-        {catalogCities.map((name) => (
-          <Chip
-            key={name}
-            palette={palette}
-            label={name}
-            chosen={name === city}
-            onPress={() => props.onCityChange(name)}
-          />
-        ))}
-      </ChipRow>
-      <ChipRow label="Категория">
-        {categories.map((name) => (
-          <Chip
-            key={name}
-            palette={palette}
-            label={name}
-            chosen={name === category}
-            onPress={() => props.onCategoryChange(name)}
-          />
-        ))}
-      </ChipRow>
+      <ChipRow
+        palette={palette}
+        tablet={tablet}
+        label="Город"
+        items={catalogCities}
+        chosen={city}
+        onChoose={props.onCityChange}
+      />
+      <ChipRow
+        palette={palette}
+        tablet={tablet}
+        label="Категория"
+        items={categories}
+        chosen={category}
+        onChoose={props.onCategoryChange}
+      />
       <Panel palette={palette}>
         <View style={styles.filters}>
           {quickFilters.map((name) => (
@@ -84,23 +78,8 @@ export function SearchScreen(props: Props) {
   );
 }
 
-function ChipRow({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      keyboardShouldPersistTaps="handled"
-      role="radiogroup"
-      aria-label={label}
-      contentContainerStyle={styles.chips}>
-      {children}
-    </ScrollView>
-  );
-}
-
 const styles = StyleSheet.create({
   field: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 14, paddingVertical: 12, fontSize: 16 },
-  chips: { gap: 8, paddingRight: 8 },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   list: { gap: 16 },
 });

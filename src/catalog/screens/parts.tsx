@@ -69,7 +69,7 @@ export function Action({
       aria-label={label}
       onPress={onPress}
       style={plain ? styles.plain : [styles.action, { backgroundColor: palette.accent }]}>
-      <Text style={[styles.actionText, { color: plain ? palette.accent : palette.white }]}>{label}</Text>
+      <Text style={[styles.actionText, { color: plain ? palette.accent : palette.card }]}>{label}</Text>
     </Pressable>
   );
 }

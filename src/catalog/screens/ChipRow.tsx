@@ -1,0 +1,55 @@
+import { useRef } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+
+import { Chip, type LocalScreenProps } from './parts';
+
+type Props = LocalScreenProps & {
+  label: string;
+  items: readonly string[];
+  chosen: string;
+  onChoose: (item: string) => void;
+};
+
+/**
+ * A sideways-scrolling row of chips, one of them chosen. The row runs to the
+ * window's edges, and it opens scrolled to the chosen chip, which need not be
+ * among the first.
+ */
+export function ChipRow({ palette, tablet, label, items, chosen, onChoose }: Props) {
+  const scroll = useRef<ScrollView>(null);
+  const placed = useRef(false);
+  const edge = tablet ? 24 : 16;
+  return (
+    <ScrollView
+      ref={scroll}
+      horizontal
+      // A mouse has no sideways swipe; wide web windows get the scroll bar.
+      showsHorizontalScrollIndicator={tablet && Platform.OS === 'web'}
+      keyboardShouldPersistTaps="handled"
+      role="radiogroup"
+      aria-label={label}
+      style={{ marginHorizontal: -edge }}
+      contentContainerStyle={[styles.row, { paddingHorizontal: edge }]}>
+      {items.map((item) => (
+        <View
+          key={item}
+          onLayout={
+            item === chosen
+              ? (event) => {
+                  if (placed.current) return;
+                  placed.current = true;
+                  const x = event.nativeEvent.layout.x - edge;
+                  if (x > 0) scroll.current?.scrollTo({ x, animated: false });
+                }
+              : undefined
+          }>
+          <Chip palette={palette} label={item} chosen={item === chosen} onPress={() => onChoose(item)} />
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { gap: 8, paddingBottom: 2 },
+});
