@@ -17,6 +17,7 @@ import { Discover } from './pages/Discover';
 import { Editor } from './pages/Editor';
 import { Mine } from './pages/Mine';
 import { People } from './pages/People';
+import { followInviteLinks } from './pages/invite-link';
 import { Picker } from './pages/Picker';
 import { Room } from './pages/Room';
 import { useApi } from './serviceApi';
@@ -38,6 +39,9 @@ export function Meetups({ dark, onMore }: MeetupsProps) {
   const [store] = useState(() => startMeetups(new MeetupsStore(api)));
   useEffect(() => () => store.dispose(), [store]);
   useMeetupsHistory(store, backTarget);
+  // On a phone an invitation link "/m/{id}" opens the app on the deck in invited mode,
+  // also when it comes while the app runs.
+  useEffect(() => followInviteLinks((id) => store.visit(id)), [store]);
   const state = useStore(store);
   const { width, height } = useWindowSize();
   const insets = useSafeAreaInsets();
