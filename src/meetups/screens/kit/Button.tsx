@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icon } from './Icon';
 import type { IconName } from './icons';
@@ -39,8 +39,9 @@ export function Button({ title, icon, onPress, primary, nav, selected, disabled,
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      // aria-* props reach the DOM on the web too, where accessibilityState is dropped.
-      aria-selected={!!selected}
+      // aria-* props reach the DOM on the web too, where accessibilityState is dropped. A
+      // browser knows a chosen button as pressed; "selected" belongs to tabs and options there.
+      {...(Platform.OS === 'web' ? { 'aria-pressed': !!selected } : { 'aria-selected': !!selected })}
       aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
