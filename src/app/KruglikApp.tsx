@@ -5,6 +5,7 @@ import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-nat
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AboutScreen, CatalogScreen, CatalogStore, catalogTabs, SettingsScreen } from '../catalog';
+import { loadCities } from '../cities';
 import { Meetups } from '../meetups/screens';
 import { AlertHost } from './AlertHost';
 import { activateAnalytics } from './analytics';
@@ -15,6 +16,7 @@ import { startPlace, useShellHistory } from './history';
 import { LocalPlaceholder } from './LocalPlaceholder';
 import { BottomNav, SideNav } from './Nav';
 import { isTablet, paletteFor } from './palette';
+import { registerServiceWorker } from './serviceWorker';
 import { activeNav, backTarget, tabTitles, type Tab } from './routes';
 import {
   isDark,
@@ -22,6 +24,7 @@ import {
   saveThemePreference,
   type ThemePreference,
 } from './themePreference';
+import { paintWindow } from './window';
 
 /** The root screen: the meetups area, or a local screen with the shell's navigation. */
 export function KruglikApp() {
@@ -39,14 +42,21 @@ export function KruglikApp() {
   const palette = paletteFor(dark);
   const tablet = isTablet(width);
 
+  useEffect(() => paintWindow(dark), [dark]);
+
   useEffect(() => {
     let live = true;
     activateAnalytics();
     loadThemePreference(AsyncStorage).then((theme) => live && theme && setThemePreference(theme));
     catalog.start();
     readAppInfo(appInfoModule).then((info) => live && setAppInfo(info));
+    registerServiceWorker();
+    // The web app fetches the town table apart from its code; it comes in the
+    // background once the first screen is up, before most people reach a town.
+    const cities = setTimeout(() => loadCities().catch(() => {}), 2500);
     return () => {
       live = false;
+      clearTimeout(cities);
       catalog.dispose();
     };
   }, [catalog]);
