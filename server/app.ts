@@ -4,13 +4,14 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { accountRoutes } from './account/routes';
 import { openDatabase } from './db/open';
 import { mailerFor } from './mail';
+import { FeedCache } from './meetups/feed';
 import { meetupRoutes } from './meetups/routes';
 import { pageRoutes } from './pages/routes';
 import { notFoundPage, pageHeaders } from './pages/html';
 import { peopleRoutes } from './people/routes';
 import { Refusal, texts } from './refusal';
 import { reportRoutes } from './reports/routes';
-import { limitersFor, sessionLookupSql, type Service } from './service';
+import { limitersFor, sessionLookupSql, sessionTouchSql, type Service } from './service';
 import { settingsFromEnv, type Settings } from './settings';
 import { isAppAddress, serveWebApp } from './web';
 
@@ -34,12 +35,16 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
   const { db, sqlite } = await openDatabase(settings.dataDir);
   const service: Service = {
     db,
+    sqlite,
     sessionLookup: sqlite.prepare(sessionLookupSql),
+    sessionTouch: sqlite.prepare(sessionTouchSql),
     settings,
     mailer: mailerFor(settings),
     limits: limitersFor(settings),
+    feeds: undefined as unknown as FeedCache,
     version: { value: 0 },
   };
+  service.feeds = new FeedCache(service);
   const app = Fastify({
     logger: settings.logger
       ? {
@@ -73,18 +78,24 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
   });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
-    if (error instanceof Refusal) return reply.status(error.status).send(error.body);
+    if (error instanceof Refusal) {
+      if (error.retryAfter) reply.header('retry-after', String(error.retryAfter));
+      return reply.status(error.status).send(error.body);
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error(error);
     return reply.status(status).send({ message: statusText(status) });
   });
 
-  // Any write may change what a feed shows; the cache compares against this number.
-  // Routes that never touch a feed say so, so that a busy chat keeps feeds cached.
-  app.addHook('onResponse', async (request) => {
-    if (request.method === 'GET' || request.method === 'HEAD') return;
-    if ((request.routeOptions.config as { feedless?: boolean } | undefined)?.feedless) return;
+  // A write that went through may change what any feed shows, unless its route says it
+  // tells the feed cache itself what it changed (`feedless`). A refused request changed
+  // nothing, so a flood of them leaves every cached feed in place. Done before the reply
+  // leaves, so the writer's next poll already sees its change.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || reply.statusCode >= 400) return payload;
+    if ((request.routeOptions.config as { feedless?: boolean } | undefined)?.feedless) return payload;
     service.version.value += 1;
+    return payload;
   });
 
   // Every reply is what it says it is; and the web app, whose buttons erase accounts and

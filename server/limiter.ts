@@ -1,5 +1,5 @@
 import type { Quota } from './settings';
-import { Refusal, texts } from './refusal';
+import { tooMany } from './refusal';
 
 /**
  * Counts attempts per key in a sliding window. Memory stays bounded: a key's
@@ -15,15 +15,49 @@ export class Limiter {
     private readonly clock: () => number,
   ) {}
 
-  /** Refuses with 429 when any key is over its quota; else records the attempt for every key. */
+  /**
+   * Refuses with 429 when any key is over its quota, saying how long until the oldest
+   * attempt leaves the window; else records the attempt for every key.
+   */
   take(...keys: string[]): void {
+    const wait = this.wait(...keys);
+    if (wait > 0) throw tooMany(wait / 1000);
+    for (const key of keys) this.note(key);
+  }
+
+  /** Milliseconds until every key may make one more attempt; 0 when they may now. */
+  wait(...keys: string[]): number {
     const now = this.clock();
+    const since = this.since(now);
+    let wait = 0;
+    for (const key of keys) {
+      const list = this.recent(key, since);
+      if (list.length >= this.quota.count) {
+        wait = Math.max(wait, list[list.length - this.quota.count] + this.quota.seconds * 1000 - now);
+      }
+    }
+    return wait;
+  }
+
+  /** Records an attempt without judging it, for counters that slow down instead of refusing. */
+  note(key: string): void {
+    const now = this.clock();
+    this.recent(key, this.since(now)).push(now);
+  }
+
+  /** Attempts of the key within the window. */
+  count(key: string): number {
+    return this.recent(key, this.since(this.clock())).length;
+  }
+
+  forget(key: string): void {
+    this.hits.delete(key);
+  }
+
+  private since(now: number): number {
     const since = now - this.quota.seconds * 1000;
     if (now - this.swept > this.quota.seconds * 1000) this.sweep(since, now);
-    if (keys.some((key) => this.recent(key, since).length >= this.quota.count)) {
-      throw new Refusal(429, texts.tooMany);
-    }
-    for (const key of keys) this.recent(key, since).push(now);
+    return since;
   }
 
   private recent(key: string, since: number): number[] {

@@ -1,66 +1,77 @@
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, readdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
+import nodemailer, { type Transporter } from 'nodemailer';
 
 import type { Settings } from './settings';
 
 export type Letter = { to: string; subject: string; text: string };
 
-export type Mailer = { send(letter: Letter): Promise<void> };
+export type Mailer = {
+  send(letter: Letter): Promise<void>;
+  /** Removes what is still kept of the letters to this address (the outbox's files). */
+  forget(address: string): Promise<void>;
+};
 
-// RFC 2047 encoded words keep Cyrillic subjects intact in every mail program.
-const encodedWord = (text: string) => `=?UTF-8?B?${Buffer.from(text, 'utf8').toString('base64')}?=`;
-
-/** The letter as an RFC 5322 message with a base64 UTF-8 body. */
-export function message(letter: Letter, from: string, now: Date): string {
-  const body = Buffer.from(letter.text.replace(/\r?\n/g, '\r\n'), 'utf8')
-    .toString('base64')
-    .replace(/.{76}/g, '$&\r\n');
-  // Header values come from our own code and a checked e-mail; line breaks are dropped all the same.
-  const line = (text: string) => text.replace(/[\r\n]+/g, ' ');
-  return [
-    `From: ${encodedWord('Круглик')} <${line(from)}>`,
-    `To: <${line(letter.to)}>`,
-    `Subject: ${encodedWord(line(letter.subject))}`,
-    `Date: ${now.toUTCString().replace('GMT', '+0000')}`,
-    `Message-ID: <${randomBytes(12).toString('hex')}@${from.split('@')[1] ?? 'kruglik'}>`,
-    'MIME-Version: 1.0',
-    'Content-Type: text/plain; charset=utf-8',
-    'Content-Transfer-Encoding: base64',
-    '',
-    body,
-    '',
-  ].join('\r\n');
+/** The sender: the setting, else no-reply at the public host (or a local name for bare hosts and addresses). */
+export function senderOf(settings: Settings): string {
+  if (settings.mailFrom) return settings.mailFrom;
+  const host = new URL(settings.publicOrigin).hostname;
+  const domain = host.includes('.') && !/^[\d.]+$/.test(host) ? host : 'kruglik.local';
+  return `no-reply@${domain}`;
 }
 
-/** The transport named by the settings: .eml files in the outbox, or the machine's sendmail. */
+// Outbox files carry a digest of their recipient in the name, so that an erased account's
+// letters are found without reading any of them.
+const recipientTag = (address: string) =>
+  createHash('sha256').update(address.trim().toLowerCase()).digest('hex').slice(0, 16);
+
+/**
+ * The transport named by the settings: an SMTP server, the machine's sendmail, or by
+ * default `.eml` files in the data directory's outbox, for whatever picks them up.
+ */
 export function mailerFor(settings: Settings): Mailer {
-  const host = new URL(settings.publicOrigin).hostname;
-  // A bare name or an address is no mail domain; such setups are local anyway.
-  const domain = host.includes('.') && !/^[\d.]+$/.test(host) ? host : 'kruglik.local';
-  const from = `no-reply@${domain}`;
-  if (settings.mail === 'sendmail') {
+  const from = { name: 'Круглик', address: senderOf(settings) };
+  const envelope = (letter: Letter) => ({
+    from,
+    to: letter.to,
+    subject: letter.subject,
+    text: letter.text,
+    date: new Date(settings.clock()),
+  });
+
+  if (settings.mail === 'smtp' || settings.mail === 'sendmail') {
+    const transport: Transporter =
+      settings.mail === 'smtp'
+        ? nodemailer.createTransport(settings.smtpUrl)
+        : nodemailer.createTransport({ sendmail: true, newline: 'unix' });
     return {
-      send: (letter) =>
-        new Promise((resolve, reject) => {
-          const child = spawn('sendmail', ['-t', '-i'], { stdio: ['pipe', 'ignore', 'inherit'] });
-          child.on('error', reject);
-          child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`sendmail ${code}`))));
-          child.stdin.end(message(letter, from, new Date(settings.clock())));
-        }),
+      async send(letter) {
+        await transport.sendMail(envelope(letter));
+      },
+      // Sent letters have left the machine.
+      async forget() {},
     };
   }
+
   const outbox = join(settings.dataDir, 'outbox');
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   return {
     async send(letter) {
+      const { message } = (await transport.sendMail(envelope(letter))) as { message: Buffer };
       await mkdir(outbox, { recursive: true });
-      const now = new Date(settings.clock());
-      const name = `${now.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+      const stamp = new Date(settings.clock()).toISOString().replace(/[:.]/g, '-');
+      const name = `${stamp}-${recipientTag(letter.to)}-${randomBytes(4).toString('hex')}.eml`;
       // Written aside and renamed, so whoever picks letters up never sees half of one.
       const draft = join(outbox, `.${name}.part`);
-      await writeFile(draft, message(letter, from, now), { mode: 0o600 });
+      await writeFile(draft, message, { mode: 0o600 });
       await rename(draft, join(outbox, name));
+    },
+    async forget(address) {
+      const tag = `-${recipientTag(address)}-`;
+      const names = await readdir(outbox).catch(() => [] as string[]);
+      await Promise.all(names.filter((name) => name.includes(tag)).map((name) => unlink(join(outbox, name)).catch(() => undefined)));
     },
   };
 }

@@ -7,11 +7,14 @@ import type { ErrorBody } from '../src/service/records';
 export class Refusal extends Error {
   readonly status: number;
   readonly errors?: Record<string, string[]>;
+  /** Seconds until a repeat can succeed; sent as Retry-After. */
+  readonly retryAfter?: number;
 
-  constructor(status: number, message: string, errors?: Record<string, string[]>) {
+  constructor(status: number, message: string, errors?: Record<string, string[]>, retryAfter?: number) {
     super(message);
     this.status = status;
     this.errors = errors;
+    this.retryAfter = retryAfter;
   }
 
   get body(): ErrorBody {
@@ -49,7 +52,7 @@ export const texts = {
   notFound: 'Не нашли такую страницу.',
   noMeetup: 'Такой встречи нет.',
   rulesFirst: 'Сначала примите правила сообщества.',
-  tooMany: 'Слишком много запросов. Повторите через минуту.',
+  tooMany: 'Слишком много запросов. Повторите позже.',
   badJson: 'Не удалось прочитать запрос: ожидается JSON.',
   tooLarge: 'Слишком большой запрос.',
   notObject: 'Проверьте данные.',
@@ -62,4 +65,29 @@ export function record(body: unknown): Record<string, unknown> {
     throw new Refusal(422, texts.notObject);
   }
   return body as Record<string, unknown>;
+}
+
+const plural = (n: number, one: string, few: string, many: string) => {
+  const tens = n % 100;
+  const units = n % 10;
+  if (tens >= 11 && tens <= 14) return many;
+  if (units === 1) return one;
+  return units >= 2 && units <= 4 ? few : many;
+};
+
+/** "через 40 секунд", "через 10 минут", "через час": a wait rounded up, as people say it. */
+export function waitText(seconds: number): string {
+  const s = Math.max(1, Math.ceil(seconds));
+  if (s < 60) return `через ${s} ${plural(s, 'секунду', 'секунды', 'секунд')}`;
+  const minutes = Math.ceil(s / 60);
+  if (minutes < 60) return `через ${minutes} ${plural(minutes, 'минуту', 'минуты', 'минут')}`;
+  const hours = Math.ceil(minutes / 60);
+  if (hours === 1) return 'через час';
+  return `через ${hours} ${plural(hours, 'час', 'часа', 'часов')}`;
+}
+
+/** The 429 of a quota: the text and the Retry-After header both give the real wait. */
+export function tooMany(seconds: number): Refusal {
+  const wait = Math.max(1, Math.ceil(seconds));
+  return new Refusal(429, `Слишком много запросов. Повторите ${waitText(wait)}.`, undefined, wait);
 }

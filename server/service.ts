@@ -1,3 +1,4 @@
+import type SQLite from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 
@@ -5,23 +6,27 @@ import type { Db } from './db/open';
 import { digest } from './account/passwords';
 import { Limiter } from './limiter';
 import type { Mailer } from './mail';
+import type { FeedCache } from './meetups/feed';
 import { Refusal, texts } from './refusal';
 import type { Settings } from './settings';
 
 /** Everything a route needs: the database, the settings and the shared counters. */
 export type Service = {
   db: Db;
+  /** The same database, for the few synchronous reads on the hot path and for checkpoints. */
+  sqlite: SQLite.Database;
   settings: Settings;
   mailer: Mailer;
-  limits: {
-    sessionPerAddress: Limiter;
-    sessionPerEmail: Limiter;
-    messages: Limiter;
-    resets: Limiter;
-  };
+  limits: { [name in keyof Settings['limits']]: Limiter };
   /** Every request with a token runs this; prepared once, it costs microseconds. */
-  sessionLookup: Statement<[string], Viewer>;
-  /** Grows with every change of stored data; cached replies older than it are stale. */
+  sessionLookup: Statement<[string, number], Viewer & { used_at: number }>;
+  sessionTouch: Statement<[number, string]>;
+  /** Rendered meetup feeds; writes tell it what they changed. */
+  feeds: FeedCache;
+  /**
+   * Moved by writes that may change any feed without telling `feeds` what they changed:
+   * every cached feed is dropped when it moves.
+   */
   version: { value: number };
 };
 
@@ -34,18 +39,21 @@ export type Viewer = {
 };
 
 export const sessionLookupSql = `
-  SELECT users.id, users.name, users.email, users.city, users.accepted_version
+  SELECT users.id, users.name, users.email, users.city, users.accepted_version, sessions.used_at
   FROM sessions JOIN users ON users.id = sessions.user_id
-  WHERE sessions.token_hash = ?`;
+  WHERE sessions.token_hash = ? AND sessions.used_at > ?`;
+
+export const sessionTouchSql = 'UPDATE sessions SET used_at = ? WHERE token_hash = ?';
+
+/** A session's last use is written at most this often, so that polling costs no writes. */
+const touchEvery = 60 * 60 * 1000;
+
+export const idleLimit = (settings: Settings) => settings.sessionIdleDays * 86400000;
 
 export function limitersFor(settings: Settings): Service['limits'] {
   const { limits, clock } = settings;
-  return {
-    sessionPerAddress: new Limiter(limits.sessionPerAddress, clock),
-    sessionPerEmail: new Limiter(limits.sessionPerEmail, clock),
-    messages: new Limiter(limits.messages, clock),
-    resets: new Limiter(limits.resets, clock),
-  };
+  const entries = Object.entries(limits).map(([name, quota]) => [name, new Limiter(quota, clock)]);
+  return Object.fromEntries(entries) as Service['limits'];
 }
 
 function bearer(request: FastifyRequest): string | null {
@@ -56,15 +64,26 @@ function bearer(request: FastifyRequest): string | null {
 }
 
 /**
- * The signed-in user, or null when the request carries no token. A token that
- * names no session is refused with 401, so the app drops it instead of polling with it.
+ * The signed-in user, or null when the request carries no token; synchronous, for the
+ * feed, which must read in one go. A token that names no live session is refused with
+ * 401, so the app drops it instead of polling with it.
  */
-export async function viewerOf(service: Service, request: FastifyRequest): Promise<Viewer | null> {
+export function viewerNow(service: Service, request: FastifyRequest): Viewer | null {
   const token = bearer(request);
   if (token === null) return null;
-  const found = token ? service.sessionLookup.get(digest(token)) : undefined;
+  const now = service.settings.clock();
+  const hash = token ? digest(token) : '';
+  const found = hash ? service.sessionLookup.get(hash, now - idleLimit(service.settings)) : undefined;
   if (!found) throw new Refusal(401, texts.signIn);
-  return found;
+  if (now - found.used_at > Math.min(touchEvery, idleLimit(service.settings) / 2)) {
+    service.sessionTouch.run(now, hash);
+  }
+  const { used_at: _used, ...viewer } = found;
+  return viewer;
+}
+
+export async function viewerOf(service: Service, request: FastifyRequest): Promise<Viewer | null> {
+  return viewerNow(service, request);
 }
 
 export async function signedIn(service: Service, request: FastifyRequest): Promise<Viewer> {

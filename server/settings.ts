@@ -3,18 +3,36 @@ import { resolve } from 'node:path';
 /** How many attempts a key may make within a window before it gets 429. */
 export type Quota = { count: number; seconds: number };
 
+/**
+ * After `count` failed password checks of one account within the window, from anywhere,
+ * every further check of that account waits `delay` ms first, doubling with each failure
+ * up to `maxDelay`: guessing slows down, and the owner still gets in.
+ */
+export type Slowdown = Quota & { delay: number; maxDelay: number };
+
 export type Limits = {
-  /** Logins and registrations from one address. */
+  /** Logins, registrations and password checks from one address. */
   sessionPerAddress: Quota;
-  /** Logins and registrations naming one e-mail. */
-  sessionPerEmail: Quota;
+  /** Logins and password checks of one account from one address. */
+  sessionPerAccount: Quota;
+  /** Failed password checks of one account from every address together. */
+  accountFailures: Slowdown;
   /** Room messages of one user. */
   messages: Quota;
-  /** Reset links asked for from one address or for one e-mail. */
+  /** Reset links asked for from one address. */
   resets: Quota;
+  /** Reset links asked for one account from one address. */
+  resetsPerAccount: Quota;
+  /** Reset letters sent to one account; past it the letters already sent serve. */
+  resetLetters: Quota;
 };
 
-export type Mail = 'outbox' | 'sendmail';
+export type Mail = 'outbox' | 'sendmail' | 'smtp';
+
+/** scrypt cost; hashes carry theirs, and older ones are redone at the next login. */
+export type PasswordCost = { N: number; r: number; p: number };
+
+export const passwordCost: PasswordCost = { N: 2 ** 17, r: 8, p: 1 };
 
 export type Settings = {
   host: string;
@@ -33,7 +51,16 @@ export type Settings = {
   /** The exported web app; served at "/" when the folder exists. */
   webDir: string;
   mail: Mail;
+  /** smtp: or smtps: address of the mail server, with its login, for `mail` "smtp". */
+  smtpUrl: string;
+  /** Sender address of letters; empty for no-reply at the public host. */
+  mailFrom: string;
   limits: Limits;
+  /** A session unused this many days ends. */
+  sessionIdleDays: number;
+  /** Sessions one account may hold; a new sign-in past it ends the longest unused. */
+  sessionsPerAccount: number;
+  passwordCost: PasswordCost;
   /** Largest JSON body, in bytes. */
   bodyLimit: number;
   logger: boolean;
@@ -45,9 +72,12 @@ export type Settings = {
 
 export const defaultLimits: Limits = {
   sessionPerAddress: { count: 60, seconds: 600 },
-  sessionPerEmail: { count: 10, seconds: 600 },
+  sessionPerAccount: { count: 10, seconds: 600 },
+  accountFailures: { count: 10, seconds: 900, delay: 1000, maxDelay: 8000 },
   messages: { count: 5, seconds: 3 },
-  resets: { count: 5, seconds: 3600 },
+  resets: { count: 10, seconds: 3600 },
+  resetsPerAccount: { count: 3, seconds: 3600 },
+  resetLetters: { count: 3, seconds: 900 },
 };
 
 function whole(text: string | undefined, fallback: number): number {
@@ -61,8 +91,10 @@ function whole(text: string | undefined, fallback: number): number {
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.KRUGLIK_HOST || '127.0.0.1';
   const port = whole(env.KRUGLIK_PORT, 8080);
-  const mail = env.KRUGLIK_MAIL || 'outbox';
-  if (mail !== 'outbox' && mail !== 'sendmail') throw new Error(`Unknown KRUGLIK_MAIL: ${mail}`);
+  const smtpUrl = env.KRUGLIK_SMTP_URL || '';
+  const mail = env.KRUGLIK_MAIL || (smtpUrl ? 'smtp' : 'outbox');
+  if (mail !== 'outbox' && mail !== 'sendmail' && mail !== 'smtp') throw new Error(`Unknown KRUGLIK_MAIL: ${mail}`);
+  if (mail === 'smtp' && !/^smtps?:\/\//.test(smtpUrl)) throw new Error('KRUGLIK_MAIL=smtp needs KRUGLIK_SMTP_URL');
   const limits: Limits = {
     ...defaultLimits,
     sessionPerAddress: {
@@ -81,7 +113,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     rulesVersion: whole(env.KRUGLIK_RULES_VERSION, 1),
     webDir: resolve(env.KRUGLIK_WEB_DIR || './dist'),
     mail,
+    smtpUrl,
+    mailFrom: env.KRUGLIK_MAIL_FROM || '',
     limits,
+    sessionIdleDays: whole(env.KRUGLIK_SESSION_IDLE_DAYS, 90),
+    sessionsPerAccount: Math.max(1, whole(env.KRUGLIK_SESSIONS_PER_ACCOUNT, 20)),
+    passwordCost,
     bodyLimit: 64 * 1024,
     logger: env.KRUGLIK_LOG !== '0',
     trustProxy: env.KRUGLIK_TRUST_PROXY === '1',

@@ -11,7 +11,22 @@ export type Running = Awaited<ReturnType<typeof startServer>> & { dataDir: strin
 
 const roomy = { count: 100000, seconds: 60 };
 
-/** The real service on port 0 with a fresh data directory, quiet and with loose limits. */
+/** Loose enough that no suite meets a limit unless it sets its own. */
+export const roomyLimits: Settings['limits'] = {
+  ...defaultLimits,
+  sessionPerAddress: roomy,
+  sessionPerAccount: roomy,
+  accountFailures: { ...roomy, delay: 0, maxDelay: 0 },
+  messages: roomy,
+  resets: roomy,
+  resetsPerAccount: roomy,
+  resetLetters: roomy,
+};
+
+/** A cheap password hash for suites that register many people; the upgrade test uses the real one. */
+export const cheapPasswords = { N: 1024, r: 8, p: 1 };
+
+/** The real service on port 0 with a fresh data directory, quiet, with loose limits and cheap hashing. */
 export async function startTemp(overrides: Partial<Settings> = {}): Promise<Running> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'kruglik-service-'));
   const server = await startServer({
@@ -20,7 +35,8 @@ export async function startTemp(overrides: Partial<Settings> = {}): Promise<Runn
     dataDir,
     webDir: join(dataDir, 'no-web'),
     logger: false,
-    limits: { ...defaultLimits, sessionPerAddress: roomy, sessionPerEmail: roomy, messages: roomy, resets: roomy },
+    limits: roomyLimits,
+    passwordCost: cheapPasswords,
     ...overrides,
   });
   return { ...server, dataDir };
@@ -51,9 +67,9 @@ export async function call<T = any>(
   url: string,
   method: string,
   path: string,
-  { token, body, raw }: { token?: string; body?: unknown; raw?: string } = {},
+  { token, body, raw, headers: extra }: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
 ): Promise<Reply<T>> {
-  const headers: Record<string, string> = { accept: 'application/json', 'content-type': 'application/json' };
+  const headers: Record<string, string> = { accept: 'application/json', 'content-type': 'application/json', ...extra };
   if (token) headers.authorization = `Bearer ${token}`;
   const reply = await fetch(url + '/api/meetups' + path, {
     method,

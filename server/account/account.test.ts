@@ -1,4 +1,8 @@
-import { call, publish, register, removeDir, serviceForSuite, startTemp } from '../testing';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { passwordCost } from '../settings';
+import { call, publish, register, removeDir, roomyLimits, serviceForSuite, startTemp, type Running } from '../testing';
 
 const s = serviceForSuite();
 
@@ -35,6 +39,10 @@ describe('registration', () => {
   it.each([
     ['a blank name', { name: '   ' }, ['name']],
     ['a name over 80 characters', { name: 'я'.repeat(81) }, ['name']],
+    ['a name of invisible characters only', { name: '\u200b\u2060\u3164' }, ['name']],
+    ['a name with a line break', { name: 'Анна\nАдмин' }, ['name']],
+    ['an e-mail with a control character', { email: 'anna\u0007@example.ru' }, ['email']],
+    ['a password with half an emoji', { password: 'пароль-\ud83d' }, ['password']],
     ['a malformed e-mail', { email: 'anna.example.ru' }, ['email']],
     ['a short password', { password: '1234567' }, ['password']],
     ['an incomplete birth date', { birthday: '15.06.19' }, ['birthday']],
@@ -161,52 +169,156 @@ describe('community rules', () => {
   });
 });
 
-describe('too many attempts', () => {
-  it('gives 429 per address and per e-mail', async () => {
-    const tight = await startTemp({
+describe('limits an attacker cannot turn against the owner', () => {
+  let tight: Running;
+  beforeAll(async () => {
+    tight = await startTemp({
+      trustProxy: true,
       limits: {
-        sessionPerAddress: { count: 5, seconds: 60 },
-        sessionPerEmail: { count: 3, seconds: 60 },
-        messages: { count: 5, seconds: 3 },
-        resets: { count: 5, seconds: 60 },
+        ...roomyLimits,
+        sessionPerAddress: { count: 6, seconds: 600 },
+        sessionPerAccount: { count: 3, seconds: 600 },
+        accountFailures: { count: 4, seconds: 600, delay: 100, maxDelay: 100 },
+        resets: { count: 4, seconds: 3600 },
+        resetsPerAccount: { count: 2, seconds: 3600 },
+        resetLetters: { count: 2, seconds: 900 },
       },
     });
-    const login = (email: string) =>
-      call(tight.url, 'POST', '/session', { body: { name: '', email, password: 'x', action: 'login' } });
+  });
+  afterAll(async () => {
+    await tight.close();
+    removeDir(tight.dataDir);
+  });
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+  const login = (address: string, email: string, password: string) =>
+    call(tight.url, 'POST', '/session', { headers: from(address), body: { name: '', email, password, action: 'login' } });
+
+  it('counts logins per address and per address and account, giving the real wait', async () => {
+    const { email } = await register(tight.url);
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await login('10.0.0.1', email, 'не тот')).status);
+    expect(statuses).toEqual([422, 422, 422, 429]);
+    const refused = await login('10.0.0.1', email.toUpperCase(), 'секрет-123');
+    expect(refused.body).toEqual({ message: 'Слишком много запросов. Повторите через 10 минут.' });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(590);
+    expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(600);
+    // The address has made five attempts: one more for another account, then it is refused too.
+    expect((await login('10.0.0.1', 'other@example.ru', 'x')).status).toBe(422);
+    expect((await login('10.0.0.1', 'third@example.ru', 'x')).status).toBe(429);
+    // The owner, from their own address, is not held back by any of it.
+    expect((await login('10.0.0.2', email, 'секрет-123')).status).toBe(200);
+  });
+
+  it('slows down guesses at one account from many addresses, and the owner still gets in and can erase it', async () => {
+    const { email } = await register(tight.url);
+    for (let i = 0; i < 10; i += 1) expect((await login(`10.1.0.${i}`, email, `догадка ${i}`)).status).toBe(422);
+    const started = Date.now();
+    const owner = await login('10.2.0.1', email, 'секрет-123');
+    expect(owner.status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(90);
+    const erased = await call(tight.url, 'POST', '/delete-account', {
+      token: owner.body.token,
+      headers: from('10.2.0.1'),
+      body: { password: 'секрет-123' },
+    });
+    expect(erased.status).toBe(200);
+  });
+
+  it('counts the password guesses of an erasure like logins to the account from that address', async () => {
+    const { token, email } = await register(tight.url);
+    const erase = (password: string) =>
+      call(tight.url, 'POST', '/delete-account', { token, headers: from('10.3.0.1'), body: { password } });
+    expect([(await erase('угадал?')).status, (await erase('а так?')).status, (await erase('и так?')).status]).toEqual([422, 422, 422]);
+    expect((await erase('секрет-123')).status).toBe(429);
+    expect((await login('10.3.0.2', email, 'секрет-123')).status).toBe(200);
+    expect((await call(tight.url, 'GET', '', { token })).status).toBe(200);
+  });
+
+  it('lets the owner ask for a reset whoever else asked, without flooding their mailbox', async () => {
+    const { email } = await register(tight.url);
+    const ask = (address: string, who = email) =>
+      fetch(tight.url + '/forgot-password', {
+        method: 'POST',
+        headers: { ...from(address), 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ email: who }).toString(),
+      });
+    const outbox = join(tight.dataDir, 'outbox');
+    const letters = () => (existsSync(outbox) ? readdirSync(outbox).filter((name) => name.endsWith('.eml')).length : 0);
+    const before = letters();
+    for (let i = 0; i < 5; i += 1) expect((await ask(`10.4.0.${i}`)).status).toBe(200);
+    const owner = await ask('10.4.1.1');
+    expect(owner.status).toBe(200);
+    expect(await owner.text()).toContain('Если аккаунт с этой почтой есть');
+    for (let i = 0; i < 50 && letters() < before + 2; i += 1) await new Promise((r) => setTimeout(r, 20));
+    expect(letters()).toBe(before + 2);
+
+    expect([(await ask('10.4.2.1')).status, (await ask('10.4.2.1')).status, (await ask('10.4.2.1')).status]).toEqual([200, 200, 429]);
+    const address = await Promise.all([ask('10.4.3.1', 'a@example.ru'), ask('10.4.3.1', 'b@example.ru'), ask('10.4.3.1', 'c@example.ru'), ask('10.4.3.1', 'd@example.ru'), ask('10.4.3.1', 'e@example.ru')]);
+    const refused = address.find((reply) => reply.status === 429)!;
+    expect(await refused.text()).toContain('Слишком много запросов. Повторите через час.');
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(3500);
+  });
+});
+
+describe('sessions', () => {
+  it('end after the idle limit, counted from the last use', async () => {
+    let shift = 0;
+    const day = 86400000;
+    const idle = await startTemp({ clock: () => Date.now() + shift, sessionIdleDays: 30 });
     try {
-      const statuses = [];
-      for (let i = 0; i < 4; i += 1) statuses.push((await login('same@example.ru')).status);
-      expect(statuses).toEqual([422, 422, 422, 429]);
-      expect((await login('SAME@example.ru')).body.message).toBe('Слишком много запросов. Повторите через минуту.');
-      // Five attempts from this address so far: a new e-mail does not help.
-      expect((await login('other@example.ru')).status).toBe(429);
+      const { token } = await register(idle.url);
+      const other = await register(idle.url);
+      shift = 29 * day;
+      expect((await call(idle.url, 'GET', '', { token })).status).toBe(200);
+      shift = 58 * day;
+      expect((await call(idle.url, 'GET', '', { token })).status).toBe(200);
+      expect((await call(idle.url, 'GET', '', { token: other.token })).status).toBe(401);
+      shift = 89 * day;
+      expect((await call(idle.url, 'GET', '', { token })).status).toBe(401);
     } finally {
-      await tight.close();
-      removeDir(tight.dataDir);
+      await idle.close();
+      removeDir(idle.dataDir);
     }
   });
 
-  it('counts password guesses of an account deletion with the logins of that account', async () => {
-    const tight = await startTemp({
-      limits: {
-        sessionPerAddress: { count: 50, seconds: 60 },
-        sessionPerEmail: { count: 3, seconds: 60 },
-        messages: { count: 5, seconds: 3 },
-        resets: { count: 5, seconds: 60 },
-      },
-    });
+  it('are capped per account, ending the longest unused', async () => {
+    const capped = await startTemp({ sessionsPerAccount: 2 });
     try {
-      const { token, email } = await register(tight.url);
-      const erase = (password: string) => call(tight.url, 'POST', '/delete-account', { token, body: { password } });
-      expect([(await erase('угадал?')).status, (await erase('а так?')).status, (await erase('секрет-123')).status]).toEqual([422, 422, 429]);
-      const login = await call(tight.url, 'POST', '/session', {
-        body: { name: '', email, password: 'секрет-123', action: 'login' },
-      });
-      expect(login.status).toBe(429);
-      expect((await call(tight.url, 'GET', '', { token })).status).toBe(200);
+      const { token: first, email } = await register(capped.url);
+      const signIn = async () =>
+        (await call(capped.url, 'POST', '/session', { body: { name: '', email, password: 'секрет-123', action: 'login' } })).body.token as string;
+      const second = await signIn();
+      const third = await signIn();
+      const statuses = [];
+      for (const token of [first, second, third]) statuses.push((await call(capped.url, 'GET', '', { token })).status);
+      expect(statuses).toEqual([401, 200, 200]);
     } finally {
-      await tight.close();
-      removeDir(tight.dataDir);
+      await capped.close();
+      removeDir(capped.dataDir);
+    }
+  });
+
+  it('upgrades a password hashed at an older cost at the next successful login', async () => {
+    const old = await startTemp();
+    const { email, id } = await register(old.url);
+    await old.close();
+    const now = await startTemp({ dataDir: old.dataDir, passwordCost });
+    const stored = async () =>
+      (await now.service.db.selectFrom('users').select('password').where('id', '=', id).executeTakeFirstOrThrow()).password;
+    const login = (password: string) =>
+      call(now.url, 'POST', '/session', { body: { name: '', email, password, action: 'login' } });
+    try {
+      expect(await stored()).toMatch(/^scrypt\$1024\$8\$1\$/);
+      expect((await login('не тот')).status).toBe(422);
+      expect(await stored()).toMatch(/^scrypt\$1024\$/);
+      expect((await login('секрет-123')).status).toBe(200);
+      const upgraded = await stored();
+      expect(upgraded).toMatch(/^scrypt\$131072\$8\$1\$/);
+      expect((await login('секрет-123')).status).toBe(200);
+      expect(await stored()).toBe(upgraded);
+    } finally {
+      await now.close();
+      removeDir(old.dataDir);
     }
   });
 });

@@ -1,35 +1,58 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-const cost = { N: 16384, r: 8, p: 1 };
+import type { PasswordCost } from '../settings';
+
 const keyLength = 64;
 
-function derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
+function derive(password: string, salt: Buffer, { N, r, p }: PasswordCost): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, { N, r, p, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+    // scrypt needs 128·N·r bytes; twice that leaves room for its own bookkeeping.
+    scrypt(password.normalize('NFC'), salt, keyLength, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64; the cost travels with the hash so it can grow. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: PasswordCost): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, cost.N, cost.r, cost.p);
+  const key = await derive(password, salt, cost);
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function checkPassword(password: string, stored: string): Promise<boolean> {
+function costOf(stored: string): PasswordCost | null {
   const [scheme, N, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
+  const cost = { N: Number(N), r: Number(r), p: Number(p) };
+  if (scheme !== 'scrypt' || !salt || !key || !Object.values(cost).every((n) => Number.isSafeInteger(n) && n > 0)) {
+    return null;
+  }
+  return cost;
+}
+
+export async function checkPassword(password: string, stored: string): Promise<boolean> {
+  const cost = costOf(stored);
+  if (!cost) return false;
+  const [, , , , salt, key] = stored.split('$');
   const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), Number(N), Number(r), Number(p));
+  const actual = await derive(password, Buffer.from(salt, 'base64'), cost);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+/** A hash made at a lower cost than today's, to be made again once the password is known. */
+export function needsRehash(stored: string, cost: PasswordCost): boolean {
+  const found = costOf(stored);
+  return !found || found.N < cost.N || found.r < cost.r || found.p < cost.p;
+}
+
 // Checked against when the e-mail is unknown, so that a login takes as long either way.
-let decoy: Promise<string> | undefined;
-export function decoyHash(): Promise<string> {
-  decoy ??= hashPassword(randomBytes(12).toString('hex'));
+const decoys = new Map<string, Promise<string>>();
+export function decoyHash(cost: PasswordCost): Promise<string> {
+  const key = `${cost.N}:${cost.r}:${cost.p}`;
+  let decoy = decoys.get(key);
+  if (!decoy) {
+    decoy = hashPassword(randomBytes(12).toString('hex'), cost);
+    decoys.set(key, decoy);
+  }
   return decoy;
 }
 

@@ -9,6 +9,27 @@ import type { Service } from '../service';
  * do the people profile, choices, matches and chats; photo and clip files go after it.
  */
 export async function removeAccount(service: Service, userId: number): Promise<void> {
+  const account = await service.db.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst();
+  await eraseRows(service, userId);
+  service.feeds.changedAll();
+  if (account) {
+    const key = account.email.trim().toLowerCase();
+    service.limits.accountFailures.forget(`account:${key}`);
+    service.limits.resetLetters.forget(`account:${key}`);
+    await service.mailer.forget(account.email);
+  }
+  // Deleted rows were overwritten in place (secure_delete); the log still holds the pages as
+  // they were, until it is copied into the database and cut to nothing.
+  service.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+}
+
+/**
+ * The account's rows and everything hanging from them. Its meetups that others joined
+ * become cancelled entries without its place and note; the reports it wrote keep only
+ * their kind and target; the reports about it go. Data of other areas that the cascade
+ * does not reach, and their files, go here too.
+ */
+async function eraseRows(service: Service, userId: number): Promise<void> {
   const media = await service.db.transaction().execute(async (trx) => {
     const joined = await trx
       .selectFrom('members')
@@ -32,13 +53,15 @@ export async function removeAccount(service: Service, userId: number): Promise<v
       if (meetup.count > 1) {
         await trx
           .updateTable('meetups')
-          .set({ cancelled: 1, organiser_id: null, leader: 'Аккаунт удалён', count: meetup.count - 1 })
+          .set({ cancelled: 1, organiser_id: null, leader: 'Аккаунт удалён', place: '', note: '', count: meetup.count - 1 })
           .where('id', '=', meetup.id)
           .execute();
       } else {
         await trx.deleteFrom('meetups').where('id', '=', meetup.id).execute();
       }
     }
+    await trx.updateTable('reports').set({ reporter_id: null, reason: '', block: 0 }).where('reporter_id', '=', userId).execute();
+    await trx.deleteFrom('reports').where('author_id', '=', userId).execute();
     const files = await trx.selectFrom('media').select(['file', 'poster']).where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return files;

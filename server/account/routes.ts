@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { SessionReply, User } from '../../src/service/records';
 import { FieldErrors, Refusal, record } from '../refusal';
-import { bearerToken, hasAccepted, signedIn, type Service, type Viewer } from '../service';
+import { bearerToken, hasAccepted, idleLimit, signedIn, type Service, type Viewer } from '../service';
+import { characterProblem, isWellFormed, readText, textTexts } from '../text';
 import { birthdayProblem } from './birthday';
-import { checkPassword, decoyHash, digest, hashPassword, newSecret } from './passwords';
+import { checkPassword, decoyHash, digest, hashPassword, needsRehash, newSecret } from './passwords';
 import { removeAccount } from './removal';
 
 const emailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -19,22 +20,61 @@ export const userRecord = (service: Service, viewer: Viewer): User => ({
 
 export const foldEmail = (email: string) => email.trim().toLowerCase();
 
+/**
+ * A new session. Sessions unused past the idle limit end here too, and so does the
+ * account's longest unused one when it holds more than allowed.
+ */
 async function issueToken(service: Service, userId: number): Promise<string> {
   const { token, hash } = newSecret();
-  await service.db
-    .insertInto('sessions')
-    .values({ token_hash: hash, user_id: userId, created_at: service.settings.clock() })
-    .execute();
+  const now = service.settings.clock();
+  await service.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sessions').where('used_at', '<=', now - idleLimit(service.settings)).execute();
+    await trx.insertInto('sessions').values({ token_hash: hash, user_id: userId, created_at: now, used_at: now }).execute();
+    const kept = trx
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy('used_at', 'desc')
+      .orderBy('created_at', 'desc')
+      .limit(service.settings.sessionsPerAccount);
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', 'not in', kept).execute();
+  });
   return token;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Guards a password check of one account: counted per address and per address and account
+ * (429 past either), and slowed down, never refused, once the account has seen many failures
+ * from anywhere, so that strangers guessing cannot lock the owner out. Gives the way to
+ * report the outcome.
+ */
+async function guardPassword(service: Service, request: FastifyRequest, emailKey: string) {
+  const { limits, settings } = service;
+  limits.sessionPerAddress.take(`address:${request.ip}`);
+  limits.sessionPerAccount.take(`address:${request.ip}|${emailKey}`);
+  const account = `account:${emailKey}`;
+  const slowdown = settings.limits.accountFailures;
+  const over = limits.accountFailures.count(account) - slowdown.count;
+  if (over >= 0) await pause(Math.min(slowdown.delay * 2 ** Math.min(over, 20), slowdown.maxDelay));
+  return (matched: boolean) => {
+    if (matched) limits.accountFailures.forget(account);
+    else limits.accountFailures.note(account);
+  };
 }
 
 async function register(service: Service, body: Record<string, unknown>): Promise<Viewer> {
   const errors = new FieldErrors();
-  const name = typeof body.name === 'string' ? body.name.trim() : '';
-  if (!name) errors.add('name', 'Как вас зовут? Укажите имя.');
-  else if ([...name].length > 80) errors.add('name', 'Имя — не длиннее 80 символов.');
+  const name =
+    readText(errors, 'name', body.name, {
+      max: 80,
+      trim: true,
+      blank: 'Как вас зовут? Укажите имя.',
+      tooLong: 'Имя — не длиннее 80 символов.',
+    }) ?? '';
   const email = typeof body.email === 'string' ? body.email.trim() : '';
-  if (!emailForm.test(email) || email.length > 254) {
+  if (!emailForm.test(email) || email.length > 254 || characterProblem(email)) {
     errors.add('email', 'Укажите почту в виде name@example.ru.');
   } else {
     const taken = await service.db
@@ -47,12 +87,13 @@ async function register(service: Service, body: Record<string, unknown>): Promis
   const password = typeof body.password === 'string' ? body.password : '';
   if (password.length < 8) errors.add('password', 'Пароль — не короче 8 символов.');
   else if (password.length > 200) errors.add('password', 'Пароль — не длиннее 200 символов.');
+  else if (!isWellFormed(password)) errors.add('password', textTexts.broken);
   const birthday = birthdayProblem(body.birthday, service.settings.clock());
   if (birthday) errors.add('birthday', birthday);
   if (body.rules !== true) errors.add('rules', 'Примите правила сообщества, чтобы продолжить.');
   errors.check();
 
-  const hash = await hashPassword(password);
+  const hash = await hashPassword(password, service.settings.passwordCost);
   // The birth date served the age check above and goes no further.
   const inserted = await service.db
     .insertInto('users')
@@ -76,9 +117,10 @@ async function register(service: Service, body: Record<string, unknown>): Promis
   return { id: inserted.id, name, email, city: '', accepted_version: service.settings.rulesVersion };
 }
 
-async function login(service: Service, body: Record<string, unknown>): Promise<Viewer> {
+async function login(service: Service, request: FastifyRequest, body: Record<string, unknown>): Promise<Viewer> {
   const email = typeof body.email === 'string' ? foldEmail(body.email) : '';
   const password = typeof body.password === 'string' ? body.password : '';
+  const outcome = await guardPassword(service, request, email);
   const found = email
     ? await service.db
         .selectFrom('users')
@@ -87,27 +129,40 @@ async function login(service: Service, body: Record<string, unknown>): Promise<V
         .executeTakeFirst()
     : undefined;
   // An unknown address costs the same hashing as a known one, and gets the same answer.
-  const matches = await checkPassword(password, found?.password ?? (await decoyHash()));
+  const cost = service.settings.passwordCost;
+  const matches = await checkPassword(password, found?.password ?? (await decoyHash(cost)));
+  outcome(!!found && matches);
   if (!found || !matches) throw new Refusal(422, loginFailed);
-  const { password: _hash, ...viewer } = found;
+  const { password: stored, ...viewer } = found;
+  // Hashes made when hashing was cheaper are made again now that the password is known.
+  if (needsRehash(stored, cost)) {
+    const hash = await hashPassword(password, cost);
+    await service.db.updateTable('users').set({ password: hash }).where('id', '=', found.id).where('password', '=', stored).execute();
+  }
   return viewer;
 }
 
+// Sessions and the account's own fields are read live by the feed; an erasure says what it changed.
+const feedless = { config: { feedless: true } };
+
 export function accountRoutes(app: FastifyInstance, service: Service): void {
-  app.post('/session', async (request): Promise<SessionReply> => {
+  app.post('/session', feedless, async (request): Promise<SessionReply> => {
     const body = record(request.body);
     const action = body.action;
     if (action !== 'login' && action !== 'register') {
       throw new Refusal(422, 'Неизвестное действие.', { action: ['Неизвестное действие.'] });
     }
-    const email = typeof body.email === 'string' ? foldEmail(body.email) : '';
-    service.limits.sessionPerAddress.take(`address:${request.ip}`);
-    if (email) service.limits.sessionPerEmail.take(`email:${email}`);
-    const viewer = action === 'register' ? await register(service, body) : await login(service, body);
+    let viewer: Viewer;
+    if (action === 'register') {
+      service.limits.sessionPerAddress.take(`address:${request.ip}`);
+      viewer = await register(service, body);
+    } else {
+      viewer = await login(service, request, body);
+    }
     return { token: await issueToken(service, viewer.id), user: userRecord(service, viewer) };
   });
 
-  app.delete('/session', async (request) => {
+  app.delete('/session', feedless, async (request) => {
     await signedIn(service, request);
     await service.db
       .deleteFrom('sessions')
@@ -116,7 +171,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     return {};
   });
 
-  app.post('/accept', async (request) => {
+  app.post('/accept', feedless, async (request) => {
     const viewer = await signedIn(service, request);
     const body = record(request.body);
     const errors = new FieldErrors();
@@ -132,19 +187,21 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     return { user: userRecord(service, { ...viewer, accepted_version: service.settings.rulesVersion }) };
   });
 
-  app.post('/delete-account', async (request) => {
+  app.post('/delete-account', feedless, async (request) => {
     const viewer = await signedIn(service, request);
     const body = record(request.body);
     const password = typeof body.password === 'string' ? body.password : '';
-    // A stolen token must not become a way to guess the password: these guesses count
-    // against the same quota as logins to the account.
-    service.limits.sessionPerEmail.take(`email:${foldEmail(viewer.email)}`);
+    // A stolen token must not become a way to guess the password: these guesses are
+    // guarded like logins to the account.
+    const outcome = await guardPassword(service, request, foldEmail(viewer.email));
     const stored = await service.db
       .selectFrom('users')
       .select('password')
       .where('id', '=', viewer.id)
       .executeTakeFirstOrThrow();
-    if (!password || !(await checkPassword(password, stored.password))) {
+    const matched = !!password && (await checkPassword(password, stored.password));
+    outcome(matched);
+    if (!matched) {
       const text = 'Неверный пароль.';
       throw new Refusal(422, text, { password: [text] });
     }

@@ -21,6 +21,8 @@ export type SessionTable = {
   token_hash: string;
   user_id: number;
   created_at: number;
+  /** Last use, to the hour: a session unused for the idle limit ends. */
+  used_at: number;
 };
 
 export type MeetupTable = {

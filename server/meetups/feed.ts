@@ -1,21 +1,22 @@
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 
+import type { Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
 
-import type { Feed } from '../../src/service/records';
 import { userRecord } from '../account/routes';
-import { digest } from '../account/passwords';
-import { viewerOf, type Service } from '../service';
+import { viewerNow, type Service, type Viewer } from '../service';
 import type { Database, MeetupTable } from '../db/schema';
-import { meetupRecord } from './records';
+import { isClosed, meetupRecord, type MeetupRow } from './records';
 
 export const feedLimit = 200;
 
 /**
- * The meetups shown to one user: open upcoming ones with places left, and every one the
- * user belongs to or was invited to whatever its state, newest first. Meetups of people
- * the user blocked are left out. The user's own ones win the places when there are too many.
+ * The meetups shown to one user, straight from the database: open upcoming ones with places
+ * left, and every one the user belongs to or was invited to whatever its state, newest first.
+ * Meetups of people the user blocked are left out. The user's own ones win the places when
+ * there are too many. The cache below gives the same list without a query per user.
  */
 export async function feedItems(service: Service, viewerId: number | null, invite: number | null, now: number) {
   const uid = viewerId ?? 0;
@@ -52,7 +53,8 @@ export async function feedItems(service: Service, viewerId: number | null, invit
       ]),
     )
     .orderBy('m.id', 'desc')
-    .limit(feedLimit)
+    // One more than the limit: the invited meetup may be among them and counted as own.
+    .limit(feedLimit + 1)
     .execute();
   const joined = new Set(
     viewerId === null
@@ -68,62 +70,256 @@ export async function feedItems(service: Service, viewerId: number | null, invit
     .map((row) => meetupRecord(row, viewerId, joined.has(row.id), now));
 }
 
-type Cached = { version: number; until: number; body: Buffer; gzip?: Buffer };
+const gzipped = promisify(gzip);
+
+/** How many open meetups are kept ready; a user who hides more of them gets a feed from the database. */
+const openWindow = feedLimit * 2;
+
+/** A meetup's JSON without the viewer's flags and its closing brace: the part every feed shares. */
+type Fragment = { row: MeetupRow; json: string };
+
+/** What one user's feed depends on besides the meetups themselves. */
+type UserState = { members: Set<number>; blocked: Set<number> };
+
+type Entry = {
+  /** The user record as rendered: a changed name, town or acceptance makes the entry stale. */
+  user: string;
+  /** Meetups in it: a change to one of them drops the entry. */
+  ids: Set<number>;
+  body: Buffer;
+  gzip?: Promise<Buffer>;
+};
 
 export type Rendered = { body: Buffer; encoding?: 'gzip' };
 
 /**
- * Rendered feeds, per sign-in and invitation. An entry lives until any data changes
- * (every write bumps the service's version: a logout or an erased account too) or the
- * next listed start passes, so a polling client mostly costs a hash and a map lookup.
+ * Rendered feeds, per user and invitation, built from parts that are shared as far as they can be.
+ *
+ * Open meetups are read once for everyone and each kept as a ready JSON part; a user's feed
+ * is then their memberships and blocks (read once per user) laid over that list, which costs a
+ * string join, not queries. Writes say what they changed: a meetup drops only the feeds that
+ * show it (and, when the open list itself changes, every feed); a user's memberships or blocks
+ * drop only that user's feeds. Refused requests change nothing and drop nothing. Feeds also go
+ * stale when the next listed start passes.
  */
 export class FeedCache {
-  private readonly entries = new Map<string, Cached>();
+  private readonly entries = new Map<number, Map<number, Entry>>();
+  private readonly fragments = new Map<number, Fragment>();
+  private readonly users = new Map<number, UserState>();
+  private open: Fragment[] = [];
+  private openStale = true;
+  /** The next start of any meetup: past it, closed flags and the open list change. */
+  private until = -Infinity;
+  private seenVersion: number;
+  /** Moves with every change told, so that a feed read across awaits is kept only when none came. */
+  private generation = 0;
   private bytes = 0;
+  /** Feeds rendered so far, cached or not: what polling costs beyond lookups. */
+  builds = 0;
   /** Past this many bytes of rendered feeds the cache starts over. */
   private readonly budget = 64 * 1024 * 1024;
 
-  constructor(private readonly service: Service) {}
+  private readonly openRows: Statement<[number, number], MeetupRow>;
+  private readonly nextStart: Statement<[number], { next: number | null }>;
+  private readonly rowById: Statement<[number], MeetupRow>;
+  private readonly membersOf: Statement<[number], { meetup_id: number }>;
+  private readonly blockedBy: Statement<[number], { blocked_id: number }>;
+
+  constructor(private readonly service: Service) {
+    const { sqlite } = service;
+    this.seenVersion = service.version.value;
+    this.openRows = sqlite.prepare(
+      `SELECT * FROM meetups WHERE cancelled = 0 AND (starts_at IS NULL OR starts_at > ?) AND count < capacity
+       ORDER BY id DESC LIMIT ?`,
+    );
+    this.nextStart = sqlite.prepare('SELECT MIN(starts_at) AS next FROM meetups WHERE starts_at > ?');
+    this.rowById = sqlite.prepare('SELECT * FROM meetups WHERE id = ?');
+    this.membersOf = sqlite.prepare('SELECT meetup_id FROM members WHERE user_id = ?');
+    this.blockedBy = sqlite.prepare('SELECT blocked_id FROM blocks WHERE blocker_id = ?');
+  }
+
+  /** These meetups changed (created, joined, left, cancelled, moved, erased). */
+  meetupsChanged(...ids: number[]): void {
+    this.generation += 1;
+    for (const id of ids) this.fragments.delete(id);
+    for (const [user, feeds] of this.entries) {
+      for (const [invite, entry] of feeds) {
+        if (ids.some((id) => entry.ids.has(id))) this.drop(feeds, invite, entry);
+      }
+      if (!feeds.size) this.entries.delete(user);
+    }
+    this.openStale = true;
+  }
+
+  /** These users' memberships or blocks changed. */
+  usersChanged(...ids: number[]): void {
+    this.generation += 1;
+    for (const id of ids) {
+      this.users.delete(id);
+      const feeds = this.entries.get(id);
+      if (feeds) for (const [invite, entry] of feeds) this.drop(feeds, invite, entry);
+      this.entries.delete(id);
+    }
+  }
+
+  /** Anything may have changed. */
+  changedAll(): void {
+    this.generation += 1;
+    this.entries.clear();
+    this.fragments.clear();
+    this.users.clear();
+    this.bytes = 0;
+    this.openStale = true;
+  }
 
   /** The feed's JSON, compressed when the client takes gzip: a poll then moves a tenth of the bytes. */
   async render(request: FastifyRequest, invite: number | null, gzip: boolean): Promise<Rendered> {
-    const entry = await this.entry(request, invite);
+    // The parts below are read synchronously, so no write can land halfway through a feed;
+    // a transaction still open on the connection is let finish first.
+    while (this.service.sqlite.inTransaction) await new Promise((resolve) => setImmediate(resolve));
+    const viewer = viewerNow(this.service, request);
+    const entry = this.entry(viewer, invite ?? 0) ?? (await this.fromDatabase(viewer, invite));
     if (!gzip) return { body: entry.body };
     if (!entry.gzip) {
-      entry.gzip = gzipSync(entry.body);
-      this.bytes += entry.gzip.length;
+      // Compressed off the event loop: a change that makes every poller's feed new at
+      // once costs the loop only the joins.
+      entry.gzip = gzipped(entry.body, { level: 3 });
     }
-    return { body: entry.gzip, encoding: 'gzip' };
+    return { body: await entry.gzip, encoding: 'gzip' };
   }
 
-  private async entry(request: FastifyRequest, invite: number | null): Promise<Cached> {
+  private entry(viewer: Viewer | null, invite: number): Entry | null {
     const now = this.service.settings.clock();
-    const header = request.headers.authorization;
-    // Keyed by a digest of the whole header: the token never sits in memory as a key.
-    const key = `${header ? digest(header) : ''}:${invite ?? ''}`;
-    const version = this.service.version.value;
-    const hit = this.entries.get(key);
-    if (hit && hit.version === version && now < hit.until) return hit;
-    const viewer = await viewerOf(this.service, request);
-    const feed: Feed = {
-      user: viewer ? userRecord(this.service, viewer) : null,
-      items: await feedItems(this.service, viewer?.id ?? null, invite, now),
-    };
-    const next = await this.service.db
-      .selectFrom('meetups')
-      .select((eb) => eb.fn.min('starts_at').as('next'))
-      .where('starts_at', '>', now)
-      .executeTakeFirst();
-    const body = Buffer.from(JSON.stringify(feed));
-    if (this.bytes + body.length > this.budget) {
+    if (this.service.version.value !== this.seenVersion) {
+      this.seenVersion = this.service.version.value;
+      this.changedAll();
+    }
+    if (now >= this.until) {
+      // A start has passed: closed flags and the open list change for everyone.
+      this.entries.clear();
+      this.bytes = 0;
+      this.openStale = true;
+    }
+    if (this.openStale) this.readOpen(now);
+    const uid = viewer?.id ?? 0;
+    const user = JSON.stringify(viewer ? userRecord(this.service, viewer) : null);
+    const feeds = this.entries.get(uid);
+    const hit = feeds?.get(invite);
+    if (hit && hit.user === user) return hit;
+    const built = this.build(uid, user, invite, now);
+    if (built) this.keep(uid, invite, built);
+    return built;
+  }
+
+  private readOpen(now: number): void {
+    const rows = this.openRows.all(now, openWindow);
+    const next = this.nextStart.get(now)?.next;
+    const fresh = rows.map((row) => this.fragment(row.id, row)!);
+    const same = fresh.length === this.open.length && fresh.every((part, i) => part.row.id === this.open[i].row.id);
+    // Another set of open meetups reorders or refills every feed.
+    if (!same) {
       this.entries.clear();
       this.bytes = 0;
     }
-    const entry: Cached = { version, until: Number(next?.next ?? Infinity), body };
-    const old = this.entries.get(key);
-    if (old) this.bytes -= old.body.length + (old.gzip?.length ?? 0);
-    this.entries.set(key, entry);
-    this.bytes += body.length;
+    this.open = fresh;
+    this.openStale = false;
+    this.until = next ?? Infinity;
+  }
+
+  private fragment(id: number, row?: MeetupRow): Fragment | undefined {
+    const known = this.fragments.get(id);
+    if (known) return known;
+    const found = row ?? this.rowById.get(id);
+    if (!found) return undefined;
+    const { joined: _j, owner: _o, closed: _c, cancelled: _x, ...shared } = meetupRecord(found, null, false, 0);
+    const part = { row: found, json: JSON.stringify(shared).slice(0, -1) };
+    if (this.fragments.size > 50000) this.fragments.clear();
+    this.fragments.set(id, part);
+    return part;
+  }
+
+  private stateOf(uid: number): UserState {
+    if (!uid) return { members: new Set(), blocked: new Set() };
+    let state = this.users.get(uid);
+    if (!state) {
+      state = {
+        members: new Set(this.membersOf.all(uid).map((row) => row.meetup_id)),
+        blocked: new Set(this.blockedBy.all(uid).map((row) => row.blocked_id)),
+      };
+      if (this.users.size > 100000) this.users.clear();
+      this.users.set(uid, state);
+    }
+    return state;
+  }
+
+  /** The feed from the shared parts, or null when the user hides more open meetups than are kept. */
+  private build(uid: number, user: string, invite: number, now: number): Entry | null {
+    const { members, blocked } = this.stateOf(uid);
+    const hidden = (row: MeetupRow) => row.organiser_id !== null && blocked.has(row.organiser_id);
+    const ownIds = [...members];
+    if (invite && !members.has(invite)) ownIds.push(invite);
+    ownIds.sort((a, b) => b - a);
+    const own: Fragment[] = [];
+    for (const id of ownIds) {
+      if (own.length >= feedLimit) break;
+      const part = this.fragment(id);
+      if (part && !hidden(part.row)) own.push(part);
+    }
+    const room = feedLimit - own.length;
+    const shown = new Set(own.map((part) => part.row.id));
+    const open: Fragment[] = [];
+    for (const part of this.open) {
+      if (open.length >= room) break;
+      if (!shown.has(part.row.id) && !members.has(part.row.id) && !hidden(part.row)) open.push(part);
+    }
+    if (open.length < room && this.open.length === openWindow) return null;
+    this.builds += 1;
+    const items = [...own, ...open].sort((a, b) => b.row.id - a.row.id);
+    const json = items.map(
+      ({ row, json }) =>
+        `${json},"joined":${members.has(row.id)},"owner":${uid !== 0 && row.organiser_id === uid},` +
+        `"closed":${isClosed(row, now)},"cancelled":${row.cancelled === 1}}`,
+    );
+    return {
+      user,
+      ids: new Set(items.map((part) => part.row.id)),
+      body: Buffer.from(`{"user":${user},"items":[${json.join(',')}]}`),
+    };
+  }
+
+  /** The rare feed that needs the database: built by queries, and kept unless a write came meanwhile. */
+  private async fromDatabase(viewer: Viewer | null, invite: number | null): Promise<Entry> {
+    this.builds += 1;
+    const generation = this.generation;
+    const version = this.service.version.value;
+    const items = await feedItems(this.service, viewer?.id ?? null, invite, this.service.settings.clock());
+    const user = JSON.stringify(viewer ? userRecord(this.service, viewer) : null);
+    const body = Buffer.from(`{"user":${user},"items":${JSON.stringify(items)}}`);
+    const entry = { user, ids: new Set(items.map((item) => item.id)), body };
+    if (generation === this.generation && version === this.service.version.value) {
+      this.keep(viewer?.id ?? 0, invite ?? 0, entry);
+    }
     return entry;
+  }
+
+  private keep(uid: number, invite: number, entry: Entry): void {
+    if (this.bytes + entry.body.length > this.budget) {
+      this.entries.clear();
+      this.bytes = 0;
+    }
+    let feeds = this.entries.get(uid);
+    if (!feeds) {
+      feeds = new Map();
+      this.entries.set(uid, feeds);
+    }
+    const old = feeds.get(invite);
+    if (old) this.drop(feeds, invite, old);
+    feeds.set(invite, entry);
+    this.bytes += entry.body.length;
+  }
+
+  private drop(feeds: Map<number, Entry>, invite: number, entry: Entry): void {
+    feeds.delete(invite);
+    this.bytes = Math.max(0, this.bytes - entry.body.length);
   }
 }

@@ -68,12 +68,26 @@ describe('publishing', () => {
     ['a capacity that is not a number', { capacity: '6' as unknown as number }, 'capacity', 'Группа должна включать от 2 до 100 человек с организатором.'],
     ['an unknown timing', { timing: 'soon' as never }, 'timing', 'Выберите, когда встречаемся.'],
     ['a title longer than the editor allows', { title: 'а'.repeat(101) }, 'title', 'Слишком длинный текст: не больше 100 символов.'],
+    ['a title of lone surrogates', { title: '\ud800'.repeat(100) }, 'title', 'В тексте есть повреждённые символы. Наберите его заново.'],
+    ['a title with NUL, BEL or ESC', { title: 'Кофе\u0000\u0007\u001b' }, 'title', 'Уберите из текста служебные символы.'],
+    ['a title turned around by U+202E', { title: 'Кофе \u202eилисп' }, 'title', 'Уберите из текста служебные символы.'],
+    ['a title of zero-width characters only', { title: '\u200b\u200c\u200d\ufeff' }, 'title', 'Как назовём встречу?'],
+    ['a place of invisible characters only', { place: ' \u2800\u00ad ' }, 'place', 'Укажите город и место сбора.'],
+    ['a place with a line break', { place: 'Кофейня\nна углу' }, 'place', 'Уберите из текста служебные символы.'],
+    ['a note with a tab', { note: 'Первая строка\tвторая' }, 'note', 'Уберите из текста служебные символы.'],
   ])('refuses %s', async (_, overrides, field, message) => {
     const { token } = await register(s.url);
     const reply = await call(s.url, 'POST', '', { token, body: newMeetup(overrides) });
     expect(reply.status).toBe(422);
     expect(reply.body).toEqual({ message, errors: { [field]: [message] } });
     expect((await feedOf(token)).items.filter((item) => item.owner)).toEqual([]);
+  });
+
+  it('stores texts as typed, counting characters: 100 emoji, an emoji sequence, a note of several lines', async () => {
+    const { token } = await register(s.url);
+    const texts = { title: '👩‍💻'.repeat(33) + '🙂', note: 'Первая строка\nвторая\r\nтретья', place: 'Кафе «Ёлка» \u200e№5' };
+    const id = await publish(s.url, token, texts);
+    expect(find(await feedOf(token), id)).toMatchObject(texts);
   });
 
   it('keeps a start set during the repeated autumn hour open until that hour comes again', async () => {
@@ -271,6 +285,11 @@ describe('the room', () => {
     ['over 1000 characters', 'а'.repeat(1001), 422],
     ['not a text', 42, 422],
     ['exactly 1000 characters', 'а'.repeat(1000), 200],
+    ['1000 emoji, each two UTF-16 halves', '🙂'.repeat(1000), 200],
+    ['of several lines', 'Привет!\r\nВстречаемся у входа.\n', 200],
+    ['only zero-width spaces', '\u200b\u200b', 422],
+    ['half an emoji', 'Привет \ud83d', 422],
+    ['carrying an escape sequence', 'Привет \u001b[31m', 422],
   ])('answers a message that is %s', async (_, body, status) => {
     const { token } = await register(s.url);
     const id = await publish(s.url, token);

@@ -1,5 +1,6 @@
 import type { NewMeetup, Timing } from '../../src/service/records';
 import { Refusal, FieldErrors } from '../refusal';
+import { characterProblem, isBlank, textLength } from '../text';
 import { instantOf, isLocalTime, isZone, localNow } from '../zones';
 import { draftOf, firstProblem } from './draft';
 
@@ -35,6 +36,11 @@ export function checkNewMeetup(body: Record<string, unknown>, now: number): Chec
   if (!isWhole(body.capacity)) shape.add('capacity', 'Группа должна включать от 2 до 100 человек с организатором.');
   if (!isWhole(body.price)) shape.add('price', 'Укажите цену от 1 до 1 000 000 ₽ за человека.');
   shape.check();
+  for (const field of ['template', 'title', 'note', 'city', 'place', 'timezone'] as const) {
+    const problem = characterProblem(body[field] as string, field === 'note');
+    if (problem) shape.add(field, problem);
+  }
+  shape.check();
 
   const timing = body.timing as Timing;
   const free = body.payment === 'free';
@@ -58,12 +64,16 @@ export function checkNewMeetup(body: Record<string, unknown>, now: number): Chec
     payment: free ? 'free' : 'paid',
     price: body.price as number,
   };
-  const problem = firstProblem(draftOf(meetup));
+  // A title, town or place of nothing but invisible characters is judged as the empty text it shows.
+  const shown = (text: string) => (isBlank(text) ? '' : text);
+  const problem = firstProblem(
+    draftOf({ ...meetup, title: shown(meetup.title), city: shown(meetup.city), place: shown(meetup.place) }),
+  );
   if (problem) throw new Refusal(422, problem.message, { [problem.field]: [problem.message] });
 
   const errors = new FieldErrors();
   for (const field of Object.keys(limits) as (keyof typeof limits)[]) {
-    if ([...text(field)].length > limits[field]) {
+    if (textLength(text(field)) > limits[field]) {
       errors.add(field, `Слишком длинный текст: не больше ${limits[field]} символов.`);
     }
   }

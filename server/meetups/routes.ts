@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MeetupRoom } from '../../src/service/records';
 import { FieldErrors, Refusal, record, texts } from '../refusal';
 import { member, signedIn, type Service, type Viewer } from '../service';
+import { readText } from '../text';
 import { instantOf, isLocalTime, isZone, localNow } from '../zones';
-import { FeedCache } from './feed';
 import { checkNewMeetup } from './publish';
 import { isClosed, pathId, type MeetupRow } from './records';
 
@@ -24,8 +24,11 @@ const said = {
 
 const roomHistory = 500;
 
+// Every write here tells the feed cache what it changed, so none of them drops every feed.
+const feedless = { config: { feedless: true } };
+
 export function meetupRoutes(app: FastifyInstance, service: Service): void {
-  const feeds = new FeedCache(service);
+  const feeds = service.feeds;
   const now = () => service.settings.clock();
 
   /** The meetup named in the path, unless it is unknown or its organiser is blocked by the viewer. */
@@ -68,7 +71,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service): void {
     return rendered.body;
   });
 
-  app.post('/', async (request) => {
+  app.post('/', feedless, async (request) => {
     const viewer = await member(service, request);
     const meetup = checkNewMeetup(record(request.body), now());
     const created = now();
@@ -91,10 +94,12 @@ export function meetupRoutes(app: FastifyInstance, service: Service): void {
         .execute();
       return row;
     });
+    feeds.meetupsChanged(inserted.id);
+    feeds.usersChanged(viewer.id);
     return { id: inserted.id };
   });
 
-  app.post('/:id/join', async (request) => {
+  app.post('/:id/join', feedless, async (request) => {
     const viewer = await member(service, request);
     const row = await meetupAt(request, viewer);
     // One connection runs one transaction at a time, and the count only grows by a
@@ -126,10 +131,12 @@ export function meetupRoutes(app: FastifyInstance, service: Service): void {
         .values({ meetup_id: row.id, user_id: viewer.id, joined_at: now() })
         .execute();
     });
+    feeds.meetupsChanged(row.id);
+    feeds.usersChanged(viewer.id);
     return {};
   });
 
-  app.delete('/:id/join', async (request) => {
+  app.delete('/:id/join', feedless, async (request) => {
     const viewer = await signedIn(service, request);
     const row = await meetupAt(request, viewer);
     if (row.organiser_id === viewer.id) throw new Refusal(409, said.organiserStays);
@@ -146,19 +153,22 @@ export function meetupRoutes(app: FastifyInstance, service: Service): void {
         .where('id', '=', row.id)
         .execute();
     });
+    feeds.meetupsChanged(row.id);
+    feeds.usersChanged(viewer.id);
     return {};
   });
 
-  app.delete('/:id', async (request) => {
+  app.delete('/:id', feedless, async (request) => {
     const viewer = await signedIn(service, request);
     const row = await meetupAt(request, viewer);
     organiserOf(row, viewer);
     if (row.cancelled) throw new Refusal(409, said.alreadyCancelled);
     await service.db.updateTable('meetups').set({ cancelled: 1 }).where('id', '=', row.id).execute();
+    feeds.meetupsChanged(row.id);
     return {};
   });
 
-  app.patch('/:id/start', async (request) => {
+  app.patch('/:id/start', feedless, async (request) => {
     const viewer = await member(service, request);
     const row = await meetupAt(request, viewer);
     organiserOf(row, viewer);
@@ -186,6 +196,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service): void {
       .set({ timing: 'fixed', start, latest: null, timezone: zoneName, starts_at: at })
       .where('id', '=', row.id)
       .execute();
+    feeds.meetupsChanged(row.id);
     return {};
   });
 
@@ -224,15 +235,20 @@ export function meetupRoutes(app: FastifyInstance, service: Service): void {
     return { members: members.map((m) => m.name), messages: messages.reverse() };
   });
 
-  app.post('/:id/messages', { config: { feedless: true } }, async (request) => {
+  // Chats are not in the feed: a busy room leaves every cached feed alone.
+  app.post('/:id/messages', feedless, async (request) => {
     const viewer = await member(service, request);
     const row = await meetupAt(request, viewer);
     if (!(await isMember(row.id, viewer.id))) throw new Refusal(403, said.membersOnly);
     if (row.cancelled) throw new Refusal(409, said.cancelledRoom);
-    const body = record(request.body).body;
     const errors = new FieldErrors();
-    if (typeof body !== 'string' || !body.trim()) errors.add('body', said.blankMessage);
-    else if (body.length > 1000) errors.add('body', said.longMessage);
+    // Kept as typed, spaces and line breaks included.
+    const body = readText(errors, 'body', record(request.body).body, {
+      max: 1000,
+      multiline: true,
+      blank: said.blankMessage,
+      tooLong: said.longMessage,
+    });
     errors.check();
     service.limits.messages.take(`user:${viewer.id}`);
     const inserted = await service.db

@@ -1,9 +1,14 @@
 import type { MeetupRow } from '../meetups/records';
 import { transitions, offsetAt, type Transition } from '../zones';
 
-/** Escapes a TEXT value: backslash, semicolon, comma and line breaks. */
+/** Escapes a TEXT value: backslash, semicolon, comma and line breaks; other controls, which TEXT may not hold, go. */
 export const icsText = (text: string) =>
-  text.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r\n|\r|\n/g, '\\n');
+  text
+    .replace(/\\/g, '\\\\')
+    .replace(/;/g, '\\;')
+    .replace(/,/g, '\\,')
+    .replace(/\r\n|\r|\n/g, '\\n')
+    .replace(/[\u0000-\u001F\u007F]/g, '');
 
 /** Folds a content line at 75 octets without splitting a UTF-8 character. */
 export function fold(line: string): string {

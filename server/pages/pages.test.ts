@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { simpleParser } from 'mailparser';
+
 import { call, later, publish, register, serviceForSuite } from '../testing';
 
 let shift = 0;
@@ -127,10 +129,7 @@ describe('a forgotten password', () => {
       return [];
     }
   };
-  const linkIn = (letter: string) => {
-    const body = Buffer.from(letter.split('\r\n\r\n')[1].replace(/\r\n/g, ''), 'base64').toString('utf8');
-    return new URL(/https?:\/\/\S+/.exec(body)![0]);
-  };
+  const linkIn = async (letter: string) => new URL(/https?:\/\/\S+/.exec((await simpleParser(letter)).text ?? '')![0]);
   const waitForLetter = async (count: number) => {
     for (let i = 0; i < 50 && letters().length < count; i += 1) await new Promise((r) => setTimeout(r, 20));
     return letters();
@@ -146,14 +145,20 @@ describe('a forgotten password', () => {
     expect(known.text).toContain('Если аккаунт с этой почтой есть');
     const mail = await waitForLetter(before + 1);
     expect(mail).toHaveLength(before + 1);
-    expect(mail.at(-1)).toContain(`To: <${email}>`);
+    // Read back by a real mail parser: Russian subject and sender name, and the link, intact.
+    const letter = await simpleParser(mail.at(-1)!);
+    expect(letter.subject).toBe('Новый пароль для Круглика');
+    expect(letter.from?.value).toEqual([{ name: 'Круглик', address: 'no-reply@kruglik.local' }]);
+    expect(letter.to).toMatchObject({ value: [{ address: email }] });
+    expect(letter.text).toMatch(/^Здравствуйте!\n/);
+    expect((await linkIn(mail.at(-1)!)).pathname).toBe('/reset-password');
   });
 
   it('sets a new password once through the link, signing out everywhere', async () => {
     const { email, token } = await register(s.url);
     const before = letters().length;
     await form('/forgot-password', { email });
-    const link = linkIn((await waitForLetter(before + 1)).at(-1)!);
+    const link = await linkIn((await waitForLetter(before + 1)).at(-1)!);
     expect(link.origin).toBe(s.url);
     const page = await get(link.pathname + link.search);
     expect(page.text).toContain('Новый пароль');
@@ -174,7 +179,7 @@ describe('a forgotten password', () => {
     const { email } = await register(s.url);
     const before = letters().length;
     await form('/forgot-password', { email });
-    const link = linkIn((await waitForLetter(before + 1)).at(-1)!);
+    const link = await linkIn((await waitForLetter(before + 1)).at(-1)!);
     shift = 61 * 60000;
     expect((await get(link.pathname + link.search)).status).toBe(410);
   });

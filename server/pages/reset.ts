@@ -4,6 +4,7 @@ import { foldEmail } from '../account/routes';
 import { digest, hashPassword, newSecret } from '../account/passwords';
 import { Refusal } from '../refusal';
 import type { Service } from '../service';
+import { isWellFormed, textTexts } from '../text';
 import { html, page, type Safe } from './html';
 
 const linkLife = 60 * 60 * 1000;
@@ -88,20 +89,29 @@ export function resetRoutes(app: FastifyInstance, service: Service, send: Send):
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254) {
       return send(reply, askPage(email, 'Укажите почту в виде name@example.ru.'), 422);
     }
+    const key = foldEmail(email);
     try {
-      service.limits.resets.take(`address:${request.ip}`, `email:${foldEmail(email)}`);
+      // Counted per address and per address and account: nobody else's requests can
+      // keep the owner from asking.
+      service.limits.resets.take(`address:${request.ip}`);
+      service.limits.resetsPerAccount.take(`address:${request.ip}|${key}`);
     } catch (error) {
-      if (error instanceof Refusal) {
-        return send(reply, askPage(email, 'Слишком много запросов. Повторите через час.'), 429);
+      if (error instanceof Refusal && error.retryAfter) {
+        reply.header('retry-after', String(error.retryAfter));
+        return send(reply, askPage(email, error.message), 429);
       }
       throw error;
     }
     const user = await service.db
       .selectFrom('users')
       .select(['id', 'email'])
-      .where('email_key', '=', foldEmail(email))
+      .where('email_key', '=', key)
       .executeTakeFirst();
-    if (user) {
+    // Letters to one account are spaced out instead of refused: past the quota, the links
+    // of the letters it already got (each good for an hour) serve, and the page says the same.
+    const letters = service.limits.resetLetters;
+    if (user && letters.wait(`account:${key}`) === 0) {
+      letters.note(`account:${key}`);
       const { token, hash } = newSecret();
       await service.db
         .insertInto('resets')
@@ -135,17 +145,19 @@ export function resetRoutes(app: FastifyInstance, service: Service, send: Send):
     return send(reply, choosePage(token));
   });
 
-  app.post('/reset-password', async (request, reply) => {
+  // Ends sessions, which the feed reads live: no cached feed changes.
+  app.post('/reset-password', { config: { feedless: true } }, async (request, reply) => {
     const token = field(request.body, 'token');
     const password = field(request.body, 'password');
     const reset = await validReset(token);
     if (!reset) return send(reply, staleLink(), 410);
     if (password.length < 8) return send(reply, choosePage(token, 'Пароль — не короче 8 символов.'), 422);
     if (password.length > 200) return send(reply, choosePage(token, 'Пароль — не длиннее 200 символов.'), 422);
+    if (!isWellFormed(password)) return send(reply, choosePage(token, textTexts.broken), 422);
     if (password !== field(request.body, 'repeat')) {
       return send(reply, choosePage(token, 'Пароли не совпадают.'), 422);
     }
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, service.settings.passwordCost);
     const used = await service.db.transaction().execute(async (trx) => {
       // Marking the link used is the guard: of two submits at once only one changes the password.
       const marked = await trx

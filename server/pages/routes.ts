@@ -59,7 +59,13 @@ export function pageRoutes(app: FastifyInstance, service: Service): void {
   async function meetup(id: string): Promise<MeetupRow | undefined> {
     const found = pathId(id);
     if (!found) return undefined;
-    return service.db.selectFrom('meetups').selectAll().where('id', '=', found).executeTakeFirst();
+    // A meetup whose organiser erased their account is left only for its members' lists.
+    return service.db
+      .selectFrom('meetups')
+      .selectAll()
+      .where('id', '=', found)
+      .where('organiser_id', 'is not', null)
+      .executeTakeFirst();
   }
 
   app.get('/m/:id', async (request, reply) => {
