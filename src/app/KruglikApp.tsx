@@ -25,7 +25,6 @@ import {
   type ThemePreference,
 } from './themePreference';
 import { paintWindow } from './window';
-import { paintWindow } from './window';
 
 /** The root screen: the meetups area, or a local screen with the shell's navigation. */
 export function KruglikApp() {
@@ -42,8 +41,6 @@ export function KruglikApp() {
   const dark = isDark(themePreference, scheme);
   const palette = paletteFor(dark);
   const tablet = isTablet(width);
-
-  useEffect(() => paintWindow(dark), [dark]);
 
   useEffect(() => paintWindow(dark), [dark]);
 
