@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Share, View } from 'react-native';
 
+import { settings } from '../../../app';
 import { origin, tools, type Meetup } from '../../../service';
 import { invitation } from '../../rules';
 import { Box, Button, Txt, u } from '../kit';
@@ -9,9 +10,9 @@ import { alert } from '../notice';
 
 export type InviteProps = { e: Meetup };
 
-/** Telegram's public share page; it takes the link and the text to post with it. */
-export const telegramShare = (url: string, text: string) =>
-  `https://t.me/share/url?url=${encodeURIComponent(url)}&text=${encodeURIComponent(text)}`;
+/** Telegram's public share page (its host is a build setting); it takes the link and the text to post with it. */
+export const telegramShare = (url: string, text: string, host = settings.telegramShareHost) =>
+  `${host.replace(/\/+$/, '')}/share/url?url=${encodeURIComponent(url)}&text=${encodeURIComponent(text)}`;
 
 /** The ways to pass a meetup on to friends. */
 export function Invite({ e }: InviteProps) {
