@@ -67,8 +67,13 @@ async function axeFaults(page) {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-/** The page at a phone's and a desktop's width, by day and by night. */
+/**
+ * The whole page at a phone's and a desktop's width, by day and by night: the
+ * window grows to the content's height, since the page scrolls inside the frame.
+ */
 async function shoot(page, name) {
+  const overflow = () =>
+    page.evaluate(() => Math.max(0, ...[...document.querySelectorAll('div')].map((el) => el.scrollHeight - el.clientHeight)));
   for (const dark of [false, true]) {
     await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
     for (const [width, height] of [
@@ -76,8 +81,10 @@ async function shoot(page, name) {
       [1280, 900],
     ]) {
       await page.setViewportSize({ width, height });
+      await page.waitForTimeout(200);
+      await page.setViewportSize({ width, height: height + (await overflow()) });
       await page.waitForTimeout(250);
-      await page.screenshot({ path: `${shots}/people-${name}-${width}-${dark ? 'night' : 'day'}.png`, fullPage: true });
+      await page.screenshot({ path: `${shots}/people-${name}-${width}-${dark ? 'night' : 'day'}.png` });
     }
   }
   await page.emulateMedia({ colorScheme: 'light' });
@@ -223,6 +230,7 @@ test('two people match, chat, meet up, and one blocks the other', async () => {
   await dragCard(a, 200);
   await a.getByText('Взаимно! Теперь можно написать друг другу.').waitFor();
   await button(a, 'Взаимно · 1').waitFor();
+  await shoot(a, 'matches');
 
   // B's side learns of the match with its next poll.
   await button(b, 'Взаимно · 1').waitFor({ timeout: feedPoll });

@@ -78,7 +78,10 @@ export function Edit({ s, h, state, width }: EditProps) {
               accessibilityLabel={visibleLabel}
               value={draft.visible}
               onValueChange={(visible) => h.change({ visible })}
-              trackColor={{ true: theme.accent, false: theme.line }}
+              trackColor={{ true: theme.accent, false: theme.field }}
+              thumbColor={theme.panel}
+              // The browser's switch has a thumb colour of its own for the on state.
+              {...({ activeThumbColor: theme.panel } as object)}
             />
           </View>
           <Txt kind="hint">
