@@ -62,4 +62,17 @@ describe('alerts in the browser', () => {
     press('ОК');
     expect(host.querySelector('[role="alertdialog"]')).toBeNull();
   });
+
+  it.each([
+    [false, 'rgb(255, 255, 255)', '#ffffff'],
+    [true, 'rgb(29, 41, 38)', '#1d2926'],
+  ])('draws in the meetups palette of the chosen theme (dark %s), also for the browser dialogs', (dark, drawn, published) => {
+    act(() => root.render(<AlertHost dark={dark} />));
+    act(() => alert('Тема'));
+    const sheet = host.querySelector('[role="alertdialog"]') as HTMLElement;
+    expect(getComputedStyle(sheet).backgroundColor).toBe(drawn);
+    expect(document.documentElement.style.getPropertyValue('--kr-panel')).toBe(published);
+    expect(document.documentElement.style.getPropertyValue('--kr-scheme')).toBe(dark ? 'dark' : 'light');
+    press('ОК');
+  });
 });

@@ -1,21 +1,38 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { fixed, themeFor, type Colors } from '../meetups/screens';
 import { alerts } from './alert.web';
 import type { AlertButton } from './alertTypes';
-import { paletteFor } from './palette';
 
 function dismiss(button?: AlertButton) {
   alerts.set(alerts.get().slice(1));
   button?.onPress?.();
 }
 
-/** The browser's stand-in for the platform alert: a modal dialog in the app's colours. */
+/**
+ * The colours of the app's chosen theme as CSS custom properties, for the browser's
+ * own dialogs drawn outside React (the date-time sheet, the clip player).
+ */
+function publish(colors: Colors, dark: boolean) {
+  const style = document.documentElement.style;
+  for (const role of Object.keys(colors) as (keyof Colors)[]) style.setProperty(`--kr-${role}`, colors[role]);
+  style.setProperty('--kr-primary', fixed.primary);
+  style.setProperty('--kr-on-primary', fixed.onPrimary);
+  style.setProperty('--kr-scheme', dark ? 'dark' : 'light');
+}
+
+/**
+ * The browser's stand-in for the platform alert: a modal dialog in the meetups
+ * palette of the theme chosen in the app (not the system's).
+ */
 export function AlertHost({ dark }: { dark: boolean }) {
   const queue = useSyncExternalStore(alerts.subscribe, alerts.get);
   const current = queue[0];
   const first = useRef<View>(null);
-  const colors = paletteFor(dark);
+  const colors = themeFor(dark);
+
+  useEffect(() => publish(colors, dark), [colors, dark]);
 
   useEffect(() => {
     if (!current) return;
@@ -41,21 +58,17 @@ export function AlertHost({ dark }: { dark: boolean }) {
         role="alertdialog"
         aria-modal
         aria-label={current.title}
-        style={[styles.sheet, { backgroundColor: colors.card, borderColor: colors.border }]}>
+        style={[styles.sheet, { backgroundColor: colors.panel, borderColor: colors.line }]}>
         <Text role="heading" style={[styles.title, { color: colors.ink }]}>
           {current.title}
         </Text>
         {current.message ? (
-          <Text style={[styles.message, { color: colors.muted }]}>{current.message}</Text>
+          <Text style={[styles.message, { color: colors.soft }]}>{current.message}</Text>
         ) : null}
         <View style={styles.actions}>
           {current.buttons.map((button, i) => {
-            const color =
-              button.style === 'destructive'
-                ? colors.danger
-                : button.style === 'cancel'
-                  ? colors.muted
-                  : colors.accent;
+            const destructive = button.style === 'destructive';
+            const color = destructive ? fixed.onPrimary : button.style === 'cancel' ? colors.soft : colors.accent;
             return (
               <Pressable
                 key={i}
@@ -68,8 +81,9 @@ export function AlertHost({ dark }: { dark: boolean }) {
                   const { hovered, focused } = state as { hovered?: boolean; focused?: boolean };
                   return [
                     styles.button,
-                    { borderColor: colors.border },
-                    (hovered || focused) && { backgroundColor: colors.panel },
+                    { borderColor: destructive ? fixed.primary : colors.line },
+                    (hovered || focused) && { backgroundColor: colors.tint },
+                    destructive && { backgroundColor: fixed.primary },
                   ];
                 }}>
                 <Text
