@@ -66,6 +66,11 @@ export type Settings = {
   logger: boolean;
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
   trustProxy: boolean;
+  /**
+   * SHA-256 fingerprints of the certificates that sign the Android app, as "AB:CD:…"; they
+   * let the app open this host's invitation links. Empty: no app is named.
+   */
+  androidCertFingerprints: string[];
   /** Milliseconds since the epoch; tests move it to see meetups close. */
   clock: () => number;
 };
@@ -79,6 +84,19 @@ export const defaultLimits: Limits = {
   resetsPerAccount: { count: 3, seconds: 3600 },
   resetLetters: { count: 3, seconds: 900 },
 };
+
+/** A comma-separated list of SHA-256 fingerprints, with or without colons, in the "AB:CD:…" form. */
+export function fingerprints(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((part) => {
+      const hex = part.replace(/:/g, '').toUpperCase();
+      if (!/^[0-9A-F]{64}$/.test(hex)) throw new Error(`Not a SHA-256 fingerprint: ${part}`);
+      return hex.match(/../g)!.join(':');
+    });
+}
 
 function whole(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
@@ -122,6 +140,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     bodyLimit: 64 * 1024,
     logger: env.KRUGLIK_LOG !== '0',
     trustProxy: env.KRUGLIK_TRUST_PROXY === '1',
+    androidCertFingerprints: fingerprints(env.KRUGLIK_ANDROID_CERT_SHA256),
     clock: Date.now,
   };
 }
