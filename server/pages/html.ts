@@ -40,7 +40,7 @@ const style = `
 :root{--bg:#f7f7f3;--panel:#fff;--ink:#192826;--soft:#566661;--line:#dfe4df;--field:#87958e;--accent:#cc3e1d;--tint:#ebf2ed;--peach:#fff1e9;color-scheme:light dark}
 @media (prefers-color-scheme:dark){:root{--bg:#131c1b;--panel:#1d2926;--ink:#f6f8f6;--soft:#c0ccc7;--line:#3d4d47;--field:#64766f;--accent:#ff966d;--tint:#293b35;--peach:#492b23}}
 *{box-sizing:border-box}
-body{margin:0;background:var(--bg);color:var(--ink);font:15px/21px system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+body{margin:0;background:var(--bg);color:var(--ink);font:15px/21px system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;overflow-wrap:anywhere}
 header{background:var(--panel);border-bottom:1px solid var(--line);padding:12px 18px}
 header a{color:var(--ink);text-decoration:none;font-weight:800;font-size:18px;letter-spacing:-.4px}
 main{max-width:680px;margin:0 auto;padding:20px 16px 48px}
@@ -48,7 +48,8 @@ h1{font-size:27px;line-height:32px;font-weight:800;letter-spacing:-.9px;margin:8
 h2{font-size:18px;font-weight:700;margin:22px 0 8px}
 .box{background:var(--panel);border:1px solid var(--line);border-radius:16px;padding:16px 18px;margin:12px 0}
 .box>:first-child{margin-top:0}.box>:last-child{margin-bottom:0}
-.row{display:flex;gap:10px;margin:6px 0}.row b{flex:0 0 124px;color:var(--soft);font-weight:400}
+.row{display:flex;gap:10px;margin:6px 0}.row b{flex:0 0 124px;color:var(--soft);font-weight:400}.row span{min-width:0}
+.note{white-space:pre-line}
 .sub,.hint{color:var(--soft)}.hint{font-size:14px;line-height:20px}
 .badge{display:inline-block;background:var(--peach);color:var(--accent);font-weight:700;font-size:14px;border-radius:999px;padding:3px 12px}
 .error{color:var(--accent);font-weight:600}
@@ -65,13 +66,18 @@ footer{max-width:680px;margin:0 auto;padding:0 16px 32px;color:var(--soft);font-
 
 export type PageOptions = {
   title: string;
+  /** The search engines' summary of the page; the product's own by default. */
+  description?: string;
   body: Safe;
   /** Extra head tags, such as Open Graph. */
   head?: Safe;
 };
 
 /** A whole page in the app's look. */
-export function page({ title, body, head }: PageOptions): string {
+const productSummary =
+  'Круглик — небольшие встречи рядом: найдите компанию для прогулки, настольных игр или похода и соберите свою встречу.';
+
+export function page({ title, description = productSummary, body, head }: PageOptions): string {
   return html`<!doctype html>
 <html lang="ru">
 <head>
@@ -79,6 +85,7 @@ export function page({ title, body, head }: PageOptions): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
 <title>${title}</title>
+<meta name="description" content="${description}">
 ${head}
 <style>${new Safe(style)}</style>
 </head>

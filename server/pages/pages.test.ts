@@ -48,10 +48,27 @@ describe('the invitation page', () => {
     expect(page.text).toContain('Москва, Парк, у фонтана');
     expect(page.text).toContain('1\u00a0500 ₽ с человека');
     expect(page.text).toContain(`/m/${id}/calendar.ics`);
-    expect(page.text).toContain(`<meta property="og:image" content="${s.url}/covers/coffee.webp">`);
-    const picture = await fetch(`${s.url}/covers/coffee.webp`);
-    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/webp']);
+    // Messengers preview a 1200 × 630 JPEG most surely; the page itself shows the card's WebP.
+    expect(page.text).toContain(`<meta property="og:image" content="${s.url}/covers/coffee.jpg">`);
+    expect(page.text).toContain('<meta property="og:image:width" content="1200">');
+    expect(page.text).toContain('<meta property="og:image:height" content="630">');
+    expect(page.text).toContain('<meta property="og:image:alt" content="Картинка встречи «&lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;кофе&quot;»">');
+    expect(page.text).toContain('<img class="cover" src="/covers/coffee.webp" alt="">');
+    for (const [file, type] of [['coffee.webp', 'image/webp'], ['coffee.jpg', 'image/jpeg']]) {
+      const picture = await fetch(`${s.url}/covers/${file}`);
+      expect([picture.status, picture.headers.get('content-type')]).toEqual([200, type]);
+    }
+    expect((await get('/covers/..%2Fpackage.jpg')).status).toBe(404);
     expect((await get('/covers/..%2Fpackage.webp')).status).toBe(404);
+  });
+
+  it('keeps the line breaks of the description and wraps long words', async () => {
+    const { token } = await register(s.url);
+    const id = await publish(s.url, token, { note: 'Первая строка\nВторая строка\nhttps://example.com/' + 'a'.repeat(200) });
+    const page = await get(`/m/${id}`);
+    expect(page.text).toContain('<p class="note">Первая строка\nВторая строка\nhttps://example.com/aaaa');
+    expect(page.text).toMatch(/\.note\{white-space:pre-line\}/);
+    expect(page.text).toMatch(/overflow-wrap:anywhere/);
   });
 
   it('says when a meetup is cancelled, and answers 404 for unknown ones', async () => {

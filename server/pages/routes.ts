@@ -8,7 +8,7 @@ import { calendarFile } from './calendar';
 import { html, notFoundPage, page, pageHeaders, type Safe } from './html';
 import { communityRules, privacyPolicy } from './policies';
 import { resetRoutes } from './reset';
-import { coverPath, coverRoutes } from './covers';
+import { coverPath, coverRoutes, previewPath, previewSize } from './covers';
 import { describe } from './describe';
 
 function sendPage(reply: FastifyReply, text: string, status = 200) {
@@ -30,10 +30,13 @@ function invitationPage(row: MeetupRow, url: string, origin: string, now: number
 <meta property="og:title" content="${row.title}">
 <meta property="og:description" content="${summary}">
 <meta property="og:url" content="${url}">
-<meta property="og:image" content="${origin + coverPath(row.template)}">
+<meta property="og:image" content="${origin + previewPath(row.template)}">
+<meta property="og:image:type" content="image/jpeg">
+<meta property="og:image:width" content="${previewSize.width}">
+<meta property="og:image:height" content="${previewSize.height}">
+<meta property="og:image:alt" content="${`Картинка встречи «${row.title}»`}">
 <meta property="og:locale" content="ru_RU">
-<meta name="twitter:card" content="summary_large_image">
-<meta name="description" content="${summary}">`;
+<meta name="twitter:card" content="summary_large_image">`;
   const body = html`<img class="cover" src="${coverPath(row.template)}" alt="">
 <p class="sub">Приглашение на встречу</p>
 <h1>${row.title}</h1>
@@ -45,13 +48,13 @@ ${row.minutes ? html`<div class="row"><b>Длительность</b><span>${lin
 <div class="row"><b>Организатор</b><span>${row.leader}</span></div>
 <div class="row"><b>Стоимость</b><span>${lines.money}${row.price ? html`<br><span class="hint">${lines.handPayment}</span>` : ''}</span></div>
 </div>
-${row.note ? html`<div class="box"><p>${row.note}</p></div>` : ''}
+${row.note ? html`<div class="box"><p class="note">${row.note}</p></div>` : ''}
 <div class="actions">
 <a class="button primary" href="/?invite=${row.id}">Открыть в Круглике</a>
 ${row.timing === 'fixed' && row.start ? html`<a class="button plain" href="/m/${row.id}/calendar.ics">В календарь</a>` : ''}
 </div>
 <p class="hint">Встречи и чаты Круглика — для тех, кому есть 18.</p>`;
-  return page({ title: `${row.title} — Круглик`, head, body });
+  return page({ title: `${row.title} — Круглик`, description: summary, head, body });
 }
 
 export function pageRoutes(app: FastifyInstance, service: Service): void {
