@@ -25,9 +25,10 @@ describe('the browser', () => {
     expect(h.retry).toHaveBeenCalled();
   });
 
-  it('shows the editor on "bio", and the welcome on "people" while the saved profile is hidden', () => {
+  it('shows the editor on "bio", and the welcome on "people" while the saved profile is hidden', async () => {
     const hidden = peopleState({ me: me({ visible: false }) });
     renderBrowser(hidden, { page: 'bio' });
+    await act(async () => {});
     expect(screen.getByRole('header', { name: 'Моя анкета' })).toBeOnTheScreen();
     const { s } = renderBrowser(hidden);
     press('Заполнить анкету');

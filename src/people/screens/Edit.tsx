@@ -1,4 +1,4 @@
-import { StyleSheet, Switch, View } from 'react-native';
+import { Platform, StyleSheet, Switch, View } from 'react-native';
 
 import { CityField } from '../../cities';
 import type { MeetupsStore } from '../../meetups/store';
@@ -80,8 +80,8 @@ export function Edit({ s, h, state, width }: EditProps) {
               onValueChange={(visible) => h.change({ visible })}
               trackColor={{ true: theme.accent, false: theme.field }}
               thumbColor={theme.panel}
-              // The browser's switch has a thumb colour of its own for the on state.
-              {...({ activeThumbColor: theme.panel } as object)}
+              // The browser's switch takes the thumb's colour for the on state separately.
+              {...(Platform.OS === 'web' ? ({ activeThumbColor: theme.panel } as object) : null)}
             />
           </View>
           <Txt kind="hint">
