@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AboutScreen, CatalogScreen, CatalogStore, catalogTabs, SettingsScreen } from '../catalog';
 import { loadCities } from '../cities';
-import { Meetups } from '../meetups/screens';
+import { Meetups, whenInviteWaits } from '../meetups/screens';
 import { AlertHost } from './AlertHost';
 import { activateAnalytics } from './analytics';
 import { appInfoModule, builtInAppInfo, readAppInfo, type AppInfoRecord } from './bridge';
@@ -43,6 +43,9 @@ export function KruglikApp() {
   const tablet = isTablet(width);
 
   useEffect(() => paintWindow(dark), [dark]);
+  // An invitation link that comes while a local screen is shown brings the meetups area back,
+  // which then opens it.
+  useEffect(() => whenInviteWaits(() => setTab('home')), []);
 
   useEffect(() => {
     let live = true;

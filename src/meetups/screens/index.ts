@@ -6,6 +6,7 @@ export { day, fixed, night, themeFor, type Colors } from './kit';
 export { launch } from './launch';
 export { Login } from './account/Login';
 export { Meetups, type MeetupsProps } from './Meetups';
+export { whenInviteWaits } from './pages/invite-link';
 export type { PageLayout, PageProps } from './page';
 export { Policies } from './account/Policies';
 export { Report, type ReportProps } from './account/Report';

@@ -12,9 +12,9 @@ function phone(initial: string | null) {
       return { remove: jest.fn() };
     }),
   };
-  const follow = inviteLinks(system as unknown as LinkSource);
+  const { follow, onWaiting } = inviteLinks(system as unknown as LinkSource);
   const send = (url: string) => listeners.forEach((listener) => listener({ url }));
-  return { follow, send, system };
+  return { follow, onWaiting, send, system };
 }
 
 /** Lets the system's answer about the starting link arrive. */
@@ -60,15 +60,20 @@ describe('invitation links on the phone', () => {
     expect(again.mock.calls).toEqual([[7]]);
   });
 
-  it('keeps a link that comes while nobody follows for the next follower', async () => {
-    const { follow, send } = phone(null);
+  it('keeps a link that comes while nobody follows for the next follower, and says it waits', async () => {
+    const { follow, onWaiting, send } = phone(null);
+    const waits = jest.fn();
+    onWaiting(waits);
     follow(jest.fn())();
     await settle();
     send('https://kruglik.example.ru/m/8');
     send('https://kruglik.example.ru/m/9');
+    expect(waits).toHaveBeenCalledTimes(2);
     const later = jest.fn();
     follow(later);
-    expect(later.mock.calls).toEqual([[9]]);
+    send('https://kruglik.example.ru/m/10');
+    expect(later.mock.calls).toEqual([[9], [10]]);
+    expect(waits).toHaveBeenCalledTimes(2);
   });
 
   it('asks the system for the starting link and listens only once', async () => {
