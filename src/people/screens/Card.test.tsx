@@ -43,6 +43,8 @@ describe('the person card', () => {
     const h = await draw();
     const spring = jest.spyOn(Animated, 'spring');
     expect(swipe(dx)).toBe(true);
+    // A swipe that counts may leave the spring to the next frame.
+    await act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
     expect(spring).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ toValue: 0, overshootClamping: true }));
     spring.mockRestore();
     if (choice) expect(h.choose).toHaveBeenCalledWith(choice, olya);
