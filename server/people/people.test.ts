@@ -1,4 +1,5 @@
 import type { PeopleFeed, Person } from '../../src/service/records';
+import { Limiter } from '../limiter';
 import { call, publish, register, serviceForSuite } from '../testing';
 import { choose, feedOf, matched, person, profile } from './testing';
 
@@ -191,6 +192,21 @@ describe('chats', () => {
   it('takes a text of exactly 1000 characters', async () => {
     const [a, b] = await matched(s.url);
     expect((await call(s.url, 'POST', `/people/${b.id}/chat`, { token: a.token, body: { body: 'а'.repeat(1000) } })).status).toBe(200);
+  });
+
+  it('counts direct messages against the same quota as room messages', async () => {
+    const [a, b] = await matched(s.url);
+    const room = await publish(s.url, a.token);
+    const roomy = s.service.limits.messages;
+    s.service.limits.messages = new Limiter({ count: 2, seconds: 60 }, Date.now);
+    try {
+      expect((await call(s.url, 'POST', `/${room}/messages`, { token: a.token, body: { body: 'Раз' } })).status).toBe(200);
+      expect((await call(s.url, 'POST', `/people/${b.id}/chat`, { token: a.token, body: { body: 'Два' } })).status).toBe(200);
+      expect((await call(s.url, 'POST', `/people/${b.id}/chat`, { token: a.token, body: { body: 'Три' } })).status).toBe(429);
+      expect((await call(s.url, 'POST', `/people/${a.id}/chat`, { token: b.token, body: { body: 'Моё' } })).status).toBe(200);
+    } finally {
+      s.service.limits.messages = roomy;
+    }
   });
 
   it('takes a complaint about a direct message of the other, with blocking', async () => {

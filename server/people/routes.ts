@@ -9,7 +9,7 @@ import { member, signedIn, type Service, type Viewer } from '../service';
 import { discard, isMediaId, limits, receive, said as mediaSaid, sendFile } from './media';
 import { checkProfile } from './profile';
 import { chatOf, isMatch, pairOf, PeopleFeeds, personById, sees } from './queries';
-import { meetupsChanged, touchEveryone, touchUsers } from './versions';
+import { touchEveryone, touchUsers } from './versions';
 
 const said = {
   noPerson: 'Такой анкеты нет.',
@@ -25,6 +25,9 @@ const said = {
 };
 
 const choices: readonly PeopleChoice[] = ['like', 'skip', 'undo', 'block'];
+
+const plainHeaders = { 'content-type': 'application/json; charset=utf-8', vary: 'Accept-Encoding' };
+const gzipHeaders = { ...plainHeaders, 'content-encoding': 'gzip' };
 
 /** Writes that change no meetups feed keep its cache. */
 const feedless = { config: { feedless: true } };
@@ -55,8 +58,7 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
     const viewer = await member(service, request);
     const gzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
     const rendered = await feeds.render(viewer, gzip);
-    reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding').header('cache-control', 'no-store');
-    if (rendered.encoding) reply.header('content-encoding', rendered.encoding);
+    reply.headers(rendered.encoding ? gzipHeaders : plainHeaders);
     return rendered.body;
   });
 
@@ -81,9 +83,8 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
         .onConflict((conflict) => conflict.column('user_id').doUpdateSet(values))
         .execute();
     });
+    // The meetups feed notices a new name or town by itself: it compares the user record.
     touchEveryone(service);
-    // The meetups feed carries the user's name and town.
-    if (next.name !== viewer.name || next.city !== viewer.city) meetupsChanged(service);
     return { me: (await personById(service, viewer.id)) as Person };
   });
 
@@ -97,10 +98,11 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
     const at = now();
 
     if (choice === 'block') {
-      await service.db.transaction().execute((trx) => blockUser(trx, viewer.id, other, at));
+      const left = await service.db.transaction().execute((trx) => blockUser(trx, viewer.id, other, at));
       touchUsers(service, viewer.id, other);
-      // The other's meetups leave the blocker's feed.
-      meetupsChanged(service);
+      // The other's meetups leave the blocker's feed, and the groups the blocker left shrink.
+      service.feeds.usersChanged(viewer.id);
+      if (left.length) service.feeds.meetupsChanged(...left);
       return { match: false };
     }
 

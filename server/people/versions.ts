@@ -38,10 +38,3 @@ export function everyoneStamp(service: Service): number {
   return versionsOf(service).everyone;
 }
 
-/**
- * The meetups feed shows the user record (name and town) and hides meetups of blocked
- * organisers; people writes that change either say so here, the rest leave its cache alone.
- */
-export function meetupsChanged(service: Service): void {
-  service.version.value += 1;
-}

@@ -6,9 +6,10 @@ import { separate } from '../people/queries';
 /**
  * One user blocks another, from a complaint or from the people area. The blocker no longer
  * sees the other's meetups, messages or profile, and leaves the other's meetups; in the
- * people area the two never meet again either way: their match and chat end.
+ * people area the two never meet again either way: their match and chat end. Gives the
+ * meetups the blocker left.
  */
-export async function blockUser(trx: Transaction<Database>, blocker: number, blocked: number, at: number): Promise<void> {
+export async function blockUser(trx: Transaction<Database>, blocker: number, blocked: number, at: number): Promise<number[]> {
   await trx
     .insertInto('blocks')
     .values({ blocker_id: blocker, blocked_id: blocked, created_at: at })
@@ -30,4 +31,5 @@ export async function blockUser(trx: Transaction<Database>, blocker: number, blo
       .execute();
   }
   await separate(trx, blocker, blocked);
+  return theirs.map((row) => row.id);
 }
