@@ -47,6 +47,8 @@ describe('profiles', () => {
     ['a visible profile without a town', { city: ' ' }, 'city', 'Укажите город и хотя бы один интерес.'],
     ['a visible profile without interests', { tags: [] }, 'tags', 'Укажите город и хотя бы один интерес.'],
     ['a flag that is not one', { visible: 'yes' as unknown as boolean }, 'visible', 'Проверьте данные.'],
+    ['a control character in the name', { name: 'Ева\u0007' }, 'name', 'Уберите из текста служебные символы.'],
+    ['a name of invisible characters only', { name: '\u200b\u200b' }, 'name', 'Введите имя.'],
   ])('refuses %s and keeps the stored profile', async (_, overrides, field, message) => {
     const { token } = await person(s.url, { name: 'Ева' });
     const reply = await call(s.url, 'PATCH', '/people', { token, body: profile({ name: 'Ева', ...overrides }) });
@@ -181,6 +183,7 @@ describe('chats', () => {
     ['a blank text', { body: '   ' }, 'body', 'Напишите сообщение.'],
     ['a text of 1001 characters', { body: 'а'.repeat(1001) }, 'body', 'Сообщение — не длиннее 1000 символов.'],
     ['no text at all', {}, 'body', 'Напишите сообщение.'],
+    ['a text with a reordering control', { body: 'a\u202eb' }, 'body', 'Уберите из текста служебные символы.'],
     ['a meetup that does not exist', { meetup: 999999 }, 'meetup', 'Такой встречи нет.'],
   ])('refuses %s', async (_, body, field, message) => {
     const [a, b] = await matched(s.url);

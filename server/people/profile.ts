@@ -1,8 +1,8 @@
 import { FieldErrors } from '../refusal';
+import { readText } from '../text';
 
 export type ProfileFields = { name: string; city: string; about: string; tags: string[]; visible: boolean };
 
-const length = (text: string) => [...text].length;
 const clean = (text: string) => text.trim().toLowerCase();
 
 export const maxTags = 31;
@@ -16,36 +16,33 @@ export function checkProfile(body: Record<string, unknown>, stored: ProfileField
   const next = { ...stored };
 
   if (body.name !== undefined) {
-    const name = typeof body.name === 'string' ? body.name.trim() : '';
-    if (!name) errors.add('name', 'Введите имя.');
-    else if (length(name) > 80) errors.add('name', 'Имя — не длиннее 80 символов.');
-    next.name = name;
+    const name = readText(errors, 'name', body.name, { max: 80, trim: true, blank: 'Введите имя.', tooLong: 'Имя — не длиннее 80 символов.' });
+    if (name !== undefined) next.name = name;
   }
   if (body.city !== undefined) {
-    const city = typeof body.city === 'string' ? body.city.trim() : null;
-    if (city === null) errors.add('city', 'Проверьте город.');
-    else if (length(city) > 100) errors.add('city', 'Город — не длиннее 100 символов.');
-    next.city = city ?? '';
+    const city = readText(errors, 'city', body.city, { max: 100, trim: true, invalid: 'Проверьте город.', tooLong: 'Город — не длиннее 100 символов.' });
+    if (city !== undefined) next.city = city;
   }
   if (body.about !== undefined) {
-    const about = typeof body.about === 'string' ? body.about.trim() : null;
-    if (about === null) errors.add('about', 'Проверьте текст о себе.');
-    else if (length(about) > 600) errors.add('about', 'О себе — не длиннее 600 символов.');
-    next.about = about ?? '';
+    const about = readText(errors, 'about', body.about, {
+      max: 600,
+      trim: true,
+      multiline: true,
+      invalid: 'Проверьте текст о себе.',
+      tooLong: 'О себе — не длиннее 600 символов.',
+    });
+    if (about !== undefined) next.about = about;
   }
   if (body.tags !== undefined) {
-    const list = Array.isArray(body.tags) ? body.tags : null;
-    if (list === null) errors.add('tags', 'Проверьте интересы.');
-    else if (list.length > maxTags) errors.add('tags', 'Можно указать до 30 интересов.');
+    if (!Array.isArray(body.tags)) errors.add('tags', 'Проверьте интересы.');
+    else if (body.tags.length > maxTags) errors.add('tags', 'Можно указать до 30 интересов.');
     else {
       const seen = new Set<string>();
       const tags: string[] = [];
-      for (const item of list) {
-        const tag = typeof item === 'string' ? item.trim() : '';
-        if (!tag || length(tag) > 80) {
-          errors.add('tags', 'Интерес — от 1 до 80 символов.');
-          break;
-        }
+      const rule = { max: 80, trim: true, blank: 'Интерес — от 1 до 80 символов.', tooLong: 'Интерес — от 1 до 80 символов.' };
+      for (const item of body.tags) {
+        const tag = readText(errors, 'tags', item, rule);
+        if (tag === undefined) break;
         if (seen.has(clean(tag))) continue;
         seen.add(clean(tag));
         tags.push(tag);

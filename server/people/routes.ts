@@ -6,6 +6,7 @@ import { pathId } from '../meetups/records';
 import { FieldErrors, Refusal, record, texts } from '../refusal';
 import { blockUser } from '../reports/block';
 import { member, signedIn, type Service, type Viewer } from '../service';
+import { readText } from '../text';
 import { discard, isMediaId, limits, receive, said as mediaSaid, sendFile } from './media';
 import { checkProfile } from './profile';
 import { chatOf, isMatch, pairOf, PeopleFeeds, personById, sees } from './queries';
@@ -178,9 +179,14 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
         text = `Приглашаю на встречу «${meetup.title}»`;
       }
     } else {
-      text = typeof body.body === 'string' ? body.body.trim() : '';
-      if (!text) errors.add('body', said.blankMessage);
-      else if (text.length > 1000) errors.add('body', said.longMessage);
+      text =
+        readText(errors, 'body', body.body ?? '', {
+          max: 1000,
+          trim: true,
+          multiline: true,
+          blank: said.blankMessage,
+          tooLong: said.longMessage,
+        }) ?? '';
     }
     errors.check();
     // Room and direct messages share one quota: a flood is a flood wherever it goes.
