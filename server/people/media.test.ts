@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
-import { call, removeDir, serviceForSuite } from '../testing';
+import { call, removeDir, serviceForSuite, startTemp } from '../testing';
 import { mediaDirOf } from './media';
 import { clip, feedOf, fetchMedia, matched, person, picture, upload } from './testing';
 
@@ -132,6 +132,21 @@ describe('refused files', () => {
     expect(reply.status).toBe(422);
     const json = await call(s.url, 'POST', '/people/media', { token: owner.token, body: {} });
     expect(json.status).toBe(422);
+  });
+});
+
+describe('tools', () => {
+  it('uses the ffprobe of the settings, and fails as the service’s fault when it cannot start', async () => {
+    const broken = await startTemp({ ffprobe: join(work, 'no-such-ffprobe') });
+    try {
+      const owner = await person(broken.url);
+      const reply = await upload(broken.url, owner.token, await clip(work, 2), 'clip.mp4');
+      expect(reply.status).toBe(500);
+      expect(readdirSync(mediaDirOf(broken.service.settings)).filter((name) => !name.startsWith('.'))).toEqual([]);
+    } finally {
+      await broken.close();
+      removeDir(broken.dataDir);
+    }
   });
 });
 

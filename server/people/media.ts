@@ -63,11 +63,17 @@ const clipCodecs = new Set(['h264', 'hevc', 'vp8', 'vp9', 'av1', 'mpeg4']);
 /** Still-image brands of the same container family; they are photos, not clips. */
 const stillBrands = new Set(['heic', 'heix', 'mif1', 'msf1', 'avif', 'avis']);
 
+/** A binary that cannot be started is the service's fault, not the file's. */
+class ToolMissing extends Error {}
+
 function run(binary: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(binary, args, { timeout: 30000, maxBuffer: 1024 * 1024, windowsHide: true }, (error, stdout) =>
-      error ? reject(error) : resolve(stdout),
-    );
+    execFile(binary, args, { timeout: 30000, maxBuffer: 1024 * 1024, windowsHide: true }, (error, stdout) => {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (code === 'ENOENT' || code === 'EACCES') reject(new ToolMissing(`Cannot run ${binary}: ${String(code)}`));
+      else if (error) reject(error);
+      else resolve(stdout);
+    });
   });
 }
 
@@ -93,7 +99,8 @@ async function probeClip(settings: Settings, path: string): Promise<{ seconds: n
       path,
     ]);
     probe = JSON.parse(out) as Probe;
-  } catch {
+  } catch (error) {
+    if (error instanceof ToolMissing) throw error;
     return null;
   }
   const format = probe.format?.format_name ?? '';
@@ -192,7 +199,8 @@ export async function receive(settings: Settings, request: FastifyRequest): Prom
         '-y', posterTemp,
       ]);
       await writeJpeg(posterTemp, temp, posterSide);
-    } catch {
+    } catch (error) {
+      if (error instanceof ToolMissing) throw error;
       throw new Refusal(422, said.unreadable);
     }
     const file = `${id}.${clip.ext}`;
