@@ -163,6 +163,22 @@ describe('cards and choices', () => {
   });
 });
 
+describe('the meetups feed', () => {
+  it('stays cached through people writes that do not change it', async () => {
+    const reader = await register(s.url);
+    const [a, b] = await matched(s.url);
+    const poll = () => call(s.url, 'GET', '', { token: reader.token });
+    await poll();
+    const before = s.service.feeds.builds;
+    await call(s.url, 'PATCH', '/people', { token: a.token, body: profile({ about: 'Другое о себе' }) });
+    await call(s.url, 'POST', `/people/${b.id}/chat`, { token: a.token, body: { body: 'Привет' } });
+    const c = await person(s.url);
+    await choose(s.url, c.token, a.id, 'skip');
+    await poll();
+    expect(s.service.feeds.builds).toBe(before);
+  });
+});
+
 describe('chats', () => {
   it('keeps the whole chat oldest first, with trimmed texts and invitations to meetups', async () => {
     const [a, b] = await matched(s.url);
