@@ -4,7 +4,14 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AboutScreen, CatalogScreen, CatalogStore, catalogTabs, SettingsScreen } from '../catalog';
+import {
+  AboutScreen,
+  CatalogScreen,
+  CatalogStore,
+  catalogTabs,
+  CommunityScreen,
+  SettingsScreen,
+} from '../catalog';
 import { loadCities } from '../cities';
 import { Meetups, whenInviteWaits } from '../meetups/screens';
 import { AlertHost } from './AlertHost';
@@ -13,11 +20,10 @@ import { appInfoModule, builtInAppInfo, readAppInfo, type AppInfoRecord } from '
 import { ClipHost } from './bridge/ClipHost';
 import type { Place } from './addresses';
 import { startPlace, useShellHistory } from './history';
-import { LocalPlaceholder } from './LocalPlaceholder';
 import { BottomNav, SideNav } from './Nav';
 import { isTablet, paletteFor } from './palette';
 import { registerServiceWorker } from './serviceWorker';
-import { activeNav, backTarget, tabTitles, type Tab } from './routes';
+import { activeNav, backTarget, type Tab } from './routes';
 import {
   isDark,
   loadThemePreference,
@@ -75,6 +81,12 @@ export function KruglikApp() {
     setTab(page as Tab);
   }, []);
 
+  // The profile's way into settings and about: their back then leads to the profile.
+  const openFromProfile = useCallback((page: 'settings' | 'about') => {
+    setFromMeetups(false);
+    setTab(page);
+  }, []);
+
   const onThemeChange = useCallback((theme: ThemePreference) => {
     setThemePreference(theme);
     saveThemePreference(AsyncStorage, theme);
@@ -96,7 +108,7 @@ export function KruglikApp() {
     ) : catalogTabs.has(tab) ? (
       <CatalogScreen {...local} store={catalog} tab={tab} go={setTab} />
     ) : (
-      <LocalPlaceholder {...local} title={tabTitles[tab]} onBack={onBack} />
+      <CommunityScreen {...local} store={catalog} tab={tab} go={setTab} openFromProfile={openFromProfile} />
     );
 
   return (

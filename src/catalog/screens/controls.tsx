@@ -1,0 +1,103 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { Palette } from '../../app/palette';
+
+type WithPalette = { palette: Palette };
+
+/** A text field whose placeholder is also its accessible name. */
+export function Field({
+  palette,
+  placeholder,
+  value,
+  onChangeText,
+  multiline,
+  readOnly,
+}: WithPalette & {
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  multiline?: boolean;
+  readOnly?: boolean;
+}) {
+  return (
+    <TextInput
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={placeholder}
+      placeholderTextColor={palette.muted}
+      aria-label={placeholder}
+      editable={!readOnly}
+      multiline={multiline}
+      textAlignVertical={multiline ? 'top' : undefined}
+      style={[
+        styles.field,
+        multiline && styles.multiline,
+        {
+          color: readOnly ? palette.muted : palette.ink,
+          backgroundColor: readOnly ? palette.panel : palette.card,
+          borderColor: palette.border,
+        },
+      ]}
+    />
+  );
+}
+
+/** A small label in a pill; nothing happens on a press. */
+export function Tag({ palette, label }: WithPalette & { label: string }) {
+  return (
+    <View style={[styles.tag, { backgroundColor: palette.chip }]}>
+      <Text style={[styles.tagText, { color: palette.accentDark }]}>{label}</Text>
+    </View>
+  );
+}
+
+/** A row of tags that wraps. */
+export function Tags({ palette, labels }: WithPalette & { labels: readonly string[] }) {
+  return (
+    <View style={styles.tags}>
+      {labels.map((label) => (
+        <Tag key={label} palette={palette} label={label} />
+      ))}
+    </View>
+  );
+}
+
+/**
+ * A full-width button drawn in outline, the secondary beside `Action`.
+ * `idle` tells assistive technology that pressing it does nothing now.
+ */
+export function OutlineAction({
+  palette,
+  label,
+  onPress,
+  idle,
+}: WithPalette & { label: string; onPress: () => void; idle?: boolean }) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      aria-disabled={idle || undefined}
+      onPress={onPress}
+      style={[styles.outline, { borderColor: idle ? palette.border : palette.accent, backgroundColor: palette.card }]}>
+      <Text style={[styles.outlineText, { color: idle ? palette.muted : palette.accent }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export const controlStyles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  body: { fontSize: 15, lineHeight: 21 },
+  note: { fontSize: 14, lineHeight: 20 },
+  strong: { fontSize: 16, fontWeight: '800' },
+});
+
+const styles = StyleSheet.create({
+  field: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 14, paddingVertical: 12, fontSize: 16 },
+  multiline: { minHeight: 110 },
+  tag: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
+  tagText: { fontSize: 13, fontWeight: '700' },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  outline: { borderWidth: 1.5, borderRadius: 14, paddingVertical: 12, paddingHorizontal: 16, alignItems: 'center' },
+  outlineText: { fontSize: 15, fontWeight: '700', textAlign: 'center' },
+});
