@@ -1,0 +1,29 @@
+import type { Icon as Shape } from './Icon';
+import { icons } from './icons';
+
+export type { IconProps } from './Icon';
+
+/**
+ * The browser draws the same stroked path as a plain SVG element: a card carries
+ * several icons, and the SVG library's views cost far more to mount than the
+ * two elements that the browser needs.
+ */
+export const Icon: typeof Shape = ({ name, color, size = 19 }) => (
+  <svg
+    width={size}
+    height={size}
+    viewBox="0 0 24 24"
+    aria-hidden="true"
+    focusable="false"
+    style={{ display: 'block', flexShrink: 0, pointerEvents: 'none' }}
+  >
+    <path
+      d={icons[name]}
+      fill="none"
+      stroke={color}
+      strokeWidth={name === 'mark' ? 4 : 1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    />
+  </svg>
+);
