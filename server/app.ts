@@ -11,7 +11,7 @@ import { notFoundPage, pageHeaders } from './pages/html';
 import { peopleRoutes } from './people/routes';
 import { Refusal, texts } from './refusal';
 import { reportRoutes } from './reports/routes';
-import { limitersFor, sessionLookupSql, sessionTouchSql, type Service } from './service';
+import { limitersFor, sessionLookupSql, sessionTouchSql, totalChangesSql, type Service } from './service';
 import { settingsFromEnv, type Settings } from './settings';
 import { isAppAddress, serveWebApp } from './web';
 
@@ -38,6 +38,8 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
     sqlite,
     sessionLookup: sqlite.prepare(sessionLookupSql),
     sessionTouch: sqlite.prepare(sessionTouchSql),
+    totalChanges: sqlite.prepare<[], number>(totalChangesSql).pluck(),
+    sessions: { changes: -1, found: new Map() },
     settings,
     mailer: mailerFor(settings),
     limits: limitersFor(settings),

@@ -21,6 +21,10 @@ export type Service = {
   /** Every request with a token runs this; prepared once, it costs microseconds. */
   sessionLookup: Statement<[string, number], Viewer & { used_at: number }>;
   sessionTouch: Statement<[number, string]>;
+  /** Rows changed on the connection so far: while it stands still, nothing stored has changed. */
+  totalChanges: Statement<[], number>;
+  /** Session lookups since the last change of anything stored; see `viewerNow`. */
+  sessions: { changes: number; found: Map<string, Viewer & { used_at: number }> };
   /** Rendered meetup feeds; writes tell it what they changed. */
   feeds: FeedCache;
   /**
@@ -44,6 +48,8 @@ export const sessionLookupSql = `
   WHERE sessions.token_hash = ? AND sessions.used_at > ?`;
 
 export const sessionTouchSql = 'UPDATE sessions SET used_at = ? WHERE token_hash = ?';
+
+export const totalChangesSql = 'SELECT total_changes()';
 
 /** A session's last use is written at most this often, so that polling costs no writes. */
 const touchEvery = 60 * 60 * 1000;
@@ -73,8 +79,21 @@ export function viewerNow(service: Service, request: FastifyRequest): Viewer | n
   if (token === null) return null;
   const now = service.settings.clock();
   const hash = token ? digest(token) : '';
-  const found = hash ? service.sessionLookup.get(hash, now - idleLimit(service.settings)) : undefined;
-  if (!found) throw new Refusal(401, texts.signIn);
+  const since = now - idleLimit(service.settings);
+  // A poll asks for the same session again and again; its row is kept until any row of the
+  // database changes (a logout, a reset, a rename or anything else), which costs one counter read.
+  const { sessions } = service;
+  const changes = service.totalChanges.get()!;
+  if (changes !== sessions.changes || sessions.found.size > 100000) {
+    sessions.found.clear();
+    sessions.changes = changes;
+  }
+  let found = sessions.found.get(hash);
+  if (!found && hash) {
+    found = service.sessionLookup.get(hash, since);
+    if (found) sessions.found.set(hash, found);
+  }
+  if (!found || found.used_at <= since) throw new Refusal(401, texts.signIn);
   if (now - found.used_at > Math.min(touchEvery, idleLimit(service.settings) / 2)) {
     service.sessionTouch.run(now, hash);
   }

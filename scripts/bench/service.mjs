@@ -1,5 +1,8 @@
 // The feed under load: 1,000 meetups, 200 clients polling at once, beside the trivial
-// "/health" route of the same process. Target: the feed at least half as fast, p99 under 50 ms.
+// "/health" route of the same process. Targets: the feed at least half as fast, p99 under 50 ms;
+// beside a flood of refused writes (401, 404, 422), at least 0.9 of its quiet rate; beside one
+// real join or leave and one room message a second, at least half its quiet rate, p99 under 50 ms.
+// All traffic goes to 127.0.0.1, for a fixed time.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -30,6 +33,8 @@ const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/m
     KRUGLIK_DATA_DIR: dataDir,
     KRUGLIK_LOG: '0',
     KRUGLIK_SESSION_LIMIT: '100000',
+    // Password hashing is deliberately slow; more threads make the set-up's 200 sign-ups quick.
+    UV_THREADPOOL_SIZE: '16',
   },
   stdio: ['ignore', 'ignore', 'inherit'],
 });
@@ -74,6 +79,8 @@ const workers = Number(process.env.BENCH_WORKERS || 4);
 const connections = 200;
 
 function measure(title, path, tokens) {
+  // Left for the next run's clients; reset so that a run without tokens polls signed out.
+  delete process.env.KRUGLIK_BENCH_TOKENS;
   if (tokens) {
     process.env.KRUGLIK_BENCH_TOKENS = JSON.stringify(tokens);
     process.env.KRUGLIK_BENCH_PER_WORKER = String(Math.floor(connections / workers));
@@ -100,50 +107,126 @@ function measure(title, path, tokens) {
   });
 }
 
+function meetupBody(i) {
+  return {
+    template: 'games',
+    title: `Вечер настольных игр №${i + 1}`,
+    note: 'Выберем игру вместе. Правила объясним на месте, новичкам тоже рады.',
+    city: 'Москва',
+    place: 'Антикафе на Чистых прудах',
+    timezone: 'Europe/Moscow',
+    timing: i % 3 === 0 ? 'open' : 'fixed',
+    payment: i % 4 === 0 ? 'paid' : 'free',
+    start: i % 3 === 0 ? null : startIn(1 + (i % 60)),
+    latest: null,
+    minutes: 180,
+    capacity: 6 + (i % 20),
+    price: i % 4 === 0 ? 300 : 0,
+  };
+}
+
+/** Runs `side` while `main` runs and stops it after; gives both results. */
+async function beside(side, main) {
+  const stop = { now: false };
+  const running = side(stop);
+  const run = await main();
+  stop.now = true;
+  return { run, side: await running };
+}
+
+/** Refused writes at a fixed rate, as an attacker would send them: no token, unknown paths, bad bodies. */
+function flood(token) {
+  return (stop) =>
+    new Promise((resolve, reject) => {
+      const json = { 'content-type': 'application/json' };
+      const instance = autocannon(
+        {
+          url,
+          connections: 6,
+          overallRate: 300,
+          duration: seconds + 2,
+          requests: [
+            { method: 'POST', path: '/api/meetups', headers: json, body: '{}' },
+            { method: 'POST', path: '/api/meetups/1/nothing', headers: json, body: '{}' },
+            { method: 'POST', path: '/api/meetups', headers: { ...json, authorization: `Bearer ${token}` }, body: '{}' },
+          ],
+        },
+        (error, result) => {
+          if (error) return reject(error);
+          const statuses = Object.entries(result.statusCodeStats ?? {}).map(([code, { count }]) => `${count} × ${code}`);
+          resolve(`${(result.requests.total / result.duration).toFixed(0)} req/s (${statuses.join(', ')})`);
+        },
+      );
+      const timer = setInterval(() => {
+        if (stop.now) {
+          clearInterval(timer);
+          instance.stop();
+        }
+      }, 50);
+    });
+}
+
+/** One join or leave of the newest meetup and one room message every second. */
+function changes(token, room) {
+  return async (stop) => {
+    let done = 0;
+    let joined = false;
+    while (!stop.now) {
+      const tick = Date.now();
+      await api(joined ? 'DELETE' : 'POST', '/1000/join', undefined, token);
+      joined = !joined;
+      await api('POST', `/${room}/messages`, { body: `Сообщение ${done}` }, token);
+      done += 1;
+      await new Promise((r) => setTimeout(r, Math.max(0, 1000 - (Date.now() - tick))));
+    }
+    return `${done} joins or leaves and ${done} messages, one of each a second`;
+  };
+}
+
 try {
   await up();
   const organisers = await Promise.all(Array.from({ length: 10 }, (_, i) => person(i)));
-  for (let i = 0; i < 1000; i += 1) {
-    await api(
-      'POST',
-      '',
-      {
-        template: 'games',
-        title: `Вечер настольных игр №${i + 1}`,
-        note: 'Выберем игру вместе. Правила объясним на месте, новичкам тоже рады.',
-        city: 'Москва',
-        place: 'Антикафе на Чистых прудах',
-        timezone: 'Europe/Moscow',
-        timing: i % 3 === 0 ? 'open' : 'fixed',
-        payment: i % 4 === 0 ? 'paid' : 'free',
-        start: i % 3 === 0 ? null : startIn(1 + (i % 60)),
-        latest: null,
-        minutes: 180,
-        capacity: 6 + (i % 20),
-        price: i % 4 === 0 ? 300 : 0,
-      },
-      organisers[i % organisers.length].token,
-    );
-  }
+  for (let i = 0; i < 1000; i += 1) await api('POST', '', meetupBody(i), organisers[i % organisers.length].token);
   // 200 readers, one per client, each in a few groups so that every feed is its own.
   const readers = [];
-  for (let i = 0; i < connections; i += 1) {
-    const reader = await person(100 + i);
-    for (let id = 1 + (i % 97); id <= 1000; id += 97 * 3) await api('POST', `/${id}/join`, undefined, reader.token);
-    readers.push(reader.token);
+  for (let first = 0; first < connections; first += 16) {
+    const batch = Array.from({ length: Math.min(16, connections - first) }, (_, j) => person(100 + first + j));
+    for (const [j, reader] of (await Promise.all(batch)).entries()) {
+      const i = first + j;
+      for (let id = 1 + (i % 97); id <= 1000; id += 97 * 3) await api('POST', `/${id}/join`, undefined, reader.token);
+      readers.push(reader.token);
+    }
   }
+  // The writer of the real changes: joins and leaves the newest meetup, which every feed
+  // shows, and writes in a room of its own.
+  const writer = await person(99);
+  const room = (await api('POST', '', { ...meetupBody(0), title: 'Комната для сообщений' }, writer.token)).id;
 
   const feed = await api('GET', '', undefined, readers[0]);
   console.log(`feed: ${feed.items.length} meetups, ${Buffer.byteLength(JSON.stringify(feed))} bytes, ${readers.length} readers`);
 
   const trivial = await measure('trivial', '/health');
   const polled = await measure('feed', '/api/meetups', readers);
-  for (const run of [trivial, polled]) {
-    console.log(`${run.title.padEnd(8)} ${run.rps.toFixed(0).padStart(7)} req/s   p99 ${run.p99} ms`);
+  const flooded = await beside(flood(writer.token), () => measure('feed + refused flood', '/api/meetups', readers));
+  const changed = await beside(changes(writer.token, room), () => measure('feed + real changes', '/api/meetups', readers));
+  for (const run of [trivial, polled, flooded.run, changed.run]) {
+    console.log(`${run.title.padEnd(20)} ${run.rps.toFixed(0).padStart(7)} req/s   p99 ${run.p99} ms`);
   }
-  const ratio = polled.rps / trivial.rps;
-  console.log(`feed / trivial: ${ratio.toFixed(2)} (target ≥ 0.50), feed p99 ${polled.p99} ms (target < 50)`);
-  if (ratio < 0.5 || polled.p99 >= 50) process.exitCode = 1;
+  console.log(`  refused flood: ${flooded.side}`);
+  console.log(`  real changes: ${changed.side}`);
+  const checks = [
+    ['feed / trivial', polled.rps / trivial.rps, 0.5],
+    ['feed with refused flood / quiet feed', flooded.run.rps / polled.rps, 0.9],
+    ['feed with real changes / quiet feed', changed.run.rps / polled.rps, 0.5],
+  ];
+  for (const [name, ratio, target] of checks) {
+    console.log(`${name}: ${ratio.toFixed(2)} (target ≥ ${target.toFixed(2)})`);
+    if (ratio < target) process.exitCode = 1;
+  }
+  for (const run of [polled, changed.run]) {
+    console.log(`${run.title} p99: ${run.p99} ms (target < 50)`);
+    if (run.p99 >= 50) process.exitCode = 1;
+  }
 } finally {
   child.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));

@@ -75,8 +75,17 @@ const gzipped = promisify(gzip);
 /** How many open meetups are kept ready; a user who hides more of them gets a feed from the database. */
 const openWindow = feedLimit * 2;
 
-/** A meetup's JSON without the viewer's flags and its closing brace: the part every feed shares. */
-type Fragment = { row: MeetupRow; json: string };
+/** A meetup's JSON as UTF-8, without the viewer's flags and its closing brace: the part every feed shares. */
+type Fragment = { row: MeetupRow; bytes: Buffer };
+
+// The ends of a meetup's JSON, one per combination of the four flags, made once: a feed is
+// then a join of ready bytes, with no text to build or encode.
+const tails = Array.from({ length: 16 }, (_, bits) =>
+  Buffer.from(
+    `,"joined":${!!(bits & 8)},"owner":${!!(bits & 4)},"closed":${!!(bits & 2)},"cancelled":${!!(bits & 1)}}`,
+  ),
+);
+const comma = Buffer.from(',');
 
 /** What one user's feed depends on besides the meetups themselves. */
 type UserState = { members: Set<number>; blocked: Set<number> };
@@ -232,7 +241,7 @@ export class FeedCache {
     const found = row ?? this.rowById.get(id);
     if (!found) return undefined;
     const { joined: _j, owner: _o, closed: _c, cancelled: _x, ...shared } = meetupRecord(found, null, false, 0);
-    const part = { row: found, json: JSON.stringify(shared).slice(0, -1) };
+    const part = { row: found, bytes: Buffer.from(JSON.stringify(shared).slice(0, -1)) };
     if (this.fragments.size > 50000) this.fragments.clear();
     this.fragments.set(id, part);
     return part;
@@ -275,16 +284,18 @@ export class FeedCache {
     if (open.length < room && this.open.length === openWindow) return null;
     this.builds += 1;
     const items = [...own, ...open].sort((a, b) => b.row.id - a.row.id);
-    const json = items.map(
-      ({ row, json }) =>
-        `${json},"joined":${members.has(row.id)},"owner":${uid !== 0 && row.organiser_id === uid},` +
-        `"closed":${isClosed(row, now)},"cancelled":${row.cancelled === 1}}`,
-    );
-    return {
-      user,
-      ids: new Set(items.map((part) => part.row.id)),
-      body: Buffer.from(`{"user":${user},"items":[${json.join(',')}]}`),
-    };
+    const chunks: Buffer[] = [Buffer.from(`{"user":${user},"items":[`)];
+    items.forEach(({ row, bytes }, i) => {
+      const bits =
+        (members.has(row.id) ? 8 : 0) |
+        (uid !== 0 && row.organiser_id === uid ? 4 : 0) |
+        (isClosed(row, now) ? 2 : 0) |
+        (row.cancelled === 1 ? 1 : 0);
+      if (i) chunks.push(comma);
+      chunks.push(bytes, tails[bits]);
+    });
+    chunks.push(Buffer.from(']}'));
+    return { user, ids: new Set(items.map((part) => part.row.id)), body: Buffer.concat(chunks) };
   }
 
   /** The rare feed that needs the database: built by queries, and kept unless a write came meanwhile. */
