@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { after, before, test } from 'node:test';
+
+import { launchBrowser, newPage, serviceUrl } from './support.mjs';
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+const roleKey = 'net.tarnovix.kruglik.role.v1';
+const applicationsKey = 'net.tarnovix.kruglik.organizer-applications.v1';
+const approvedNote = 'Одобрено администратором в мобильной админке.';
+
+let browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser?.close());
+
+/** An item of the shell's navigation: a tab on a list of tabs, or a button of its navigation landmark. */
+const navItem = (page, name) =>
+  page
+    .getByRole('tab', { name, exact: true })
+    .or(page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name, exact: true }));
+
+/** The catalog's profile, reached the way a person reaches it: account page, "О программе", the shell's navigation. */
+async function openProfile(page) {
+  const shell = navItem(page, 'Избранное');
+  const account = page.getByRole('button', { name: 'Профиль', exact: true });
+  await Promise.race([shell.waitFor(), account.first().waitFor()]);
+  if (!(await shell.isVisible())) {
+    await account.click();
+    await page.getByRole('button', { name: 'О программе' }).click();
+    await page.getByRole('heading', { name: 'О программе' }).waitFor();
+  }
+  await navItem(page, 'Профиль').click();
+  await page.getByRole('heading', { name: 'Профиль', exact: true }).waitFor();
+}
+
+/** Serious and critical accessibility faults of the screen on show, the shell's navigation left out. */
+async function axeFaults(page) {
+  await page.addScriptTag({ path: axePath });
+  const { violations } = await page.evaluate(() =>
+    window.axe.run({ exclude: [['[role="tablist"]'], ['[role="navigation"]']] }, { resultTypes: ['violations'] }),
+  );
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+const setRole = (page, role) => page.evaluate(([key, value]) => localStorage.setItem(key, value), [roleKey, role]);
+const storedRole = (page) => page.evaluate((key) => localStorage.getItem(key), roleKey);
+
+test('a user applies, an administrator approves, and the form opens again with the note', async () => {
+  const page = await newPage(browser, { width: 375, height: 812 });
+  await page.goto(serviceUrl());
+  await openProfile(page);
+  await page.getByText('Роль: участник').waitFor();
+  assert.equal(await page.getByRole('button', { name: /^Админ:/ }).count(), 0);
+  assert.deepEqual(await axeFaults(page), []);
+
+  // Settings opened from the profile lead back to it.
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await page.getByRole('heading', { name: 'Настройки' }).waitFor();
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await page.getByRole('heading', { name: 'Профиль', exact: true }).waitFor();
+
+  await page.getByRole('button', { name: 'Подать заявку организатора' }).click();
+  await page.getByRole('heading', { name: 'Заявка организатора' }).waitFor();
+  assert.equal(await page.getByLabel('Имя или название профиля').inputValue(), 'Гость Круглик');
+  await page.getByLabel('Имя или название профиля').fill('Светлана Орлова');
+  await page.getByRole('radio', { name: 'ИП' }).click();
+  await page.getByLabel('Город').fill('Казань');
+  await page.getByLabel('Telegram').fill('@svetlana');
+  await page.getByLabel('Какие активности планируете публиковать').fill('Квизы и настольные игры по пятницам');
+  assert.deepEqual(await axeFaults(page), []);
+  await page.getByRole('button', { name: 'Отправить заявку' }).click();
+  await page.getByRole('heading', { name: 'Профиль', exact: true }).waitFor();
+
+  // The profile's application row shows it waiting, the form read only.
+  await page.getByRole('button', { name: 'Заявка в организаторы' }).click();
+  await page.getByText('Светлана Орлова · Казань · на проверке').waitFor();
+  await page.getByRole('button', { name: 'Ожидает проверки' }).click();
+  assert.equal(await page.getByLabel('Telegram').isEditable(), false);
+  const [sent] = JSON.parse(await page.evaluate((key) => localStorage.getItem(key), applicationsKey));
+  assert.equal(sent.status, 'pending');
+  assert.equal(sent.accountType, 'ip');
+  assert.match(sent.createdAt, /^\d\d\.\d\d\.\d{4}$/);
+
+  // Nothing in the app grants the administrator's role: only the stored value does.
+  await setRole(page, 'admin');
+  await page.reload();
+  await page.getByRole('heading', { name: 'Заявка организатора' }).waitFor();
+  await page.getByText('Роль уже активна').waitFor();
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await page.getByText('Роль: администратор').waitFor();
+  await page.getByRole('button', { name: 'Админ: заявки организаторов (1)' }).click();
+  await page.getByRole('heading', { name: 'Заявки организаторов' }).waitFor();
+  await page.getByText('ip · Казань · ').waitFor();
+  assert.deepEqual(await axeFaults(page), []);
+  await page.getByRole('button', { name: 'Одобрить' }).click();
+  await page.getByText('одобрена', { exact: true }).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Одобрить' }).count(), 0);
+  assert.equal(await storedRole(page), 'admin');
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await page.getByRole('button', { name: 'Админ: заявки организаторов (0)' }).waitFor();
+  await page.getByText('Роль: администратор').waitFor();
+
+  await setRole(page, 'user');
+  await page.reload();
+  await page.getByRole('heading', { name: 'Профиль', exact: true }).waitFor();
+  await page.getByText('Роль: участник').waitFor();
+  await page.getByRole('button', { name: 'Заявка в организаторы' }).click();
+  await page.getByText('Светлана Орлова · Казань · одобрена').waitFor();
+  await page.getByText(`Комментарий: ${approvedNote}`).waitFor();
+  assert.equal(await page.getByLabel('Telegram').isEditable(), true);
+  await page.getByRole('button', { name: 'Отправить заявку' }).waitFor();
+  await page.context().close();
+});
