@@ -2,7 +2,7 @@
 // `.web` files are both exercised. Component tests (`*.test.tsx`) use the
 // React Native testing library, which speaks native host components, so they run
 // under Android; web-only components have `*.test.web.tsx` tests on react-dom.
-// The service runs under Node.
+// The service runs under Node, on SQLite and on PostgreSQL.
 const app = (preset) => ({
   preset,
   roots: ['<rootDir>/src'],
@@ -11,6 +11,12 @@ const app = (preset) => ({
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-web))',
   ],
 });
+
+const service = {
+  preset: 'jest-expo/node',
+  roots: ['<rootDir>/server'],
+  testEnvironment: 'node',
+};
 
 module.exports = {
   // A clean checkout transforms every module on first use, which a cold first
@@ -23,11 +29,15 @@ module.exports = {
       displayName: 'web',
       testMatch: ['**/*.test.ts', '**/*.test.web.ts', '**/*.test.web.tsx'],
     },
+    { ...service, displayName: 'service' },
+    // The same suites on PostgreSQL, on a throwaway cluster (jest/postgres-setup.js).
     {
-      displayName: 'service',
-      preset: 'jest-expo/node',
-      roots: ['<rootDir>/server'],
-      testEnvironment: 'node',
+      ...service,
+      displayName: 'service-pg',
+      globalSetup: '<rootDir>/jest/postgres-setup.js',
+      globalTeardown: '<rootDir>/jest/postgres-teardown.js',
+      setupFiles: ['<rootDir>/jest/postgres.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/postgres-after.js'],
     },
   ],
 };

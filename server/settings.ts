@@ -37,8 +37,13 @@ export const passwordCost: PasswordCost = { N: 2 ** 17, r: 8, p: 1 };
 export type Settings = {
   host: string;
   port: number;
-  /** Holds the database and the mail outbox. */
+  /** Holds the SQLite database and the mail outbox. */
   dataDir: string;
+  /**
+   * postgres:// address of a PostgreSQL database that several instances share; empty for the
+   * SQLite file in the data directory, which one instance alone may use.
+   */
+  databaseUrl: string;
   /** Photos and clips of people profiles; empty for "media" inside the data directory. */
   mediaDir: string;
   /** The ffmpeg and ffprobe binaries for clips; empty for the ones that come with npm install. */
@@ -98,6 +103,12 @@ export function fingerprints(text: string | undefined): string[] {
     });
 }
 
+function databaseUrl(text: string | undefined): string {
+  const url = (text ?? '').trim();
+  if (url && !/^postgres(ql)?:\/\//.test(url)) throw new Error('KRUGLIK_DATABASE_URL must be a postgres:// address');
+  return url;
+}
+
 function whole(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
   const value = Number(text);
@@ -124,6 +135,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     host,
     port,
     dataDir: resolve(env.KRUGLIK_DATA_DIR || './data'),
+    databaseUrl: databaseUrl(env.KRUGLIK_DATABASE_URL),
     mediaDir: env.KRUGLIK_MEDIA_DIR ? resolve(env.KRUGLIK_MEDIA_DIR) : '',
     ffmpeg: env.KRUGLIK_FFMPEG || '',
     ffprobe: env.KRUGLIK_FFPROBE || '',

@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import pg from 'pg';
 
 import type { NewMeetup } from '../src/service/records';
 import { startServer, type Settings } from './app';
@@ -26,13 +29,72 @@ export const roomyLimits: Settings['limits'] = {
 /** A cheap password hash for suites that register many people; the upgrade test uses the real one. */
 export const cheapPasswords = { N: 1024, r: 8, p: 1 };
 
+/**
+ * The "service-pg" test project runs every service suite on PostgreSQL: each data directory
+ * gets its own database on the test server, so that a restart on the same directory finds
+ * its data again, as it does in the SQLite file.
+ */
+export const onPostgres = process.env.KRUGLIK_TEST_DATABASE === 'postgres';
+
+/** The superuser address of the test server, which the test project's set-up provides. */
+function testServer(): string {
+  const url = process.env.KRUGLIK_TEST_DATABASE_URL;
+  if (!url) throw new Error('No PostgreSQL test server: run the "service-pg" project, or set KRUGLIK_TEST_DATABASE_URL');
+  return url;
+}
+
+const databaseName = (dataDir: string) =>
+  `kruglik_t_${process.env.KRUGLIK_TEST_RUN ?? 'run'}_${createHash('sha256').update(dataDir).digest('hex').slice(0, 16)}`;
+
+async function onTestServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: testServer() });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The database of a data directory on the test server, created on first use. */
+export async function testDatabase(dataDir: string): Promise<string> {
+  const name = databaseName(dataDir);
+  await onTestServer(async (client) => {
+    const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    if (!found.rowCount) {
+      await client.query(`CREATE DATABASE ${name}`).catch((error: { code?: string }) => {
+        // Two services of a suite may start on one directory at once.
+        if (error.code !== '42P04') throw error;
+      });
+    }
+  });
+  const url = new URL(testServer());
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+const dropping = new Set<Promise<unknown>>();
+
+/** Drops the database of a data directory, once its services have stopped. */
+function dropTestDatabase(dataDir: string): void {
+  const done = onTestServer((client) => client.query(`DROP DATABASE IF EXISTS ${databaseName(dataDir)} WITH (FORCE)`))
+    .catch(() => undefined)
+    .finally(() => dropping.delete(done));
+  dropping.add(done);
+}
+
+/** Waits for the databases that `removeDir` is dropping; the PostgreSQL project runs it after each file. */
+export const droppedDatabases = () => Promise.all([...dropping]);
+
 /** The real service on port 0 with a fresh data directory, quiet, with loose limits and cheap hashing. */
 export async function startTemp(overrides: Partial<Settings> = {}): Promise<Running> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'kruglik-service-'));
+  const databaseUrl = onPostgres ? await testDatabase(dataDir) : '';
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
     dataDir,
+    databaseUrl,
     webDir: join(dataDir, 'no-web'),
     logger: false,
     limits: roomyLimits,
@@ -42,7 +104,11 @@ export async function startTemp(overrides: Partial<Settings> = {}): Promise<Runn
   return { ...server, dataDir };
 }
 
-export const removeDir = (dir: string) => rmSync(dir, { recursive: true, force: true });
+/** Removes a data directory, and on PostgreSQL its database. */
+export const removeDir = (dir: string) => {
+  rmSync(dir, { recursive: true, force: true });
+  if (onPostgres) dropTestDatabase(dir);
+};
 
 /**
  * A temporary service for the surrounding suite: started before its first test,

@@ -1,208 +1,225 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+/** The two databases the service runs on. */
+export type DatabaseKind = 'sqlite' | 'postgres';
 
 // Migrations are plain objects in the code, so the service needs no migration folder at run time.
-// Never edit one that has shipped; add the next one instead.
-const migrations: Record<string, Migration> = {
-  '0001_accounts_meetups_rooms': {
-    async up(db: Kysely<unknown>) {
-      await db.schema
-        .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('email', 'text', (c) => c.notNull())
-        .addColumn('email_key', 'text', (c) => c.notNull().unique())
-        .addColumn('password', 'text', (c) => c.notNull())
-        .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('accepted_version', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute();
+// Never edit one that has shipped; add the next one instead. One set serves both databases:
+// the few column types that differ are chosen by `kind`, and SQLite gets what it always had.
+const migrationsFor = (kind: DatabaseKind): Record<string, Migration> => {
+  const postgres = kind === 'postgres';
+  /** Milliseconds since the epoch: past 32 bits, which SQLite's integer holds and PostgreSQL's does not. */
+  const time = postgres ? 'bigint' : 'integer';
+  /** An id the database numbers. */
+  const serial = (c: ColumnDefinitionBuilder) =>
+    postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
+  /** PostgreSQL has no rowid: tables read in the order their rows came get an explicit one. */
+  const arrival = (table: CreateTableBuilder<string, string>) =>
+    postgres ? table.addColumn('seq', 'bigint', (c) => c.notNull().generatedAlwaysAsIdentity()) : table;
+  return {
+    '0001_accounts_meetups_rooms': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('users')
+          .addColumn('id', 'integer', serial)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('email_key', 'text', (c) => c.notNull().unique())
+          .addColumn('password', 'text', (c) => c.notNull())
+          .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('accepted_version', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
 
-      await db.schema
-        .createTable('sessions')
-        .addColumn('token_hash', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) =>
-          c.notNull().references('users.id').onDelete('cascade'),
-        )
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
 
-      await db.schema
-        .createTable('meetups')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('organiser_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
-        .addColumn('leader', 'text', (c) => c.notNull())
-        .addColumn('template', 'text', (c) => c.notNull())
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('note', 'text', (c) => c.notNull())
-        .addColumn('city', 'text', (c) => c.notNull())
-        .addColumn('place', 'text', (c) => c.notNull())
-        .addColumn('timezone', 'text', (c) => c.notNull())
-        .addColumn('timing', 'text', (c) => c.notNull())
-        .addColumn('start', 'text')
-        .addColumn('latest', 'text')
-        .addColumn('starts_at', 'integer')
-        .addColumn('minutes', 'integer')
-        .addColumn('capacity', 'integer', (c) => c.notNull())
-        .addColumn('count', 'integer', (c) => c.notNull())
-        .addColumn('payment', 'text', (c) => c.notNull())
-        .addColumn('price', 'integer', (c) => c.notNull())
-        .addColumn('cancelled', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addCheckConstraint('meetups_count', sql`count <= capacity`)
-        .execute();
-      // Feeds walk the ids newest first and stop at their limit; this index only serves
-      // finding the next start to pass, when cached feeds go stale.
-      await db.schema.createIndex('meetups_start').on('meetups').column('starts_at').execute();
-      await db.schema.createIndex('meetups_organiser').on('meetups').column('organiser_id').execute();
+        await db.schema
+          .createTable('meetups')
+          .addColumn('id', 'integer', serial)
+          .addColumn('organiser_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('leader', 'text', (c) => c.notNull())
+          .addColumn('template', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('note', 'text', (c) => c.notNull())
+          .addColumn('city', 'text', (c) => c.notNull())
+          .addColumn('place', 'text', (c) => c.notNull())
+          .addColumn('timezone', 'text', (c) => c.notNull())
+          .addColumn('timing', 'text', (c) => c.notNull())
+          .addColumn('start', 'text')
+          .addColumn('latest', 'text')
+          .addColumn('starts_at', time)
+          .addColumn('minutes', 'integer')
+          .addColumn('capacity', 'integer', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('payment', 'text', (c) => c.notNull())
+          .addColumn('price', 'integer', (c) => c.notNull())
+          .addColumn('cancelled', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addCheckConstraint('meetups_count', sql`count <= capacity`)
+          .execute();
+        // Feeds walk the ids newest first and stop at their limit; this index only serves
+        // finding the next start to pass, when cached feeds go stale.
+        await db.schema.createIndex('meetups_start').on('meetups').column('starts_at').execute();
+        await db.schema.createIndex('meetups_organiser').on('meetups').column('organiser_id').execute();
 
-      await db.schema
-        .createTable('members')
-        .addColumn('meetup_id', 'integer', (c) =>
-          c.notNull().references('meetups.id').onDelete('cascade'),
-        )
-        .addColumn('user_id', 'integer', (c) =>
-          c.notNull().references('users.id').onDelete('cascade'),
-        )
-        .addColumn('joined_at', 'integer', (c) => c.notNull())
-        .addPrimaryKeyConstraint('members_key', ['meetup_id', 'user_id'])
-        .execute();
-      await db.schema.createIndex('members_user').on('members').column('user_id').execute();
+        await db.schema
+          .createTable('members')
+          .addColumn('meetup_id', 'integer', (c) =>
+            c.notNull().references('meetups.id').onDelete('cascade'),
+          )
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('joined_at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('members_key', ['meetup_id', 'user_id'])
+          .execute();
+        await db.schema.createIndex('members_user').on('members').column('user_id').execute();
 
-      await db.schema
-        .createTable('messages')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('meetup_id', 'integer', (c) =>
-          c.notNull().references('meetups.id').onDelete('cascade'),
-        )
-        .addColumn('user_id', 'integer', (c) =>
-          c.notNull().references('users.id').onDelete('cascade'),
-        )
-        .addColumn('body', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createIndex('messages_room')
-        .on('messages')
-        .columns(['meetup_id', 'id'])
-        .execute();
-      await db.schema.createIndex('messages_user').on('messages').column('user_id').execute();
+        await db.schema
+          .createTable('messages')
+          .addColumn('id', 'integer', serial)
+          .addColumn('meetup_id', 'integer', (c) =>
+            c.notNull().references('meetups.id').onDelete('cascade'),
+          )
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('messages_room')
+          .on('messages')
+          .columns(['meetup_id', 'id'])
+          .execute();
+        await db.schema.createIndex('messages_user').on('messages').column('user_id').execute();
 
-      await db.schema
-        .createTable('blocks')
-        .addColumn('blocker_id', 'integer', (c) =>
-          c.notNull().references('users.id').onDelete('cascade'),
-        )
-        .addColumn('blocked_id', 'integer', (c) =>
-          c.notNull().references('users.id').onDelete('cascade'),
-        )
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addPrimaryKeyConstraint('blocks_key', ['blocker_id', 'blocked_id'])
-        .execute();
+        await db.schema
+          .createTable('blocks')
+          .addColumn('blocker_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('blocked_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('blocks_key', ['blocker_id', 'blocked_id'])
+          .execute();
 
-      await db.schema
-        .createTable('reports')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('reporter_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
-        .addColumn('kind', 'text', (c) => c.notNull())
-        .addColumn('target', 'text', (c) => c.notNull())
-        .addColumn('author_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
-        .addColumn('reason', 'text', (c) => c.notNull())
-        .addColumn('block', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute();
+        await db.schema
+          .createTable('reports')
+          .addColumn('id', 'integer', serial)
+          .addColumn('reporter_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('target', 'text', (c) => c.notNull())
+          .addColumn('author_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('block', 'integer', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
 
-      await db.schema
-        .createTable('resets')
-        .addColumn('token_hash', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) =>
-          c.notNull().references('users.id').onDelete('cascade'),
-        )
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .addColumn('used_at', 'integer')
-        .execute();
+        await db.schema
+          .createTable('resets')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .addColumn('used_at', time)
+          .execute();
+      },
     },
-  },
-  '0002_people_profiles_choices_chats_media': {
-    async up(db: Kysely<unknown>) {
-      // Name and town stay on the account, where the meetups area reads them too.
-      await db.schema
-        .createTable('profiles')
-        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
-        .addColumn('about', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('tags', 'text', (c) => c.notNull().defaultTo('[]'))
-        .addColumn('visible', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('profiles_visible').on('profiles').columns(['visible', 'updated_at']).execute();
+    '0002_people_profiles_choices_chats_media': {
+      async up(db: Kysely<unknown>) {
+        // Name and town stay on the account, where the meetups area reads them too.
+        await db.schema
+          .createTable('profiles')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('about', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('tags', 'text', (c) => c.notNull().defaultTo('[]'))
+          .addColumn('visible', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('updated_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('profiles_visible').on('profiles').columns(['visible', 'updated_at']).execute();
 
-      await db.schema
-        .createTable('choices')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('chooser_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('chosen_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('choice', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addUniqueConstraint('choices_pair', ['chooser_id', 'chosen_id'])
-        .execute();
-      await db.schema.createIndex('choices_chosen').on('choices').column('chosen_id').execute();
+        await db.schema
+          .createTable('choices')
+          .addColumn('id', 'integer', serial)
+          .addColumn('chooser_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('chosen_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('choice', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addUniqueConstraint('choices_pair', ['chooser_id', 'chosen_id'])
+          .execute();
+        await db.schema.createIndex('choices_chosen').on('choices').column('chosen_id').execute();
 
-      // One row per pair, the smaller id first: two likes at once can make only one match.
-      await db.schema
-        .createTable('matches')
-        .addColumn('low_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('high_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addPrimaryKeyConstraint('matches_key', ['low_id', 'high_id'])
-        .addCheckConstraint('matches_order', sql`low_id < high_id`)
-        .execute();
-      await db.schema.createIndex('matches_high').on('matches').column('high_id').execute();
+        // One row per pair, the smaller id first: two likes at once can make only one match.
+        await db.schema
+          .createTable('matches')
+          .addColumn('low_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('high_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('matches_key', ['low_id', 'high_id'])
+          .addCheckConstraint('matches_order', sql`low_id < high_id`)
+          .$call(arrival)
+          .execute();
+        await db.schema.createIndex('matches_high').on('matches').column('high_id').execute();
 
-      await db.schema
-        .createTable('direct_messages')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('sender_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('recipient_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('body', 'text', (c) => c.notNull())
-        .addColumn('meetup_id', 'integer', (c) => c.references('meetups.id').onDelete('set null'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createIndex('direct_messages_pair')
-        .on('direct_messages')
-        .columns(['sender_id', 'recipient_id', 'id'])
-        .execute();
-      await db.schema.createIndex('direct_messages_recipient').on('direct_messages').column('recipient_id').execute();
-      await db.schema.createIndex('direct_messages_meetup').on('direct_messages').column('meetup_id').execute();
+        await db.schema
+          .createTable('direct_messages')
+          .addColumn('id', 'integer', serial)
+          .addColumn('sender_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('recipient_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('meetup_id', 'integer', (c) => c.references('meetups.id').onDelete('set null'))
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('direct_messages_pair')
+          .on('direct_messages')
+          .columns(['sender_id', 'recipient_id', 'id'])
+          .execute();
+        await db.schema.createIndex('direct_messages_recipient').on('direct_messages').column('recipient_id').execute();
+        await db.schema.createIndex('direct_messages_meetup').on('direct_messages').column('meetup_id').execute();
 
-      await db.schema
-        .createTable('media')
-        .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('kind', 'text', (c) => c.notNull())
-        .addColumn('file', 'text', (c) => c.notNull())
-        .addColumn('type', 'text', (c) => c.notNull())
-        .addColumn('poster', 'text')
-        .addColumn('bytes', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('media_user').on('media').columns(['user_id', 'created_at']).execute();
+        await db.schema
+          .createTable('media')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('file', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('poster', 'text')
+          .addColumn('bytes', 'integer', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .$call(arrival)
+          .execute();
+        await db.schema.createIndex('media_user').on('media').columns(['user_id', 'created_at']).execute();
+      },
     },
-  },
-  '0003_sessions_last_use': {
-    async up(db: Kysely<unknown>) {
-      // Sessions end after a while unused; the last use is kept coarsely, once an hour at most.
-      await db.schema
-        .alterTable('sessions')
-        .addColumn('used_at', 'integer', (c) => c.notNull().defaultTo(0))
-        .execute();
-      await sql`UPDATE sessions SET used_at = created_at`.execute(db);
-      await db.schema.createIndex('sessions_use').on('sessions').columns(['user_id', 'used_at']).execute();
-      await db.schema.createIndex('sessions_idle').on('sessions').column('used_at').execute();
+    '0003_sessions_last_use': {
+      async up(db: Kysely<unknown>) {
+        // Sessions end after a while unused; the last use is kept coarsely, once an hour at most.
+        await db.schema
+          .alterTable('sessions')
+          .addColumn('used_at', time, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`UPDATE sessions SET used_at = created_at`.execute(db);
+        await db.schema.createIndex('sessions_use').on('sessions').columns(['user_id', 'used_at']).execute();
+        await db.schema.createIndex('sessions_idle').on('sessions').column('used_at').execute();
+      },
     },
-  },
+  };
 };
 
-export const migrationProvider: MigrationProvider = {
-  getMigrations: async () => migrations,
-};
+export const migrationProviderFor = (kind: DatabaseKind): MigrationProvider => ({
+  getMigrations: async () => migrationsFor(kind),
+});

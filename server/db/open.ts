@@ -1,20 +1,46 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 
-import { migrationProvider } from './migrations';
+import { migrationProviderFor, type DatabaseKind } from './migrations';
 import type { Database } from './schema';
+
+export type { DatabaseKind } from './migrations';
 
 export type Db = Kysely<Database>;
 
-export type Opened = { db: Db; sqlite: SQLite.Database };
+export type Opened =
+  | { kind: 'sqlite'; db: Db; sqlite: SQLite.Database }
+  | { kind: 'postgres'; db: Db; sqlite: null; pool: pg.Pool };
+
+/** The data directory's SQLite file, or the PostgreSQL database when an address is given. */
+export async function openStore(settings: { dataDir: string; databaseUrl: string }): Promise<Opened> {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openDatabase(settings.dataDir);
+}
 
 /** Opens (creating when needed) the database in the data directory and brings it up to date. */
-export async function openDatabase(dataDir: string): Promise<Opened> {
+export async function openDatabase(dataDir: string): Promise<Opened & { kind: 'sqlite' }> {
   mkdirSync(dataDir, { recursive: true });
-  const file = new SQLite(join(dataDir, 'kruglik.db'));
+  const unlock = lockDataDir(dataDir);
+  let file: SQLite.Database;
+  try {
+    file = new SQLite(join(dataDir, 'kruglik.db'));
+  } catch (error) {
+    unlock();
+    throw error;
+  }
+  // The lock goes with the file: closing the database lets the next instance in.
+  const close = file.close.bind(file);
+  file.close = () => {
+    try {
+      return close();
+    } finally {
+      unlock();
+    }
+  };
   // WAL lets readers go on while a write commits; foreign keys make deletions cascade.
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
@@ -23,11 +49,77 @@ export async function openDatabase(dataDir: string): Promise<Opened> {
   // Deleted rows and freed pages are overwritten, so an erased account leaves no text behind.
   file.pragma('secure_delete = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
-  const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+  await migrate(db, 'sqlite');
+  return { kind: 'sqlite', db, sqlite: file };
+}
+
+/** Connects to a PostgreSQL database that several instances may share, and brings it up to date. */
+export async function openPostgres(url: string): Promise<Opened & { kind: 'postgres' }> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: Number(process.env.KRUGLIK_DATABASE_POOL) || 10,
+    // Times are kept as milliseconds in bigint columns, and counts come as bigint: both well
+    // within a JavaScript number, which is how SQLite gives them too.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  await migrate(db, 'postgres');
+  return { kind: 'postgres', db, sqlite: null, pool };
+}
+
+async function migrate(db: Db, kind: DatabaseKind): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: migrationProviderFor(kind) }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     await db.destroy();
     throw error instanceof Error ? error : new Error(`Migration ${failed?.migrationName} failed`);
   }
-  return { db, sqlite: file };
+}
+
+/** Data directories this process has open: a second service on one of them is refused as well. */
+const lockedHere = new Set<string>();
+
+/**
+ * One service at a time on a data directory: SQLite serves a single process well, and two
+ * would fight over its write lock and each keep its own counts. The lock file names the pid;
+ * one left by a process that is gone is taken over.
+ */
+function lockDataDir(dataDir: string): () => void {
+  const path = join(dataDir, 'kruglik.lock');
+  const refuse = (pid: number | string) =>
+    new Error(
+      `Another service (pid ${pid}) is using the data directory ${dataDir}. On SQLite only one instance ` +
+        'may run on a data directory; several instances need a shared PostgreSQL database (KRUGLIK_DATABASE_URL).',
+    );
+  if (lockedHere.has(path)) throw refuse(process.pid);
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      const fd = openSync(path, 'wx', 0o644);
+      writeSync(fd, `${process.pid}\n`);
+      closeSync(fd);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const pid = Number(readFileSync(path, 'utf8').trim());
+      if (attempt > 0 || (Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid))) throw refuse(pid);
+      rmSync(path, { force: true });
+    }
+  }
+  lockedHere.add(path);
+  return () => {
+    if (!lockedHere.delete(path)) return;
+    rmSync(path, { force: true });
+  };
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
