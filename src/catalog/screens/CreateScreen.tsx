@@ -51,12 +51,16 @@ const payments: { value: PaymentMode; label: string }[] = [
   { value: 'negotiable', label: 'договорная' },
 ];
 
-const textFields: { key: 'title' | 'description' | 'city' | 'price' | 'dateText'; placeholder: string }[] = [
-  { key: 'title', placeholder: 'Название' },
-  { key: 'description', placeholder: 'Описание' },
-  { key: 'city', placeholder: 'Город' },
-  { key: 'price', placeholder: 'Цена: бесплатно, 3500 ₽, делим расходы' },
-  { key: 'dateText', placeholder: 'Дата и время или без фиксированной даты' },
+const textFields: {
+  key: 'title' | 'description' | 'city' | 'price' | 'dateText';
+  label: string;
+  placeholder: string;
+}[] = [
+  { key: 'title', label: 'Название', placeholder: 'Название' },
+  { key: 'description', label: 'Описание', placeholder: 'Описание' },
+  { key: 'city', label: 'Город', placeholder: 'Город' },
+  { key: 'price', label: 'Цена', placeholder: 'Цена: бесплатно, 3500 ₽, делим расходы' },
+  { key: 'dateText', label: 'Дата и время', placeholder: 'Дата и время или без фиксированной даты' },
 ];
 
 /** A new catalog listing; it goes to moderation as typed, empty fields taking their fallbacks. */
@@ -73,10 +77,11 @@ export function CreateScreen({ palette, tablet, userRole, createActivity, onBack
         Роли синхронизированы с вебом: участник создает тему/поиск компании, организатор и админ публикуют
         мероприятия с фото на модерацию.
       </Text>
-      {textFields.map(({ key, placeholder }) => (
+      {textFields.map(({ key, label, placeholder }) => (
         <Field
           key={key}
           palette={palette}
+          label={label}
           placeholder={placeholder}
           value={draft[key]}
           multiline={key === 'description'}

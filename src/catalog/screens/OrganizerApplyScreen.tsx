@@ -20,12 +20,12 @@ const accountTypes: { value: AccountType; label: string }[] = [
   { value: 'company', label: 'компания' },
 ];
 
-const textFields: { key: Exclude<keyof ApplicationDraft, 'accountType'>; placeholder: string }[] = [
-  { key: 'displayName', placeholder: 'Имя или название профиля' },
-  { key: 'city', placeholder: 'Город' },
-  { key: 'phone', placeholder: 'Телефон' },
-  { key: 'telegram', placeholder: 'Telegram' },
-  { key: 'plannedActivities', placeholder: 'Какие активности планируете публиковать' },
+const textFields: { key: Exclude<keyof ApplicationDraft, 'accountType'>; label: string; placeholder: string }[] = [
+  { key: 'displayName', label: 'Имя или название', placeholder: 'Имя или название профиля' },
+  { key: 'city', label: 'Город', placeholder: 'Город' },
+  { key: 'phone', label: 'Телефон', placeholder: 'Телефон' },
+  { key: 'telegram', label: 'Telegram', placeholder: 'Telegram' },
+  { key: 'plannedActivities', label: 'Какие активности', placeholder: 'Какие активности планируете публиковать' },
 ];
 
 /**
@@ -94,10 +94,11 @@ export function OrganizerApplyScreen(props: Props) {
             ))}
           </View>
           <View style={styles.fields}>
-            {textFields.map(({ key, placeholder }) => (
+            {textFields.map(({ key, label, placeholder }) => (
               <Field
                 key={key}
                 palette={palette}
+                label={label}
                 placeholder={placeholder}
                 value={draft[key]}
                 readOnly={pending}

@@ -39,11 +39,15 @@ type Props = LocalScreenProps &
     onToggleNotifications: (on: boolean) => void;
   };
 
-const fields: { key: 'displayName' | 'aboutShort' | 'interestsText' | 'availability'; placeholder: string }[] = [
-  { key: 'displayName', placeholder: 'Имя в Круглик' },
-  { key: 'aboutShort', placeholder: 'О себе в двух словах' },
-  { key: 'interestsText', placeholder: 'Что интересно: рыбалка, теннис, бары, поездки' },
-  { key: 'availability', placeholder: 'Когда удобно: вечера, выходные, по погоде' },
+const fields: {
+  key: 'displayName' | 'aboutShort' | 'interestsText' | 'availability';
+  label: string;
+  placeholder: string;
+}[] = [
+  { key: 'displayName', label: 'Имя', placeholder: 'Имя в Круглик' },
+  { key: 'aboutShort', label: 'О себе', placeholder: 'О себе в двух словах' },
+  { key: 'interestsText', label: 'Что интересно', placeholder: 'Что интересно: рыбалка, теннис, бары, поездки' },
+  { key: 'availability', label: 'Когда удобно', placeholder: 'Когда удобно: вечера, выходные, по погоде' },
 ];
 
 const interestChips = ['рыбалка', 'теннис', 'волейбол', 'велосипед', 'бары', 'руины', 'поездки', 'настолки'];
@@ -102,10 +106,11 @@ export function ProfileScreen(props: Props) {
       <ProfilePhotos palette={palette} tablet={tablet} photos={profile.photos} onChange={(photos) => save({ photos })} />
       <SectionTitle palette={palette} title="Анкета о себе" />
       <Panel palette={palette}>
-        {fields.map(({ key, placeholder }) => (
+        {fields.map(({ key, label, placeholder }) => (
           <Field
             key={key}
             palette={palette}
+            label={label}
             placeholder={placeholder}
             value={profile[key]}
             onChangeText={(text) => save({ [key]: text })}
@@ -160,8 +165,9 @@ const styles = StyleSheet.create({
   letter: { fontSize: 30, fontWeight: '800' },
   name: { flex: 1, gap: 4 },
   displayName: { fontSize: 20, fontWeight: '800' },
-  metrics: { flexDirection: 'row', gap: 10 },
-  metric: { flex: 1 },
+  // Each tile takes its words' width and the row wraps, so no label breaks inside a word.
+  metrics: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  metric: { flexGrow: 1, flexBasis: 'auto' },
   menu: { gap: 10 },
   push: {
     borderWidth: 1,

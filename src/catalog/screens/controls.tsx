@@ -4,15 +4,21 @@ import type { Palette } from '../../app/palette';
 
 type WithPalette = { palette: Palette };
 
-/** A text field whose placeholder is also its accessible name. */
+/**
+ * A text field whose placeholder is also its accessible name. The short
+ * `label` over it keeps the field's meaning in sight once it holds text; it
+ * repeats the start of the name, which screen readers already announce.
+ */
 export function Field({
   palette,
+  label,
   placeholder,
   value,
   onChangeText,
   multiline,
   readOnly,
 }: WithPalette & {
+  label: string;
   placeholder: string;
   value: string;
   onChangeText: (text: string) => void;
@@ -20,7 +26,11 @@ export function Field({
   readOnly?: boolean;
 }) {
   return (
-    <TextInput
+    <View style={styles.labelled}>
+      <Text aria-hidden style={[styles.label, { color: palette.muted }]}>
+        {label}
+      </Text>
+      <TextInput
       value={value}
       onChangeText={onChangeText}
       placeholder={placeholder}
@@ -38,7 +48,8 @@ export function Field({
           borderColor: palette.border,
         },
       ]}
-    />
+      />
+    </View>
   );
 }
 
@@ -93,6 +104,8 @@ export const controlStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  labelled: { gap: 4 },
+  label: { fontSize: 13, fontWeight: '600' },
   field: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 14, paddingVertical: 12, fontSize: 16 },
   multiline: { minHeight: 110 },
   tag: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
