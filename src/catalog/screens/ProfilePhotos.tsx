@@ -41,7 +41,7 @@ export function ProfilePhotos({ palette, tablet, photos, onChange }: Props) {
                 onPress={() => onChange(photos.filter((_, at) => at !== i))}
                 style={[styles.tile, { width: tile }]}>
                 <Picture palette={palette} uri={uri} width={tile} height={tile} radius={14} />
-                <Text numberOfLines={1} style={[styles.caption, { color: i === 0 ? palette.accentDark : palette.muted }]}>
+                <Text style={[styles.caption, { color: i === 0 ? palette.accentDark : palette.muted }]}>
                   {caption}
                 </Text>
               </Pressable>
