@@ -8,8 +8,10 @@ export type DatabaseKind = 'sqlite' | 'postgres';
 // the few column types that differ are chosen by `kind`, and SQLite gets what it always had.
 const migrationsFor = (kind: DatabaseKind): Record<string, Migration> => {
   const postgres = kind === 'postgres';
-  /** Milliseconds since the epoch: past 32 bits, which SQLite's integer holds and PostgreSQL's does not. */
-  const time = postgres ? 'bigint' : 'integer';
+  /** 64 bits: SQLite's integer is, PostgreSQL's is not. */
+  const wide = postgres ? 'bigint' : 'integer';
+  /** Milliseconds since the epoch, past 32 bits. */
+  const time = wide;
   /** An id the database numbers. */
   const serial = (c: ColumnDefinitionBuilder) =>
     postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
@@ -215,6 +217,34 @@ const migrationsFor = (kind: DatabaseKind): Record<string, Migration> => {
         await sql`UPDATE sessions SET used_at = created_at`.execute(db);
         await db.schema.createIndex('sessions_use').on('sessions').columns(['user_id', 'used_at']).execute();
         await db.schema.createIndex('sessions_idle').on('sessions').column('used_at').execute();
+      },
+    },
+    '0004_changes_and_attempts_between_instances': {
+      async up(db: Kysely<unknown>) {
+        // What several instances on one PostgreSQL database tell each other and count together.
+        // A single SQLite instance keeps both in memory, yet has the tables, so that the
+        // two schemas stay one.
+        await db.schema
+          .createTable('change_head')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('seq', wide, (c) => c.notNull())
+          .execute();
+        await sql`INSERT INTO change_head (id, seq) VALUES (1, 0)`.execute(db);
+        await db.schema
+          .createTable('changes')
+          .addColumn('seq', wide, (c) => c.primaryKey())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('changes_at').on('changes').column('at').execute();
+        await db.schema
+          .createTable('hits')
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('hits_key').on('hits').columns(['name', 'key', 'at']).execute();
+        await db.schema.createIndex('hits_at').on('hits').columns(['name', 'at']).execute();
       },
     },
   };

@@ -137,6 +137,26 @@ export type MediaTable = {
   created_at: number;
 };
 
+/** The one row numbering the changes that instances tell each other; see `Instances`. */
+export type ChangeHeadTable = {
+  id: number;
+  seq: number;
+};
+
+export type ChangeTable = {
+  seq: number;
+  /** JSON list of [channel, ids] pairs. */
+  body: string;
+  at: number;
+};
+
+/** Attempts counted by the limiters that several instances share. */
+export type HitTable = {
+  name: string;
+  key: string;
+  at: number;
+};
+
 export type Database = {
   users: UserTable;
   sessions: SessionTable;
@@ -151,4 +171,7 @@ export type Database = {
   matches: MatchTable;
   direct_messages: DirectMessageTable;
   media: MediaTable;
+  change_head: ChangeHeadTable;
+  changes: ChangeTable;
+  hits: HitTable;
 };
