@@ -36,10 +36,12 @@ describe('photos', () => {
     expect((await fetchMedia(s.url, reply.body.id, owner.token)).bytes).toEqual(fetched.bytes);
   });
 
-  it('takes six photos and refuses the seventh, storing nothing for it', async () => {
+  it('takes six photos and refuses the seventh, storing nothing for it, even when they come at once', async () => {
     const owner = await person(s.url);
     const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#2255aa' } }).png().toBuffer();
-    for (let i = 0; i < 6; i += 1) expect((await upload(s.url, owner.token, png, 'a.png')).status).toBe(200);
+    for (let i = 0; i < 5; i += 1) expect((await upload(s.url, owner.token, png, 'a.png')).status).toBe(200);
+    const both = await Promise.all([upload(s.url, owner.token, png, 'a.png'), upload(s.url, owner.token, png, 'a.png')]);
+    expect(both.map((reply) => reply.status).sort()).toEqual([200, 422]);
     const before = stored().length;
     const seventh = await upload(s.url, owner.token, png, 'a.png');
     expect(seventh).toEqual({ status: 422, body: { message: 'В профиле уже 6 фото. Удалите одно, чтобы добавить новое.' } });

@@ -50,7 +50,8 @@ async function mediaOf(service: Service, ids: number[] | 'shown'): Promise<Map<n
     ids === 'shown'
       ? query.where('user_id', 'in', service.db.selectFrom('profiles').select('user_id').where('visible', '=', 1))
       : query.where('user_id', 'in', ids.length ? ids : [0]);
-  const rows = await query.orderBy('created_at').orderBy(sql`rowid`).execute();
+  // Uploads of one person are handled one after another, so their times differ.
+  const rows = await query.orderBy('created_at').orderBy('id').execute();
   const byUser = new Map<number, MediaItem[]>();
   for (const row of rows) {
     const list = byUser.get(row.user_id) ?? [];
@@ -159,7 +160,8 @@ export async function buildFeed(service: Service, shown: ShownProfiles, viewer: 
     .select(['low_id', 'high_id'])
     .where((eb) => eb.or([eb('low_id', '=', viewer.id), eb('high_id', '=', viewer.id)]))
     .orderBy('created_at', 'desc')
-    .orderBy(sql`rowid`, 'desc')
+    .orderBy('low_id', 'desc')
+    .orderBy('high_id', 'desc')
     .execute();
   const matches: Person[] = [];
   for (const pair of pairs) {

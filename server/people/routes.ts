@@ -9,7 +9,7 @@ import { member, signedIn, type Service, type Viewer } from '../service';
 import { readText } from '../text';
 import { discard, isMediaId, limits, receive, said as mediaSaid, sendFile } from './media';
 import { checkProfile } from './profile';
-import { chatOf, isMatch, pairOf, PeopleFeeds, personById, sees } from './queries';
+import { chatOf, isBlocked, isMatch, pairOf, PeopleFeeds, personById, sees } from './queries';
 import { touchEveryone, touchUsers } from './versions';
 
 const said = {
@@ -125,32 +125,36 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
     const me = (await personById(service, viewer.id)) as Person;
     if (!me.visible) throw new Refusal(409, said.showFirst);
     if (!(await sees(service, viewer.id, other))) throw new Refusal(404, said.noPerson);
-    // Transactions run one at a time on the service's connection, and a pair has one match
-    // row at most, so two people liking each other at the same moment make one match.
-    const match = await service.db.transaction().execute(async (trx) => {
-      const chosen = trx.insertInto('choices').values({ chooser_id: viewer.id, chosen_id: other, choice: choice as 'like' | 'skip', created_at: at });
-      if (choice === 'skip') {
-        await chosen.onConflict((conflict) => conflict.columns(['chooser_id', 'chosen_id']).doNothing()).execute();
-        return false;
-      }
-      await chosen
-        .onConflict((conflict) => conflict.columns(['chooser_id', 'chosen_id']).doUpdateSet({ choice: 'like' }))
-        .execute();
-      const liked = await trx
-        .selectFrom('choices')
-        .select('id')
-        .where('chooser_id', '=', other)
-        .where('chosen_id', '=', viewer.id)
-        .where('choice', '=', 'like')
-        .executeTakeFirst();
-      if (!liked) return false;
-      const made = await trx
+    const chosen = service.db
+      .insertInto('choices')
+      .values({ chooser_id: viewer.id, chosen_id: other, choice: choice as 'like' | 'skip', created_at: at });
+    if (choice === 'skip') {
+      await chosen.onConflict((conflict) => conflict.columns(['chooser_id', 'chosen_id']).doNothing()).execute();
+      touchUsers(service, viewer.id);
+      return { match: false };
+    }
+    // The like is stored before the other's is looked for, each on its own: of two people
+    // liking each other at once, the later look finds both likes, whatever the database
+    // lets run side by side, and the pair's one match row makes a second match impossible.
+    await chosen
+      .onConflict((conflict) => conflict.columns(['chooser_id', 'chosen_id']).doUpdateSet({ choice: 'like' }))
+      .execute();
+    const liked = await service.db
+      .selectFrom('choices')
+      .select('id')
+      .where('chooser_id', '=', other)
+      .where('chosen_id', '=', viewer.id)
+      .where('choice', '=', 'like')
+      .executeTakeFirst();
+    let match = false;
+    if (liked) {
+      const made = await service.db
         .insertInto('matches')
         .values({ ...pairOf(viewer.id, other), created_at: at })
         .onConflict((conflict) => conflict.doNothing())
         .executeTakeFirst();
-      return Number(made.numInsertedOrUpdatedRows ?? 0) > 0;
-    });
+      match = Number(made.numInsertedOrUpdatedRows ?? 0) > 0;
+    }
     touchUsers(service, viewer.id, ...(match ? [other] : []));
     return { match };
   });
@@ -207,6 +211,8 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
       const stored = await receive(service.settings, request);
       try {
         await service.db.transaction().execute(async (trx) => {
+          // Holds the account's row, so that two uploads at once cannot both take the last place.
+          await trx.updateTable('users').set((eb) => ({ name: eb.ref('name') })).where('id', '=', viewer.id).execute();
           const count = await trx
             .selectFrom('media')
             .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -254,8 +260,7 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
       !!row &&
       (row.user_id === viewer.id ||
         (await sees(service, viewer.id, row.user_id)) ||
-        // A block ends the match, so a match is never blocked.
-        (await isMatch(service, viewer.id, row.user_id)));
+        ((await isMatch(service, viewer.id, row.user_id)) && !(await isBlocked(service, viewer.id, row.user_id))));
     if (!row || !allowed) throw new Refusal(404, said.noFile);
     const poster = (request.query as { poster?: string }).poster === '1';
     if (poster || row.kind === 'photo') return sendFile(service.settings, request, reply, row.poster ?? row.file, 'image/jpeg');
