@@ -56,7 +56,15 @@ const servicePages = [
 
 const { count, size, warnings } = await generateSW({
   globDirectory: dist,
-  globPatterns: ['index.html', '_expo/**/*.{js,css}', 'assets/**/*.{webp,png,jpg,svg,ttf,woff2}'],
+  // Workbox warns of a pattern that matches nothing, so only those that match here.
+  globPatterns: [
+    ['index.html', /^index\.html$/],
+    ['*.png', /^[^/]+\.png$/],
+    ['_expo/**/*.{js,css}', /^_expo\/.*\.(js|css)$/],
+    ['assets/**/*.{webp,png,jpg,svg,ttf,woff2}', /^assets\/.*\.(webp|png|jpg|svg|ttf|woff2)$/],
+  ]
+    .filter(([, test]) => all.some((name) => test.test(name)))
+    .map(([pattern]) => pattern),
   globIgnores: ['**/*.map', ...(hasDsn ? [] : reporterChunks)],
   swDest: join(dist, 'sw.js'),
   mode: 'production',

@@ -109,11 +109,15 @@ export function notFoundPage(): string {
   });
 }
 
-/** Headers for our own pages: no scripts at all, and no framing by other sites. */
+/**
+ * Headers for our own pages: no scripts at all, and no framing by other sites. The
+ * pages run no script, so `connect-src 'self'` only lets page checkers in the
+ * browser (a search engine's, Lighthouse's) read the site's robots.txt.
+ */
 export const pageHeaders = {
   'content-type': 'text/html; charset=utf-8',
   'content-security-policy':
-    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };
