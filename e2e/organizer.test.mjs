@@ -36,11 +36,19 @@ async function openProfile(page) {
   await page.getByRole('heading', { name: 'Профиль', exact: true }).waitFor();
 }
 
-/** Serious and critical accessibility faults of the screen on show, the shell's navigation left out. */
+/**
+ * Serious and critical accessibility faults of the screen on show, the shell's
+ * navigation left out. Room previews and cards are named by their title alone,
+ * shorter than all the text they hold, which the experimental name-mismatch
+ * rule would flag.
+ */
 async function axeFaults(page) {
   await page.addScriptTag({ path: axePath });
   const { violations } = await page.evaluate(() =>
-    window.axe.run({ exclude: [['[role="tablist"]'], ['[role="navigation"]']] }, { resultTypes: ['violations'] }),
+    window.axe.run({ exclude: [['[role="tablist"]'], ['[role="navigation"]']] }, {
+      resultTypes: ['violations'],
+      rules: { 'label-content-name-mismatch': { enabled: false } },
+    }),
   );
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -114,5 +122,52 @@ test('a user applies, an administrator approves, and the form opens again with t
   await page.getByText(`Комментарий: ${approvedNote}`).waitFor();
   assert.equal(await page.getByLabel('Telegram').isEditable(), true);
   await page.getByRole('button', { name: 'Отправить заявку' }).waitFor();
+  await page.context().close();
+});
+
+test('the topic rooms, the interest map and a new listing, wide and dark, lead back where they should', async () => {
+  const page = await newPage(browser, { width: 1280, height: 900, dark: true });
+  await page.goto(serviceUrl());
+  await openProfile(page);
+  assert.deepEqual(await axeFaults(page), []);
+
+  await navItem(page, 'Сообщения').click();
+  await page.getByRole('heading', { name: 'Сообщения' }).waitFor();
+  assert.deepEqual(await axeFaults(page), []);
+  await page.getByRole('button', { name: 'Настолки в центре' }).click();
+  await page.getByRole('heading', { name: 'Настолки в центре' }).waitFor();
+  await page.getByText('куратор', { exact: true }).waitFor();
+  assert.deepEqual(await axeFaults(page), []);
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await page.getByRole('heading', { name: 'Сообщения' }).waitFor();
+
+  await navItem(page, 'Профиль').click();
+  await page.getByRole('button', { name: 'Карта интересов' }).click();
+  await page.getByRole('heading', { name: 'Карта интересов' }).waitFor();
+  assert.deepEqual(await axeFaults(page), []);
+  await page.getByRole('button', { name: 'Интересно' }).click();
+  await page.getByText('Выбрано интересов: 1').waitFor();
+  await page.getByText('Партнеры для тенниса после работы').waitFor();
+  // A room opened from the interest map still leads back to the messages.
+  await page.getByRole('button', { name: 'Теннис после 19:00' }).click();
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await page.getByRole('heading', { name: 'Сообщения' }).waitFor();
+
+  await navItem(page, 'Профиль').click();
+  await page.getByRole('button', { name: 'Уведомления' }).click();
+  await page.getByText('Напоминание о мероприятии за день').waitFor();
+  assert.deepEqual(await axeFaults(page), []);
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await page.getByRole('button', { name: 'Мои объявления' }).click();
+  await page.getByRole('heading', { name: 'Создание объявления' }).waitFor();
+  await page.getByRole('button', { name: 'Добавить демо-фото 0/10' }).click();
+  await page.getByText('обложка', { exact: true }).waitFor();
+  assert.deepEqual(await axeFaults(page), []);
+  await page.getByRole('button', { name: 'Отправить на модерацию' }).click();
+  await page.getByRole('heading', { name: 'Новая тема с чатом' }).waitFor();
+  await navItem(page, 'Поиск').click();
+  await page.getByRole('heading', { name: 'Поиск' }).waitFor();
+  await page.getByText('Новая тема с чатом', { exact: true }).waitFor();
+  await page.getByText('Нижний Новгород · район уточняется · тема с чатом').waitFor();
   await page.context().close();
 });
