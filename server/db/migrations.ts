@@ -1,4 +1,4 @@
-import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 /** The two databases the service runs on. */
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -15,9 +15,6 @@ const migrationsFor = (kind: DatabaseKind): Record<string, Migration> => {
   /** An id the database numbers. */
   const serial = (c: ColumnDefinitionBuilder) =>
     postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
-  /** PostgreSQL has no rowid: tables read in the order their rows came get an explicit one. */
-  const arrival = (table: CreateTableBuilder<string, string>) =>
-    postgres ? table.addColumn('seq', 'bigint', (c) => c.notNull().generatedAlwaysAsIdentity()) : table;
   return {
     '0001_accounts_meetups_rooms': {
       async up(db: Kysely<unknown>) {
@@ -171,8 +168,7 @@ const migrationsFor = (kind: DatabaseKind): Record<string, Migration> => {
           .addColumn('created_at', time, (c) => c.notNull())
           .addPrimaryKeyConstraint('matches_key', ['low_id', 'high_id'])
           .addCheckConstraint('matches_order', sql`low_id < high_id`)
-          .$call(arrival)
-          .execute();
+            .execute();
         await db.schema.createIndex('matches_high').on('matches').column('high_id').execute();
 
         await db.schema
@@ -202,8 +198,7 @@ const migrationsFor = (kind: DatabaseKind): Record<string, Migration> => {
           .addColumn('poster', 'text')
           .addColumn('bytes', 'integer', (c) => c.notNull())
           .addColumn('created_at', time, (c) => c.notNull())
-          .$call(arrival)
-          .execute();
+            .execute();
         await db.schema.createIndex('media_user').on('media').columns(['user_id', 'created_at']).execute();
       },
     },
