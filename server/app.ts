@@ -68,6 +68,7 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
     routerOptions: { maxParamLength: 200 },
   });
   app.addHook('onClose', async () => {
+    await service.feeds.close();
     await db.destroy();
   });
 

@@ -78,7 +78,7 @@ function startIn(days) {
 const workers = Number(process.env.BENCH_WORKERS || 4);
 const connections = 200;
 
-function measure(title, path, tokens) {
+function measure(title, path, tokens, duration = seconds) {
   // Left for the next run's clients; reset so that a run without tokens polls signed out.
   delete process.env.KRUGLIK_BENCH_TOKENS;
   if (tokens) {
@@ -91,7 +91,7 @@ function measure(title, path, tokens) {
         url: url + path,
         connections,
         workers,
-        duration: seconds,
+        duration,
         // Like the app's HTTP stack, every client takes gzip.
         headers: { accept: 'application/json', 'accept-encoding': 'gzip' },
         ...(tokens ? { setupClient: join(root, 'scripts/bench/service-client.cjs') } : {}),
@@ -134,33 +134,29 @@ async function beside(side, main) {
   return { run, side: await running };
 }
 
-/** Refused writes at a fixed rate, as an attacker would send them: no token, unknown paths, bad bodies. */
+/** Refused writes at a fixed rate from a process of its own (see service-flood.cjs). */
 function flood(token) {
   return (stop) =>
     new Promise((resolve, reject) => {
-      const json = { 'content-type': 'application/json' };
-      const instance = autocannon(
-        {
-          url,
-          connections: 6,
-          overallRate: 300,
-          duration: seconds + 2,
-          requests: [
-            { method: 'POST', path: '/api/meetups', headers: json, body: '{}' },
-            { method: 'POST', path: '/api/meetups/1/nothing', headers: json, body: '{}' },
-            { method: 'POST', path: '/api/meetups', headers: { ...json, authorization: `Bearer ${token}` }, body: '{}' },
-          ],
-        },
-        (error, result) => {
-          if (error) return reject(error);
-          const statuses = Object.entries(result.statusCodeStats ?? {}).map(([code, { count }]) => `${count} × ${code}`);
-          resolve(`${(result.requests.total / result.duration).toFixed(0)} req/s (${statuses.join(', ')})`);
-        },
-      );
+      const child = spawn(process.execPath, [join(root, 'scripts/bench/service-flood.cjs'), url, token, '300', String(seconds + 5)], {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let out = '';
+      child.stdout.on('data', (chunk) => (out += chunk));
+      child.on('error', reject);
+      child.on('exit', () => {
+        try {
+          const { rate, statuses } = JSON.parse(out);
+          resolve(`${rate.toFixed(0)} req/s (${statuses.join(', ')})`);
+        } catch (error) {
+          reject(error);
+        }
+      });
       const timer = setInterval(() => {
         if (stop.now) {
           clearInterval(timer);
-          instance.stop();
+          child.kill('SIGTERM');
         }
       }, 50);
     });
@@ -205,17 +201,28 @@ try {
   const feed = await api('GET', '', undefined, readers[0]);
   console.log(`feed: ${feed.items.length} meetups, ${Buffer.byteLength(JSON.stringify(feed))} bytes, ${readers.length} readers`);
 
+  // Every reader's first feed and the service's first minutes of compiled code are not the
+  // steady state being measured.
+  await measure('warm-up', '/api/meetups', readers, 3);
   const trivial = await measure('trivial', '/health');
-  const polled = await measure('feed', '/api/meetups', readers);
+  // The quiet feed is measured before and after the flood: this machine's other work drifts
+  // over a minute, and the mean of the two is what the runs beside them are compared with.
+  const before = await measure('feed', '/api/meetups', readers);
   const flooded = await beside(flood(writer.token), () => measure('feed + refused flood', '/api/meetups', readers));
+  const after = await measure('feed again', '/api/meetups', readers);
   const changed = await beside(changes(writer.token, room), () => measure('feed + real changes', '/api/meetups', readers));
-  for (const run of [trivial, polled, flooded.run, changed.run]) {
+  const polled = {
+    title: 'quiet feed, mean',
+    rps: (before.rps + after.rps) / 2,
+    p99: Math.max(before.p99, after.p99),
+  };
+  for (const run of [trivial, before, flooded.run, after, changed.run]) {
     console.log(`${run.title.padEnd(20)} ${run.rps.toFixed(0).padStart(7)} req/s   p99 ${run.p99} ms`);
   }
   console.log(`  refused flood: ${flooded.side}`);
   console.log(`  real changes: ${changed.side}`);
   const checks = [
-    ['feed / trivial', polled.rps / trivial.rps, 0.5],
+    ['feed / trivial', before.rps / trivial.rps, 0.5],
     ['feed with refused flood / quiet feed', flooded.run.rps / polled.rps, 0.9],
     ['feed with real changes / quiet feed', changed.run.rps / polled.rps, 0.5],
   ];
@@ -223,7 +230,7 @@ try {
     console.log(`${name}: ${ratio.toFixed(2)} (target ≥ ${target.toFixed(2)})`);
     if (ratio < target) process.exitCode = 1;
   }
-  for (const run of [polled, changed.run]) {
+  for (const run of [polled, flooded.run, changed.run]) {
     console.log(`${run.title} p99: ${run.p99} ms (target < 50)`);
     if (run.p99 >= 50) process.exitCode = 1;
   }

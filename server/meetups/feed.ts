@@ -1,6 +1,3 @@
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
-
 import type { Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
@@ -9,6 +6,7 @@ import { userRecord } from '../account/routes';
 import { viewerNow, type Service, type Viewer } from '../service';
 import type { Database, MeetupTable } from '../db/schema';
 import { isClosed, meetupRecord, type MeetupRow } from './records';
+import { Zipper } from './zipper';
 
 export const feedLimit = 200;
 
@@ -70,22 +68,21 @@ export async function feedItems(service: Service, viewerId: number | null, invit
     .map((row) => meetupRecord(row, viewerId, joined.has(row.id), now));
 }
 
-const gzipped = promisify(gzip);
-
 /** How many open meetups are kept ready; a user who hides more of them gets a feed from the database. */
 const openWindow = feedLimit * 2;
 
 /** A meetup's JSON as UTF-8, without the viewer's flags and its closing brace: the part every feed shares. */
-type Fragment = { row: MeetupRow; bytes: Buffer };
+type Fragment = { row: MeetupRow; bytes: Buffer; n: number };
 
 // The ends of a meetup's JSON, one per combination of the four flags, made once: a feed is
 // then a join of ready bytes, with no text to build or encode.
-const tails = Array.from({ length: 16 }, (_, bits) =>
+const ends = Array.from({ length: 16 }, (_, bits) =>
   Buffer.from(
     `,"joined":${!!(bits & 8)},"owner":${!!(bits & 4)},"closed":${!!(bits & 2)},"cancelled":${!!(bits & 1)}}`,
   ),
 );
 const comma = Buffer.from(',');
+const close = Buffer.from(']}');
 
 /** What one user's feed depends on besides the meetups themselves. */
 type UserState = { members: Set<number>; blocked: Set<number> };
@@ -95,7 +92,12 @@ type Entry = {
   user: string;
   /** Meetups in it: a change to one of them drops the entry. */
   ids: Set<number>;
-  body: Buffer;
+  /** The feed as parts, when built from the shared parts: part numbers and flag bits, in turn. */
+  head: Buffer;
+  parts: Fragment[];
+  plan: Uint32Array;
+  /** The whole JSON, joined only when a client takes it uncompressed. */
+  body?: Buffer;
   gzip?: Promise<Buffer>;
 };
 
@@ -106,14 +108,17 @@ export type Rendered = { body: Buffer; encoding?: 'gzip' };
  *
  * Open meetups are read once for everyone and each kept as a ready JSON part; a user's feed
  * is then their memberships and blocks (read once per user) laid over that list, which costs a
- * string join, not queries. Writes say what they changed: a meetup drops only the feeds that
- * show it (and, when the open list itself changes, every feed); a user's memberships or blocks
- * drop only that user's feeds. Refused requests change nothing and drop nothing. Feeds also go
- * stale when the next listed start passes.
+ * walk over it, not queries; joining the parts and compressing happen on worker threads.
+ * Writes say what they changed: a meetup drops only the feeds that show it (and, when the open
+ * list itself changes, every feed); a user's memberships or blocks drop only that user's feeds.
+ * Refused requests change nothing and drop nothing. Feeds also go stale when the next listed
+ * start passes.
  */
 export class FeedCache {
   private readonly entries = new Map<number, Map<number, Entry>>();
+  private count = 0;
   private readonly fragments = new Map<number, Fragment>();
+  private serial = 0;
   private readonly users = new Map<number, UserState>();
   private open: Fragment[] = [];
   private openStale = true;
@@ -122,13 +127,13 @@ export class FeedCache {
   private seenVersion: number;
   /** Moves with every change told, so that a feed read across awaits is kept only when none came. */
   private generation = 0;
-  private bytes = 0;
+  private readonly zipper = new Zipper(ends);
   /** Feeds rendered so far, cached or not: what polling costs beyond lookups. */
   builds = 0;
-  /** Past this many bytes of rendered feeds the cache starts over. */
-  private readonly budget = 64 * 1024 * 1024;
+  /** Past this many cached feeds the cache starts over. */
+  private readonly budget = 50000;
 
-  private readonly openRows: Statement<[number, number], MeetupRow>;
+  private readonly openIds: Statement<[number, number], number>;
   private readonly nextStart: Statement<[number], { next: number | null }>;
   private readonly rowById: Statement<[number], MeetupRow>;
   private readonly membersOf: Statement<[number], { meetup_id: number }>;
@@ -137,10 +142,12 @@ export class FeedCache {
   constructor(private readonly service: Service) {
     const { sqlite } = service;
     this.seenVersion = service.version.value;
-    this.openRows = sqlite.prepare(
-      `SELECT * FROM meetups WHERE cancelled = 0 AND (starts_at IS NULL OR starts_at > ?) AND count < capacity
-       ORDER BY id DESC LIMIT ?`,
-    );
+    this.openIds = sqlite
+      .prepare<[number, number], number>(
+        `SELECT id FROM meetups WHERE cancelled = 0 AND (starts_at IS NULL OR starts_at > ?) AND count < capacity
+         ORDER BY id DESC LIMIT ?`,
+      )
+      .pluck();
     this.nextStart = sqlite.prepare('SELECT MIN(starts_at) AS next FROM meetups WHERE starts_at > ?');
     this.rowById = sqlite.prepare('SELECT * FROM meetups WHERE id = ?');
     this.membersOf = sqlite.prepare('SELECT meetup_id FROM members WHERE user_id = ?');
@@ -150,10 +157,15 @@ export class FeedCache {
   /** These meetups changed (created, joined, left, cancelled, moved, erased). */
   meetupsChanged(...ids: number[]): void {
     this.generation += 1;
-    for (const id of ids) this.fragments.delete(id);
+    for (const id of ids) {
+      const part = this.fragments.get(id);
+      if (!part) continue;
+      this.fragments.delete(id);
+      this.zipper.drop(part.n);
+    }
     for (const [user, feeds] of this.entries) {
       for (const [invite, entry] of feeds) {
-        if (ids.some((id) => entry.ids.has(id))) this.drop(feeds, invite, entry);
+        if (ids.some((id) => entry.ids.has(id))) this.drop(feeds, invite);
       }
       if (!feeds.size) this.entries.delete(user);
     }
@@ -166,7 +178,7 @@ export class FeedCache {
     for (const id of ids) {
       this.users.delete(id);
       const feeds = this.entries.get(id);
-      if (feeds) for (const [invite, entry] of feeds) this.drop(feeds, invite, entry);
+      if (feeds) for (const invite of [...feeds.keys()]) this.drop(feeds, invite);
       this.entries.delete(id);
     }
   }
@@ -174,11 +186,15 @@ export class FeedCache {
   /** Anything may have changed. */
   changedAll(): void {
     this.generation += 1;
-    this.entries.clear();
+    this.forgetFeeds();
     this.fragments.clear();
+    this.zipper.clear();
     this.users.clear();
-    this.bytes = 0;
     this.openStale = true;
+  }
+
+  close(): Promise<void> {
+    return this.zipper.close();
   }
 
   /** The feed's JSON, compressed when the client takes gzip: a poll then moves a tenth of the bytes. */
@@ -188,13 +204,28 @@ export class FeedCache {
     while (this.service.sqlite.inTransaction) await new Promise((resolve) => setImmediate(resolve));
     const viewer = viewerNow(this.service, request);
     const entry = this.entry(viewer, invite ?? 0) ?? (await this.fromDatabase(viewer, invite));
-    if (!gzip) return { body: entry.body };
+    if (!gzip) return { body: this.bodyOf(entry) };
     if (!entry.gzip) {
-      // Compressed off the event loop: a change that makes every poller's feed new at
-      // once costs the loop only the joins.
-      entry.gzip = gzipped(entry.body, { level: 3 });
+      if (entry.parts.length || !entry.body) {
+        entry.gzip = this.zipper.feed(entry.user, entry.plan, () => this.bodyOf(entry));
+      } else {
+        entry.gzip = this.zipper.zip(entry.body);
+      }
     }
     return { body: await entry.gzip, encoding: 'gzip' };
+  }
+
+  private bodyOf(entry: Entry): Buffer {
+    if (!entry.body) {
+      const chunks = [entry.head];
+      entry.parts.forEach((part, i) => {
+        if (i) chunks.push(comma);
+        chunks.push(part.bytes, ends[entry.plan[2 * i + 1]]);
+      });
+      chunks.push(close);
+      entry.body = Buffer.concat(chunks);
+    }
+    return entry.body;
   }
 
   private entry(viewer: Viewer | null, invite: number): Entry | null {
@@ -205,15 +236,13 @@ export class FeedCache {
     }
     if (now >= this.until) {
       // A start has passed: closed flags and the open list change for everyone.
-      this.entries.clear();
-      this.bytes = 0;
+      this.forgetFeeds();
       this.openStale = true;
     }
     if (this.openStale) this.readOpen(now);
     const uid = viewer?.id ?? 0;
     const user = JSON.stringify(viewer ? userRecord(this.service, viewer) : null);
-    const feeds = this.entries.get(uid);
-    const hit = feeds?.get(invite);
+    const hit = this.entries.get(uid)?.get(invite);
     if (hit && hit.user === user) return hit;
     const built = this.build(uid, user, invite, now);
     if (built) this.keep(uid, invite, built);
@@ -221,29 +250,34 @@ export class FeedCache {
   }
 
   private readOpen(now: number): void {
-    const rows = this.openRows.all(now, openWindow);
+    // Only the ids: the rows of meetups whose parts are kept are not read again.
+    const ids = this.openIds.all(now, openWindow);
     const next = this.nextStart.get(now)?.next;
-    const fresh = rows.map((row) => this.fragment(row.id, row)!);
+    const fresh = ids.map((id) => this.fragment(id)).filter((part) => part !== undefined);
     const same = fresh.length === this.open.length && fresh.every((part, i) => part.row.id === this.open[i].row.id);
     // Another set of open meetups reorders or refills every feed.
-    if (!same) {
-      this.entries.clear();
-      this.bytes = 0;
-    }
+    if (!same) this.forgetFeeds();
     this.open = fresh;
     this.openStale = false;
     this.until = next ?? Infinity;
   }
 
-  private fragment(id: number, row?: MeetupRow): Fragment | undefined {
+  private fragment(id: number): Fragment | undefined {
     const known = this.fragments.get(id);
     if (known) return known;
-    const found = row ?? this.rowById.get(id);
+    const found = this.rowById.get(id);
     if (!found) return undefined;
+    if (this.fragments.size > 50000) {
+      // Cached feeds hold parts by number; they go with the parts.
+      this.forgetFeeds();
+      this.fragments.clear();
+      this.zipper.clear();
+      this.openStale = true;
+    }
     const { joined: _j, owner: _o, closed: _c, cancelled: _x, ...shared } = meetupRecord(found, null, false, 0);
-    const part = { row: found, bytes: Buffer.from(JSON.stringify(shared).slice(0, -1)) };
-    if (this.fragments.size > 50000) this.fragments.clear();
+    const part = { row: found, bytes: Buffer.from(JSON.stringify(shared).slice(0, -1)), n: ++this.serial };
     this.fragments.set(id, part);
+    this.zipper.part(part.n, part.bytes);
     return part;
   }
 
@@ -283,19 +317,23 @@ export class FeedCache {
     }
     if (open.length < room && this.open.length === openWindow) return null;
     this.builds += 1;
-    const items = [...own, ...open].sort((a, b) => b.row.id - a.row.id);
-    const chunks: Buffer[] = [Buffer.from(`{"user":${user},"items":[`)];
-    items.forEach(({ row, bytes }, i) => {
-      const bits =
+    // Both lists run newest first: merged, they give the feed's order.
+    const parts: Fragment[] = [];
+    const ids = new Set<number>();
+    const plan = new Uint32Array((own.length + open.length) * 2);
+    for (let a = 0, b = 0; a < own.length || b < open.length; ) {
+      const part = b >= open.length || (a < own.length && own[a].row.id > open[b].row.id) ? own[a++] : open[b++];
+      const { row } = part;
+      plan[2 * parts.length] = part.n;
+      plan[2 * parts.length + 1] =
         (members.has(row.id) ? 8 : 0) |
         (uid !== 0 && row.organiser_id === uid ? 4 : 0) |
         (isClosed(row, now) ? 2 : 0) |
         (row.cancelled === 1 ? 1 : 0);
-      if (i) chunks.push(comma);
-      chunks.push(bytes, tails[bits]);
-    });
-    chunks.push(Buffer.from(']}'));
-    return { user, ids: new Set(items.map((part) => part.row.id)), body: Buffer.concat(chunks) };
+      parts.push(part);
+      ids.add(row.id);
+    }
+    return { user, ids, head: Buffer.from(`{"user":${user},"items":[`), parts, plan };
   }
 
   /** The rare feed that needs the database: built by queries, and kept unless a write came meanwhile. */
@@ -306,7 +344,7 @@ export class FeedCache {
     const items = await feedItems(this.service, viewer?.id ?? null, invite, this.service.settings.clock());
     const user = JSON.stringify(viewer ? userRecord(this.service, viewer) : null);
     const body = Buffer.from(`{"user":${user},"items":${JSON.stringify(items)}}`);
-    const entry = { user, ids: new Set(items.map((item) => item.id)), body };
+    const entry: Entry = { user, ids: new Set(items.map((item) => item.id)), head: body, parts: [], plan: new Uint32Array(), body };
     if (generation === this.generation && version === this.service.version.value) {
       this.keep(viewer?.id ?? 0, invite ?? 0, entry);
     }
@@ -314,23 +352,22 @@ export class FeedCache {
   }
 
   private keep(uid: number, invite: number, entry: Entry): void {
-    if (this.bytes + entry.body.length > this.budget) {
-      this.entries.clear();
-      this.bytes = 0;
-    }
+    if (this.count >= this.budget) this.forgetFeeds();
     let feeds = this.entries.get(uid);
     if (!feeds) {
       feeds = new Map();
       this.entries.set(uid, feeds);
     }
-    const old = feeds.get(invite);
-    if (old) this.drop(feeds, invite, old);
+    if (!feeds.has(invite)) this.count += 1;
     feeds.set(invite, entry);
-    this.bytes += entry.body.length;
   }
 
-  private drop(feeds: Map<number, Entry>, invite: number, entry: Entry): void {
-    feeds.delete(invite);
-    this.bytes = Math.max(0, this.bytes - entry.body.length);
+  private drop(feeds: Map<number, Entry>, invite: number): void {
+    if (feeds.delete(invite)) this.count -= 1;
+  }
+
+  private forgetFeeds(): void {
+    this.entries.clear();
+    this.count = 0;
   }
 }
