@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
-import { lightPalette } from '../../app/palette';
+import { builtInAppInfo } from '../../app/bridge';
+import { darkPalette, lightPalette } from '../../app/palette';
 import { AboutScreen, googlePlayLink, ruStoreLink } from './AboutScreen';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -38,4 +39,31 @@ it('shows the app record and opens only the links the platform can open', async 
   expect(googlePlayLink).toBe('https://play.google.com/store/apps/details?id=net.tarnovix.kruglik');
   expect(ruStoreLink).toBe('https://www.rustore.ru/catalog/app/net.tarnovix.kruglik');
   can.mockRestore();
+});
+
+/** The contrast ratio of two "#rrggbb" colours. */
+function contrast(a: string, b: string) {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+it.each([
+  ['light', lightPalette],
+  ['dark', darkPalette],
+])('writes the store buttons legibly on the %s accent', (_, palette) => {
+  render(<AboutScreen palette={palette} tablet={false} appInfo={builtInAppInfo} onBack={jest.fn()} />);
+  for (const name of ['Открыть Google Play', 'Открыть RuStore']) {
+    const button = screen.getByRole('button', { name });
+    const fill = StyleSheet.flatten(button.props.style).backgroundColor as string;
+    const ink = StyleSheet.flatten(screen.getByText(name).props.style).color as string;
+    expect(fill).toBe(palette.accent);
+    expect(contrast(ink, fill)).toBeGreaterThanOrEqual(4.5);
+  }
 });
