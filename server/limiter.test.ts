@@ -1,4 +1,5 @@
 import { Limiter } from './limiter';
+import { waitText } from './refusal';
 
 describe('the attempt limiter', () => {
   it('refuses past the quota until the window has passed, without counting refusals', () => {
@@ -25,4 +26,29 @@ describe('the attempt limiter', () => {
     // One key over its quota refuses the attempt for every key given with it.
     expect([status('a'), status('a'), status('a', 'c'), status('c')]).toEqual([200, 200, 429, 200]);
   });
+
+  it('says the real wait: until the oldest counted attempt leaves the window', () => {
+    let now = 0;
+    const limiter = new Limiter({ count: 2, seconds: 600 }, () => now);
+    limiter.take('a');
+    now = 100000;
+    limiter.take('a');
+    now = 130000;
+    expect(() => limiter.take('a')).toThrow(expect.objectContaining({ status: 429, retryAfter: 470, message: 'Слишком много запросов. Повторите через 8 минут.' }));
+    now = 600001;
+    expect(limiter.wait('a')).toBe(0);
+  });
+});
+
+it.each([
+  [0.2, 'через 1 секунду'],
+  [3, 'через 3 секунды'],
+  [45, 'через 45 секунд'],
+  [61, 'через 2 минуты'],
+  [600, 'через 10 минут'],
+  [1260, 'через 21 минуту'],
+  [3600, 'через час'],
+  [7200, 'через 2 часа'],
+])('waits %s s: "%s"', (seconds, text) => {
+  expect(waitText(seconds)).toBe(text);
 });

@@ -59,6 +59,8 @@ describe('reports', () => {
     ['a direct message that does not exist', { kind: 'direct', target: 1 }, 'reader', 'target'],
     ['a blank reason', { reason: '   ' }, 'reader', 'reason'],
     ['a reason over 600 characters', { reason: 'ж'.repeat(601) }, 'reader', 'reason'],
+    ['a reason of zero-width spaces', { reason: '\u200b\u200b' }, 'reader', 'reason'],
+    ['a reason with a control character', { reason: 'Спам\u0000' }, 'reader', 'reason'],
     ['a block that is not a flag', { block: 'yes' }, 'reader', 'block'],
     ['one’s own meetup', {}, 'author', 'target'],
   ])('refuses %s', async (_, overrides: Record<string, unknown>, who, field) => {

@@ -4,6 +4,7 @@ import type { ReportKind } from '../../src/service/records';
 import { FieldErrors, Refusal, record } from '../refusal';
 import { touchUsers } from '../people/versions';
 import { signedIn, type Service, type Viewer } from '../service';
+import { readText } from '../text';
 import { blockUser } from './block';
 
 const notFound = 'Не нашли, на что вы жалуетесь. Обновите страницу.';
@@ -76,9 +77,14 @@ export function reportRoutes(app: FastifyInstance, service: Service): void {
     if (!isKind(body.kind)) errors.add('kind', 'Выберите, на что жалоба.');
     const target = typeof body.target === 'string' && /^\d{1,15}$/.test(body.target) ? Number(body.target) : body.target;
     if (!Number.isSafeInteger(target) || (target as number) < 1) errors.add('target', notFound);
-    const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
-    if (!reason) errors.add('reason', 'Опишите, что произошло.');
-    else if ([...reason].length > 600) errors.add('reason', 'Жалоба — не длиннее 600 символов.');
+    const reason =
+      readText(errors, 'reason', body.reason, {
+        max: 600,
+        multiline: true,
+        trim: true,
+        blank: 'Опишите, что произошло.',
+        tooLong: 'Жалоба — не длиннее 600 символов.',
+      }) ?? '';
     if (body.block !== undefined && typeof body.block !== 'boolean') {
       errors.add('block', 'Проверьте данные.');
     }
