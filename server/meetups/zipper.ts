@@ -61,6 +61,9 @@ export class Zipper {
           const worker = new Worker(workerCode, { eval: true, workerData: { ends: this.ends } });
           worker.on('message', (reply: Reply) => this.answer(reply));
           worker.on('error', () => this.fail());
+          worker.on('exit', () => {
+            if (!this.failed) this.fail();
+          });
           // Never what keeps the process alive.
           worker.unref();
           return worker;
