@@ -7,6 +7,8 @@ import { launchBrowser, newPage, serviceUrl } from './support.mjs';
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const boat = 'Тур в Макарьево на теплоходе с экскурсией';
+// A card's button is named by all it shows; the favourite button beside it starts with "Сохр".
+const card = (page, title) => page.getByRole('button', { name: new RegExp(`^(?!Сохр).*${title}`) });
 const favoritesKey = 'net.tarnovix.kruglik.favorites.v1';
 
 let browser;
@@ -17,7 +19,7 @@ after(() => browser?.close());
 
 /** The local tabs are reached from the meetups area's account page, through "О программе". */
 async function openCatalog(page) {
-  const tabs = page.getByRole('tab', { name: 'Избранное' });
+  const tabs = page.getByRole('button', { name: 'Избранное', exact: true });
   const account = page.getByRole('button', { name: 'Профиль' });
   await Promise.race([tabs.waitFor(), account.waitFor()]);
   if (await tabs.isVisible()) return;
@@ -49,18 +51,18 @@ test('search, save a favourite from the card and in the details, and find it aft
   const page = await newPage(browser, { width: 375, height: 812 });
   await page.goto(serviceUrl());
   await openCatalog(page);
-  await page.getByRole('tab', { name: 'Поиск' }).click();
+  await page.getByRole('button', { name: 'Поиск', exact: true }).click();
   await page.getByRole('heading', { name: 'Поиск' }).waitFor();
   assert.deepEqual(await axeFaults(page), []);
 
   await page.getByLabel('Название, категория, район').fill('теплоход');
-  await page.getByRole('button', { name: boat, exact: true }).waitFor();
+  await card(page, boat).waitFor();
   assert.equal(await page.getByRole('button', { name: /^Сохр/ }).count(), 1);
 
   await page.getByRole('button', { name: `Сохр ${boat}`, exact: true }).click();
   await page.getByRole('button', { name: `Сохр. ${boat}`, exact: true }).waitFor();
 
-  await page.getByRole('button', { name: boat, exact: true }).click();
+  await card(page, boat).click();
   await page.getByRole('heading', { name: boat }).waitFor();
   assert.deepEqual(await axeFaults(page), []);
   // Two quick changes land in order: out, then in again.
@@ -68,20 +70,20 @@ test('search, save a favourite from the card and in the details, and find it aft
   await page.getByRole('button', { name: 'В избранное', exact: true }).click();
   await page.getByRole('button', { name: 'Убрать', exact: true }).waitFor();
 
-  await page.getByRole('tab', { name: 'Избранное' }).click();
-  await page.getByRole('button', { name: boat, exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Избранное', exact: true }).click();
+  await card(page, boat).waitFor();
 
   await page.reload();
   await openCatalog(page);
-  await page.getByRole('tab', { name: 'Избранное' }).click();
+  await page.getByRole('button', { name: 'Избранное', exact: true }).click();
   await page.getByRole('heading', { name: 'Избранное' }).waitFor();
-  await page.getByRole('button', { name: boat, exact: true }).waitFor();
+  await card(page, boat).waitFor();
   assert.equal(await page.getByRole('button', { name: /Светлояр/ }).count(), 1);
   const stored = await page.evaluate((key) => localStorage.getItem(key), favoritesKey);
   assert.deepEqual(JSON.parse(stored), ['svetloyar', 'boat']);
 
   // The search kept nothing across the reload: it lives in memory only.
-  await page.getByRole('tab', { name: 'Поиск' }).click();
+  await page.getByRole('button', { name: 'Поиск', exact: true }).click();
   assert.equal(await page.getByLabel('Название, категория, район').inputValue(), '');
   await page.context().close();
 });
@@ -90,11 +92,11 @@ test('the wide dark catalog has a side column and no serious accessibility fault
   const page = await newPage(browser, { width: 1280, height: 900, dark: true });
   await page.goto(serviceUrl());
   await openCatalog(page);
-  await page.getByRole('tab', { name: 'Поиск' }).click();
+  await page.getByRole('button', { name: 'Поиск', exact: true }).click();
   await page.getByRole('radio', { name: 'Нижний Новгород' }).waitFor();
   assert.equal(await page.getByText('Круглик', { exact: true }).count(), 1);
   assert.deepEqual(await axeFaults(page), []);
-  await page.getByRole('button', { name: boat, exact: true }).click();
+  await card(page, boat).click();
   await page.getByRole('button', { name: 'Отзывы', exact: true }).waitFor();
   assert.deepEqual(await axeFaults(page), []);
   await page.getByRole('button', { name: 'Назад' }).click();

@@ -81,10 +81,10 @@ test('a meetup from the idea to the cancelled room, seen by its organiser and a 
   await a.goto(serviceUrl());
   await a.getByRole('heading', { name: 'Куда пойдём?' }).waitFor();
   await button(a, 'Создать').click();
-  await button(a, 'Байдарки').click();
+  await a.getByRole('button', { name: /^Байдарки/ }).click();
   await a.getByLabel('Название', { exact: true }).fill(title);
   await a.getByLabel('Город', { exact: true }).fill('Каза');
-  await button(a, 'Казань').click();
+  await a.getByRole('option', { name: /^Казань/ }).click();
   await a.getByLabel('Место сбора', { exact: true }).fill('Лодочная станция');
   await button(a, 'Интервал').click();
   // The earliest start comes first; once picked, the latest is the one left unset.

@@ -107,7 +107,7 @@ test('the local screens have addresses, and back from them stays in the app', as
   await at(page, '/account', 'Профиль · Круглик');
   await button(page, 'О программе').click();
   await at(page, '/catalog/about', 'О программе · Круглик');
-  await page.getByRole('tab', { name: 'Поиск' }).click();
+  await page.getByRole('button', { name: 'Поиск', exact: true }).click();
   await at(page, '/catalog/search', 'Поиск · Круглик');
   await page.goBack();
   await at(page, '/', 'Найти встречу · Круглик');
@@ -134,7 +134,7 @@ test('a reload in a room of the user’s keeps the room; back goes to my meetups
   await button(page, 'Велопрогулка').click();
   await page.getByLabel('Название', { exact: true }).fill(title);
   await page.getByLabel('Город', { exact: true }).fill('Каза');
-  await button(page, 'Казань').click();
+  await page.getByRole('option', { name: /^Казань/ }).click();
   await page.getByLabel('Место сбора', { exact: true }).fill('У фонтана');
   await button(page, 'Войти для публикации').click();
   await at(page, '/login', 'Вход · Круглик');

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fixed, themeFor, type Colors } from '../meetups/screens';
 import { alerts } from './alert.web';
 import type { AlertButton } from './alertTypes';
+import { holdFocus } from './modal.web';
 
 function dismiss(button?: AlertButton) {
   alerts.set(alerts.get().slice(1));
@@ -30,6 +31,7 @@ export function AlertHost({ dark }: { dark: boolean }) {
   const queue = useSyncExternalStore(alerts.subscribe, alerts.get);
   const current = queue[0];
   const first = useRef<View>(null);
+  const sheet = useRef<View>(null);
   const colors = themeFor(dark);
 
   useEffect(() => publish(colors, dark), [colors, dark]);
@@ -37,6 +39,8 @@ export function AlertHost({ dark }: { dark: boolean }) {
   useEffect(() => {
     if (!current) return;
     const previous = document.activeElement as HTMLElement | null;
+    // The page behind goes inert and Tab stays among the dialog's buttons.
+    const release = holdFocus(sheet.current as unknown as HTMLElement | null);
     (first.current as unknown as HTMLElement | null)?.focus?.();
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
@@ -47,6 +51,7 @@ export function AlertHost({ dark }: { dark: boolean }) {
     document.addEventListener('keydown', onKey, true);
     return () => {
       document.removeEventListener('keydown', onKey, true);
+      release();
       previous?.focus?.();
     };
   }, [current]);
@@ -55,6 +60,7 @@ export function AlertHost({ dark }: { dark: boolean }) {
   return (
     <View style={styles.backdrop}>
       <View
+        ref={sheet}
         role="alertdialog"
         aria-modal
         aria-label={current.title}

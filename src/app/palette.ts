@@ -26,7 +26,8 @@ export const lightPalette: Palette = {
   chip: '#e0f2f1',
   danger: '#b91c1c',
   ink: '#0f172a',
-  muted: '#64748b',
+  // A step darker than slate 500, so that secondary text reads on the page background (4.5:1).
+  muted: '#627188',
   orange: '#ea580c',
   panel: '#f8fafc',
   statusBar: 'dark',

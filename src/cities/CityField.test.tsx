@@ -25,6 +25,7 @@ function Host({ onChange, initialOpen }: { onChange: Change; initialOpen?: boole
   );
 }
 
+// Each row is named by its town and, unless the name holds it, its region.
 const rows = () => screen.queryAllByRole('button').map((row) => row.props.accessibilityLabel);
 const field = () => screen.getByLabelText('Город');
 const stored = async () => JSON.parse((await AsyncStorage.getItem(cityKey)) ?? 'null');
@@ -47,11 +48,11 @@ describe('CityField', () => {
     expect(rows()).toEqual([
       'Москва',
       'Санкт-Петербург',
-      'Новосибирск',
-      'Екатеринбург',
-      'Нижний Новгород',
-      'Казань',
-      'Самара',
+      'Новосибирск, Новосибирская обл.',
+      'Екатеринбург, Свердловская обл.',
+      'Нижний Новгород, Нижегородская обл.',
+      'Казань, Татарстан',
+      'Самара, Самарская обл.',
     ]);
     // Moscow's region repeats its name; Kazan's does not.
     expect(screen.queryAllByText('Москва')).toHaveLength(1);
@@ -97,7 +98,7 @@ describe('CityField', () => {
     await openField(onChange);
     fireEvent.changeText(field(), 'Ростов-на');
     expect(onChange).toHaveBeenLastCalledWith('Ростов-на');
-    expect(rows()).toEqual(['Ростов-на-Дону']);
+    expect(rows()).toEqual(['Ростов-на-Дону, Ростовская обл.']);
     fireEvent.changeText(field(), 'Нигдеград');
     expect(onChange).toHaveBeenLastCalledWith('Нигдеград');
     expect(rows()).toEqual([]);
@@ -111,7 +112,7 @@ describe('CityField', () => {
       fireEvent(field(), 'focus');
       await act(async () => {});
       fireEvent.changeText(field(), '');
-      fireEvent.press(screen.getByRole('button', { name }));
+      fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name}(,|$)`) }));
       await act(async () => {});
     };
 
@@ -124,7 +125,7 @@ describe('CityField', () => {
     fireEvent.changeText(field(), '');
     await act(async () => {});
     expect(screen.getByText('Недавние и популярные')).toBeTruthy();
-    expect(rows()).toEqual(['Москва', 'Казань', 'Тула', 'Омск', 'Санкт-Петербург', 'Новосибирск', 'Екатеринбург']);
+    expect(rows()).toEqual(['Москва', 'Казань, Татарстан', 'Тула, Тульская обл.', 'Омск, Омская обл.', 'Санкт-Петербург', 'Новосибирск, Новосибирская обл.', 'Екатеринбург, Свердловская обл.']);
   });
 
   it('drops a read that finishes after the list closed', async () => {
@@ -156,7 +157,7 @@ describe('CityField', () => {
     expect(onChange).toHaveBeenLastCalledWith('Самара', 'Europe/Samara');
     fireEvent(field(), 'focus');
     await act(async () => {});
-    expect(rows()[0]).toBe('Самара');
+    expect(rows()[0]).toBe('Самара, Самарская обл.');
     expect(await stored()).toBeNull();
   });
 

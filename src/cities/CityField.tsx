@@ -1,5 +1,15 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, View, type ViewProps } from 'react-native';
+import { useEffect, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Keyboard,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+  type ViewProps,
+} from 'react-native';
 
 import { launch } from '../meetups/screens/launch';
 import { Field, Txt, useTheme } from '../meetups/screens/kit';
@@ -34,6 +44,14 @@ const keepFocus: ViewProps =
     ? ({ onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() } as ViewProps)
     : {};
 
+const web = Platform.OS === 'web';
+// React Native's own types do not know this role of the web; react-native-web passes it on.
+const listbox = 'listbox' as unknown as ViewProps['role'];
+
+/** What a screen reader says for a row: the town and, where the name does not hold it, its region. */
+export const rowName = (entry: CityEntry) =>
+  entry.label.includes(entry.region) ? entry.label : `${entry.label}, ${entry.region}`;
+
 /** A town field with suggestions from the directory, headed by the recently chosen towns. */
 export function CityField({
   value,
@@ -44,7 +62,11 @@ export function CityField({
 }: CityFieldProps) {
   const [open, setOpen] = useState(initialOpen);
   const [recent, setRecent] = useState<string[]>([]);
+  // The row the arrow keys point at, in the rows it was picked from; -1 while the typed
+  // text itself is meant. New rows (another letter typed) point at nothing again.
+  const [pointer, setPointer] = useState<{ rows: CityEntry[] | null; at: number }>({ rows: null, at: -1 });
   const focused = useRef(false);
+  const id = useId();
   // Where the town table comes later (the web app), the list fills in when it has come.
   const ready = useSyncExternalStore(whenCitiesReady, citiesReady);
 
@@ -72,13 +94,60 @@ export function CityField({
     [open, ready, value, recent],
   );
 
-  const choose = (entry: CityEntry) => {
+  const active = pointer.rows === rows ? pointer.at : -1;
+
+  const choose = (entry: CityEntry, byKey = false) => {
     const next = withRecent(recent, entry.label);
     setRecent(next);
     void saveRecentCities(next);
     change(entry.label, zoneFor(entry.label));
     setOpen(false);
-    Keyboard.dismiss();
+    // A town taken with Enter keeps the focus in the field, where the keyboard is.
+    if (!byKey) Keyboard.dismiss();
+  };
+
+  // The field is a combobox on the web: the arrows walk the rows, Enter takes one,
+  // Escape folds the list; the focus stays in the field all the while.
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const { key } = event.nativeEvent;
+    if (key === 'ArrowDown' || key === 'ArrowUp') {
+      event.preventDefault();
+      if (!open) return setOpen(true);
+      if (!rows.length) return;
+      // Past either end the typed text is meant again.
+      const next = active + (key === 'ArrowDown' ? 1 : -1);
+      setPointer({ rows, at: next >= rows.length ? -1 : next < -1 ? rows.length - 1 : next });
+    } else if (key === 'Enter' && open && active >= 0 && rows[active]) {
+      event.preventDefault();
+      choose(rows[active], true);
+    } else if (key === 'Escape' && open) {
+      event.preventDefault();
+      setOpen(false);
+    }
+  };
+  const listId = `${id}-list`;
+  const optionId = (index: number) => `${id}-option-${index}`;
+  const expanded = open && rows.length > 0;
+  const combobox = web
+    ? {
+        role: 'combobox' as const,
+        'aria-autocomplete': 'list',
+        'aria-expanded': expanded,
+        'aria-controls': expanded ? listId : undefined,
+        'aria-activedescendant': expanded && active >= 0 ? optionId(active) : undefined,
+        onKeyPress,
+      }
+    : {};
+  const keepOpen = {
+    onFocus: () => {
+      focused.current = true;
+    },
+    onBlur: () => {
+      focused.current = false;
+      afterRelease(() => {
+        if (!focused.current) setOpen(false);
+      });
+    },
   };
 
   const hint = value ? 'Можно оставить свой вариант' : recent.length ? 'Недавние и популярные' : 'Популярные города';
@@ -95,47 +164,73 @@ export function CityField({
           change(text);
           setOpen(true);
         }}
+        {...combobox}
         onFocus={() => {
-          focused.current = true;
+          keepOpen.onFocus();
           setOpen(true);
         }}
-        onBlur={() => {
-          focused.current = false;
-          // The press that took the focus away must reach its control before the list folds.
-          afterRelease(() => {
-            if (!focused.current) setOpen(false);
-          });
-        }}
+        // The press that took the focus away must reach its control before the list folds;
+        // a focus that moved on to the list's own links keeps it open.
+        onBlur={keepOpen.onBlur}
         onSubmitEditing={() => setOpen(false)}
       />
       {open ? (
         <ScrollView keyboardShouldPersistTaps="handled" scrollEnabled={false} {...keepFocus}>
-          <Suggestions hint={hint} rows={rows} choose={choose} />
+          <Suggestions
+            hint={hint}
+            label={label}
+            rows={rows}
+            choose={choose}
+            active={active}
+            listId={listId}
+            optionId={optionId}
+            keepOpen={keepOpen}
+          />
         </ScrollView>
       ) : null}
     </View>
   );
 }
 
-type SuggestionsProps = { hint: string; rows: CityEntry[]; choose: (entry: CityEntry) => void };
+type FocusWatch = { onFocus: () => void; onBlur: () => void };
 
-function Suggestions({ hint, rows, choose }: SuggestionsProps) {
+type SuggestionsProps = {
+  hint: string;
+  label: string;
+  rows: CityEntry[];
+  choose: (entry: CityEntry) => void;
+  active: number;
+  listId: string;
+  optionId: (index: number) => string;
+  keepOpen: FocusWatch;
+};
+
+// On the web the rows are the options of the field's list box, pointed at from the
+// field rather than focused; on Android each row is a button of its own.
+const rowProps = (on: boolean, id: string) =>
+  web ? { role: 'option' as const, id, 'aria-selected': on, focusable: false } : { accessibilityRole: 'button' as const };
+
+function Suggestions({ hint, label, rows, choose, active, listId, optionId, keepOpen }: SuggestionsProps) {
   const theme = useTheme();
   return (
     <View style={styles.column}>
       <Txt kind="hint">{hint}</Txt>
       {rows.length ? (
-        <View style={[styles.list, { backgroundColor: theme.panel, borderColor: theme.line }]}>
+        <View
+          {...(web ? { role: listbox, id: listId, 'aria-label': label } : {})}
+          style={[styles.list, { backgroundColor: theme.panel, borderColor: theme.line }]}
+        >
           {rows.map((entry, index) => (
             <Pressable
               key={entry.label}
-              accessibilityRole="button"
-              accessibilityLabel={entry.label}
+              {...rowProps(index === active, optionId(index))}
+              // A browser names the option by its texts as they stand; Android reads the label.
+              accessibilityLabel={web ? undefined : rowName(entry)}
               onPress={() => choose(entry)}
               style={({ pressed }) => [
                 styles.row,
                 index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.line },
-                pressed && { backgroundColor: theme.tint },
+                (pressed || index === active) && { backgroundColor: theme.tint },
               ]}
             >
               <Txt kind="label">{entry.label}</Txt>
@@ -145,19 +240,21 @@ function Suggestions({ hint, rows, choose }: SuggestionsProps) {
         </View>
       ) : null}
       <View style={styles.links}>
-        <Link title="Города · HFLabs" href={source} />
-        <Link title="CC BY-SA 4.0" href={licence} />
+        <Link title="Города · HFLabs" href={source} keepOpen={keepOpen} />
+        <Link title="CC BY-SA 4.0" href={licence} keepOpen={keepOpen} />
       </View>
     </View>
   );
 }
 
-function Link({ title, href }: { title: string; href: string }) {
+function Link({ title, href, keepOpen }: { title: string; href: string; keepOpen: FocusWatch }) {
   return (
     <Pressable
       accessibilityRole="link"
       accessibilityLabel={title}
       onPress={() => launch(href)}
+      onFocus={keepOpen.onFocus}
+      onBlur={keepOpen.onBlur}
       hitSlop={8}
       style={({ pressed }) => [styles.link, pressed && styles.pressed]}
     >

@@ -1,3 +1,4 @@
+import { holdFocus } from '../modal.web';
 import { button, overlay } from './dom.web';
 import type { MediaFile, MeetupTools } from './types';
 import { readToken, writeToken } from './vault.web';
@@ -21,8 +22,11 @@ function pickTime(value: string): Promise<string | null> {
     sheet.append(title, input, actions);
     root.appendChild(sheet);
 
+    // Modal like the device's picker: the page behind is inert until the sheet closes.
+    const release = holdFocus(root);
     const finish = (result: string | null) => {
       document.removeEventListener('keydown', onKey, true);
+      release();
       close();
       resolve(result);
     };
@@ -80,8 +84,10 @@ async function playClip(url: string, token: string | null): Promise<void> {
   shut.textContent = '×';
   shut.setAttribute('aria-label', 'Закрыть');
   const onKey = (event: KeyboardEvent) => event.key === 'Escape' && finish();
+  const release = holdFocus(root);
   const finish = () => {
     document.removeEventListener('keydown', onKey, true);
+    release();
     video.pause();
     URL.revokeObjectURL(source);
     close();

@@ -28,7 +28,8 @@ export function ActivityCard({ palette, tablet, activity, favorite, onOpen, onFa
         tablet ? styles.tablet : styles.phone,
         { backgroundColor: palette.card, borderColor: palette.border },
       ]}>
-      <Pressable role="button" aria-label={activity.title} onPress={onOpen}>
+      {/* Named by all it shows, so a voice command with any of its words finds it. */}
+      <Pressable role="button" onPress={onOpen}>
         <Picture palette={palette} uri={activity.image} height={tablet ? 180 : 190} />
         <View style={styles.body}>
           <Text numberOfLines={1} style={[styles.category, { color: palette.accent }]}>
@@ -72,7 +73,6 @@ export function CompactActivity({ palette, activity, onOpen }: CompactProps) {
   return (
     <Pressable
       role="button"
-      aria-label={activity.title}
       onPress={onOpen}
       style={[styles.compact, { backgroundColor: palette.card, borderColor: palette.border }]}>
       <Picture palette={palette} uri={activity.image} width={86} height={86} radius={14} />

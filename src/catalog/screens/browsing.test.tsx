@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { lightPalette } from '../../app/palette';
@@ -23,11 +23,15 @@ async function shown(tab: CatalogTab, initial: Record<string, string> = {}) {
   return { store, go, alert, view, ...memory };
 }
 
+// A card's button is named by everything it shows; its title is one of its texts.
 const cardTitles = () =>
   screen
     .queryAllByRole('button')
-    .map((button) => button.props.accessibilityLabel as string)
-    .filter((name) => seedActivities.some((a) => a.title === name));
+    .map((button) => seedActivities.find((a) => within(button).queryByText(a.title))?.title)
+    .filter((title) => title !== undefined);
+
+/** A card's own button, named by all the card shows; its favourite button starts with "Сохр". */
+const opens = (title: string) => new RegExp(`^(?!Сохр).*${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
 
 describe('SearchScreen', () => {
   it('lists the seed, follows every keystroke and shows nothing for another city', async () => {
@@ -51,7 +55,7 @@ describe('SearchScreen', () => {
     });
     expect(screen.getByRole('button', { name: `Сохр. ${tennis.title}` })).toBeTruthy();
     expect(go).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByRole('button', { name: tennis.title }));
+    fireEvent.press(screen.getByRole('button', { name: opens(tennis.title) }));
     expect(store.getSnapshot().activity).toBe(tennis);
     expect(go).toHaveBeenCalledWith('details');
   });
@@ -101,7 +105,7 @@ describe('FavoritesScreen', () => {
     const { rerender } = render(
       <FavoritesScreen {...local} favoriteActivities={[moscow]} openActivity={openActivity} />,
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Прогулка по Арбату' }));
+    fireEvent.press(screen.getByRole('button', { name: opens('Прогулка по Арбату') }));
     expect(openActivity).toHaveBeenCalledWith(moscow);
     rerender(<FavoritesScreen {...local} favoriteActivities={[]} openActivity={openActivity} />);
     expect(screen.getByText('Пока ничего не сохранено')).toBeTruthy();

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler, RefreshControl } from 'react-native';
+import { BackHandler, RefreshControl, StyleSheet } from 'react-native';
 
 import { Meetups } from './Meetups';
 import { feedOf, renderWith, scriptedApi, someone } from './testing';
@@ -57,8 +57,10 @@ describe('the frame', () => {
   ])('at width %i shows the brand as a heading: %s, and the tabs %j', async (width, big, titles) => {
     frame({ 'GET ': feedOf(null) }, width);
     await heading('page discover');
-    expect(screen.queryAllByRole('header', { name: 'Круглик' })).toHaveLength(big ? 1 : 0);
-    expect(screen.getByText('Круглик')).toBeTruthy();
+    // Heading-sized text, but inside its button it is the button's name, not a header of the page.
+    expect(StyleSheet.flatten(screen.getByText('Круглик').props.style).fontSize).toBe(big ? 25 : 16);
+    expect(screen.queryAllByRole('header', { name: 'Круглик' })).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Круглик' })).toBeTruthy();
     for (const title of titles) expect(screen.getByRole('button', { name: title })).toBeTruthy();
   });
 

@@ -105,7 +105,7 @@ export function Meetups({ dark, onMore }: MeetupsProps) {
           keyboardShouldPersistTaps="handled"
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
         >
-          <View style={[styles.column, { maxWidth, gap }]}>
+          <View role="main" style={[styles.column, { maxWidth, gap }]}>
             {state.offline ? (
               <Box style={u.line}>
                 <View style={u.expand}>

@@ -1,3 +1,5 @@
+import { useId } from 'react';
+
 import { Erase } from './Erase';
 import { Box, Button, Title, Txt } from '../kit';
 import type { PageProps } from '../page';
@@ -11,6 +13,7 @@ export type AccountProps = PageProps & {
 /** The user's menu; also what the frame shows for a page it does not know. */
 export function Account({ store, state, onMore }: AccountProps) {
   const { user, busy, error } = state;
+  const errorId = useId();
   return (
     <>
       <Title label={user?.name || 'Профиль'} back={() => store.go('discover')} />
@@ -26,10 +29,14 @@ export function Account({ store, state, onMore }: AccountProps) {
         {user ? (
           <>
             <Button title="Выйти" disabled={busy} onPress={() => void store.logout()} />
-            <Erase store={store} busy={busy} />
+            <Erase store={store} busy={busy} errorId={error ? errorId : undefined} />
           </>
         ) : null}
-        {error ? <Txt kind="error">{error}</Txt> : null}
+        {error ? (
+          <Txt kind="error" nativeID={errorId}>
+            {error}
+          </Txt>
+        ) : null}
       </Box>
     </>
   );

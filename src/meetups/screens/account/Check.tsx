@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { controlKeys } from '../../../app';
 import { Txt, u } from '../kit';
 
 export type CheckProps = {
@@ -17,9 +18,10 @@ export function Check({ label, value, change }: CheckProps) {
       aria-checked={value}
       accessibilityLabel={label}
       onPress={() => change(!value)}
+      {...controlKeys({ press: () => change(!value) })}
       style={[u.line, styles.line]}
     >
-      <Txt kind="accent" style={styles.box}>
+      <Txt kind="accent" aria-hidden style={styles.box}>
         {value ? '☑' : '☐'}
       </Txt>
       <View style={u.expand}>

@@ -1,22 +1,37 @@
-import { useState } from 'react';
-import { View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { View, type TextInput } from 'react-native';
 
 import type { MeetupsStore } from '../../store';
-import { Button, Field, Txt, u } from '../kit';
+import { Button, Field, focusOn, Txt, u } from '../kit';
 import { alert } from '../notice';
 
 export type EraseProps = {
   store: MeetupsStore;
   busy: boolean;
+  /** The id of the page's error text while one shows: a refused password is told there. */
+  errorId?: string;
 };
 
 /** The account erasure block: a password and a last confirmation before anything is sent. */
-export function Erase({ store, busy }: EraseProps) {
+export function Erase({ store, busy, errorId }: EraseProps) {
   const [open, setOpen] = useState(false);
   const [password, setPassword] = useState('');
+  // Opening the block takes the focus to its password; "Отмена" gives it back to the button.
+  const passwordField = useRef<TextInput>(null);
+  const opener = useRef<View>(null);
+  const moveFocus = useRef(false);
+  useEffect(() => {
+    if (!moveFocus.current) return;
+    moveFocus.current = false;
+    focusOn(open ? passwordField.current : opener.current);
+  }, [open]);
+  const toggle = (next: boolean) => {
+    moveFocus.current = true;
+    setOpen(next);
+  };
 
   if (!open) {
-    return <Button title="Удалить аккаунт" disabled={busy} onPress={() => setOpen(true)} />;
+    return <Button ref={opener} title="Удалить аккаунт" disabled={busy} onPress={() => toggle(true)} />;
   }
 
   const confirm = () =>
@@ -32,7 +47,9 @@ export function Erase({ store, busy }: EraseProps) {
         восстановления. Вы выйдете на всех устройствах.
       </Txt>
       <Field
+        ref={passwordField}
         label="Текущий пароль"
+        errorId={errorId}
         secureTextEntry
         autoComplete="current-password"
         autoCapitalize="none"
@@ -45,7 +62,7 @@ export function Erase({ store, busy }: EraseProps) {
           title="Отмена"
           disabled={busy}
           onPress={() => {
-            setOpen(false);
+            toggle(false);
             setPassword('');
           }}
         />

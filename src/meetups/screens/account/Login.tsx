@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 
 import { origin, type SessionBody } from '../../../service';
 import { Box, Button, Field, Title, Txt } from '../kit';
@@ -31,7 +31,10 @@ export function Login({ store, state }: PageProps) {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const agreement = useRulesAgreement();
+  // The service's refusal is about what was typed here: every field points at it.
+  const errorId = useId();
+  const shownError = state.error ? errorId : undefined;
+  const agreement = useRulesAgreement(shownError);
   const register = mode === 'register';
 
   const submit = () => {
@@ -49,6 +52,7 @@ export function Login({ store, state }: PageProps) {
         {register ? (
           <Field
             label="Имя"
+            errorId={shownError}
             maxLength={80}
             autoComplete="name"
             value={name}
@@ -57,6 +61,7 @@ export function Login({ store, state }: PageProps) {
         ) : null}
         <Field
           label="Почта"
+          errorId={shownError}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -66,6 +71,7 @@ export function Login({ store, state }: PageProps) {
         />
         <Field
           label="Пароль"
+          errorId={shownError}
           secureTextEntry
           autoCapitalize="none"
           autoComplete={register ? 'new-password' : 'current-password'}
@@ -80,7 +86,11 @@ export function Login({ store, state }: PageProps) {
             {agreement.fields}
           </>
         ) : null}
-        {state.error ? <Txt kind="error">{state.error}</Txt> : null}
+        {state.error ? (
+          <Txt kind="error" nativeID={errorId}>
+            {state.error}
+          </Txt>
+        ) : null}
         <Button
           primary
           title={register ? 'Зарегистрироваться' : 'Войти'}

@@ -1,9 +1,9 @@
-import { useRef, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { useEffect, useId, useRef, useState } from 'react';
+import { Pressable, View, type TextInput } from 'react-native';
 
 import { meetupRequests, type ReportKind } from '../../../service';
 import { Check } from './Check';
-import { Button, Field, Txt, u } from '../kit';
+import { Button, Field, focusOn, Txt, u } from '../kit';
 import { alert } from '../notice';
 import { useApi } from '../serviceApi';
 
@@ -13,6 +13,11 @@ export type ReportProps = {
   target: number | string;
   /** Run by the host after a complaint that also blocks the author, to drop their content. */
   onBlock?: () => void;
+  /**
+   * What the complaint is about, for screen readers, after "Пожаловаться" ("на сообщение
+   * пользователя Борис"): a chat holds one link per message, and each must say whose.
+   */
+  about?: string;
 };
 
 const sent = 'Жалоба отправлена';
@@ -22,7 +27,7 @@ const failed = 'Не удалось отправить жалобу. Попро�
  * The complaint link and its form. Each placed form sends on its own and ignores
  * the store's busy flag, so one message's complaint never waits for another's.
  */
-export function Report({ kind, target, onBlock }: ReportProps) {
+export function Report({ kind, target, onBlock, about }: ReportProps) {
   const api = useApi();
   const [open, setOpen] = useState(false);
   const [reason, setReason] = useState('');
@@ -31,17 +36,32 @@ export function Report({ kind, target, onBlock }: ReportProps) {
   const [message, setMessage] = useState('');
   // The state above lags a draw behind; this one stops a second press in the same moment.
   const sendingNow = useRef(false);
+  // Opening the form takes the focus into it; closing it gives the focus back to the link.
+  const reasonField = useRef<TextInput>(null);
+  const link = useRef<View>(null);
+  const moveFocus = useRef(false);
+  const errorId = useId();
+  useEffect(() => {
+    if (!moveFocus.current) return;
+    moveFocus.current = false;
+    focusOn(open ? reasonField.current : link.current);
+  }, [open]);
+  const toggle = (next: boolean) => {
+    moveFocus.current = true;
+    setOpen(next);
+  };
 
   if (!open) {
     const label = message || 'Пожаловаться';
     return (
       <Pressable
+        ref={link}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityLabel={about ? `${label} ${about}` : label}
         hitSlop={5}
         onPress={() => {
           setMessage('');
-          setOpen(true);
+          toggle(true);
         }}
         style={u.line}
       >
@@ -57,7 +77,7 @@ export function Report({ kind, target, onBlock }: ReportProps) {
     setSending(true);
     try {
       await meetupRequests(api).report({ kind, target, reason: text, block });
-      setOpen(false);
+      toggle(false);
       setReason('');
       setMessage(sent);
       if (block) {
@@ -75,14 +95,20 @@ export function Report({ kind, target, onBlock }: ReportProps) {
   return (
     <View style={u.col}>
       <Field
+        ref={reasonField}
         label="Что произошло?"
+        errorId={message ? errorId : undefined}
         multiline
         maxLength={600}
         value={reason}
         onChangeText={setReason}
       />
       <Check label="Также заблокировать автора" value={block} change={setBlock} />
-      {message ? <Txt kind="error">{message}</Txt> : null}
+      {message ? (
+        <Txt kind="error" nativeID={errorId}>
+          {message}
+        </Txt>
+      ) : null}
       <View style={u.wrap}>
         <Button
           title="Отправить жалобу"
@@ -94,7 +120,7 @@ export function Report({ kind, target, onBlock }: ReportProps) {
           disabled={sending}
           onPress={() => {
             setMessage('');
-            setOpen(false);
+            toggle(false);
           }}
         />
       </View>

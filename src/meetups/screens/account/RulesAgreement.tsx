@@ -14,14 +14,18 @@ export type RulesAgreement = {
   fields: ReactElement;
 };
 
-/** Creates an empty agreement that lives as long as the calling page. */
-export function useRulesAgreement(): RulesAgreement {
+/**
+ * Creates an empty agreement that lives as long as the calling page. `errorId` names
+ * the page's error text while one shows, which the birth date's field then points at.
+ */
+export function useRulesAgreement(errorId?: string): RulesAgreement {
   const [birthday, setBirthday] = useState('');
   const [rules, setRules] = useState(false);
   const fields = (
     <>
       <Field
         label="Дата рождения"
+        errorId={errorId}
         keyboardType="number-pad"
         placeholder="ДД.ММ.ГГГГ"
         maxLength={10}

@@ -12,7 +12,7 @@ export type TabBarProps = {
 export function TabBar({ width, page, go }: TabBarProps) {
   const palette = useTheme();
   return (
-    <View style={[styles.bar, { backgroundColor: palette.panel, borderColor: palette.line }]}>
+    <View role="navigation" aria-label="Разделы" style={[styles.bar, { backgroundColor: palette.panel, borderColor: palette.line }]}>
       <View style={[u.line, styles.tabs]}>
         {tabs(width).map((tab) => (
           <Button

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useFocusRing } from '../../../app';
 import { Button, fixed, Icon, Txt, u, useTheme } from '../kit';
 import { brandKind } from './layout';
 
@@ -10,8 +11,9 @@ export type TopBarProps = {
 
 export function TopBar({ width, go }: TopBarProps) {
   const palette = useTheme();
+  useFocusRing(palette.accent);
   return (
-    <View style={[styles.bar, { backgroundColor: palette.panel, borderColor: palette.line }]}>
+    <View role="banner" style={[styles.bar, { backgroundColor: palette.panel, borderColor: palette.line }]}>
       <View style={[u.line, styles.line]}>
         <Pressable
           accessibilityRole="button"
@@ -20,7 +22,10 @@ export function TopBar({ width, go }: TopBarProps) {
           style={[u.line, u.expand, styles.brand]}
         >
           <Icon name="mark" color={fixed.brand} size={29} />
-          <Txt kind={brandKind(width)}>Круглик</Txt>
+          {/* The brand is the button's name, not a heading of the page. */}
+          <Txt kind={brandKind(width)} accessibilityRole={undefined}>
+            Круглик
+          </Txt>
         </Pressable>
         <Button primary title="Создать" icon="plus" onPress={() => go('picker')} />
         <Button round title="Профиль" icon="user" onPress={() => go('account')} />

@@ -1,4 +1,5 @@
-import { Platform, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import type { Ref } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icon } from './Icon';
 import type { IconName } from './icons';
@@ -13,13 +14,17 @@ export type ButtonProps = {
   primary?: boolean;
   /** A navigation button (tabs): selected shows as a tinted pill, not a chip. */
   nav?: boolean;
+  /** Chosen: a chip or toggle that is on, or the tab of the page on screen. */
   selected?: boolean;
+  /** For a button that shows and hides a panel: whether the panel is shown. */
+  expanded?: boolean;
   disabled?: boolean;
   /** Share the line's free width with the other expanding buttons. */
   expand?: boolean;
   /** A 48 × 48 circle with the icon alone. */
   round?: boolean;
   style?: StyleProp<ViewStyle>;
+  ref?: Ref<View>;
 };
 
 type Look = { ink: string; fill: string; border: string };
@@ -32,16 +37,35 @@ export function buttonLook(theme: Colors, { primary, nav, selected }: Pick<Butto
   return { ink, fill, border };
 }
 
-export function Button({ title, icon, onPress, primary, nav, selected, disabled, expand, round, style }: ButtonProps) {
+/**
+ * The button's states as the platform's screen readers know them. aria-* props reach the
+ * DOM, where accessibilityState is dropped. A browser reads a chosen chip as pressed and
+ * the current tab as the current page ("selected" belongs to options and tabs of a tab
+ * list there); Android reads both as selected. A button that only shows or hides a panel
+ * says so, not pressed: its look may stay lit for another reason (filters still on).
+ */
+export function buttonStates({ nav, selected, expanded }: Pick<ButtonProps, 'nav' | 'selected' | 'expanded'>) {
+  const states: Record<string, boolean | string | undefined> = {};
+  if (expanded !== undefined) states['aria-expanded'] = expanded;
+  if (Platform.OS !== 'web') {
+    states['aria-selected'] = !!selected;
+  } else if (nav) {
+    if (selected) states['aria-current'] = 'page';
+  } else if (selected !== undefined && expanded === undefined) {
+    states['aria-pressed'] = selected;
+  }
+  return states;
+}
+
+export function Button({ title, icon, onPress, primary, nav, selected, expanded, disabled, expand, round, style, ref }: ButtonProps) {
   const theme = useTheme();
   const look = buttonLook(theme, { primary, nav, selected });
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={title}
-      // aria-* props reach the DOM on the web too, where accessibilityState is dropped. A
-      // browser knows a chosen button as pressed; "selected" belongs to tabs and options there.
-      {...(Platform.OS === 'web' ? { 'aria-pressed': !!selected } : { 'aria-selected': !!selected })}
+      {...buttonStates({ nav, selected, expanded })}
       aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}

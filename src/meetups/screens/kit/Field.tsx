@@ -1,15 +1,24 @@
 import type { Ref } from 'react';
-import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { Txt } from './Txt';
 import { u } from './layout';
 import { useTheme } from './theme';
 
-export type FieldProps = TextInputProps & { label: string; ref?: Ref<TextInput> };
+export type FieldProps = TextInputProps & {
+  label: string;
+  ref?: Ref<TextInput>;
+  /**
+   * The id (`nativeID`) of the error text shown about this field; while it is given
+   * the field is marked invalid and described by that text.
+   */
+  errorId?: string;
+};
 
 /** A labelled one-line (or multi-line) text input; every input setting passes straight through. */
-export function Field({ label, style, ref, multiline, ...input }: FieldProps) {
+export function Field({ label, style, ref, multiline, errorId, ...input }: FieldProps) {
   const theme = useTheme();
+  const error = errorId && Platform.OS === 'web' ? { 'aria-invalid': true, 'aria-describedby': errorId } : {};
   return (
     <View style={u.field}>
       <Txt kind="label">{label}</Txt>
@@ -19,6 +28,7 @@ export function Field({ label, style, ref, multiline, ...input }: FieldProps) {
         placeholderTextColor={theme.soft}
         multiline={multiline}
         textAlignVertical={multiline ? 'top' : 'center'}
+        {...error}
         {...input}
         style={[
           styles.input,

@@ -13,6 +13,7 @@ export function Icon({ name, color, size = 19 }: IconProps) {
       viewBox="0 0 24 24"
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
+      aria-hidden
       pointerEvents="none"
     >
       <Path

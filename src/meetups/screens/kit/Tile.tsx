@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Box } from './Box';
 import { Cover } from './Cover';
@@ -14,12 +14,13 @@ export type TileProps = {
   onPress: () => void;
 };
 
-/** A pressable list line: an idea thumbnail, a title and a few hints; named by its title. */
+/** A pressable list line: an idea thumbnail, a title and a few hints; named by all it shows. */
 export function Tile({ cover, title, lines, onPress }: TileProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // A browser names the button by its texts as they stand; Android reads the label, with pauses.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : [title, ...lines].join(', ')}
       onPress={onPress}
       style={({ pressed }) => pressed && styles.pressed}
     >

@@ -1,23 +1,33 @@
-import { Text, type TextProps } from 'react-native';
+import { Platform, Text, type TextProps } from 'react-native';
 
 import { u } from './layout';
 import { useTheme, type Colors } from './theme';
 
 export type TxtKind = 'title' | 'heading' | 'label' | 'body' | 'sub' | 'hint' | 'accent' | 'error';
 
-export type TxtProps = TextProps & { kind?: TxtKind };
+export type TxtProps = TextProps & {
+  kind?: TxtKind;
+  /**
+   * Outline level of a heading on the web: a page's heading is 1, a card's title 2
+   * unless it is the page's only heading. Android has no levels.
+   */
+  level?: 1 | 2 | 3;
+};
 
 const tone = (kind: TxtKind): keyof Colors =>
   kind === 'sub' || kind === 'hint' ? 'soft' : kind === 'accent' || kind === 'error' ? 'accent' : 'ink';
 
 /** Text in one of the eight kinds; headings are announced as headers, errors as they change. */
-export function Txt({ kind = 'body', style, ...rest }: TxtProps) {
+export function Txt({ kind = 'body', level, style, ...rest }: TxtProps) {
   const theme = useTheme();
-  const header = kind === 'title' || kind === 'heading';
+  // A caller may take the header role away (a brand inside a button).
+  const header = (kind === 'title' || kind === 'heading') && (!('accessibilityRole' in rest) || rest.accessibilityRole === 'header');
+  const outline = header && Platform.OS === 'web' ? { 'aria-level': level ?? (kind === 'heading' ? 1 : 2) } : {};
   return (
     <Text
       accessibilityRole={header ? 'header' : undefined}
       accessibilityLiveRegion={kind === 'error' ? 'polite' : undefined}
+      {...outline}
       {...rest}
       style={[u[kind], { color: theme[tone(kind)] }, style]}
     />

@@ -15,11 +15,13 @@
  *   clips, and it fills the parent behind the other children),
  *   `<Tile cover title lines onPress>` (a pressable list line with a thumbnail).
  * - `u`: `expand line wrap col field` layout styles and the eight text styles.
+ * - `focusOn(ref.current)`: moves the keyboard (web) or screen-reader (Android) focus.
  */
 export { Box, Row, Title, type BoxProps, type RowProps, type TitleProps } from './Box';
 export { Button, buttonLook, type ButtonProps } from './Button';
 export { Cover, type CoverProps } from './Cover';
 export { Field, type FieldProps } from './Field';
+export { focusOn } from './focus';
 export { Icon, type IconProps } from './Icon';
 export { icons, type IconName } from './icons';
 export { u } from './layout';

@@ -20,7 +20,7 @@ export const day: Colors = {
   soft: '#566661',
   line: '#dfe4df',
   field: '#87958e',
-  accent: '#cc3e1d',
+  accent: '#ca3e1d',
   tint: '#ebf2ed',
   peach: '#fff1e9',
 };
@@ -39,8 +39,8 @@ export const night: Colors = {
 
 /** Colours that stay the same in both themes. */
 export const fixed = {
-  /** Fill of a primary button. */
-  primary: '#d9401c',
+  /** Fill of a primary button: the darkest step of the brand red that a white label reads on (4.5:1). */
+  primary: '#d7401c',
   /** Label and icon on a primary button. */
   onPrimary: '#fff',
   /** The brand mark in the top bar. */

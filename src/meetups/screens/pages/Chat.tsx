@@ -24,15 +24,23 @@ export function Chat({ e, store, state }: ChatProps) {
         <Txt kind="hint">{members.join(', ')}</Txt>
       </View>
       {messages.length === 0 ? <Txt kind="sub">Здесь можно обсудить место и время сбора.</Txt> : null}
-      {messages.map((m) => (
-        <View key={m.id} style={styles.message}>
-          <Txt kind="label">{m.name}</Txt>
-          <Txt>{m.body}</Txt>
-          {m.sender !== state.user?.id ? (
-            <Report kind="group" target={m.id} onBlock={() => void store.refresh()} />
-          ) : null}
-        </View>
-      ))}
+      {/* New messages are read out as they come, without taking the reader away. */}
+      <View role="log" aria-live="polite" aria-label="Сообщения чата" style={styles.messages}>
+        {messages.map((m) => (
+          <View key={m.id} style={styles.message}>
+            <Txt kind="label">{m.name}</Txt>
+            <Txt>{m.body}</Txt>
+            {m.sender !== state.user?.id ? (
+              <Report
+                kind="group"
+                target={m.id}
+                about={`на сообщение пользователя ${m.name}`}
+                onBlock={() => void store.refresh()}
+              />
+            ) : null}
+          </View>
+        ))}
+      </View>
       {e.cancelled ? null : (
         <>
           <Field label="Сообщение группе" multiline maxLength={1000} value={text} onChangeText={setText} />
@@ -47,6 +55,7 @@ export function Chat({ e, store, state }: ChatProps) {
 
 const styles = StyleSheet.create({
   head: { gap: 2 },
+  messages: { gap: 15 },
   message: { gap: 2 },
   send: { alignItems: 'flex-start' },
 });

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Box, Button, Icon, Txt, u, useTheme } from '../kit';
+import { Box, Button, focusOn, Icon, Txt, u, useTheme } from '../kit';
 import type { PageProps } from '../page';
 import { CityPanel, FilterPanel } from './DeckPanels';
 import { filtersLit } from './deck';
@@ -16,6 +16,17 @@ export function Discover({ store, state, layout }: PageProps) {
   const [typed, setTyped] = useState('');
   const invited = state.invited != null;
   const cityLabel = state.city || 'Все города';
+  // A press on "Пропустить" or "Вернуть карточку" takes its button away with the card;
+  // the focus then goes to the next card's skip button, or to the end of the deck.
+  const refocus = useRef(false);
+  const skipButton = useRef<View>(null);
+  const endButton = useRef<View>(null);
+  const cardKey = state.card?.key ?? null;
+  useEffect(() => {
+    if (!refocus.current) return;
+    refocus.current = false;
+    focusOn(cardKey === null ? endButton.current : skipButton.current);
+  }, [cardKey]);
 
   // An invitation link of the service opens the app at "/?invite={id}". The id is
   // taken from the address once, so coming back to the deck later is the deck.
@@ -32,7 +43,8 @@ export function Discover({ store, state, layout }: PageProps) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={cityLabel}
-            accessibilityState={{ expanded: cityOpen }}
+            // The aria form reaches the browser as well as Android.
+            aria-expanded={cityOpen}
             hitSlop={8}
             onPress={() => {
               setFiltersOpen(false);
@@ -52,13 +64,18 @@ export function Discover({ store, state, layout }: PageProps) {
           title="Вернуть карточку"
           icon="undo"
           disabled={state.skipped.length === 0}
-          onPress={() => store.undo()}
+          onPress={() => {
+            // The last undo disables this button, which loses the focus.
+            refocus.current = state.skipped.length === 1;
+            store.undo();
+          }}
         />
         <Button
           title="Фильтры"
           icon="filters"
           round={layout.width < 405}
           selected={filtersLit(filtersOpen, state)}
+          expanded={filtersOpen}
           onPress={() => {
             setCityOpen(false);
             setFiltersOpen(!filtersOpen);
@@ -72,9 +89,22 @@ export function Discover({ store, state, layout }: PageProps) {
       {state.error ? <Txt kind="error">{state.error}</Txt> : null}
       {state.card ? (
         <View style={styles.deck}>
-          <Swipable key={state.card.key} card={state.card} store={store} state={state} layout={layout} />
+          <Swipable
+            key={state.card.key}
+            card={state.card}
+            store={store}
+            state={state}
+            layout={layout}
+            skipButton={skipButton}
+            onSkip={() => {
+              refocus.current = true;
+              store.skip();
+            }}
+          />
           {invited ? null : (
-            <Txt kind="hint" style={styles.counter}>{`${state.index} из ${state.total}`}</Txt>
+            <Txt kind="hint" accessibilityLiveRegion="polite" style={styles.counter}>
+              {`${state.index} из ${state.total}`}
+            </Txt>
           )}
         </View>
       ) : (
@@ -83,8 +113,15 @@ export function Discover({ store, state, layout }: PageProps) {
             {state.skipped.length ? 'Вы посмотрели все карточки' : 'Подходящих встреч пока нет'}
           </Txt>
           <View style={u.wrap}>
-            {state.skipped.length ? <Button title="Посмотреть снова" onPress={() => store.reset()} /> : null}
-            <Button primary title="Создать встречу" onPress={() => store.go('picker')} />
+            {state.skipped.length ? (
+              <Button ref={endButton} title="Посмотреть снова" onPress={() => store.reset()} />
+            ) : null}
+            <Button
+              ref={state.skipped.length ? undefined : endButton}
+              primary
+              title="Создать встречу"
+              onPress={() => store.go('picker')}
+            />
           </View>
         </Box>
       )}

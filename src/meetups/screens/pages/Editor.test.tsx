@@ -164,20 +164,20 @@ describe('the idea picker', () => {
     const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(names.slice(1)).toEqual([
       'Своя встреча',
-      'Байдарки',
-      'Волейбол',
-      'Нетворкинг',
-      'Поход',
-      'За грибами',
-      'Рыбалка',
-      'Настольные игры',
-      'Велопрогулка',
-      'Пикник',
+      'Байдарки, 4 ч · до 8 человек',
+      'Волейбол, 2 ч · до 12 человек',
+      'Нетворкинг, 1 ч 30 мин · до 6 человек',
+      'Поход, 1 неделя · до 6 человек',
+      'За грибами, 3 ч · до 5 человек',
+      'Рыбалка, 4 ч · до 4 человек',
+      'Настольные игры, 3 ч · до 6 человек',
+      'Велопрогулка, 2 ч · до 8 человек',
+      'Пикник, 3 ч · до 10 человек',
     ]);
     expect(screen.getByText('4 ч · до 8 человек')).toBeOnTheScreen();
     expect(screen.getByText('1 неделя · до 6 человек')).toBeOnTheScreen();
     expect(screen.getByText('1 ч 30 мин · до 6 человек')).toBeOnTheScreen();
-    press('Поход');
+    fireEvent.press(screen.getByRole('button', { name: /^Поход,/ }));
     expect(store.getSnapshot()).toMatchObject({ page: 'create', draft: { template: 'hike', city: 'Казань' } });
   });
 });

@@ -40,7 +40,12 @@ describe('the room', () => {
     expect(screen.getByText('Вы в группе')).toBeOnTheScreen();
     expect(screen.getByText('Оля, Аня')).toBeOnTheScreen();
     // One complaint link for the meetup, one for Оля's message, none for Аня's own.
-    expect(screen.getAllByRole('button', { name: 'Пожаловаться' })).toHaveLength(2);
+    // Each says what it is about, so a list of links read out of context tells them apart.
+    expect(screen.getAllByRole('button', { name: /^Пожаловаться/ }).map((b) => b.props.accessibilityLabel)).toEqual([
+      'Пожаловаться на встречу',
+      'Пожаловаться на сообщение пользователя Оля',
+    ]);
+    expect(screen.getByLabelText('Сообщения чата').props).toMatchObject({ role: 'log', 'aria-live': 'polite' });
     expect(screen.queryByText('Точное время начала')).toBeNull();
     expect(screen.getByText('Пригласить друзей')).toBeOnTheScreen();
 

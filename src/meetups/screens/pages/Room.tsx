@@ -45,7 +45,9 @@ function RoomBody({ e, store, state }: BodyProps) {
         </View>
         {e.note ? <Txt kind="sub">{e.note}</Txt> : null}
         <Info event={e} />
-        {!e.owner ? <Report kind="meetup" target={e.id} onBlock={() => void store.refresh()} /> : null}
+        {!e.owner ? (
+          <Report kind="meetup" target={e.id} about="на встречу" onBlock={() => void store.refresh()} />
+        ) : null}
         {e.owner && !e.closed && e.timing !== 'fixed' ? <StartControls e={e} store={store} busy={state.busy} /> : null}
       </Box>
       {e.cancelled ? null : <Invite e={e} />}

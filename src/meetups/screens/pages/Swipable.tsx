@@ -1,3 +1,4 @@
+import type { RefObject } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { duration, group, handPayment, money } from '../../rules';
@@ -13,10 +14,14 @@ import { useSwipe, webDrag } from './useSwipe';
 export type SwipableProps = Pick<PageProps, 'store' | 'state' | 'layout'> & {
   /** The store's top card; the page draws a fresh card for every new key. */
   card: DeckCard;
+  /** Where the page keeps the skip button, to give it the focus when a card comes. */
+  skipButton?: RefObject<View | null>;
+  /** The skip button's press; the store's `skip` when not given. */
+  onSkip?: () => void;
 };
 
 /** The top card of the deck, dragged sideways to join (right) or skip (left). */
-export function Swipable({ store, state, layout, card }: SwipableProps) {
+export function Swipable({ store, state, layout, card, skipButton, onSkip }: SwipableProps) {
   const theme = useTheme();
   const event = card.idea ? null : (card.event ?? null);
   const picture = card.idea ? card.idea.key : (event?.template ?? '');
@@ -82,7 +87,7 @@ export function Swipable({ store, state, layout, card }: SwipableProps) {
             <>
               <Info event={event} />
               {state.user && !event.owner ? (
-                <Report kind="meetup" target={event.id} onBlock={() => void store.refresh()} />
+                <Report kind="meetup" target={event.id} about="на встречу" onBlock={() => void store.refresh()} />
               ) : null}
             </>
           ) : card.idea ? (
@@ -94,11 +99,12 @@ export function Swipable({ store, state, layout, card }: SwipableProps) {
           ) : null}
           <View style={[u.line, styles.actions, shape.kind === 'wide' && styles.foot]}>
             <Button
+              ref={skipButton}
               expand
               title={invited ? 'К встречам' : 'Пропустить'}
               icon={layout.width > 370 ? 'close' : undefined}
               disabled={state.busy}
-              onPress={() => store.skip()}
+              onPress={onSkip ?? (() => store.skip())}
             />
             <Button
               expand

@@ -1,0 +1,337 @@
+// An accessibility audit of every screen and state of the web app: axe-core with the
+// WCAG 2.0 to 2.2 A and AA rules, by day and by night, at a phone's and a desktop's
+// width. Any critical or serious finding fails, named by rule, element and screen.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { after, before, test } from 'node:test';
+
+import { launchBrowser, serviceUrl, startService } from './support.mjs';
+
+const require = createRequire(import.meta.url);
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+const sizes = [
+  { width: 375, height: 812 },
+  { width: 1280, height: 900 },
+];
+
+const password = 'correct horse battery';
+
+/** A call to the service as the holder of `token`. */
+async function api(url, path, body, token) {
+  const reply = await fetch(`${url}/api/meetups${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await reply.text();
+  assert.ok(reply.ok, `${path}: ${reply.status} ${text}`);
+  return JSON.parse(text);
+}
+
+const register = (url, name) => {
+  const email = `${name.toLowerCase()}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@example.com`;
+  return api(url, '/session', { name, email, password, birthday: '02.04.1988', rules: true, action: 'register' }).then(
+    (session) => ({ ...session, email }),
+  );
+};
+
+/**
+ * An organiser's meetup that a member has joined, with a message from each, so
+ * the member's room has a chat with somebody else's message in it.
+ */
+async function seedRoom(url) {
+  const title = `Кофе у реки ${Date.now() % 100000}`;
+  const organiser = await register(url, 'Борис');
+  const member = await register(url, 'Вера');
+  const { id } = await api(
+    url,
+    '',
+    {
+      template: 'coffee',
+      title,
+      note: 'Возьмём по стакану и пройдём вдоль воды.',
+      city: 'Казань',
+      place: 'Набережная',
+      timezone: 'Europe/Moscow',
+      timing: 'open',
+      payment: 'free',
+      start: null,
+      latest: null,
+      minutes: null,
+      capacity: 6,
+      price: 0,
+    },
+    organiser.token,
+  );
+  await api(url, `/${id}/join`, {}, member.token);
+  const message = 'Буду у моста в шесть';
+  await api(url, `/${id}/messages`, { body: message }, organiser.token);
+  await api(url, `/${id}/messages`, { body: 'Отлично, до встречи' }, member.token);
+  return { title, meetup: id, message, organiser, member };
+}
+
+/** Logs in through the app's own page. */
+async function logIn(page, url, who) {
+  await page.goto(url + '/login');
+  await page.getByLabel('Почта', { exact: true }).fill(who.email);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await page.getByRole('button', { name: 'Войти', exact: true }).waitFor({ state: 'detached' });
+}
+
+let browser;
+let seed;
+before(async () => {
+  browser = await launchBrowser();
+  seed = await seedRoom(serviceUrl());
+});
+after(() => browser?.close());
+
+const button = (page, name) => page.getByRole('button', { name, exact: true });
+const heading = (page, name) => page.getByRole('heading', { name, exact: true });
+
+/** Runs axe over the page as it stands in both themes and both widths; returns the faults. */
+async function audit(page, screen) {
+  const faults = [];
+  for (const dark of [false, true]) {
+    await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(120);
+      if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+      const violations = await page.evaluate(
+        async (values) =>
+          (await window.axe.run(document, { runOnly: { type: 'tag', values }, resultTypes: ['violations'] })).violations
+            .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+            .map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')), html: v.nodes[0]?.html ?? '' })),
+        tags,
+      );
+      for (const v of violations) {
+        console.log(
+          `${screen} (${size.width}, ${dark ? 'night' : 'day'}): ${v.id} ×${v.targets.length} ${v.targets.slice(0, 3).join(', ')} ${v.html.slice(0, 160)}`,
+        );
+        faults.push(`${screen} (${size.width}, ${dark ? 'night' : 'day'}): ${v.id} ${v.targets.join(', ')}`);
+      }
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize(sizes[0]);
+  return faults;
+}
+
+/** Audits a list of screens in one page; each step brings the page to its screen. */
+async function auditAll(page, steps) {
+  const faults = [];
+  for (const [screen, reach] of steps) {
+    await reach();
+    faults.push(...(await audit(page, screen)));
+  }
+  assert.deepEqual(faults, []);
+}
+
+async function freshPage() {
+  const context = await browser.newContext({ viewport: sizes[0], locale: 'ru-RU' });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  return page;
+}
+
+test('the signed-out meetups pages', async () => {
+  const page = await freshPage();
+  const url = serviceUrl();
+  await auditAll(page, [
+    [
+      'deck',
+      async () => {
+        await page.goto(url);
+        await heading(page, 'Куда пойдём?').waitFor();
+      },
+    ],
+    [
+      'deck, filters open',
+      async () => {
+        await button(page, 'Фильтры').click();
+        await button(page, 'Применить').waitFor();
+      },
+    ],
+    [
+      'deck, city panel open',
+      async () => {
+        await button(page, 'Применить').click();
+        await page.locator('main button[aria-expanded]').first().click();
+        await page.getByRole('combobox', { name: 'Выбрать город' }).waitFor();
+      },
+    ],
+    [
+      'login',
+      async () => {
+        await page.goto(url + '/login');
+        await heading(page, 'Вход').waitFor();
+      },
+    ],
+    [
+      'register',
+      async () => {
+        await button(page, 'Создать аккаунт').click();
+        await heading(page, 'Регистрация').waitFor();
+      },
+    ],
+    [
+      'account, signed out',
+      async () => {
+        await page.goto(url + '/account');
+        await heading(page, 'Профиль').waitFor();
+      },
+    ],
+    [
+      'mine, signed out',
+      async () => {
+        await page.goto(url + '/mine');
+        await heading(page, 'Мои встречи').waitFor();
+      },
+    ],
+    [
+      'picker',
+      async () => {
+        await page.goto(url + '/new');
+        await heading(page, 'Новая встреча').waitFor();
+      },
+    ],
+    [
+      'editor',
+      async () => {
+        await page.getByRole('button', { name: /^Байдарки/ }).click();
+        await page.getByLabel('Название', { exact: true }).waitFor();
+        await button(page, 'Интервал').click();
+      },
+    ],
+    [
+      'time dialog',
+      async () => {
+        await button(page, 'Выбрать дату и время').first().click();
+        await page.getByRole('dialog', { name: 'Дата и время' }).waitFor();
+      },
+    ],
+    [
+      'people, signed out',
+      async () => {
+        await page.keyboard.press('Escape');
+        await page.goto(url + '/people');
+        await page.getByRole('heading').first().waitFor();
+      },
+    ],
+  ]);
+  await page.context().close();
+});
+
+test('the signed-in meetups pages', async () => {
+  const page = await freshPage();
+  const url = serviceUrl();
+  await logIn(page, url, seed.member);
+  await auditAll(page, [
+    [
+      'deck, signed in',
+      async () => {
+        await page.goto(url);
+        await heading(page, 'Куда пойдём?').waitFor();
+      },
+    ],
+    [
+      'deck, invited',
+      async () => {
+        await page.goto(`${url}/?invite=${seed.meetup}`);
+        await heading(page, 'Приглашение').waitFor();
+      },
+    ],
+    [
+      'report form on the deck',
+      async () => {
+        await page.getByRole('button', { name: /^Пожаловаться/ }).first().click();
+        await page.getByLabel('Что произошло?', { exact: true }).waitFor();
+      },
+    ],
+    [
+      'account, signed in',
+      async () => {
+        await page.goto(url + '/account');
+        await button(page, 'Выйти').waitFor();
+      },
+    ],
+    [
+      'erase form',
+      async () => {
+        await button(page, 'Удалить аккаунт').click();
+        await page.getByLabel('Текущий пароль', { exact: true }).waitFor();
+      },
+    ],
+    [
+      'mine',
+      async () => {
+        await page.goto(url + '/mine');
+        await page.getByRole('button', { name: new RegExp(`^${seed.title}`) }).waitFor();
+      },
+    ],
+    [
+      'room with chat and invitation',
+      async () => {
+        await page.getByRole('button', { name: new RegExp(`^${seed.title}`) }).click();
+        await page.getByText('Чат встречи').waitFor();
+        await page.getByText(seed.message).waitFor();
+      },
+    ],
+    [
+      'alert dialog',
+      async () => {
+        await button(page, 'Выйти из группы').click();
+        await page.getByRole('alertdialog').waitFor();
+      },
+    ],
+  ]);
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Назад' }).click();
+  await page.context().close();
+});
+
+test('the rules gate', async () => {
+  // An account accepted under the rules of version 1, then a service with version 2 on
+  // the same data: one service at a time holds a data directory.
+  const first = await startService();
+  const who = await register(first.url, 'Гена').finally(() => first.stop());
+  const raised = await startService({ dataDir: first.dataDir, env: { KRUGLIK_RULES_VERSION: '2' } });
+  try {
+    const page = await freshPage();
+    await logIn(page, raised.url, who);
+    await auditAll(page, [['rules gate', () => heading(page, 'Встречи и чаты с 18 лет').waitFor()]]);
+    await page.context().close();
+  } finally {
+    await raised.stop();
+  }
+});
+
+test('the catalog, settings and about screens', async () => {
+  const page = await freshPage();
+  const url = serviceUrl();
+  const open = (path) => async () => {
+    await page.goto(url + path);
+    await page.getByRole('heading').first().waitFor();
+  };
+  await auditAll(page, [
+    ['search', open('/catalog/search')],
+    ['favorites', open('/catalog/favorites')],
+    ['messages', open('/catalog/messages')],
+    ['profile', open('/catalog/profile')],
+    ['details', open('/catalog/details')],
+    ['reviews', open('/catalog/reviews')],
+    ['complaint', open('/catalog/complaint')],
+    ['listing', open('/catalog/listing')],
+    ['organizer application', open('/catalog/organizer-apply')],
+    ['organizer applications', open('/catalog/organizer-applications')],
+    ['interests', open('/catalog/interests')],
+    ['topic', open('/catalog/topic')],
+    ['notifications', open('/catalog/notifications')],
+    ['settings', open('/catalog/settings')],
+    ['about', open('/catalog/about')],
+  ]);
+  await page.context().close();
+});

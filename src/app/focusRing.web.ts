@@ -1,0 +1,22 @@
+import { useEffect } from 'react';
+
+import type { useFocusRing as Shape } from './focusRing.native';
+
+const id = 'kr-focus-ring';
+
+/**
+ * Draws the keyboard focus as a ring in the given colour of the screen on show.
+ * Only keyboard focus shows (:focus-visible): a click or a tap leaves no ring,
+ * a text field always has one while it is typed into.
+ */
+export const useFocusRing: typeof Shape = (color) => {
+  useEffect(() => {
+    let style = document.getElementById(id);
+    if (!style) {
+      style = document.createElement('style');
+      style.id = id;
+      document.head.appendChild(style);
+    }
+    style.textContent = `:focus-visible{outline:3px solid ${color} !important;outline-offset:2px}`;
+  }, [color]);
+};
