@@ -131,7 +131,7 @@ test('a reload in a room of the user’s keeps the room; back goes to my meetups
   const title = `Велопрогулка ${Date.now() % 1000000}`;
   await page.goto(serviceUrl());
   await button(page, 'Создать').click();
-  await button(page, 'Велопрогулка').click();
+  await page.getByRole('button', { name: /^Велопрогулка/ }).click();
   await page.getByLabel('Название', { exact: true }).fill(title);
   await page.getByLabel('Город', { exact: true }).fill('Каза');
   await page.getByRole('option', { name: /^Казань/ }).click();

@@ -1,6 +1,7 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startCrashReporting, wrapRoot } from './crash';
+import { FirstDraw } from './FirstDraw';
 import { KruglikApp } from './KruglikApp';
 
 // Before any screen exists, so that a crash while drawing the first one is reported too.
@@ -9,7 +10,9 @@ startCrashReporting();
 function Root() {
   return (
     <SafeAreaProvider>
-      <KruglikApp />
+      <FirstDraw>
+        <KruglikApp />
+      </FirstDraw>
     </SafeAreaProvider>
   );
 }

@@ -1,0 +1,29 @@
+import { startTransition, useEffect, useState } from 'react';
+
+import type { FirstDraw as Shape } from './FirstDraw.native';
+
+/**
+ * In a browser the page shows a skeleton of the meetups frame before any code runs
+ * (index.html). The first draw keeps that same skeleton and builds the app behind
+ * it as a transition, which React does in slices between frames, so that a slow
+ * phone never sits in one long task and taps are answered while the app comes up.
+ */
+export const FirstDraw: typeof Shape = ({ children }) => {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    startTransition(() => setReady(true));
+  }, []);
+  if (ready) return children;
+  return (
+    <div className="kr-s" aria-hidden="true">
+      <header>
+        <b />
+        <strong>Круглик</strong>
+      </header>
+      <main>
+        <i />
+      </main>
+      <nav />
+    </div>
+  );
+};
