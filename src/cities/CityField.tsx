@@ -34,6 +34,8 @@ export type CityFieldProps = {
   placeholder?: string;
   label?: string;
   initialOpen?: boolean;
+  /** Takes the focus when shown: the field is what its panel was opened for. */
+  autoFocus?: boolean;
 };
 
 // In a browser a press on a row would first take the focus from the input,
@@ -59,6 +61,7 @@ export function CityField({
   placeholder = 'Начните вводить город',
   label = 'Город',
   initialOpen = false,
+  autoFocus = false,
 }: CityFieldProps) {
   const [open, setOpen] = useState(initialOpen);
   const [recent, setRecent] = useState<string[]>([]);
@@ -160,6 +163,7 @@ export function CityField({
         placeholder={placeholder}
         maxLength={100}
         autoCorrect={false}
+        autoFocus={autoFocus}
         onChangeText={(text) => {
           change(text);
           setOpen(true);

@@ -19,7 +19,8 @@ type Props = LocalScreenProps & {
 export function InterestSwipeCard({ palette, tablet, seed, likedCount, onOpen, onReact }: Props) {
   return (
     <View style={[styles.card, { backgroundColor: palette.card, borderColor: palette.border }]}>
-      <Pressable role="button" aria-label={seed.title} onPress={onOpen}>
+      {/* Named by all it shows, as a screen reader and a voice command find it. */}
+      <Pressable role="button" onPress={onOpen}>
         <Picture palette={palette} uri={seed.image} height={tablet ? 260 : 220} />
         <View style={styles.body}>
           <View style={styles.top}>

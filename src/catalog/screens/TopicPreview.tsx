@@ -10,9 +10,9 @@ type Props = LocalScreenProps & { room: TopicRoom; onOpen: () => void };
 export function TopicPreview({ palette, room, onOpen }: Props) {
   const muted = { color: palette.muted };
   return (
+    // Named by all it shows, as a screen reader and a voice command find it.
     <Pressable
       role="button"
-      aria-label={room.title}
       onPress={onOpen}
       style={[styles.row, { backgroundColor: palette.card, borderColor: palette.border }]}>
       <Picture palette={palette} uri={room.image} width={82} height={82} radius={14} />

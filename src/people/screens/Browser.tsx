@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { CityField } from '../../cities';
 import { useApi, type PageLayout } from '../../meetups/screens';
@@ -115,7 +115,8 @@ function Matches({ matches, open }: MatchesProps) {
           <Pressable
             key={m.id}
             accessibilityRole="button"
-            accessibilityLabel={m.name}
+            // A browser names the row by its texts as they stand; Android reads the label, with a pause.
+            accessibilityLabel={Platform.OS === 'web' ? undefined : `${m.name}, ${hint}`}
             onPress={() => open(m)}
             style={({ pressed }) => [u.line, styles.row, pressed && styles.pressed]}
           >

@@ -47,7 +47,7 @@ export function Card({ p, h, busy, mine, width }: CardProps) {
           <Button expand title="Дальше" icon="close" disabled={busy} onPress={() => void h.choose('skip')} />
           <Button expand primary title="Пойдём" icon="heart" disabled={busy} onPress={() => void h.choose('like')} />
         </View>
-        <Report key={p.id} kind="person" target={p.id} onBlock={() => afterBlock(h)} />
+        <Report key={p.id} kind="person" target={p.id} about={`на анкету пользователя ${p.name}`} onBlock={() => afterBlock(h)} />
         <View style={styles.start}>
           <Button title="Заблокировать" onPress={() => confirmBlock(h, p)} />
         </View>

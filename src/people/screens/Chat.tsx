@@ -35,11 +35,19 @@ export function Chat({ h, state, s, mine, width }: ChatProps) {
       <Title label={room.name} back={() => h.open()} />
       <Box>
         <View style={styles.start}>
-          <Button title={profile ? 'Свернуть' : 'Посмотреть анкету'} onPress={() => setProfile(!profile)} />
+          <Button
+            title={profile ? 'Свернуть' : 'Посмотреть анкету'}
+            expanded={profile}
+            onPress={() => setProfile(!profile)}
+          />
         </View>
         {profile ? <Profile p={room} mine={me?.tags ?? []} width={width} /> : null}
         <ScrollView
           ref={log}
+          // New messages are read out as they come, without taking the reader away.
+          role="log"
+          aria-live="polite"
+          aria-label="Переписка"
           style={styles.log}
           contentContainerStyle={styles.lines}
           nestedScrollEnabled
@@ -57,7 +65,14 @@ export function Chat({ h, state, s, mine, width }: ChatProps) {
                     <Button title="Открыть приглашение" onPress={() => s.visit(m.meetup_id as number)} />
                   ) : null}
                 </View>
-                {own ? null : <Report kind="direct" target={m.id} onBlock={() => afterBlock(h)} />}
+                {own ? null : (
+                  <Report
+                    kind="direct"
+                    target={m.id}
+                    about={`на сообщение пользователя ${room.name}`}
+                    onBlock={() => afterBlock(h)}
+                  />
+                )}
               </View>
             );
           })}
@@ -71,7 +86,7 @@ export function Chat({ h, state, s, mine, width }: ChatProps) {
         />
         <View style={[u.wrap, styles.actions]}>
           <Button primary title="Отправить" disabled={busy || !state.text.trim()} onPress={() => void h.send()} />
-          <Button title="Позвать на мою встречу" selected={offer} onPress={() => setOffer(!offer)} />
+          <Button title="Позвать на мою встречу" selected={offer} expanded={offer} onPress={() => setOffer(!offer)} />
         </View>
         {offer ? (
           <View style={u.wrap}>

@@ -23,6 +23,14 @@ describe('Button', () => {
     else expect(button).not.toBeSelected();
   });
 
+  it('tells Android whether the panel of a panel switch shows', () => {
+    const { rerender } = render(<Button title="Фильтры" selected expanded={false} />);
+    expect(screen.getByRole('button', { name: 'Фильтры' })).toBeCollapsed();
+    rerender(<Button title="Фильтры" selected expanded />);
+    expect(screen.getByRole('button', { name: 'Фильтры' })).toBeExpanded();
+    expect(screen.getByRole('button', { name: 'Фильтры' })).toBeSelected();
+  });
+
   it('keeps a disabled primary button filled, faded and deaf to presses', () => {
     const onPress = jest.fn();
     render(<Button title="Опубликовать" primary disabled onPress={onPress} />);

@@ -29,6 +29,7 @@ export function CityPanel({
       <CityField
         label="Выбрать город"
         initialOpen
+        autoFocus
         value={typed}
         placeholder={state.city || 'Название или регион'}
         change={(text: string, zone?: string) => (zone ? choose(text.trim()) : setTyped(text))}

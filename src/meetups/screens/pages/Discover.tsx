@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Box, Button, focusOn, Icon, Txt, u, useTheme } from '../kit';
@@ -22,6 +22,15 @@ export function Discover({ store, state, layout }: PageProps) {
   const skipButton = useRef<View>(null);
   const endButton = useRef<View>(null);
   const cardKey = state.card?.key ?? null;
+  // A panel closed from inside gives the focus back to the button that opened it.
+  const cityButton = useRef<View>(null);
+  const filtersButton = useRef<View>(null);
+  const panelClosed = useRef<RefObject<View | null> | null>(null);
+  useEffect(() => {
+    const opener = panelClosed.current;
+    panelClosed.current = null;
+    if (opener) focusOn(opener.current);
+  }, [cityOpen, filtersOpen]);
   useEffect(() => {
     if (!refocus.current) return;
     refocus.current = false;
@@ -41,6 +50,7 @@ export function Discover({ store, state, layout }: PageProps) {
         <View style={[u.expand, styles.heading]}>
           <Txt kind="heading">{invited ? 'Приглашение' : 'Куда пойдём?'}</Txt>
           <Pressable
+            ref={cityButton}
             accessibilityRole="button"
             accessibilityLabel={cityLabel}
             // The aria form reaches the browser as well as Android.
@@ -71,6 +81,7 @@ export function Discover({ store, state, layout }: PageProps) {
           }}
         />
         <Button
+          ref={filtersButton}
           title="Фильтры"
           icon="filters"
           round={layout.width < 405}
@@ -83,9 +94,15 @@ export function Discover({ store, state, layout }: PageProps) {
         />
       </View>
       {cityOpen ? (
-        <CityPanel store={store} state={state} close={() => setCityOpen(false)} typed={typed} setTyped={setTyped} />
+        <CityPanel store={store} state={state} close={() => {
+            panelClosed.current = cityButton;
+            setCityOpen(false);
+          }} typed={typed} setTyped={setTyped} />
       ) : null}
-      {filtersOpen ? <FilterPanel store={store} state={state} close={() => setFiltersOpen(false)} /> : null}
+      {filtersOpen ? <FilterPanel store={store} state={state} close={() => {
+            panelClosed.current = filtersButton;
+            setFiltersOpen(false);
+          }} /> : null}
       {state.error ? <Txt kind="error">{state.error}</Txt> : null}
       {state.card ? (
         <View style={styles.deck}>

@@ -1,0 +1,89 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+import { Button, Field, Icon, Txt, type ButtonProps } from '.';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root;
+let host: HTMLDivElement;
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+const draw = (element: React.ReactElement) => act(() => root.render(element));
+const states = (el: Element) =>
+  Object.fromEntries(['aria-pressed', 'aria-current', 'aria-expanded', 'aria-selected'].map((name) => [name, el.getAttribute(name)]));
+
+describe('Button in the browser', () => {
+  it.each<[string, Partial<ButtonProps>, Record<string, string | null>]>([
+    ['an action', {}, { 'aria-pressed': null, 'aria-current': null, 'aria-expanded': null, 'aria-selected': null }],
+    ['a chip that is off', { selected: false }, { 'aria-pressed': 'false', 'aria-current': null, 'aria-expanded': null, 'aria-selected': null }],
+    ['a chip that is on', { selected: true }, { 'aria-pressed': 'true', 'aria-current': null, 'aria-expanded': null, 'aria-selected': null }],
+    ['the current tab', { nav: true, selected: true }, { 'aria-pressed': null, 'aria-current': 'page', 'aria-expanded': null, 'aria-selected': null }],
+    ['another tab', { nav: true, selected: false }, { 'aria-pressed': null, 'aria-current': null, 'aria-expanded': null, 'aria-selected': null }],
+    // Lit for another reason (filters still on) but what it says is whether its panel shows.
+    ['a panel switch', { selected: true, expanded: false }, { 'aria-pressed': null, 'aria-current': null, 'aria-expanded': 'false', 'aria-selected': null }],
+  ])('tells %s by its states', (_, flags, expected) => {
+    draw(<Button title="Фильтры" icon="filters" {...flags} />);
+    const button = host.querySelector('[role="button"]')!;
+    expect(button.getAttribute('aria-label')).toBe('Фильтры');
+    expect(states(button)).toEqual(expected);
+    // The icon is decoration: the name is the title.
+    expect(button.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+  });
+});
+
+describe('Txt and Field in the browser', () => {
+  it('gives page headings level 1 and card titles level 2, unless told otherwise', () => {
+    draw(
+      <>
+        <Txt kind="heading">Куда пойдём?</Txt>
+        <Txt kind="title">Сплав</Txt>
+        <Txt kind="title" level={1}>
+          Встречи и чаты с 18 лет
+        </Txt>
+        <Txt kind="heading" accessibilityRole={undefined}>
+          Круглик
+        </Txt>
+      </>,
+    );
+    const levels = [...host.querySelectorAll('[role="heading"]')].map((h) => [h.textContent, h.getAttribute('aria-level')]);
+    expect(levels).toEqual([
+      ['Куда пойдём?', '1'],
+      ['Сплав', '2'],
+      ['Встречи и чаты с 18 лет', '1'],
+    ]);
+    expect(host.querySelector('[aria-level]:not([role="heading"])')).toBeNull();
+  });
+
+  it('ties a field to the error shown about it', () => {
+    draw(
+      <>
+        <Field label="Пароль" value="" errorId="password-error" />
+        <Txt kind="error" nativeID="password-error">
+          Неверная почта или пароль.
+        </Txt>
+      </>,
+    );
+    const input = host.querySelector('input')!;
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(input.getAttribute('aria-describedby')).toBe('password-error');
+    expect(host.querySelector('#password-error')?.getAttribute('aria-live')).toBe('polite');
+    draw(<Field label="Пароль" value="" />);
+    expect(host.querySelector('input')!.hasAttribute('aria-invalid')).toBe(false);
+  });
+
+  it('hides icons from screen readers', () => {
+    draw(<Icon name="pin" color="#000" />);
+    expect(host.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+  });
+});
