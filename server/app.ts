@@ -2,7 +2,8 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { accountRoutes } from './account/routes';
-import { openDatabase } from './db/open';
+import { openStore } from './db/open';
+import { Instances, shareFeeds } from './instances';
 import { mailerFor } from './mail';
 import { FeedCache } from './meetups/feed';
 import { meetupRoutes } from './meetups/routes';
@@ -32,21 +33,24 @@ function statusText(status: number): string {
 
 /** Builds the service on an open database; `listen` is left to the caller. */
 export async function buildApp(settings: Settings): Promise<{ app: FastifyInstance; service: Service }> {
-  const { db, sqlite } = await openDatabase(settings.dataDir);
+  const { db, sqlite, kind } = await openStore(settings);
   const service: Service = {
     db,
     sqlite,
-    sessionLookup: sqlite.prepare(sessionLookupSql),
-    sessionTouch: sqlite.prepare(sessionTouchSql),
-    totalChanges: sqlite.prepare<[], number>(totalChangesSql).pluck(),
+    instances: new Instances(db, kind, settings.clock),
+    sessionLookup: sqlite?.prepare(sessionLookupSql) ?? null,
+    sessionTouch: sqlite?.prepare(sessionTouchSql) ?? null,
+    totalChanges: sqlite?.prepare<[], number>(totalChangesSql).pluck() ?? null,
     sessions: { changes: -1, found: new Map() },
     settings,
     mailer: mailerFor(settings),
-    limits: limitersFor(settings),
+    limits: limitersFor(settings, sqlite ? null : db),
     feeds: undefined as unknown as FeedCache,
     version: { value: 0 },
   };
   service.feeds = new FeedCache(service);
+  await service.instances.start();
+  shareFeeds(service);
   const app = Fastify({
     logger: settings.logger
       ? {
@@ -96,8 +100,15 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
   // leaves, so the writer's next poll already sees its change.
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.method === 'GET' || request.method === 'HEAD' || reply.statusCode >= 400) return payload;
-    if ((request.routeOptions.config as { feedless?: boolean } | undefined)?.feedless) return payload;
-    service.version.value += 1;
+    if (!(request.routeOptions.config as { feedless?: boolean } | undefined)?.feedless) {
+      service.version.value += 1;
+      service.instances.tell('all');
+    } else {
+      // Nothing for the feeds, but other instances keep sessions until anything changes.
+      service.instances.tell('writes');
+    }
+    // What this write told the other instances is in the database before the client hears of it.
+    await service.instances.settled();
     return payload;
   });
 

@@ -2,7 +2,9 @@ import { sql, type Kysely } from 'kysely';
 
 import type { Db, DatabaseKind } from './db/open';
 import type { Database } from './db/schema';
+import { sharePeopleVersions } from './people/versions';
 import { tooMany } from './refusal';
+import type { Service } from './service';
 import type { Quota } from './settings';
 
 /** Kept changes older than this are swept; an instance that slept longer starts its caches over. */
@@ -32,6 +34,8 @@ export class Instances {
   private running: Promise<void> | null = null;
   private waiting: Promise<void> | null = null;
   private swept = 0;
+  /** Moves with every change told here or applied from elsewhere: while it stands still, nothing changed. */
+  changes = 0;
 
   constructor(
     private readonly db: Db,
@@ -63,10 +67,11 @@ export class Instances {
   /** Tells the other instances of a change this one has made and applied to itself. */
   tell(channel: string, ids: number[] = []): void {
     if (!this.shared) return;
+    this.changes += 1;
     this.pending.push([channel, ids]);
     if (this.pending.length > 1) return;
     // The changes of one request go out together, in one statement.
-    const sent = Promise.resolve()
+    const sent = new Promise((resolve) => setImmediate(resolve))
       .then(() => this.publish())
       .catch((error: unknown) => {
         // The write itself is done; another instance may show it late, till its next restart
@@ -131,12 +136,14 @@ export class Instances {
       for (const reset of this.resets) reset();
       this.mine.clear();
       this.seen = head;
+      this.changes += 1;
       return;
     }
     for (const row of found) {
       const seq = row.seq as number;
       this.seen = seq;
       if (this.mine.delete(seq)) continue;
+      this.changes += 1;
       for (const [channel, ids] of JSON.parse(row.body as string) as [string, number[]][]) {
         this.channels.get(channel)?.(ids);
       }
@@ -233,4 +240,30 @@ export class SharedLimiter {
       await db.deleteFrom('hits').where('name', '=', this.name).where('at', '<=', now - this.window).execute();
     }
   }
+}
+
+/**
+ * Feeds cached by this instance follow the changes of the others: what a write here tells the
+ * feed cache goes to them too, and what they tell is applied here as if told here.
+ */
+export function shareFeeds(service: Service): void {
+  const { instances, feeds, version } = service;
+  if (!instances.shared) return;
+  const meetups = feeds.meetupsChanged.bind(feeds);
+  const users = feeds.usersChanged.bind(feeds);
+  const all = () => {
+    version.value += 1;
+  };
+  feeds.meetupsChanged = (...ids: number[]) => {
+    meetups(...ids);
+    instances.tell('meetups', ids);
+  };
+  feeds.usersChanged = (...ids: number[]) => {
+    users(...ids);
+    instances.tell('users', ids);
+  };
+  instances.on('meetups', (ids) => meetups(...ids), all);
+  instances.on('users', (ids) => users(...ids), all);
+  instances.on('all', all, all);
+  sharePeopleVersions(service);
 }

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Db } from './db/open';
 import { digest } from './account/passwords';
+import { SharedLimiter, type Instances } from './instances';
 import { Limiter } from './limiter';
 import type { Mailer } from './mail';
 import type { FeedCache } from './meetups/feed';
@@ -13,16 +14,22 @@ import type { Settings } from './settings';
 /** Everything a route needs: the database, the settings and the shared counters. */
 export type Service = {
   db: Db;
-  /** The same database, for the few synchronous reads on the hot path and for checkpoints. */
-  sqlite: SQLite.Database;
+  /**
+   * The same database, for the few synchronous reads on the hot path and for checkpoints;
+   * null on PostgreSQL, where every read is a query and several instances may share the data.
+   */
+  sqlite: SQLite.Database | null;
+  /** The other instances on the same database, told of changes that caches here keep. */
+  instances: Instances;
   settings: Settings;
   mailer: Mailer;
-  limits: { [name in keyof Settings['limits']]: Limiter };
-  /** Every request with a token runs this; prepared once, it costs microseconds. */
-  sessionLookup: Statement<[string, number], Viewer & { used_at: number }>;
-  sessionTouch: Statement<[number, string]>;
+  /** In memory with one SQLite instance; counted in the database when several share PostgreSQL. */
+  limits: { [name in keyof Settings['limits']]: Limiter | SharedLimiter };
+  /** Every request with a token runs this; prepared once, it costs microseconds. SQLite only. */
+  sessionLookup: Statement<[string, number], Viewer & { used_at: number }> | null;
+  sessionTouch: Statement<[number, string]> | null;
   /** Rows changed on the connection so far: while it stands still, nothing stored has changed. */
-  totalChanges: Statement<[], number>;
+  totalChanges: Statement<[], number> | null;
   /** Session lookups since the last change of anything stored; see `viewerNow`. */
   sessions: { changes: number; found: Map<string, Viewer & { used_at: number }> };
   /** Rendered meetup feeds; writes tell it what they changed. */
@@ -56,9 +63,13 @@ const touchEvery = 60 * 60 * 1000;
 
 export const idleLimit = (settings: Settings) => settings.sessionIdleDays * 86400000;
 
-export function limitersFor(settings: Settings): Service['limits'] {
+/** Limiters in memory, or, given the database that several instances share, counted in it. */
+export function limitersFor(settings: Settings, shared: Db | null = null): Service['limits'] {
   const { limits, clock } = settings;
-  const entries = Object.entries(limits).map(([name, quota]) => [name, new Limiter(quota, clock)]);
+  const entries = Object.entries(limits).map(([name, quota]) => [
+    name,
+    shared ? new SharedLimiter(shared, name, quota, clock) : new Limiter(quota, clock),
+  ]);
   return Object.fromEntries(entries) as Service['limits'];
 }
 
@@ -75,6 +86,7 @@ function bearer(request: FastifyRequest): string | null {
  * 401, so the app drops it instead of polling with it.
  */
 export function viewerNow(service: Service, request: FastifyRequest): Viewer | null {
+  if (!service.sqlite) throw new Error('Sessions are read synchronously only from SQLite');
   const token = bearer(request);
   if (token === null) return null;
   const now = service.settings.clock();
@@ -83,26 +95,62 @@ export function viewerNow(service: Service, request: FastifyRequest): Viewer | n
   // A poll asks for the same session again and again; its row is kept until any row of the
   // database changes (a logout, a reset, a rename or anything else), which costs one counter read.
   const { sessions } = service;
-  const changes = service.totalChanges.get()!;
+  const changes = service.totalChanges!.get()!;
   if (changes !== sessions.changes || sessions.found.size > 100000) {
     sessions.found.clear();
     sessions.changes = changes;
   }
   let found = sessions.found.get(hash);
   if (!found && hash) {
-    found = service.sessionLookup.get(hash, since);
+    found = service.sessionLookup!.get(hash, since);
     if (found) sessions.found.set(hash, found);
   }
   if (!found || found.used_at <= since) throw new Refusal(401, texts.signIn);
   if (now - found.used_at > Math.min(touchEvery, idleLimit(service.settings) / 2)) {
-    service.sessionTouch.run(now, hash);
+    service.sessionTouch!.run(now, hash);
   }
   const { used_at: _used, ...viewer } = found;
   return viewer;
 }
 
+/**
+ * The signed-in user, or null without a token. On PostgreSQL the changes that other instances
+ * made come first, so that the caches read after it (sessions here, feeds) are as fresh as the
+ * database; a session is then kept as on SQLite, until anything changes anywhere.
+ */
 export async function viewerOf(service: Service, request: FastifyRequest): Promise<Viewer | null> {
-  return viewerNow(service, request);
+  if (service.sqlite) return viewerNow(service, request);
+  const { instances, sessions } = service;
+  await instances.catchUp();
+  const token = bearer(request);
+  if (token === null) return null;
+  const now = service.settings.clock();
+  const hash = token ? digest(token) : '';
+  const since = now - idleLimit(service.settings);
+  const changes = instances.changes;
+  if (changes !== sessions.changes || sessions.found.size > 100000) {
+    sessions.found.clear();
+    sessions.changes = changes;
+  }
+  let found = sessions.found.get(hash);
+  if (!found && hash) {
+    found = await service.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.id', 'users.name', 'users.email', 'users.city', 'users.accepted_version', 'sessions.used_at'])
+      .where('sessions.token_hash', '=', hash)
+      .where('sessions.used_at', '>', since)
+      .executeTakeFirst();
+    // Kept only when nothing changed while it was read.
+    if (found && instances.changes === sessions.changes) sessions.found.set(hash, found);
+  }
+  if (!found || found.used_at <= since) throw new Refusal(401, texts.signIn);
+  if (now - found.used_at > Math.min(touchEvery, idleLimit(service.settings) / 2)) {
+    await service.db.updateTable('sessions').set({ used_at: now }).where('token_hash', '=', hash).execute();
+    found.used_at = now;
+  }
+  const { used_at: _used, ...viewer } = found;
+  return viewer;
 }
 
 export async function signedIn(service: Service, request: FastifyRequest): Promise<Viewer> {

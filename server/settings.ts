@@ -44,6 +44,8 @@ export type Settings = {
    * SQLite file in the data directory, which one instance alone may use.
    */
   databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePool: number;
   /** Photos and clips of people profiles; empty for "media" inside the data directory. */
   mediaDir: string;
   /** The ffmpeg and ffprobe binaries for clips; empty for the ones that come with npm install. */
@@ -136,6 +138,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port,
     dataDir: resolve(env.KRUGLIK_DATA_DIR || './data'),
     databaseUrl: databaseUrl(env.KRUGLIK_DATABASE_URL),
+    databasePool: Math.max(1, whole(env.KRUGLIK_DATABASE_POOL, 10)),
     mediaDir: env.KRUGLIK_MEDIA_DIR ? resolve(env.KRUGLIK_MEDIA_DIR) : '',
     ffmpeg: env.KRUGLIK_FFMPEG || '',
     ffprobe: env.KRUGLIK_FFPROBE || '',

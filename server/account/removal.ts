@@ -14,13 +14,13 @@ export async function removeAccount(service: Service, userId: number): Promise<v
   service.feeds.changedAll();
   if (account) {
     const key = account.email.trim().toLowerCase();
-    service.limits.accountFailures.forget(`account:${key}`);
-    service.limits.resetLetters.forget(`account:${key}`);
+    await service.limits.accountFailures.forget(`account:${key}`);
+    await service.limits.resetLetters.forget(`account:${key}`);
     await service.mailer.forget(account.email);
   }
   // Deleted rows were overwritten in place (secure_delete); the log still holds the pages as
   // they were, until it is copied into the database and cut to nothing.
-  service.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+  service.sqlite?.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 /**
@@ -41,7 +41,7 @@ async function eraseRows(service: Service, userId: number): Promise<void> {
         .updateTable('meetups')
         .set((eb) => ({ count: eb('count', '-', 1) }))
         .where('id', '=', meetup_id)
-        .where('organiser_id', 'is not', userId)
+        .where((eb) => eb.or([eb('organiser_id', 'is', null), eb('organiser_id', '!=', userId)]))
         .execute();
     }
     const own = await trx

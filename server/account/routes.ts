@@ -52,15 +52,15 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 async function guardPassword(service: Service, request: FastifyRequest, emailKey: string) {
   const { limits, settings } = service;
-  limits.sessionPerAddress.take(`address:${request.ip}`);
-  limits.sessionPerAccount.take(`address:${request.ip}|${emailKey}`);
+  await limits.sessionPerAddress.take(`address:${request.ip}`);
+  await limits.sessionPerAccount.take(`address:${request.ip}|${emailKey}`);
   const account = `account:${emailKey}`;
   const slowdown = settings.limits.accountFailures;
-  const over = limits.accountFailures.count(account) - slowdown.count;
+  const over = (await limits.accountFailures.count(account)) - slowdown.count;
   if (over >= 0) await pause(Math.min(slowdown.delay * 2 ** Math.min(over, 20), slowdown.maxDelay));
-  return (matched: boolean) => {
-    if (matched) limits.accountFailures.forget(account);
-    else limits.accountFailures.note(account);
+  return async (matched: boolean) => {
+    if (matched) await limits.accountFailures.forget(account);
+    else await limits.accountFailures.note(account);
   };
 }
 
@@ -131,7 +131,7 @@ async function login(service: Service, request: FastifyRequest, body: Record<str
   // An unknown address costs the same hashing as a known one, and gets the same answer.
   const cost = service.settings.passwordCost;
   const matches = await checkPassword(password, found?.password ?? (await decoyHash(cost)));
-  outcome(!!found && matches);
+  await outcome(!!found && matches);
   if (!found || !matches) throw new Refusal(422, loginFailed);
   const { password: stored, ...viewer } = found;
   // Hashes made when hashing was cheaper are made again now that the password is known.
@@ -154,7 +154,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     }
     let viewer: Viewer;
     if (action === 'register') {
-      service.limits.sessionPerAddress.take(`address:${request.ip}`);
+      await service.limits.sessionPerAddress.take(`address:${request.ip}`);
       viewer = await register(service, body);
     } else {
       viewer = await login(service, request, body);
@@ -200,7 +200,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
       .where('id', '=', viewer.id)
       .executeTakeFirstOrThrow();
     const matched = !!password && (await checkPassword(password, stored.password));
-    outcome(matched);
+    await outcome(matched);
     if (!matched) {
       const text = 'Неверный пароль.';
       throw new Refusal(422, text, { password: [text] });

@@ -17,8 +17,8 @@ export type Opened =
   | { kind: 'postgres'; db: Db; sqlite: null; pool: pg.Pool };
 
 /** The data directory's SQLite file, or the PostgreSQL database when an address is given. */
-export async function openStore(settings: { dataDir: string; databaseUrl: string }): Promise<Opened> {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openDatabase(settings.dataDir);
+export async function openStore(settings: { dataDir: string; databaseUrl: string; databasePool: number }): Promise<Opened> {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.databasePool) : openDatabase(settings.dataDir);
 }
 
 /** Opens (creating when needed) the database in the data directory and brings it up to date. */
@@ -54,10 +54,10 @@ export async function openDatabase(dataDir: string): Promise<Opened & { kind: 's
 }
 
 /** Connects to a PostgreSQL database that several instances may share, and brings it up to date. */
-export async function openPostgres(url: string): Promise<Opened & { kind: 'postgres' }> {
+export async function openPostgres(url: string, connections = 10): Promise<Opened & { kind: 'postgres' }> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: Number(process.env.KRUGLIK_DATABASE_POOL) || 10,
+    max: connections,
     // Times are kept as milliseconds in bigint columns, and counts come as bigint: both well
     // within a JavaScript number, which is how SQLite gives them too.
     types: {

@@ -1,4 +1,5 @@
 import type { Feed } from '../../src/service/records';
+import { profile } from '../people/testing';
 import { call, later, newMeetup, publish, register, serviceForSuite } from '../testing';
 import { feedItems } from './feed';
 
@@ -74,7 +75,7 @@ describe('the feed cache', () => {
     // One everybody sees changes: everybody's.
     expect(await after(() => call(s.url, 'POST', `/${open}/join`, { token: guest.token }))).toEqual([1, 1]);
     // A rename shows in the user's own record at once.
-    await s.service.db.updateTable('users').set({ name: 'Читательница' }).where('id', '=', reader.id).execute();
+    await call(s.url, 'PATCH', '/people', { token: reader.token, body: profile({ name: 'Читательница' }) });
     expect((await feedOf(reader.token)).user?.name).toBe('Читательница');
   });
 });

@@ -1,9 +1,8 @@
-import type { Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
 
 import { userRecord } from '../account/routes';
-import { viewerNow, type Service, type Viewer } from '../service';
+import { viewerNow, viewerOf, type Service, type Viewer } from '../service';
 import type { Database, MeetupTable } from '../db/schema';
 import { isClosed, meetupRecord, type MeetupRow } from './records';
 import { Zipper } from './zipper';
@@ -103,6 +102,23 @@ type Entry = {
 
 export type Rendered = { body: Buffer; encoding?: 'gzip' };
 
+/** The reads a feed is built from, synchronous: SQLite statements, or rows read ahead. */
+type Rows<A extends unknown[], R> = { all(...args: A): R[] };
+type Row<A extends unknown[], R> = { get(...args: A): R | undefined };
+
+/** On PostgreSQL: what one feed needs, read before it is built. */
+type Ahead = {
+  open?: number[];
+  next?: number | null;
+  rows: Map<number, MeetupRow | null>;
+  users: Map<number, { members: number[]; blocked: number[] }>;
+};
+
+const nothingAhead = (): Ahead => ({ rows: new Map(), users: new Map() });
+
+/** A read that was not made ahead: the feed comes from the database instead. */
+class NotAhead extends Error {}
+
 /**
  * Rendered feeds, per user and invitation, built from parts that are shared as far as they can be.
  *
@@ -133,15 +149,29 @@ export class FeedCache {
   /** Past this many cached feeds the cache starts over. */
   private readonly budget = 50000;
 
-  private readonly openIds: Statement<[number, number], number>;
-  private readonly nextStart: Statement<[number], { next: number | null }>;
-  private readonly rowById: Statement<[number], MeetupRow>;
-  private readonly membersOf: Statement<[number], { meetup_id: number }>;
-  private readonly blockedBy: Statement<[number], { blocked_id: number }>;
+  private readonly openIds: Rows<[number, number], number>;
+  private readonly nextStart: Row<[number], { next: number | null }>;
+  private readonly rowById: Row<[number], MeetupRow>;
+  private readonly membersOf: Rows<[number], { meetup_id: number }>;
+  private readonly blockedBy: Rows<[number], { blocked_id: number }>;
+  private ahead = nothingAhead();
 
   constructor(private readonly service: Service) {
     const { sqlite } = service;
     this.seenVersion = service.version.value;
+    if (!sqlite) {
+      // PostgreSQL is read asynchronously: `readAhead` fetches what these give.
+      const need = <T>(value: T | undefined): T => {
+        if (value === undefined) throw new NotAhead();
+        return value;
+      };
+      this.openIds = { all: () => need(this.ahead.open) };
+      this.nextStart = { get: () => ({ next: need(this.ahead.next) }) };
+      this.rowById = { get: (id) => need(this.ahead.rows.get(id)) ?? undefined };
+      this.membersOf = { all: (uid) => need(this.ahead.users.get(uid)).members.map((meetup_id) => ({ meetup_id })) };
+      this.blockedBy = { all: (uid) => need(this.ahead.users.get(uid)).blocked.map((blocked_id) => ({ blocked_id })) };
+      return;
+    }
     this.openIds = sqlite
       .prepare<[number, number], number>(
         `SELECT id FROM meetups WHERE cancelled = 0 AND (starts_at IS NULL OR starts_at > ?) AND count < capacity
@@ -199,11 +229,29 @@ export class FeedCache {
 
   /** The feed's JSON, compressed when the client takes gzip: a poll then moves a tenth of the bytes. */
   async render(request: FastifyRequest, invite: number | null, gzip: boolean): Promise<Rendered> {
-    // The parts below are read synchronously, so no write can land halfway through a feed;
-    // a transaction still open on the connection is let finish first.
-    while (this.service.sqlite.inTransaction) await new Promise((resolve) => setImmediate(resolve));
-    const viewer = viewerNow(this.service, request);
-    const entry = this.entry(viewer, invite ?? 0) ?? (await this.fromDatabase(viewer, invite));
+    const { sqlite } = this.service;
+    let viewer: Viewer | null;
+    let entry: Entry | null = null;
+    if (sqlite) {
+      // The parts below are read synchronously, so no write can land halfway through a feed;
+      // a transaction still open on the connection is let finish first.
+      while (sqlite.inTransaction) await new Promise((resolve) => setImmediate(resolve));
+      viewer = viewerNow(this.service, request);
+      entry = this.entry(viewer, invite ?? 0);
+    } else {
+      // Changes made through other instances first (`viewerOf` reads them), then what this
+      // feed needs from the database.
+      viewer = await viewerOf(this.service, request);
+      if (await this.readAhead(viewer?.id ?? 0, invite ?? 0)) {
+        try {
+          entry = this.entry(viewer, invite ?? 0);
+        } catch (error) {
+          if (!(error instanceof NotAhead)) throw error;
+        }
+        this.ahead = nothingAhead();
+      }
+    }
+    entry ??= await this.fromDatabase(viewer, invite);
     if (!gzip) return { body: this.bodyOf(entry) };
     if (!entry.gzip) {
       if (entry.parts.length || !entry.body) {
@@ -228,12 +276,82 @@ export class FeedCache {
     return entry.body;
   }
 
-  private entry(viewer: Viewer | null, invite: number): Entry | null {
-    const now = this.service.settings.clock();
+  /**
+   * Reads what `entry` will read for this user's feed, from a database that is not read
+   * synchronously; false when changes kept coming meanwhile.
+   */
+  private async readAhead(uid: number, invite: number): Promise<boolean> {
+    const { db } = this.service;
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      this.checkVersion();
+      const generation = this.generation;
+      const now = this.service.settings.clock();
+      const ahead = nothingAhead();
+      const reads: Promise<void>[] = [];
+      if (this.openStale || now >= this.until) {
+        reads.push(
+          (async () => {
+            const [open, next] = await Promise.all([
+              db
+                .selectFrom('meetups')
+                .select('id')
+                .where('cancelled', '=', 0)
+                .where((eb) => eb.or([eb('starts_at', 'is', null), eb('starts_at', '>', now)]))
+                .whereRef('count', '<', 'capacity')
+                .orderBy('id', 'desc')
+                .limit(openWindow)
+                .execute(),
+              db
+                .selectFrom('meetups')
+                .select((eb) => eb.fn.min('starts_at').as('next'))
+                .where('starts_at', '>', now)
+                .executeTakeFirst(),
+            ]);
+            ahead.open = open.map((row) => row.id);
+            ahead.next = next?.next ?? null;
+          })(),
+        );
+      }
+      const known = uid ? this.users.get(uid)?.members : new Set<number>();
+      if (!known) {
+        reads.push(
+          (async () => {
+            const [joined, blocked] = await Promise.all([
+              db.selectFrom('members').select('meetup_id').where('user_id', '=', uid).execute(),
+              db.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', uid).execute(),
+            ]);
+            ahead.users.set(uid, { members: joined.map((row) => row.meetup_id), blocked: blocked.map((row) => row.blocked_id) });
+          })(),
+        );
+      }
+      await Promise.all(reads);
+      const members = known ?? ahead.users.get(uid)!.members;
+      const wanted = [...(ahead.open ?? []), ...members, ...(invite ? [invite] : [])].filter((id) => !this.fragments.has(id));
+      if (wanted.length) {
+        for (const id of wanted) ahead.rows.set(id, null);
+        for (const row of await db.selectFrom('meetups').selectAll().where('id', 'in', wanted).execute()) {
+          ahead.rows.set(row.id, row);
+        }
+      }
+      if (generation === this.generation && this.service.version.value === this.seenVersion) {
+        this.ahead = ahead;
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** A write that did not say what it changed: every cached feed goes. */
+  private checkVersion(): void {
     if (this.service.version.value !== this.seenVersion) {
       this.seenVersion = this.service.version.value;
       this.changedAll();
     }
+  }
+
+  private entry(viewer: Viewer | null, invite: number): Entry | null {
+    const now = this.service.settings.clock();
+    this.checkVersion();
     if (now >= this.until) {
       // A start has passed: closed flags and the open list change for everyone.
       this.forgetFeeds();

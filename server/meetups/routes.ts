@@ -102,8 +102,8 @@ export function meetupRoutes(app: FastifyInstance, service: Service): void {
   app.post('/:id/join', feedless, async (request) => {
     const viewer = await member(service, request);
     const row = await meetupAt(request, viewer);
-    // One connection runs one transaction at a time, and the count only grows by a
-    // guarded update, so simultaneous joins can never pass the capacity.
+    // The count only grows by a guarded update, which waits for any other join of the
+    // meetup to commit and then checks again, so simultaneous joins never pass the capacity.
     await service.db.transaction().execute(async (trx) => {
       const fresh = await trx
         .selectFrom('meetups')
@@ -119,6 +119,14 @@ export function meetupRoutes(app: FastifyInstance, service: Service): void {
       if (joined) return;
       if (fresh.cancelled) throw new Refusal(409, said.cancelled);
       if (isClosed(fresh, now())) throw new Refusal(409, said.closed);
+      // The membership first: a second join of the same user at once waits on it and then
+      // finds it, instead of taking a second place.
+      const added = await trx
+        .insertInto('members')
+        .values({ meetup_id: row.id, user_id: viewer.id, joined_at: now() })
+        .onConflict((conflict) => conflict.doNothing())
+        .executeTakeFirst();
+      if (!Number(added.numInsertedOrUpdatedRows ?? 0)) return;
       const grown = await trx
         .updateTable('meetups')
         .set((eb) => ({ count: eb('count', '+', 1) }))
@@ -126,10 +134,6 @@ export function meetupRoutes(app: FastifyInstance, service: Service): void {
         .whereRef('count', '<', 'capacity')
         .executeTakeFirst();
       if (!grown.numUpdatedRows) throw new Refusal(409, said.full);
-      await trx
-        .insertInto('members')
-        .values({ meetup_id: row.id, user_id: viewer.id, joined_at: now() })
-        .execute();
     });
     feeds.meetupsChanged(row.id);
     feeds.usersChanged(viewer.id);
@@ -250,7 +254,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service): void {
       tooLong: said.longMessage,
     });
     errors.check();
-    service.limits.messages.take(`user:${viewer.id}`);
+    await service.limits.messages.take(`user:${viewer.id}`);
     const inserted = await service.db
       .insertInto('messages')
       .values({ meetup_id: row.id, user_id: viewer.id, body: body as string, created_at: now() })

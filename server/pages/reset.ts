@@ -93,8 +93,8 @@ export function resetRoutes(app: FastifyInstance, service: Service, send: Send):
     try {
       // Counted per address and per address and account: nobody else's requests can
       // keep the owner from asking.
-      service.limits.resets.take(`address:${request.ip}`);
-      service.limits.resetsPerAccount.take(`address:${request.ip}|${key}`);
+      await service.limits.resets.take(`address:${request.ip}`);
+      await service.limits.resetsPerAccount.take(`address:${request.ip}|${key}`);
     } catch (error) {
       if (error instanceof Refusal && error.retryAfter) {
         reply.header('retry-after', String(error.retryAfter));
@@ -110,8 +110,8 @@ export function resetRoutes(app: FastifyInstance, service: Service, send: Send):
     // Letters to one account are spaced out instead of refused: past the quota, the links
     // of the letters it already got (each good for an hour) serve, and the page says the same.
     const letters = service.limits.resetLetters;
-    if (user && letters.wait(`account:${key}`) === 0) {
-      letters.note(`account:${key}`);
+    if (user && (await letters.wait(`account:${key}`)) === 0) {
+      await letters.note(`account:${key}`);
       const { token, hash } = newSecret();
       await service.db
         .insertInto('resets')

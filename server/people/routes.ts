@@ -194,7 +194,7 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
     }
     errors.check();
     // Room and direct messages share one quota: a flood is a flood wherever it goes.
-    service.limits.messages.take(`user:${viewer.id}`);
+    await service.limits.messages.take(`user:${viewer.id}`);
     await service.db
       .insertInto('direct_messages')
       .values({ sender_id: viewer.id, recipient_id: other, body: text, meetup_id: meetupId, created_at: now() })

@@ -18,15 +18,32 @@ function versionsOf(service: Service): Versions {
   return found;
 }
 
+const moveEveryone = (service: Service) => {
+  versionsOf(service).everyone += 1;
+};
+
+function moveUsers(service: Service, ids: number[]): void {
+  const { users } = versionsOf(service);
+  for (const id of ids) users.set(id, (users.get(id) ?? 0) + 1);
+}
+
 /** A profile, its media or an account changed: every feed may show it. */
 export function touchEveryone(service: Service): void {
-  versionsOf(service).everyone += 1;
+  moveEveryone(service);
+  service.instances.tell('everyone');
 }
 
 /** Choices, matches or blocks of these users changed: only their own feeds show it. */
 export function touchUsers(service: Service, ...ids: number[]): void {
-  const { users } = versionsOf(service);
-  for (const id of ids) users.set(id, (users.get(id) ?? 0) + 1);
+  moveUsers(service, ids);
+  service.instances.tell('people', ids);
+}
+
+/** The same counters moved by the changes that other instances on the database tell. */
+export function sharePeopleVersions(service: Service): void {
+  const everyone = () => moveEveryone(service);
+  service.instances.on('everyone', everyone, everyone);
+  service.instances.on('people', (ids) => moveUsers(service, ids), everyone);
 }
 
 export function stampOf(service: Service, id: number): string {

@@ -1,0 +1,157 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { fetchMedia, person, picture, upload } from './people/testing';
+import { call, onPostgres, publish, register, removeDir, startTemp, testDatabase, type Running } from './testing';
+
+const root = join(__dirname, '..');
+
+type Instance = { url: string; child: ChildProcess; stop(): Promise<void> };
+
+/** `server/main.ts` in a process of its own, as a deployment runs it; gives its address once it listens. */
+function instance(env: Record<string, string>): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, KRUGLIK_HOST: '127.0.0.1', KRUGLIK_PORT: '0', KRUGLIK_LOG: '0', KRUGLIK_WEB_DIR: join(root, 'no-web'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
+      child.once('exit', () => {
+        clearTimeout(kill);
+        resolve();
+      });
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /Круглик: (http\S+)/.exec(out);
+      if (found) resolve({ url: found[1], child, stop });
+    });
+    child.stderr!.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+    });
+    child.once('exit', (code) => reject(new Error(`the service stopped (${code}): ${err}`)));
+  });
+}
+
+(onPostgres ? describe : describe.skip)('two service processes on one PostgreSQL database', () => {
+  let a: Instance;
+  let b: Instance;
+  /**
+   * A third instance on the same database, in this process: it signs people up with the
+   * tests' cheap password hashing, which the two processes, with the real one, would take long at.
+   */
+  let helper: Running;
+  const dirs: string[] = [];
+
+  beforeAll(async () => {
+    const temp = () => {
+      const dir = mkdtempSync(join(tmpdir(), 'kruglik-instance-'));
+      dirs.push(dir);
+      return dir;
+    };
+    const first = temp();
+    const databaseUrl = await testDatabase(first);
+    // Each its own data directory, one database and one media folder for both.
+    const media = temp();
+    const env = (dir: string) => ({
+      KRUGLIK_DATA_DIR: dir,
+      KRUGLIK_DATABASE_URL: databaseUrl,
+      KRUGLIK_MEDIA_DIR: media,
+      KRUGLIK_SESSION_LIMIT: '100000',
+      KRUGLIK_DATABASE_POOL: '5',
+    });
+    [a, b, helper] = await Promise.all([instance(env(temp())), instance(env(temp())), startTemp({ dataDir: first, mediaDir: media })]);
+  }, 90000);
+
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop(), helper?.close()]);
+    for (const dir of dirs) removeDir(dir);
+  }, 30000);
+
+  const either = (i: number) => (i % 2 ? b.url : a.url);
+
+  it('lets exactly the places left go to 50 joins at once split across both', async () => {
+    const organiser = await register(helper.url, 'Ольга');
+    const id = await publish(a.url, organiser.token, { capacity: 8 });
+    const people = await Promise.all(Array.from({ length: 50 }, (_, i) => register(helper.url, `Гость ${i}`)));
+    const replies = await Promise.all(people.map((guest, i) => call(either(i), 'POST', `/${id}/join`, { token: guest.token })));
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(7);
+    expect(statuses.filter((status) => status === 409)).toHaveLength(43);
+    for (const url of [a.url, b.url]) {
+      const room = await call(url, 'GET', `/${id}/room`, { token: organiser.token });
+      expect(room.body.members).toHaveLength(8);
+    }
+  }, 30000);
+
+  it('shows a change made through one in the next feed and room read through the other', async () => {
+    const organiser = await register(helper.url, 'Ольга');
+    const guest = await register(helper.url, 'Пётр');
+    const id = await publish(a.url, organiser.token);
+    // Both have the feeds cached before the changes.
+    const item = async (url: string, token: string) =>
+      (await call(url, 'GET', '', { token })).body.items.find((meetup: { id: number }) => meetup.id === id);
+    expect(await item(b.url, guest.token)).toMatchObject({ joined: false, count: 1 });
+    expect(await item(a.url, organiser.token)).toMatchObject({ count: 1 });
+
+    expect((await call(a.url, 'POST', `/${id}/join`, { token: guest.token })).status).toBe(200);
+    expect(await item(b.url, guest.token)).toMatchObject({ joined: true, count: 2 });
+    expect((await call(b.url, 'POST', `/${id}/messages`, { token: guest.token, body: { body: 'Буду к семи' } })).status).toBe(200);
+    const room = await call(a.url, 'GET', `/${id}/room`, { token: organiser.token });
+    expect(room.body.messages.map((message: { body: string }) => message.body)).toEqual(['Буду к семи']);
+
+    expect((await call(b.url, 'DELETE', `/${id}`, { token: organiser.token })).status).toBe(200);
+    expect(await item(a.url, organiser.token)).toMatchObject({ cancelled: true, count: 2 });
+    expect(await item(a.url, guest.token)).toMatchObject({ cancelled: true });
+  }, 30000);
+
+  it('counts a user’s messages through both against one limit', async () => {
+    const organiser = await register(helper.url, 'Ольга');
+    const id = await publish(b.url, organiser.token);
+    const send = (url: string, i: number) => call(url, 'POST', `/${id}/messages`, { token: organiser.token, body: { body: `№${i}` } });
+    // Five a few seconds is the limit; the next is refused wherever it goes.
+    for (let i = 0; i < 5; i += 1) expect((await send(a.url, i)).status).toBe(200);
+    const refused = await send(b.url, 5);
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+  }, 30000);
+
+  it('serves a photo uploaded through one from the other, from the shared media folder', async () => {
+    const someone = await person(helper.url, { name: 'Вера' });
+    const sent = await upload(a.url, someone.token, await picture(), 'photo.jpg', 'image/jpeg');
+    expect(sent.status).toBe(200);
+    const feed = await call(b.url, 'GET', '/people', { token: someone.token });
+    const [item] = feed.body.me.media;
+    const fromA = await fetchMedia(a.url, item.id, someone.token);
+    const fromB = await fetchMedia(b.url, item.id, someone.token);
+    expect(fromB.status).toBe(200);
+    expect(fromB.bytes.equals(fromA.bytes)).toBe(true);
+  }, 30000);
+});
+
+(onPostgres ? describe.skip : describe)('one service on a SQLite data directory', () => {
+  it('refuses a second service on the same data directory, in this process or another', async () => {
+    const first = await startTemp();
+    try {
+      await expect(startTemp({ dataDir: first.dataDir })).rejects.toThrow(/only one instance/);
+      const second = instance({ KRUGLIK_DATA_DIR: first.dataDir });
+      await expect(second).rejects.toThrow(/Another service \(pid \d+\) is using the data directory/);
+      // Once the first has stopped, the directory is free again.
+      await first.close();
+      const next = await startTemp({ dataDir: first.dataDir });
+      await next.close();
+    } finally {
+      await first.close().catch(() => undefined);
+      removeDir(first.dataDir);
+    }
+  }, 30000);
+});
