@@ -138,6 +138,29 @@ function instance(env: Record<string, string>): Promise<Instance> {
   }, 30000);
 });
 
+(onPostgres ? describe : describe.skip)('an instance that missed changes', () => {
+  it('starts its caches over when the changes it missed are no longer kept', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kruglik-instance-'));
+    // Two services in this process on the database of one directory.
+    const first = await startTemp({ dataDir });
+    const second = await startTemp({ dataDir });
+    try {
+      const organiser = await register(first.url, 'Ольга');
+      const guest = await register(first.url, 'Пётр');
+      const id = await publish(first.url, organiser.token);
+      const joined = async () =>
+        (await call(second.url, 'GET', '', { token: guest.token })).body.items.find((meetup: { id: number }) => meetup.id === id)?.joined;
+      expect(await joined()).toBe(false);
+      expect((await call(first.url, 'POST', `/${id}/join`, { token: guest.token })).status).toBe(200);
+      await first.service.db.deleteFrom('changes').execute();
+      expect(await joined()).toBe(true);
+    } finally {
+      await Promise.all([first.close(), second.close()]);
+      removeDir(dataDir);
+    }
+  });
+});
+
 (onPostgres ? describe.skip : describe)('one service on a SQLite data directory', () => {
   it('refuses a second service on the same data directory, in this process or another', async () => {
     const first = await startTemp();
