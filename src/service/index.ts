@@ -13,6 +13,7 @@ export {
   type PeopleRequests,
 } from './requests';
 export { Loads, refused } from './loads';
+export { Snapshots } from './snapshots';
 export * from './records';
 export type { MeetupTools, MediaFile } from '../app/bridge/types';
 

@@ -3,6 +3,7 @@ import {
   Loads,
   meetupRequests,
   refused,
+  Snapshots,
   type AcceptBody,
   type Api,
   type MeetupRequests,
@@ -15,6 +16,7 @@ import {
   emptyFeed,
   emptyRoom,
   initialFields,
+  type MeetupsDerived,
   type MeetupsFields,
   type MeetupsOptions,
   type MeetupsState,
@@ -32,9 +34,7 @@ const noConnection = 'Нет связи с сервером. Попробуйт�
  * the service itself for as long as it lives.
  */
 export class MeetupsStore {
-  private fields: MeetupsFields;
-  private snapshot: MeetupsState | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly state: Snapshots<MeetupsFields, MeetupsDerived>;
   private readonly loads = new Loads();
   private readonly requests: MeetupRequests;
   private polled: { roomId: number | null; invited: number | null } | null = null;
@@ -42,7 +42,7 @@ export class MeetupsStore {
 
   constructor(api: Api, options: MeetupsOptions = {}) {
     this.requests = meetupRequests(api);
-    this.fields = initialFields(options);
+    this.state = new Snapshots(initialFields(options), derive);
     this.repoll();
   }
 
@@ -57,17 +57,9 @@ export class MeetupsStore {
   }
 
   /** The current state with its derived values; the same object until the state changes. */
-  getSnapshot = (): MeetupsState => {
-    this.snapshot ??= Object.freeze({ ...this.fields, ...derive(this.fields) });
-    return this.snapshot;
-  };
+  getSnapshot = (): MeetupsState => this.state.read();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
 
   /** Stops polling and drops every reply still under way. */
   dispose = (): void => {
@@ -346,14 +338,14 @@ export class MeetupsStore {
     return outcome !== refused && outcome;
   }
 
+  private get fields(): MeetupsFields {
+    return this.state.fields;
+  }
+
   private commit(change: Partial<MeetupsFields>): void {
-    const before = this.fields;
-    const keys = Object.keys(change) as (keyof MeetupsFields)[];
-    if (keys.every((key) => Object.is(before[key], change[key]))) return;
-    this.fields = { ...before, ...change };
-    this.snapshot = null;
+    if (!this.state.apply(change)) return;
     this.repoll();
-    for (const listener of [...this.listeners]) listener();
+    this.state.notify();
   }
 
   /** Starts polling afresh when the polled room or the invitation has changed. */

@@ -2,6 +2,7 @@ import {
   isRequestError,
   Loads,
   peopleRequests,
+  Snapshots,
   type Api,
   type DirectBody,
   type PeopleChoice,
@@ -59,9 +60,7 @@ function isPerson(value: unknown): value is Person {
  * polls the service itself for as long as it lives.
  */
 export class PeopleStore {
-  private fields: PeopleFields = initialFields();
-  private snapshot: PeopleState | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly state = new Snapshots(initialFields(), derive);
   private readonly loads = new Loads();
   private readonly requests: PeopleRequests;
   private disposed = false;
@@ -85,17 +84,9 @@ export class PeopleStore {
   }
 
   /** The current state with its derived values; the same object until the state changes. */
-  getSnapshot = (): PeopleState => {
-    this.snapshot ??= Object.freeze({ ...this.fields, ...derive(this.fields) });
-    return this.snapshot;
-  };
+  getSnapshot = (): PeopleState => this.state.read();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
 
   /** Stops polling; replies still under way change nothing. */
   dispose = (): void => {
@@ -334,13 +325,11 @@ export class PeopleStore {
     return outcome === true;
   }
 
+  private get fields(): PeopleFields {
+    return this.state.fields;
+  }
+
   private commit(change: Partial<PeopleFields>): void {
-    if (this.disposed) return;
-    const before = this.fields;
-    const keys = Object.keys(change) as (keyof PeopleFields)[];
-    if (keys.every((key) => Object.is(before[key], change[key]))) return;
-    this.fields = { ...before, ...change };
-    this.snapshot = null;
-    for (const listener of [...this.listeners]) listener();
+    if (!this.disposed && this.state.apply(change)) this.state.notify();
   }
 }
