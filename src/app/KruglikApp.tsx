@@ -12,7 +12,7 @@ import {
   CommunityScreen,
   SettingsScreen,
 } from '../catalog';
-import { loadCities } from '../cities';
+import { prefetchCities } from '../cities';
 import { Meetups, whenInviteWaits } from '../meetups/screens';
 import { AlertHost } from './AlertHost';
 import { activateAnalytics } from './analytics';
@@ -60,12 +60,11 @@ export function KruglikApp() {
     catalog.start();
     readAppInfo(appInfoModule).then((info) => live && setAppInfo(info));
     registerServiceWorker();
-    // The web app fetches the town table apart from its code; it comes in the
-    // background once the first screen is up, before most people reach a town.
-    const cities = setTimeout(() => loadCities().catch(() => {}), 2500);
+    // The web app fetches the town table apart from its code, ahead of the first town.
+    const stopCities = prefetchCities();
     return () => {
       live = false;
-      clearTimeout(cities);
+      stopCities();
       catalog.dispose();
     };
   }, [catalog]);

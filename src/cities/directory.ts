@@ -72,6 +72,9 @@ let built: readonly CityEntry[] | undefined;
  */
 export const loadCities = (): Promise<void> => cityRows.load().then(() => undefined);
 
+/** Fetches the town table ahead of need where it comes apart; gives a way to call that off. */
+export const prefetchCities = (): (() => void) => cityRows.prefetch();
+
 /** True once the town table is at hand. */
 export const citiesReady = (): boolean => cityRows.now() !== null;
 

@@ -6,6 +6,7 @@ export {
   cityQuery,
   fold,
   loadCities,
+  prefetchCities,
   licence,
   recentCities,
   source,

@@ -5,4 +5,6 @@ export const cityRows = {
   now: (): readonly CityRow[] | null => cities,
   load: (): Promise<readonly CityRow[]> => Promise.resolve(cities),
   subscribe: (listener: () => void): (() => void) => () => undefined,
+  /** Fetches the table ahead of need; gives a way to call that off. */
+  prefetch: (): (() => void) => () => undefined,
 };

@@ -2,8 +2,7 @@ import type { cityRows as Shape } from './rows.native';
 import type { CityRow } from './table';
 
 // In a browser the town table is a chunk of its own (a sixth of the app's code),
-// fetched when a town field or a town lookup first asks for it, or when the
-// shell prefetches it once the first screen is up.
+// fetched when a town field first asks for it, or ahead of need (below).
 let rows: readonly CityRow[] | null = null;
 let pending: Promise<readonly CityRow[]> | null = null;
 const listeners = new Set<() => void>();
@@ -24,9 +23,28 @@ function load(): Promise<readonly CityRow[]> {
   return pending;
 }
 
+// Ahead of need: at the first press or key, or when the page has been quiet for a
+// while. Before anyone can pick an idea they press something, and the deck's draft
+// takes the zone of the user's own town from the table.
+function prefetch(): () => void {
+  const events = ['pointerdown', 'keydown', 'touchstart'] as const;
+  const go = () => {
+    stop();
+    load().catch(() => {});
+  };
+  const timer = setTimeout(go, 10000);
+  const stop = () => {
+    clearTimeout(timer);
+    for (const name of events) window.removeEventListener(name, go, true);
+  };
+  for (const name of events) window.addEventListener(name, go, { capture: true, passive: true });
+  return stop;
+}
+
 export const cityRows = {
   now: () => rows,
   load,
+  prefetch,
   subscribe(listener: () => void) {
     listeners.add(listener);
     return () => {
