@@ -1,45 +1,16 @@
 import { ideas, type Idea } from '../../src/meetups/rules';
 import { MeetupsStore } from '../../src/meetups/store';
-import { createApi } from '../../src/service';
-import { later, removeDir, startTemp, type Running } from '../testing';
+import { later } from '../testing';
+import { journeyService, registration } from './testing';
 
 // Two people through the app's own client and store, against the real service.
-let s: Running;
-const stores: MeetupsStore[] = [];
-
-beforeAll(async () => {
-  s = await startTemp();
-});
-afterAll(async () => {
-  for (const store of stores) store.dispose();
-  await s.close();
-  removeDir(s.dataDir);
-});
+const service = journeyService();
 
 function device(): MeetupsStore {
-  let token: string | null = null;
-  const api = createApi({
-    origin: s.url,
-    tools: {
-      readSession: async () => token,
-      saveSession: async (next) => {
-        token = next;
-      },
-    },
-  });
-  const store = new MeetupsStore(api);
-  stores.push(store);
+  const store = new MeetupsStore(service.client().api);
+  service.keep(store.dispose);
   return store;
 }
-
-const registration = (name: string, email: string) => ({
-  name,
-  email,
-  password: 'пароль-надёжный',
-  birthday: '12.04.1991',
-  rules: true,
-  action: 'register' as const,
-});
 
 it('registers two people, meets them in a room, fixes the start and cancels', async () => {
   const anna = device();

@@ -1,37 +1,18 @@
 import { ideas, type Idea } from '../../src/meetups/rules';
 import { MeetupsStore } from '../../src/meetups/store';
 import { PeopleStore } from '../../src/people/store';
-import { createApi, type Api } from '../../src/service';
-import { call, later, removeDir, startTemp, type Running } from '../testing';
+import { call, later } from '../testing';
+import { journeyService, registration } from './testing';
 
 // Two people meet through the app's own client and people store, against the real service.
-let s: Running;
-const disposers: (() => void)[] = [];
-
-beforeAll(async () => {
-  s = await startTemp();
-});
-afterAll(async () => {
-  for (const dispose of disposers) dispose();
-  await s.close();
-  removeDir(s.dataDir);
-});
+const service = journeyService();
 
 type Device = { meetups: MeetupsStore; people: () => PeopleStore; token: () => string | null };
 
 function device(): Device {
-  let token: string | null = null;
-  const api: Api = createApi({
-    origin: s.url,
-    tools: {
-      readSession: async () => token,
-      saveSession: async (next) => {
-        token = next;
-      },
-    },
-  });
+  const { api, token } = service.client();
   const meetups = new MeetupsStore(api);
-  disposers.push(meetups.dispose);
+  service.keep(meetups.dispose);
   let people: PeopleStore | undefined;
   return {
     meetups,
@@ -39,11 +20,11 @@ function device(): Device {
     people: () => {
       if (!people) {
         people = new PeopleStore(api, meetups.refresh);
-        disposers.push(people.dispose);
+        service.keep(people.dispose);
       }
       return people;
     },
-    token: () => token,
+    token,
   };
 }
 
@@ -54,15 +35,6 @@ async function until(check: () => boolean, what: string): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
-
-const registration = (name: string, email: string) => ({
-  name,
-  email,
-  password: 'пароль-надёжный',
-  birthday: '12.04.1991',
-  rules: true,
-  action: 'register' as const,
-});
 
 async function signUp(name: string, email: string): Promise<Device> {
   const phone = device();
@@ -82,8 +54,8 @@ async function makeProfile(phone: Device, city: string, tags: string[]): Promise
 
 /** Someone else on show, made straight through the service. */
 async function bystander(name: string, city: string, tags: string[]): Promise<number> {
-  const { body } = await call(s.url, 'POST', '/session', { body: registration(name, `${name.toLowerCase()}@example.ru`) });
-  await call(s.url, 'PATCH', '/people', { token: body.token, body: { name, city, about: '', tags, visible: true } });
+  const { body } = await call(service.url(), 'POST', '/session', { body: registration(name, `${name.toLowerCase()}@example.ru`) });
+  await call(service.url(), 'PATCH', '/people', { token: body.token, body: { name, city, about: '', tags, visible: true } });
   return body.user.id;
 }
 
