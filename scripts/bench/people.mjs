@@ -2,65 +2,17 @@
 // feeds at once, beside the trivial "/health" route of the same process (target: at least
 // half as fast, p99 under 50 ms); then an 8 MB photo upload (target: processed in under 1 s).
 import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import autocannon from 'autocannon';
 import sharp from 'sharp';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
-const seconds = Number(process.env.BENCH_SECONDS || 10);
+import { measure as measureAt, seconds, startService } from './lib/service.mjs';
+
 const profiles = 1000;
 const connections = 200;
 const workers = Number(process.env.BENCH_WORKERS || 4);
 
-const port = await new Promise((resolve) => {
-  const probe = createServer().listen(0, '127.0.0.1', () => {
-    const { port: free } = probe.address();
-    probe.close(() => resolve(free));
-  });
-});
-const url = `http://127.0.0.1:${port}`;
-const dataDir = mkdtempSync(join(tmpdir(), 'kruglik-bench-people-'));
-const nodeArgs = (process.env.BENCH_NODE_ARGS || '').split(' ').filter(Boolean);
-const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    KRUGLIK_PORT: String(port),
-    KRUGLIK_DATA_DIR: dataDir,
-    KRUGLIK_LOG: '0',
-    KRUGLIK_SESSION_LIMIT: '100000',
-    // Password hashing is deliberately slow; more threads make the set-up's sign-ups quick.
-    UV_THREADPOOL_SIZE: '16',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-
-async function up() {
-  for (let i = 0; i < 150; i += 1) {
-    try {
-      if ((await fetch(url + '/health')).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the service did not start');
-}
-
-async function api(method, path, body, token) {
-  const headers = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const reply = await fetch(`${url}/api/meetups${path}`, { method, headers, body: body && JSON.stringify(body) });
-  const data = await reply.json();
-  if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${JSON.stringify(data)}`);
-  return data;
-}
+const service = await startService({ prefix: 'kruglik-bench-people-' });
+const { url, api } = service;
 
 const towns = ['Москва', 'Казань', 'Пермь', 'Самара', 'Тверь', 'Омск', 'Сочи', 'Уфа'];
 const tags = ['IT', 'Книги', 'Кино', 'Музыка', 'Настолки', 'Кофе', 'Спорт', 'Природа', 'Языки', 'Наука', 'Дизайн', 'Путешествия'];
@@ -90,29 +42,7 @@ async function member(i) {
 }
 
 function measure(title, path, tokens) {
-  if (tokens) {
-    process.env.KRUGLIK_BENCH_TOKENS = JSON.stringify(tokens);
-    process.env.KRUGLIK_BENCH_PER_WORKER = String(Math.floor(connections / workers));
-  }
-  return new Promise((resolve, reject) => {
-    autocannon(
-      {
-        url: url + path,
-        connections,
-        workers,
-        duration: seconds,
-        headers: { accept: 'application/json', 'accept-encoding': 'gzip' },
-        ...(tokens ? { setupClient: join(root, 'scripts/bench/service-client.cjs') } : {}),
-      },
-      (error, result) => {
-        if (error) return reject(error);
-        if (result.non2xx || result.errors) {
-          return reject(new Error(`${title}: ${result.non2xx} non-2xx, ${result.errors} errors`));
-        }
-        resolve({ title, rps: result.requests.average, p99: result.latency.p99 });
-      },
-    );
-  });
+  return measureAt({ title, url: url + path, tokens, connections, workers, duration: seconds });
 }
 
 /** A camera-like JPEG just under 8 MB: noise keeps it from compressing. */
@@ -145,7 +75,6 @@ async function uploadTime(token, jpeg) {
 }
 
 try {
-  await up();
   const tokens = [];
   for (let i = 0; i < profiles; i += 20) {
     tokens.push(...(await Promise.all(Array.from({ length: Math.min(20, profiles - i) }, (_, k) => member(i + k)))));
@@ -171,7 +100,5 @@ try {
   );
   if (ratio < 0.5 || polled.p99 >= 50 || worst >= 1000) process.exitCode = 1;
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
-  rmSync(dataDir, { recursive: true, force: true });
+  await service.stop();
 }

@@ -5,60 +5,12 @@
 // All traffic goes to 127.0.0.1, for a fixed time.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import autocannon from 'autocannon';
+import { measure as measureAt, root, seconds, startService } from './lib/service.mjs';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
-const seconds = Number(process.env.BENCH_SECONDS || 10);
-
-const port = await new Promise((resolve) => {
-  const probe = createServer().listen(0, '127.0.0.1', () => {
-    const { port: free } = probe.address();
-    probe.close(() => resolve(free));
-  });
-});
-const url = `http://127.0.0.1:${port}`;
-const dataDir = mkdtempSync(join(tmpdir(), 'kruglik-bench-'));
-const nodeArgs = (process.env.BENCH_NODE_ARGS || '').split(' ').filter(Boolean);
-const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    KRUGLIK_PORT: String(port),
-    KRUGLIK_DATA_DIR: dataDir,
-    KRUGLIK_LOG: '0',
-    KRUGLIK_SESSION_LIMIT: '100000',
-    // Password hashing is deliberately slow; more threads make the set-up's 200 sign-ups quick.
-    UV_THREADPOOL_SIZE: '16',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-
-async function up() {
-  for (let i = 0; i < 150; i += 1) {
-    try {
-      if ((await fetch(url + '/health')).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the service did not start');
-}
-
-async function api(method, path, body, token) {
-  const headers = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const reply = await fetch(`${url}/api/meetups${path}`, { method, headers, body: body && JSON.stringify(body) });
-  const data = await reply.json();
-  if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${JSON.stringify(data)}`);
-  return data;
-}
+const service = await startService({ prefix: 'kruglik-bench-' });
+const { url, api } = service;
 
 const person = (i) =>
   api('POST', '/session', {
@@ -79,32 +31,7 @@ const workers = Number(process.env.BENCH_WORKERS || 4);
 const connections = 200;
 
 function measure(title, path, tokens, duration = seconds) {
-  // Left for the next run's clients; reset so that a run without tokens polls signed out.
-  delete process.env.KRUGLIK_BENCH_TOKENS;
-  if (tokens) {
-    process.env.KRUGLIK_BENCH_TOKENS = JSON.stringify(tokens);
-    process.env.KRUGLIK_BENCH_PER_WORKER = String(Math.floor(connections / workers));
-  }
-  return new Promise((resolve, reject) => {
-    autocannon(
-      {
-        url: url + path,
-        connections,
-        workers,
-        duration,
-        // Like the app's HTTP stack, every client takes gzip.
-        headers: { accept: 'application/json', 'accept-encoding': 'gzip' },
-        ...(tokens ? { setupClient: join(root, 'scripts/bench/service-client.cjs') } : {}),
-      },
-      (error, result) => {
-        if (error) return reject(error);
-        if (result.non2xx || result.errors) {
-          return reject(new Error(`${title}: ${result.non2xx} non-2xx, ${result.errors} errors`));
-        }
-        resolve({ title, rps: result.requests.average, p99: result.latency.p99 });
-      },
-    );
-  });
+  return measureAt({ title, url: url + path, tokens, connections, workers, duration });
 }
 
 function meetupBody(i) {
@@ -180,7 +107,6 @@ function changes(token, room) {
 }
 
 try {
-  await up();
   const organisers = await Promise.all(Array.from({ length: 10 }, (_, i) => person(i)));
   for (let i = 0; i < 1000; i += 1) await api('POST', '', meetupBody(i), organisers[i % organisers.length].token);
   // 200 readers, one per client, each in a few groups so that every feed is its own.
@@ -235,7 +161,5 @@ try {
     if (run.p99 >= 50) process.exitCode = 1;
   }
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
-  rmSync(dataDir, { recursive: true, force: true });
+  await service.stop();
 }

@@ -1,0 +1,134 @@
+// What the service benchmarks share: a free port, a service process of their own on a
+// throwaway data directory, a JSON caller for its API and autocannon runs against it.
+// All of it talks to 127.0.0.1 only.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import autocannon from 'autocannon';
+
+export const root = fileURLToPath(new URL('../../..', import.meta.url));
+
+/** How long one measured run lasts, in seconds (BENCH_SECONDS, 10 by default). */
+export const seconds = Number(process.env.BENCH_SECONDS || 10);
+
+/** A port on 127.0.0.1 that nothing listens on at the moment. */
+export function freePort() {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Waits up to 30 s for `url`'s "/health" to answer; `what` names it in the failure. */
+export async function waitUp(url, what = 'the service') {
+  for (let i = 0; i < 150; i += 1) {
+    try {
+      if ((await fetch(url + '/health')).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${what} did not start`);
+}
+
+/**
+ * A caller of the meetups API at `url`: `api(method, path, body, token)` gives the
+ * reply's JSON and throws on any status but 2xx.
+ */
+export function caller(url) {
+  return async function api(method, path, body, token) {
+    const headers = { 'content-type': 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const reply = await fetch(`${url}/api/meetups${path}`, { method, headers, body: body && JSON.stringify(body) });
+    const data = await reply.json();
+    if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${JSON.stringify(data)}`);
+    return data;
+  };
+}
+
+/**
+ * Starts server/main.ts on a free port and waits until it answers. Without `dataDir` it
+ * gets a new temporary one (named after `prefix`) that `stop` removes. `env` is added to
+ * the bench settings; `nodeArgs` default to BENCH_NODE_ARGS. Gives { port, url, api, stop }.
+ */
+export async function startService({
+  name = 'the service',
+  prefix = 'kruglik-bench-',
+  dataDir,
+  env = {},
+  nodeArgs = (process.env.BENCH_NODE_ARGS || '').split(' ').filter(Boolean),
+} = {}) {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const ownDir = dataDir ? null : mkdtempSync(join(tmpdir(), prefix));
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      KRUGLIK_PORT: String(port),
+      KRUGLIK_DATA_DIR: dataDir ?? ownDir,
+      KRUGLIK_LOG: '0',
+      KRUGLIK_SESSION_LIMIT: '100000',
+      // Password hashing is deliberately slow; more threads make the set-up's sign-ups quick.
+      UV_THREADPOOL_SIZE: '16',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    if (ownDir) rmSync(ownDir, { recursive: true, force: true });
+  };
+  try {
+    await waitUp(url, name);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { port, url, api: caller(url), stop };
+}
+
+/**
+ * One autocannon run of `connections` clients on `workers` workers against `url` for
+ * `duration` seconds; gives { title, rps, p99 } and rejects on any non-2xx reply or error.
+ * With `tokens`, each client signs in as one of them (see service-client.cjs).
+ */
+export function measure({ title, url, tokens, connections, workers, duration = seconds }) {
+  // Left for the next run's clients; reset so that a run without tokens polls signed out.
+  delete process.env.KRUGLIK_BENCH_TOKENS;
+  if (tokens) {
+    process.env.KRUGLIK_BENCH_TOKENS = JSON.stringify(tokens);
+    process.env.KRUGLIK_BENCH_PER_WORKER = String(Math.floor(connections / workers));
+  }
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url,
+        connections,
+        workers,
+        duration,
+        // Like the app's HTTP stack, every client takes gzip.
+        headers: { accept: 'application/json', 'accept-encoding': 'gzip' },
+        ...(tokens ? { setupClient: join(root, 'scripts/bench/service-client.cjs') } : {}),
+      },
+      (error, result) => {
+        if (error) return reject(error);
+        if (result.non2xx || result.errors) {
+          return reject(new Error(`${title}: ${result.non2xx} non-2xx, ${result.errors} errors`));
+        }
+        resolve({ title, rps: result.requests.average, p99: result.latency.p99 });
+      },
+    );
+  });
+}
