@@ -7,6 +7,7 @@
 // folder), finished by scripts/web-post-export.mjs and served by the real service,
 // so they are served the same way. KRUGLIK_BENCH_DIST=<folder> reuses an export of
 // the app; KRUGLIK_BENCH_RUNS=<n> sets the paint runs per app (default 3, medians);
+// KRUGLIK_BENCH_LIGHTHOUSE_RUNS=<n> the Lighthouse runs per app (default 3, medians);
 // KRUGLIK_BENCH_AUDITS=1 lists the audits that Lighthouse did not pass.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -19,6 +20,7 @@ import lighthouse from 'lighthouse';
 import { findChromium, launchBrowser, root, startService } from '../../e2e/support.mjs';
 
 const runs = Number(process.env.KRUGLIK_BENCH_RUNS ?? 3);
+const lighthouseRuns = Number(process.env.KRUGLIK_BENCH_LIGHTHOUSE_RUNS ?? 3);
 const listAudits = Boolean(process.env.KRUGLIK_BENCH_AUDITS);
 // Chrome DevTools' "Fast 3G": 562.5 ms round trip, 1.44 Mbit/s down, 675 kbit/s up.
 const fast3g = { offline: false, latency: 562.5, downloadThroughput: 180000, uploadThroughput: 84375 };
@@ -271,9 +273,15 @@ try {
   if (rows.some((row) => !row[4])) failed = true;
 
   const all = ['performance', 'accessibility', 'best-practices', 'seo'];
-  const deck = await scores(appService.url + '/', all);
-  const plain = await scores(blankService.url + '/', all);
-  console.log('\nLighthouse 12 (mobile preset) on the deck, app / blank:');
+  // Performance moves by a few points from run to run; the median of three is the figure.
+  const medianScores = async (url) => {
+    const found = [];
+    for (let i = 0; i < lighthouseRuns; i += 1) found.push(await scores(url, all));
+    return Object.fromEntries(all.map((key) => [key, median(found.map((one) => one[key]))]));
+  };
+  const deck = await medianScores(appService.url + '/');
+  const plain = await medianScores(blankService.url + '/');
+  console.log(`\nLighthouse 12 (mobile preset) on the deck, median of ${lighthouseRuns}, app / blank:`);
   for (const key of all) console.log(`  ${key}: ${deck[key]} / ${plain[key]}`);
   const met =
     deck.performance >= 90 && deck.accessibility === 100 && deck['best-practices'] === 100 && deck.seo >= 90;
