@@ -19,9 +19,9 @@ const sizes = [
 const password = 'correct horse battery';
 
 /** A call to the service as the holder of `token`. */
-async function api(url, path, body, token) {
+async function api(url, path, body, token, method = 'POST') {
   const reply = await fetch(`${url}/api/meetups${path}`, {
-    method: 'POST',
+    method,
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
@@ -69,6 +69,15 @@ async function seedRoom(url) {
   const message = 'Буду у моста в шесть';
   await api(url, `/${id}/messages`, { body: message }, organiser.token);
   await api(url, `/${id}/messages`, { body: 'Отлично, до встречи' }, member.token);
+
+  // In "Люди": the two have chosen each other and talk; a third person waits on the deck.
+  const other = await register(url, 'Дина');
+  for (const who of [organiser, member, other]) {
+    await api(url, '/people', { city: 'Казань', about: 'Люблю кино и прогулки.', tags: ['кино'], visible: true }, who.token, 'PATCH');
+  }
+  await api(url, `/people/${member.user.id}/choice`, { choice: 'like' }, organiser.token);
+  await api(url, `/people/${organiser.user.id}/choice`, { choice: 'like' }, member.token);
+  await api(url, `/people/${member.user.id}/chat`, { body: 'Привет! Сходим в кино?' }, organiser.token);
   return { title, meetup: id, message, organiser, member };
 }
 
@@ -288,8 +297,60 @@ test('the signed-in meetups pages', async () => {
         await page.getByRole('alertdialog').waitFor();
       },
     ],
+    [
+      'people: my profile',
+      async () => {
+        await page.getByRole('alertdialog').getByRole('button', { name: 'Назад' }).click();
+        await page.goto(url + '/bio');
+        await heading(page, 'Моя анкета').waitFor();
+      },
+    ],
+    [
+      'people: a card',
+      async () => {
+        await page.goto(url + '/people');
+        await button(page, 'Пойдём').waitFor();
+      },
+    ],
+    [
+      'people: matches',
+      async () => {
+        await page.getByRole('button', { name: /^Взаимно/ }).click();
+        await page.getByRole('button', { name: /^Борис/ }).waitFor();
+      },
+    ],
+    [
+      'people: chat',
+      async () => {
+        await page.getByRole('button', { name: /^Борис/ }).click();
+        await page.getByText('Привет! Сходим в кино?').waitFor();
+      },
+    ],
   ]);
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Назад' }).click();
+  await page.context().close();
+});
+
+test("the organiser's room, with the start controls and the time zones open", async () => {
+  const page = await freshPage();
+  const url = serviceUrl();
+  await logIn(page, url, seed.organiser);
+  await auditAll(page, [
+    [
+      "organiser's room",
+      async () => {
+        await page.goto(`${url}/m/${seed.meetup}/room`);
+        await page.getByText('Вы организатор').waitFor();
+        await button(page, 'Подтвердить время для группы').waitFor();
+      },
+    ],
+    [
+      'time zones open',
+      async () => {
+        await page.getByRole('button', { name: /^Часовой пояс/ }).click();
+        await button(page, 'Омск').waitFor();
+      },
+    ],
+  ]);
   await page.context().close();
 });
 

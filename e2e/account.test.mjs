@@ -210,7 +210,7 @@ describe('accounts in the meetups area', () => {
     await logIn(page, url, email);
     await heading(page, name).waitFor();
     await button(page, 'Круглик').click();
-    const link = button(page, 'Пожаловаться').first();
+    const link = page.getByRole('button', { name: /^Пожаловаться/ }).first();
     try {
       await link.waitFor({ timeout: 5000 });
     } catch {
@@ -220,7 +220,7 @@ describe('accounts in the meetups area', () => {
     await link.click();
     await page.getByLabel('Что произошло?', { exact: true }).fill('  Реклама вместо встречи  ');
     await button(page, 'Отправить жалобу').click();
-    await button(page, 'Жалоба отправлена').waitFor();
+    await page.getByRole('button', { name: /^Жалоба отправлена/ }).waitFor();
     await page.context().close();
   });
 

@@ -115,7 +115,7 @@ async function addFile(page, path, line) {
 /** Fills the editor: town, interests, the switch, then saves. */
 async function fillProfile(page, { city, interest, custom }) {
   await page.getByLabel('Город', { exact: true }).fill(city.slice(0, 5));
-  await button(page, city).click();
+  await page.getByRole('option', { name: new RegExp(`^${city}`) }).click();
   await page.getByLabel('О себе', { exact: true }).fill('Люблю настолки и походы по выходным.');
   await button(page, interest).click();
   await page.getByLabel('Свой интерес', { exact: true }).fill(custom);
@@ -142,7 +142,7 @@ async function dragCard(page, dx) {
 async function filterBy(page, text, { town = false } = {}) {
   const field = page.getByLabel('Город или интерес', { exact: true });
   await field.fill(town ? text.slice(0, 5) : text);
-  if (town) await button(page, text).click();
+  if (town) await page.getByRole('option', { name: new RegExp(`^${text}`) }).click();
   else await field.press('Enter');
 }
 
@@ -187,10 +187,10 @@ test('two people match, chat, meet up, and one blocks the other', async () => {
 
   // A publishes a meetup to invite B to later.
   await button(a, 'Создать').click();
-  await button(a, 'Настольные игры').click();
+  await a.getByRole('button', { name: /^Настольные игры/ }).click();
   await a.getByLabel('Название', { exact: true }).fill(title);
   await a.getByLabel('Город', { exact: true }).fill(city.slice(0, 5));
-  await button(a, city).click();
+  await a.getByRole('option', { name: new RegExp(`^${city}`) }).click();
   await a.getByLabel('Место сбора', { exact: true }).fill('Антикафе у набережной');
   await button(a, 'Опубликовать встречу').click();
   await a.getByText('Вы организатор').waitFor();
@@ -235,11 +235,11 @@ test('two people match, chat, meet up, and one blocks the other', async () => {
   // B's side learns of the match with its next poll.
   await button(b, 'Взаимно · 1').waitFor({ timeout: feedPoll });
   await button(b, 'Взаимно · 1').click();
-  await button(b, nameA).click();
+  await b.getByRole('button', { name: new RegExp(`^${nameA}`) }).click();
   await heading(b, nameA).waitFor();
 
   // They write to each other; each side reads the other within one chat poll.
-  await button(a, nameB).click();
+  await a.getByRole('button', { name: new RegExp(`^${nameB}`) }).click();
   await a.getByText('Начните разговор или предложите встречу.').waitFor();
   await a.getByLabel('Личное сообщение', { exact: true }).fill('Привет! Сыграем в субботу?');
   await button(a, 'Отправить').click();
@@ -264,9 +264,9 @@ test('two people match, chat, meet up, and one blocks the other', async () => {
   // B goes back to the chat, reports A with blocking, and A is gone from B's people.
   await button(b, 'Люди').click();
   await button(b, 'Взаимно · 1').click();
-  await button(b, nameA).click();
+  await b.getByRole('button', { name: new RegExp(`^${nameA}`) }).click();
   await heading(b, nameA).waitFor();
-  await button(b, 'Пожаловаться').last().click();
+  await b.getByRole('button', { name: /^Пожаловаться/ }).last().click();
   await b.getByLabel('Что произошло?', { exact: true }).fill('Навязчиво пишет.');
   await b.getByRole('checkbox', { name: 'Также заблокировать автора' }).click();
   await button(b, 'Отправить жалобу').click();

@@ -19,7 +19,9 @@ export function ScreenScroll({ tablet, children }: LocalScreenProps & { children
       showsVerticalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={{ padding: gap, paddingBottom: tablet ? 32 : 104 }}>
-      <View style={[styles.column, tablet && styles.wide]}>{children}</View>
+      <View role="main" style={[styles.column, tablet && styles.wide]}>
+        {children}
+      </View>
     </ScrollView>
   );
 }

@@ -80,7 +80,7 @@ export function BrowserView({ s, meetups, layout, h, state }: BrowserViewProps) 
         <Card key={card.id} p={card} h={h} busy={state.busy} mine={me.tags} width={layout.width} />
       ) : (
         <Box>
-          <Txt kind="heading">{filter ? 'По этому запросу никого нет' : 'Пока нет новых анкет'}</Txt>
+          <Txt kind="heading" level={2}>{filter ? 'По этому запросу никого нет' : 'Пока нет новых анкет'}</Txt>
           <Txt kind="sub">Сначала показываем людей из вашего города и с общими интересами.</Txt>
           <View style={styles.start}>
             {filter ? (

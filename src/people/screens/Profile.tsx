@@ -27,7 +27,9 @@ export function Profile({ p, mine, width }: ProfileProps) {
       </View>
       <View style={[u.col, side && styles.half]}>
         <View style={styles.head}>
-          <Txt kind="heading">{p.name}</Txt>
+          <Txt kind="heading" level={2}>
+            {p.name}
+          </Txt>
           <Txt kind="sub">{p.city}</Txt>
         </View>
         {p.about ? <Txt>{p.about}</Txt> : null}

@@ -20,8 +20,10 @@ const tone = (kind: TxtKind): keyof Colors =>
 /** Text in one of the eight kinds; headings are announced as headers, errors as they change. */
 export function Txt({ kind = 'body', level, style, ...rest }: TxtProps) {
   const theme = useTheme();
-  // A caller may take the header role away (a brand inside a button).
-  const header = (kind === 'title' || kind === 'heading') && (!('accessibilityRole' in rest) || rest.accessibilityRole === 'header');
+  // A caller may take the header role away (a brand inside a button), or give it to a
+  // label that heads a section of a page.
+  const header =
+    'accessibilityRole' in rest ? rest.accessibilityRole === 'header' : kind === 'title' || kind === 'heading';
   const outline = header && Platform.OS === 'web' ? { 'aria-level': level ?? (kind === 'heading' ? 1 : 2) } : {};
   return (
     <Text

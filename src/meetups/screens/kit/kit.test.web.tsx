@@ -43,7 +43,7 @@ describe('Button in the browser', () => {
 });
 
 describe('Txt and Field in the browser', () => {
-  it('gives page headings level 1 and card titles level 2, unless told otherwise', () => {
+  it('gives page headings level 1, card titles and section labels level 2, unless told otherwise', () => {
     draw(
       <>
         <Txt kind="heading">Куда пойдём?</Txt>
@@ -54,6 +54,9 @@ describe('Txt and Field in the browser', () => {
         <Txt kind="heading" accessibilityRole={undefined}>
           Круглик
         </Txt>
+        <Txt kind="label" accessibilityRole="header">
+          Чат встречи
+        </Txt>
       </>,
     );
     const levels = [...host.querySelectorAll('[role="heading"]')].map((h) => [h.textContent, h.getAttribute('aria-level')]);
@@ -61,6 +64,7 @@ describe('Txt and Field in the browser', () => {
       ['Куда пойдём?', '1'],
       ['Сплав', '2'],
       ['Встречи и чаты с 18 лет', '1'],
+      ['Чат встречи', '2'],
     ]);
     expect(host.querySelector('[aria-level]:not([role="heading"])')).toBeNull();
   });

@@ -20,7 +20,9 @@ export function Chat({ e, store, state }: ChatProps) {
   return (
     <Box>
       <View style={styles.head}>
-        <Txt kind="label">Чат встречи</Txt>
+        <Txt kind="label" accessibilityRole="header">
+          Чат встречи
+        </Txt>
         <Txt kind="hint">{members.join(', ')}</Txt>
       </View>
       {messages.length === 0 ? <Txt kind="sub">Здесь можно обсудить место и время сбора.</Txt> : null}

@@ -95,6 +95,7 @@ export function Editor({ store, state }: PageProps) {
         <View style={styles.start}>
           <Button
             title={noteOpen ? 'Скрыть описание' : draft.note ? 'Изменить описание' : 'Добавить описание'}
+            expanded={noteOpen}
             onPress={() => setNoteOpen(!noteOpen)}
           />
         </View>

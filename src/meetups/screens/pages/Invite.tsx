@@ -32,7 +32,9 @@ export function Invite({ e }: InviteProps) {
 
   return (
     <Box>
-      <Txt kind="label">Пригласить друзей</Txt>
+      <Txt kind="label" accessibilityRole="header">
+        Пригласить друзей
+      </Txt>
       <Txt kind="hint" selectable>
         {card.url}
       </Txt>

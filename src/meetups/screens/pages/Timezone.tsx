@@ -16,7 +16,7 @@ export function Timezone({ value, onChange }: TimezoneProps) {
   return (
     <View style={u.field}>
       <View style={{ alignItems: 'flex-start' }}>
-        <Button title={`Часовой пояс · ${zoneLabel(value)}`} onPress={() => setOpen(!open)} />
+        <Button title={`Часовой пояс · ${zoneLabel(value)}`} expanded={open} onPress={() => setOpen(!open)} />
       </View>
       {open ? (
         <View style={u.wrap}>
