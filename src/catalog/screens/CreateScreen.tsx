@@ -4,12 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { activityGallery, catalogCategories, type Activity, type ActivityMode, type PaymentMode } from '../content';
 import type { UserRole } from '../store';
 import { ChipRow } from './ChipRow';
-import { Field, OutlineAction, controlStyles } from './controls';
+import { Choices, Field, OutlineAction, controlStyles, type Choice } from './controls';
 import { listingOf, type ListingDraft } from './drafts';
 import {
   Action,
   BackButton,
-  Chip,
   Heading,
   type LocalScreenProps,
   Panel,
@@ -39,12 +38,12 @@ const fresh = (): ListingDraft => ({
   pictures: [],
 });
 
-const modes: { value: ActivityMode; label: string }[] = [
+const modes: Choice<ActivityMode>[] = [
   { value: 'scheduled', label: 'мероприятие на дату' },
   { value: 'interest_pool', label: 'тема с чатом' },
 ];
 
-const payments: { value: PaymentMode; label: string }[] = [
+const payments: Choice<PaymentMode>[] = [
   { value: 'free', label: 'бесплатно' },
   { value: 'paid', label: 'платно' },
   { value: 'split_cost', label: 'делим расходы' },
@@ -98,28 +97,20 @@ export function CreateScreen({ palette, tablet, userRole, createActivity, onBack
         onChoose={(category) => change({ category })}
       />
       <View style={styles.groups}>
-        <View role="radiogroup" aria-label="Формат" style={controlStyles.wrap}>
-          {modes.map(({ value, label }) => (
-            <Chip
-              key={value}
-              palette={palette}
-              label={label}
-              chosen={draft.mode === value}
-              onPress={() => change({ mode: value })}
-            />
-          ))}
-        </View>
-        <View role="radiogroup" aria-label="Оплата" style={controlStyles.wrap}>
-          {payments.map(({ value, label }) => (
-            <Chip
-              key={value}
-              palette={palette}
-              label={label}
-              chosen={draft.paymentMode === value}
-              onPress={() => change({ paymentMode: value })}
-            />
-          ))}
-        </View>
+        <Choices
+          palette={palette}
+          label="Формат"
+          options={modes}
+          chosen={draft.mode}
+          onChoose={(mode) => change({ mode })}
+        />
+        <Choices
+          palette={palette}
+          label="Оплата"
+          options={payments}
+          chosen={draft.paymentMode}
+          onChoose={(paymentMode) => change({ paymentMode })}
+        />
       </View>
       <SectionTitle palette={palette} title="Изображения мероприятия" />
       <Panel palette={palette}>

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AccountType, CatalogProfile, OrganizerApplication, UserRole } from '../store';
-import { Field, OutlineAction, controlStyles } from './controls';
+import { Choices, Field, OutlineAction, controlStyles, type Choice } from './controls';
 import { applicationOf, roleActive, statusLabel, type ApplicationDraft } from './drafts';
-import { Action, BackButton, Chip, Heading, type LocalScreenProps, Panel, ScreenScroll } from './parts';
+import { Action, BackButton, Heading, type LocalScreenProps, Panel, ScreenScroll } from './parts';
 
 type Props = LocalScreenProps & {
   applications: readonly OrganizerApplication[];
@@ -14,7 +14,7 @@ type Props = LocalScreenProps & {
   onBack: () => void;
 };
 
-const accountTypes: { value: AccountType; label: string }[] = [
+const accountTypes: Choice<AccountType>[] = [
   { value: 'private', label: 'физлицо' },
   { value: 'ip', label: 'ИП' },
   { value: 'company', label: 'компания' },
@@ -82,17 +82,13 @@ export function OrganizerApplyScreen(props: Props) {
         </Panel>
       ) : (
         <>
-          <View role="radiogroup" aria-label="Тип аккаунта" style={controlStyles.wrap}>
-            {accountTypes.map(({ value, label }) => (
-              <Chip
-                key={value}
-                palette={palette}
-                label={label}
-                chosen={draft.accountType === value}
-                onPress={() => setDraft((now) => ({ ...now, accountType: value }))}
-              />
-            ))}
-          </View>
+          <Choices
+            palette={palette}
+            label="Тип аккаунта"
+            options={accountTypes}
+            chosen={draft.accountType}
+            onChoose={(accountType) => setDraft((now) => ({ ...now, accountType }))}
+          />
           <View style={styles.fields}>
             {textFields.map(({ key, label, placeholder }) => (
               <Field

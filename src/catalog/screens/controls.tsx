@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Palette } from '../../app/palette';
+import { Chip } from './parts';
 
 type WithPalette = { palette: Palette };
 
@@ -49,6 +50,31 @@ export function Field({
         },
       ]}
       />
+    </View>
+  );
+}
+
+/** One option of `Choices`: the value it stands for and the words on its chip. */
+export type Choice<T extends string> = { value: T; label: string };
+
+/** A wrapping group of chips, one of them chosen, that reads as radio buttons named `label`. */
+export function Choices<T extends string>({
+  palette,
+  label,
+  options,
+  chosen,
+  onChoose,
+}: WithPalette & {
+  label: string;
+  options: readonly Choice<T>[];
+  chosen: T;
+  onChoose: (value: T) => void;
+}) {
+  return (
+    <View role="radiogroup" aria-label={label} style={controlStyles.wrap}>
+      {options.map(({ value, label: words }) => (
+        <Chip key={value} palette={palette} label={words} chosen={chosen === value} onPress={() => onChoose(value)} />
+      ))}
     </View>
   );
 }
