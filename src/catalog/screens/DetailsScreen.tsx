@@ -8,6 +8,7 @@ import {
   BackButton,
   Fact,
   Facts,
+  Headline,
   type LocalScreenProps,
   Panel,
   ScreenScroll,
@@ -49,13 +50,7 @@ export function DetailsScreen(props: Props) {
           ))}
         </ScrollView>
       ) : null}
-      <View style={styles.head}>
-        <Text style={[styles.category, { color: palette.accent }]}>{activity.category.toLocaleUpperCase('ru-RU')}</Text>
-        <Text role="heading" aria-level={1} style={[styles.title, { color: palette.ink }]}>
-          {activity.title}
-        </Text>
-        <Text style={[styles.price, { color: palette.accentDark }]}>{activity.priceLabel}</Text>
-      </View>
+      <Headline palette={palette} category={activity.category} title={activity.title} price={activity.priceLabel} />
       <Facts>
         <Fact palette={palette} tablet={tablet} label={activity.city} value={activity.district} />
         <Fact palette={palette} tablet={tablet} label="Дата" value={activity.schedule} />
@@ -135,10 +130,6 @@ function Half({ tablet, children }: { tablet: boolean; children: ReactNode }) {
 
 const styles = StyleSheet.create({
   gallery: { gap: 10 },
-  head: { gap: 6 },
-  category: { fontSize: 13, fontWeight: '800', letterSpacing: 0.8 },
-  title: { fontSize: 24, fontWeight: '800', lineHeight: 30 },
-  price: { fontSize: 17, fontWeight: '800' },
   body: { fontSize: 16, lineHeight: 23 },
   organizer: { fontSize: 16, fontWeight: '800' },
   note: { fontSize: 14, lineHeight: 20 },

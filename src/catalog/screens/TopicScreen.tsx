@@ -8,6 +8,7 @@ import {
   BackButton,
   Fact,
   Facts,
+  Headline,
   type LocalScreenProps,
   Panel,
   ScreenScroll,
@@ -23,13 +24,7 @@ export function TopicScreen({ palette, tablet, room, onBack }: Props) {
     <ScreenScroll palette={palette} tablet={tablet}>
       <BackButton palette={palette} onPress={onBack} />
       <Picture palette={palette} uri={room.image} height={tablet ? 360 : 260} radius={20} />
-      <View style={styles.head}>
-        <Text style={[styles.category, { color: palette.accent }]}>{room.category.toLocaleUpperCase('ru-RU')}</Text>
-        <Text role="heading" aria-level={1} style={[styles.title, { color: palette.ink }]}>
-          {room.title}
-        </Text>
-        <Text style={[styles.price, { color: palette.accentDark }]}>{room.priceLabel}</Text>
-      </View>
+      <Headline palette={palette} category={room.category} title={room.title} price={room.priceLabel} />
       <Facts>
         <Fact palette={palette} tablet={tablet} label="Дата" value={room.dateLabel} />
         <Fact palette={palette} tablet={tablet} label="Статус" value={room.status} />
@@ -90,10 +85,6 @@ function Bubble({ palette, message }: { palette: Palette; message: TopicMessage 
 }
 
 const styles = StyleSheet.create({
-  head: { gap: 6 },
-  category: { fontSize: 13, fontWeight: '800', letterSpacing: 0.8 },
-  title: { fontSize: 24, fontWeight: '800', lineHeight: 30 },
-  price: { fontSize: 17, fontWeight: '800' },
   description: { fontSize: 16, lineHeight: 23 },
   rules: { gap: 8 },
   rule: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },

@@ -1,5 +1,5 @@
 import { activityGallery, type Activity, type ActivityMode, type PaymentMode } from '../content';
-import type { AccountType, CatalogProfile, OrganizerApplication, UserRole } from '../store';
+import type { CatalogProfile, OrganizerApplication, UserRole } from '../store';
 
 /** The role as the profile names it; an unknown word counts as a participant. */
 export const roleLabel = (role: string) =>
@@ -62,14 +62,10 @@ export function listingOf(draft: ListingDraft, role: UserRole, now: number): Act
 }
 
 /** What the application form holds while it is open. */
-export type ApplicationDraft = {
-  displayName: string;
-  accountType: AccountType;
-  city: string;
-  phone: string;
-  telegram: string;
-  plannedActivities: string;
-};
+export type ApplicationDraft = Pick<
+  OrganizerApplication,
+  'displayName' | 'accountType' | 'city' | 'phone' | 'telegram' | 'plannedActivities'
+>;
 
 /** A new, pending application; phone and Telegram stay exactly as typed. */
 export function applicationOf(

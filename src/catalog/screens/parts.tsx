@@ -42,6 +42,24 @@ export function Heading({ palette, children }: WithPalette & { children: string 
   );
 }
 
+/** The head of a details page: the category in capitals, the title as the page's heading, the price. */
+export function Headline({
+  palette,
+  category,
+  title,
+  price,
+}: WithPalette & { category: string; title: string; price: string }) {
+  return (
+    <View style={styles.headline}>
+      <Text style={[styles.headlineCategory, { color: palette.accent }]}>{category.toLocaleUpperCase('ru-RU')}</Text>
+      <Text role="heading" aria-level={1} style={[styles.headlineTitle, { color: palette.ink }]}>
+        {title}
+      </Text>
+      <Text style={[styles.headlinePrice, { color: palette.accentDark }]}>{price}</Text>
+    </View>
+  );
+}
+
 export function SectionTitle({ palette, title }: WithPalette & { title: string }) {
   return (
     <Text role="heading" aria-level={2} style={[styles.section, { color: palette.ink }]}>
@@ -164,6 +182,10 @@ export const styles = StyleSheet.create({
   back: { alignSelf: 'flex-start', paddingVertical: 6 },
   backText: { fontSize: 16, fontWeight: '600' },
   heading: { fontSize: 26, fontWeight: '800' },
+  headline: { gap: 6 },
+  headlineCategory: { fontSize: 13, fontWeight: '800', letterSpacing: 0.8 },
+  headlineTitle: { fontSize: 24, fontWeight: '800', lineHeight: 30 },
+  headlinePrice: { fontSize: 17, fontWeight: '800' },
   section: { fontSize: 18, fontWeight: '800' },
   panel: { borderWidth: 1, borderRadius: 18, padding: 16, gap: 8 },
   action: { borderRadius: 14, paddingVertical: 13, paddingHorizontal: 16, alignItems: 'center' },
