@@ -1,13 +1,14 @@
 // The feed on PostgreSQL, one instance beside two: 1,000 meetups, 200 signed-in clients polling
 // at once through a small round-robin proxy (written below, a few processes of it), first with one
 // service instance behind it, then with two on the same database. Reports both rates, their ratio
-// (two ÷ one) and the p99 latencies. The throwaway cluster is started here and removed at the end;
-// all traffic goes to 127.0.0.1, for a fixed time.
+// (two ÷ one) and the p99 latencies. The proxy hands each connection to the next instance in turn
+// and then only moves bytes, as a TCP load balancer does: an HTTP proxy of the same few processes
+// would spend more time parsing than the instances behind it. The throwaway cluster is started
+// here and removed at the end; all traffic goes to 127.0.0.1, for a fixed time.
 import cluster from 'node:cluster';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,35 +18,21 @@ import pg from 'pg';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-// A proxy process: every request goes to the next upstream in turn, over kept-alive connections.
+// A proxy process: every connection goes to the next upstream in turn.
 if (cluster.isWorker) {
   const upstreams = process.env.BENCH_UPSTREAMS.split(',').map(Number);
-  const agents = upstreams.map(() => new http.Agent({ keepAlive: true, maxSockets: 512 }));
   let turn = 0;
-  http
-    .createServer((request, reply) => {
-      const i = turn++ % upstreams.length;
-      const forward = http.request(
-        {
-          host: '127.0.0.1',
-          port: upstreams[i],
-          method: request.method,
-          path: request.url,
-          headers: { ...request.headers, 'x-forwarded-for': request.socket.remoteAddress },
-          agent: agents[i],
-        },
-        (answer) => {
-          reply.writeHead(answer.statusCode, answer.headers);
-          answer.pipe(reply);
-        },
-      );
-      forward.on('error', () => {
-        reply.statusCode = 502;
-        reply.end();
+  createServer((client) => {
+    const upstream = connect(upstreams[turn++ % upstreams.length], '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      socket.setNoDelay(true);
+      socket.on('error', () => {
+        client.destroy();
+        upstream.destroy();
       });
-      request.pipe(forward);
-    })
-    .listen(Number(process.env.BENCH_PROXY_PORT), '127.0.0.1', () => process.send('listening'));
+    }
+    client.pipe(upstream).pipe(client);
+  }).listen(Number(process.env.BENCH_PROXY_PORT), '127.0.0.1', () => process.send('listening'));
 } else {
   await main();
 }
@@ -87,7 +74,6 @@ async function main() {
           KRUGLIK_DATA_DIR: join(temp, name),
           KRUGLIK_MEDIA_DIR: join(temp, 'media'),
           KRUGLIK_DATABASE_URL: databaseUrl,
-          KRUGLIK_TRUST_PROXY: '1',
           KRUGLIK_LOG: '0',
           KRUGLIK_SESSION_LIMIT: '100000',
           // Password hashing is deliberately slow; more threads make the set-up's sign-ups quick.
@@ -174,7 +160,7 @@ async function main() {
       };
     };
 
-    const measure = (title, url) => {
+    const measure = (title, url, duration = seconds) => {
       process.env.KRUGLIK_BENCH_TOKENS = JSON.stringify(readers);
       process.env.KRUGLIK_BENCH_PER_WORKER = String(Math.floor(connections / workers));
       return new Promise((resolve, reject) => {
@@ -183,7 +169,7 @@ async function main() {
             url: url + '/api/meetups',
             connections,
             workers,
-            duration: seconds,
+            duration,
             headers: { accept: 'application/json', 'accept-encoding': 'gzip' },
             setupClient: join(root, 'scripts/bench/service-client.cjs'),
           },
@@ -196,17 +182,35 @@ async function main() {
       });
     };
 
-    const runs = [];
-    for (const [title, upstreams] of [['one instance', [one]], ['two instances', [one, two]]]) {
+    // Both instances warm first; then one and two in turn, twice, so that a passing load on the
+    // machine weighs on both alike. Each line gives the mean rate and the worse p99.
+    const rounds = Number(process.env.BENCH_ROUNDS || 2);
+    const setups = [
+      ['one instance', [one]],
+      ['two instances', [one, two]],
+    ];
+    const results = new Map(setups.map(([title]) => [title, []]));
+    const through = async (upstreams, run) => {
       const front = await proxy(upstreams);
       try {
-        runs.push(await measure(title, front.url));
+        return await run(front.url);
       } finally {
         await front.stop();
       }
+    };
+    await through([one, two], (url) => measure('warm-up', url, 3));
+    for (let round = 0; round < rounds; round += 1) {
+      for (const [title, upstreams] of setups) results.get(title).push(await through(upstreams, (url) => measure(title, url)));
     }
-    for (const run of runs) console.log(`${run.title.padEnd(14)} ${run.rps.toFixed(0).padStart(7)} req/s   p99 ${run.p99} ms`);
-    console.log(`two instances / one: ${(runs[1].rps / runs[0].rps).toFixed(2)}`);
+    const summary = setups.map(([title]) => {
+      const runs = results.get(title);
+      return { title, rps: runs.reduce((sum, run) => sum + run.rps, 0) / runs.length, p99: Math.max(...runs.map((run) => run.p99)) };
+    });
+    for (const run of summary) {
+      const each = results.get(run.title).map((one) => one.rps.toFixed(0)).join(', ');
+      console.log(`${run.title.padEnd(14)} ${run.rps.toFixed(0).padStart(7)} req/s   p99 ${run.p99} ms   (runs: ${each} req/s)`);
+    }
+    console.log(`two instances / one: ${(summary[1].rps / summary[0].rps).toFixed(2)}`);
   } finally {
     for (const fork of proxyWorkers) fork.kill();
     await Promise.all(
