@@ -5,7 +5,7 @@ import { Buffer } from 'node:buffer';
 
 import sharp from 'sharp';
 
-import { measure as measureAt, seconds, startService } from './lib/service.mjs';
+import { measure as measureAt, registration, seconds, startService } from './lib/service.mjs';
 
 const profiles = 1000;
 const connections = 200;
@@ -18,14 +18,7 @@ const towns = ['Москва', 'Казань', 'Пермь', 'Самара', 'Т
 const tags = ['IT', 'Книги', 'Кино', 'Музыка', 'Настолки', 'Кофе', 'Спорт', 'Природа', 'Языки', 'Наука', 'Дизайн', 'Путешествия'];
 
 async function member(i) {
-  const { token } = await api('POST', '/session', {
-    name: `Участник ${i}`,
-    email: `people${i}@example.ru`,
-    password: 'пароль-для-нагрузки',
-    birthday: '01.01.1990',
-    rules: true,
-    action: 'register',
-  });
+  const { token } = await api('POST', '/session', registration(`Участник ${i}`, `people${i}@example.ru`));
   await api(
     'PATCH',
     '/people',

@@ -7,49 +7,18 @@ import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { measure as measureAt, root, seconds, startService } from './lib/service.mjs';
+import { measure as measureAt, meetupBody, registration, root, seconds, startService } from './lib/service.mjs';
 
 const service = await startService({ prefix: 'kruglik-bench-' });
 const { url, api } = service;
 
-const person = (i) =>
-  api('POST', '/session', {
-    name: `Организатор ${i}`,
-    email: `bench${i}@example.ru`,
-    password: 'пароль-для-нагрузки',
-    birthday: '01.01.1990',
-    rules: true,
-    action: 'register',
-  });
-
-function startIn(days) {
-  const at = new Date(Date.now() + days * 86400000 + 3 * 3600000);
-  return at.toISOString().slice(0, 16);
-}
+const person = (i) => api('POST', '/session', registration(`Организатор ${i}`, `bench${i}@example.ru`));
 
 const workers = Number(process.env.BENCH_WORKERS || 4);
 const connections = 200;
 
 function measure(title, path, tokens, duration = seconds) {
   return measureAt({ title, url: url + path, tokens, connections, workers, duration });
-}
-
-function meetupBody(i) {
-  return {
-    template: 'games',
-    title: `Вечер настольных игр №${i + 1}`,
-    note: 'Выберем игру вместе. Правила объясним на месте, новичкам тоже рады.',
-    city: 'Москва',
-    place: 'Антикафе на Чистых прудах',
-    timezone: 'Europe/Moscow',
-    timing: i % 3 === 0 ? 'open' : 'fixed',
-    payment: i % 4 === 0 ? 'paid' : 'free',
-    start: i % 3 === 0 ? null : startIn(1 + (i % 60)),
-    latest: null,
-    minutes: 180,
-    capacity: 6 + (i % 20),
-    price: i % 4 === 0 ? 300 : 0,
-  };
 }
 
 /** Runs `side` while `main` runs and stops it after; gives both results. */

@@ -53,6 +53,36 @@ export function caller(url) {
   };
 }
 
+/** The body of a sign-up that the service accepts as it stands. */
+export function registration(name, email) {
+  return { name, email, password: 'пароль-для-нагрузки', birthday: '01.01.1990', rules: true, action: 'register' };
+}
+
+/** The local "YYYY-MM-DDTHH:mm" of Moscow `days` from now. */
+export function startIn(days) {
+  const at = new Date(Date.now() + days * 86400000 + 3 * 3600000);
+  return at.toISOString().slice(0, 16);
+}
+
+/** The i-th of a set of board-game evenings in Moscow that differ in timing, price and size. */
+export function meetupBody(i) {
+  return {
+    template: 'games',
+    title: `Вечер настольных игр №${i + 1}`,
+    note: 'Выберем игру вместе. Правила объясним на месте, новичкам тоже рады.',
+    city: 'Москва',
+    place: 'Антикафе на Чистых прудах',
+    timezone: 'Europe/Moscow',
+    timing: i % 3 === 0 ? 'open' : 'fixed',
+    payment: i % 4 === 0 ? 'paid' : 'free',
+    start: i % 3 === 0 ? null : startIn(1 + (i % 60)),
+    latest: null,
+    minutes: 180,
+    capacity: 6 + (i % 20),
+    price: i % 4 === 0 ? 300 : 0,
+  };
+}
+
 /**
  * Starts server/main.ts on a free port and waits until it answers. Without `dataDir` it
  * gets a new temporary one (named after `prefix`) that `stop` removes. `env` is added to
