@@ -73,6 +73,7 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
   });
   app.addHook('onClose', async () => {
     await service.feeds.close();
+    await service.instances.settled();
     await db.destroy();
   });
 

@@ -114,6 +114,20 @@ function instance(env: Record<string, string>): Promise<Instance> {
     expect(await item(a.url, guest.token)).toMatchObject({ cancelled: true });
   }, 30000);
 
+  it('gives one place to a join sent through both at once, and shows an erasure through one in the other’s feeds', async () => {
+    const organiser = await register(helper.url, 'Ольга');
+    const guest = await register(helper.url, 'Пётр');
+    const id = await publish(a.url, organiser.token);
+    const item = async (url: string) =>
+      (await call(url, 'GET', '', { token: guest.token })).body.items.find((meetup: { id: number }) => meetup.id === id);
+    const twice = await Promise.all([a.url, b.url].map((url) => call(url, 'POST', `/${id}/join`, { token: guest.token })));
+    expect(twice.map((reply) => reply.status)).toEqual([200, 200]);
+    expect(await item(a.url)).toMatchObject({ joined: true, count: 2 });
+    const erased = await call(b.url, 'POST', '/delete-account', { token: organiser.token, body: { password: 'секрет-123' } });
+    expect(erased.status).toBe(200);
+    expect(await item(a.url)).toMatchObject({ cancelled: true, leader: 'Аккаунт удалён', count: 1 });
+  }, 30000);
+
   it('counts a user’s messages through both against one limit', async () => {
     const organiser = await register(helper.url, 'Ольга');
     const id = await publish(b.url, organiser.token);

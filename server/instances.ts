@@ -220,7 +220,7 @@ export class SharedLimiter {
         .where('key', '=', key)
         .where('at', '>', now - this.window)
         .orderBy('at', 'desc')
-        .offset(this.quota.count - 1)
+        .offset(Math.max(0, this.quota.count - 1))
         .limit(1)
         .executeTakeFirst();
       if (row) wait = Math.max(wait, row.at + this.window - now);

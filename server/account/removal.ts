@@ -12,6 +12,7 @@ export async function removeAccount(service: Service, userId: number): Promise<v
   const account = await service.db.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst();
   await eraseRows(service, userId);
   service.feeds.changedAll();
+  service.instances.tell('all');
   if (account) {
     const key = account.email.trim().toLowerCase();
     await service.limits.accountFailures.forget(`account:${key}`);
