@@ -6,7 +6,7 @@
 // `node scripts/pg-cluster.mjs` starts one, prints its address and keeps it until Ctrl-C.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,12 +57,14 @@ function freePort() {
  */
 export async function startCluster({ durable = false, maxConnections = 400 } = {}) {
   const bin = pgBin();
-  const dir = mkdtempSync(join(tmpdir(), 'kruglik-pg-'));
+  const user = isRoot() ? owner() : null;
+  // The cluster's own user must be able to reach its folder.
+  const base = user && !(statSync(tmpdir()).mode & 0o001) ? '/tmp' : tmpdir();
+  const dir = mkdtempSync(join(base, 'kruglik-pg-'));
   const data = join(dir, 'data');
   const password = randomBytes(18).toString('base64url');
   const pwfile = join(dir, 'password');
   writeFileSync(pwfile, password + '\n', { mode: 0o600 });
-  const user = isRoot() ? owner() : null;
   if (user) {
     chownSync(dir, user.uid, user.gid);
     chownSync(pwfile, user.uid, user.gid);
