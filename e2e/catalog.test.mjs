@@ -28,20 +28,10 @@ async function openCatalog(page) {
   await page.getByRole('heading', { name: 'О программе' }).waitFor();
 }
 
-/**
- * Serious and critical accessibility faults of the catalog screen on show (the
- * shell's navigation around it is left out). Cards are named by their title
- * alone, shorter than all the text they hold, which the experimental
- * name-mismatch rule would flag.
- */
+/** Serious and critical accessibility faults of the catalog screen on show, with the shell's navigation. */
 async function axeFaults(page) {
   await page.addScriptTag({ path: axePath });
-  const { violations } = await page.evaluate(() =>
-    window.axe.run({ exclude: [['[role="tablist"]']] }, {
-      resultTypes: ['violations'],
-      rules: { 'label-content-name-mismatch': { enabled: false } },
-    }),
-  );
+  const { violations } = await page.evaluate(() => window.axe.run(document, { resultTypes: ['violations'] }));
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

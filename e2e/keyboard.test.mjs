@@ -179,6 +179,16 @@ test('the theme radios take the arrows and stop the Tab key once; the rules chec
   await page.keyboard.press('Shift+Tab');
   assert.equal(await focused(page), 'Темная');
 
+  // The catalog's chip rows are radio groups too.
+  await page.goto(serviceUrl() + '/catalog/search');
+  const towns = page.getByRole('radiogroup', { name: 'Город' });
+  const chosenTown = await towns.locator('[aria-checked="true"]').getAttribute('aria-label');
+  await tabTo(page, chosenTown);
+  await page.keyboard.press('ArrowRight');
+  const nextTown = await focused(page);
+  assert.notEqual(nextTown, chosenTown);
+  assert.equal(await towns.locator('[aria-checked="true"]').getAttribute('aria-label'), nextTown);
+
   await page.goto(serviceUrl() + '/login');
   await page.getByRole('heading', { name: 'Вход' }).waitFor();
   await tabTo(page, 'Создать аккаунт');

@@ -48,20 +48,10 @@ after(() => browser?.close());
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 const heading = (page, name) => page.getByRole('heading', { name, exact: true });
 
-/**
- * Serious and critical accessibility faults of what is on screen. Colour contrast
- * is left out: the kit's day palette puts a white label on the primary fill and an
- * accent label on peach at just under 4.5:1 (4.47 and 4.45), a pair of the brand's
- * fixed colours that these pages only use.
- */
+/** Serious and critical accessibility faults of what is on screen. */
 async function axeFaults(page) {
   await page.addScriptTag({ path: axePath });
-  const { violations } = await page.evaluate(() =>
-    window.axe.run(document, {
-      resultTypes: ['violations'],
-      rules: { 'label-content-name-mismatch': { enabled: false }, 'color-contrast': { enabled: false } },
-    }),
-  );
+  const { violations } = await page.evaluate(() => window.axe.run(document, { resultTypes: ['violations'] }));
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

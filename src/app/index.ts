@@ -1,7 +1,7 @@
 export { alert } from './alert';
 export type { AlertButton, ShowAlert } from './alertTypes';
 export { useFocusRing } from './focusRing';
-export { controlKeys, type ControlKeys } from './keys';
+export { controlKeys, radioKeys, type ControlKeys, type RadioPlace } from './keys';
 export { isTablet, paletteFor, type Palette } from './palette';
 export { settings } from './settings';
 export type { ThemePreference } from './themePreference';

@@ -29,3 +29,35 @@ export function onControlKey(event: KeyEvent, { press, step }: ControlKeys): voi
     step(by);
   }
 }
+
+/** Where a radio stands in its group, and how the group chooses. */
+export type RadioPlace = {
+  index: number;
+  count: number;
+  choose: (index: number) => void;
+  /** The group's one stop of the Tab key: the chosen radio, or the first while none is. */
+  tabStop: boolean;
+};
+
+/**
+ * A radio's keys in a browser, as a radio group's are: one Tab stop for the group,
+ * Space chooses the focused radio, the arrows choose the next or the previous one
+ * (round the ends) and take the focus along.
+ */
+export function radioKeys({ index, count, choose, tabStop }: RadioPlace): { tabIndex?: 0 | -1; onKeyDown?: (event: KeyEvent) => void } {
+  if (Platform.OS !== 'web') return {};
+  return {
+    tabIndex: tabStop ? 0 : -1,
+    onKeyDown: (event) =>
+      onControlKey(event, {
+        press: () => choose(index),
+        step: (by) => {
+          const next = (index + by + count) % count;
+          choose(next);
+          const target = (event as { currentTarget?: { closest?: (selector: string) => Element | null } }).currentTarget;
+          const group = target?.closest?.('[role="radiogroup"]');
+          group?.querySelectorAll<HTMLElement>('[role="radio"]')[next]?.focus();
+        },
+      }),
+  };
+}

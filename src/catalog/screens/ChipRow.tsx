@@ -30,7 +30,7 @@ export function ChipRow({ palette, tablet, label, items, chosen, onChoose }: Pro
       aria-label={label}
       style={{ marginHorizontal: -edge }}
       contentContainerStyle={[styles.row, { paddingHorizontal: edge }]}>
-      {items.map((item) => (
+      {items.map((item, index) => (
         <View
           key={item}
           onLayout={
@@ -43,7 +43,18 @@ export function ChipRow({ palette, tablet, label, items, chosen, onChoose }: Pro
                 }
               : undefined
           }>
-          <Chip palette={palette} label={item} chosen={item === chosen} onPress={() => onChoose(item)} />
+          <Chip
+            palette={palette}
+            label={item}
+            chosen={item === chosen}
+            onPress={() => onChoose(item)}
+            place={{
+              index,
+              count: items.length,
+              choose: (at) => onChoose(items[at]),
+              tabStop: item === chosen || (index === 0 && !items.includes(chosen)),
+            }}
+          />
         </View>
       ))}
     </ScrollView>

@@ -1,7 +1,6 @@
-import { useEffect, useRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { onControlKey, type KeyEvent } from '../../app/keys';
+import { radioKeys } from '../../app/keys';
 import type { ThemePreference } from '../../app/themePreference';
 import { BackButton, Heading, type LocalScreenProps, ScreenScroll } from './parts';
 
@@ -18,19 +17,6 @@ type Props = LocalScreenProps & {
 };
 
 export function SettingsScreen({ palette, tablet, themePreference, onThemeChange, onBack }: Props) {
-  // A radio group is one stop of the Tab key, at the chosen theme; the arrows choose the
-  // next or the previous one, and the focus follows the choice.
-  const chosenRow = useRef<View>(null);
-  const stepped = useRef(false);
-  useEffect(() => {
-    if (!stepped.current) return;
-    stepped.current = false;
-    (chosenRow.current as unknown as { focus?: () => void } | null)?.focus?.();
-  }, [themePreference]);
-  const step = (from: number, by: 1 | -1) => {
-    stepped.current = true;
-    onThemeChange(themes[(from + by + themes.length) % themes.length].value);
-  };
   return (
     <ScreenScroll palette={palette} tablet={tablet}>
       <BackButton palette={palette} onPress={onBack} />
@@ -44,18 +30,16 @@ export function SettingsScreen({ palette, tablet, themePreference, onThemeChange
           return (
             <Pressable
               key={value}
-              ref={chosen ? chosenRow : undefined}
               role="radio"
               aria-checked={chosen}
               aria-label={label}
               onPress={() => onThemeChange(value)}
-              {...(Platform.OS === 'web'
-                ? {
-                    tabIndex: chosen ? 0 : -1,
-                    onKeyDown: (event: KeyEvent) =>
-                      onControlKey(event, { press: () => onThemeChange(value), step: (by) => step(index, by) }),
-                  }
-                : {})}
+              {...radioKeys({
+                index,
+                count: themes.length,
+                choose: (at) => onThemeChange(themes[at].value),
+                tabStop: chosen,
+              })}
               style={[
                 styles.row,
                 { borderColor: chosen ? palette.accent : palette.border },

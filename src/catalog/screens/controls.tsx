@@ -72,8 +72,20 @@ export function Choices<T extends string>({
 }) {
   return (
     <View role="radiogroup" aria-label={label} style={controlStyles.wrap}>
-      {options.map(({ value, label: words }) => (
-        <Chip key={value} palette={palette} label={words} chosen={chosen === value} onPress={() => onChoose(value)} />
+      {options.map(({ value, label: words }, index) => (
+        <Chip
+          key={value}
+          palette={palette}
+          label={words}
+          chosen={chosen === value}
+          onPress={() => onChoose(value)}
+          place={{
+            index,
+            count: options.length,
+            choose: (at) => onChoose(options[at].value),
+            tabStop: chosen === value || (index === 0 && !options.some((o) => o.value === chosen)),
+          }}
+        />
       ))}
     </View>
   );

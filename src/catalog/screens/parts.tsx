@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { radioKeys, type RadioPlace } from '../../app/keys';
 import type { Palette } from '../../app/palette';
 
 /** What the shell hands every catalog screen. */
@@ -152,19 +153,21 @@ export function EmptyState({ palette, title }: WithPalette & { title: string }) 
   );
 }
 
-/** A rounded pill; `chosen` marks the current one of a group. */
+/** A rounded pill; `chosen` marks the current one of a group, `place` its keys in the group. */
 export function Chip({
   palette,
   label,
   chosen,
   onPress,
-}: WithPalette & { label: string; chosen?: boolean; onPress: () => void }) {
+  place,
+}: WithPalette & { label: string; chosen?: boolean; onPress: () => void; place?: RadioPlace }) {
   return (
     <Pressable
       role={chosen === undefined ? 'button' : 'radio'}
       aria-checked={chosen}
       aria-label={label}
       onPress={onPress}
+      {...(place ? radioKeys(place) : {})}
       style={[
         styles.chip,
         chosen
