@@ -37,7 +37,7 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
   const service: Service = {
     db,
     sqlite,
-    instances: new Instances(db, kind, settings.clock),
+    instances: new Instances(db, kind),
     sessionLookup: sqlite?.prepare(sessionLookupSql) ?? null,
     sessionTouch: sqlite?.prepare(sessionTouchSql) ?? null,
     totalChanges: sqlite?.prepare<[], number>(totalChangesSql).pluck() ?? null,

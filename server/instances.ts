@@ -40,7 +40,6 @@ export class Instances {
   constructor(
     private readonly db: Db,
     readonly kind: DatabaseKind,
-    private readonly clock: () => number,
   ) {}
 
   /** Several instances may share the database. */
@@ -94,17 +93,19 @@ export class Instances {
     // for the next one, which every caller meanwhile shares.
     if (this.waiting) return this.waiting;
     if (!this.running) return (this.running = this.read());
-    this.waiting = this.running.then(() => {
+    const next = () => {
       this.waiting = null;
       return (this.running = this.read());
-    });
+    };
+    this.waiting = this.running.then(next, next);
     return this.waiting;
   }
 
   private async publish(): Promise<void> {
     const batch = this.pending;
     this.pending = [];
-    const now = this.clock();
+    // The real time, whatever the service's clock says: it only decides how long changes are kept.
+    const now = Date.now();
     const body = JSON.stringify(batch);
     const { rows } = await sql<{ seq: number }>`
       WITH next AS (UPDATE change_head SET seq = seq + 1 WHERE id = 1 RETURNING seq)
