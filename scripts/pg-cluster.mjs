@@ -6,7 +6,7 @@
 // `node scripts/pg-cluster.mjs` starts one, prints its address and keeps it until Ctrl-C.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -104,16 +104,25 @@ export async function startCluster({ durable = false, maxConnections = 400 } = {
       '--no-sync',
     ]);
     rmSync(pwfile, { force: true });
-    const port = await freePort();
-    const settings = [
-      `-p ${port}`,
-      "-c listen_addresses=127.0.0.1",
-      `-c unix_socket_directories=${dir}`,
-      `-c max_connections=${maxConnections}`,
-      '-c shared_buffers=128MB',
-      ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
-    ];
-    run('pg_ctl', ['start', '-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', settings.join(' ')]);
+    // A port free a moment ago may be taken by the time the server binds it: then another.
+    let port;
+    for (let attempt = 1; ; attempt += 1) {
+      port = await freePort();
+      const settings = [
+        `-p ${port}`,
+        '-c listen_addresses=127.0.0.1',
+        `-c unix_socket_directories=${dir}`,
+        `-c max_connections=${maxConnections}`,
+        '-c shared_buffers=128MB',
+        ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+      ];
+      try {
+        run('pg_ctl', ['start', '-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', settings.join(' ')]);
+        break;
+      } catch (error) {
+        if (attempt >= 3) throw new Error(`${error.message}\n${readFileSync(join(dir, 'server.log'), 'utf8')}`);
+      }
+    }
     started = true;
     const url = `postgres://kruglik:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
     return { url, port, dir, stop: async () => stop() };
