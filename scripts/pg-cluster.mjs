@@ -120,7 +120,8 @@ export async function startCluster({ durable = false, maxConnections = 400 } = {
         run('pg_ctl', ['start', '-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', settings.join(' ')]);
         break;
       } catch (error) {
-        if (attempt >= 3) throw new Error(`${error.message}\n${readFileSync(join(dir, 'server.log'), 'utf8')}`);
+        const log = join(dir, 'server.log');
+        if (attempt >= 3) throw new Error(`${error.message}\n${existsSync(log) ? readFileSync(log, 'utf8') : ''}`);
       }
     }
     started = true;
