@@ -65,6 +65,9 @@ export async function openPostgres(url: string, connections = 10): Promise<Opene
         oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  // An idle connection that the server drops (a restart, a failover) is replaced by the pool
+  // at the next query; unheard, the error would end the process.
+  pool.on('error', (error) => console.error('PostgreSQL dropped an idle connection:', error.message));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   await migrate(db, 'postgres');
   return { kind: 'postgres', db, sqlite: null, pool };
