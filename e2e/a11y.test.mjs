@@ -181,6 +181,22 @@ test('the signed-out meetups pages', async () => {
       },
     ],
     [
+      'login, refused',
+      async () => {
+        await page.getByLabel('Почта', { exact: true }).fill('nobody@example.com');
+        await page.getByLabel('Пароль', { exact: true }).fill('not the password');
+        await button(page, 'Войти').click();
+        const error = page.locator('[aria-live="polite"]').filter({ hasText: /\S/ }).first();
+        await error.waitFor();
+        // The refusal is tied to the fields it is about.
+        const id = await error.getAttribute('id');
+        const field = page.getByLabel('Пароль', { exact: true });
+        assert.ok(id, 'the error has an id');
+        assert.equal(await field.getAttribute('aria-invalid'), 'true');
+        assert.equal(await field.getAttribute('aria-describedby'), id);
+      },
+    ],
+    [
       'register',
       async () => {
         await button(page, 'Создать аккаунт').click();

@@ -129,6 +129,8 @@ test('find a meetup, join it, write to the group and leave it, by keyboard alone
   await tabTo(page, 'Я иду');
   await page.keyboard.press('Enter');
   await page.getByText('Вы в группе').waitFor();
+  // The new page takes the focus at its heading, so reading and Tab go on from there.
+  assert.equal(await focused(page), title);
 
   // A message to the group: the field, then "Отправить" with Space.
   await tabTo(page, 'Сообщение группе');
@@ -157,6 +159,7 @@ test('find a meetup, join it, write to the group and leave it, by keyboard alone
   assert.equal(await focused(page), 'Выйти из группы');
   await page.keyboard.press('Enter');
   await page.getByRole('heading', { name: 'Мои встречи' }).waitFor();
+  assert.equal(await focused(page), 'Мои встречи');
   assert.equal(await page.getByRole('button', { name: new RegExp(`^${title}`) }).count(), 0);
   await page.context().close();
 });

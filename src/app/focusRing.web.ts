@@ -17,6 +17,9 @@ export const useFocusRing: typeof Shape = (color) => {
       style.id = id;
       document.head.appendChild(style);
     }
-    style.textContent = `:focus-visible{outline:3px solid ${color} !important;outline-offset:2px}`;
+    // A heading that a new page gives the focus to is a place to read from, not a control.
+    style.textContent =
+      `:focus-visible{outline:3px solid ${color} !important;outline-offset:2px}` +
+      `[role="heading"][tabindex="-1"]:focus{outline:none !important}`;
   }, [color]);
 };

@@ -10,7 +10,7 @@ import { backTarget, column } from './frame/layout';
 import { TabBar } from './frame/TabBar';
 import { TopBar } from './frame/TopBar';
 import { Gate } from './account/Gate';
-import { Box, Button, Theme, themeFor, Txt, u } from './kit';
+import { Box, Button, focusHeading, Theme, themeFor, Txt, u } from './kit';
 import { Login } from './account/Login';
 import type { PageProps } from './page';
 import { Discover } from './pages/Discover';
@@ -48,6 +48,8 @@ export function Meetups({ dark, onMore }: MeetupsProps) {
   const palette = themeFor(dark);
   const [refreshing, setRefreshing] = useState(false);
   const scroll = useRef<ScrollView>(null);
+  const main = useRef<View>(null);
+  const shownPage = useRef(state.page);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -62,6 +64,9 @@ export function Meetups({ dark, onMore }: MeetupsProps) {
 
   useEffect(() => {
     scroll.current?.scrollTo({ y: 0, animated: false });
+    // The page that replaced another takes the focus at its heading; the first one leaves it be.
+    if (shownPage.current !== state.page) focusHeading(main.current);
+    shownPage.current = state.page;
   }, [state.page]);
 
   // Overlapping refreshes each clear the flag when they settle: the store drops the
@@ -105,7 +110,7 @@ export function Meetups({ dark, onMore }: MeetupsProps) {
           keyboardShouldPersistTaps="handled"
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
         >
-          <View role="main" style={[styles.column, { maxWidth, gap }]}>
+          <View ref={main} role="main" style={[styles.column, { maxWidth, gap }]}>
             {state.offline ? (
               <Box style={u.line}>
                 <View style={u.expand}>

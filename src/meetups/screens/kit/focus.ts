@@ -13,3 +13,16 @@ export function focusOn(target: unknown): void {
   const node = findNodeHandle(target as Parameters<typeof findNodeHandle>[0]);
   if (node) AccessibilityInfo.setAccessibilityFocus(node);
 }
+
+/**
+ * Puts the focus on the first heading inside a page that has just replaced another,
+ * so that a screen reader starts reading there and Tab goes on from there, not from
+ * the top of the document. Browsers only: Android announces the new page itself.
+ */
+export function focusHeading(page: unknown): void {
+  if (Platform.OS !== 'web' || !page) return;
+  const heading = (page as HTMLElement).querySelector?.<HTMLElement>('[role="heading"]');
+  if (!heading) return;
+  heading.setAttribute('tabindex', '-1');
+  heading.focus({ preventScroll: true });
+}

@@ -21,7 +21,7 @@ export { Box, Row, Title, type BoxProps, type RowProps, type TitleProps } from '
 export { Button, buttonLook, type ButtonProps } from './Button';
 export { Cover, type CoverProps } from './Cover';
 export { Field, type FieldProps } from './Field';
-export { focusOn } from './focus';
+export { focusHeading, focusOn } from './focus';
 export { Icon, type IconProps } from './Icon';
 export { icons, type IconName } from './icons';
 export { u } from './layout';

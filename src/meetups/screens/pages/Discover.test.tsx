@@ -48,7 +48,8 @@ describe('the card', () => {
     expect(screen.getByText('Сплав на байдарках')).toBeOnTheScreen();
     for (const row of ['Дату выберем вместе', '4 ч', 'До 8 человек']) expect(screen.getByText(row)).toBeOnTheScreen();
     expect(button('Собрать группу')).toBeEnabled();
-    expect(screen.getByText('1 из 9')).toBeOnTheScreen();
+    // TalkBack reads the counter out when a card goes or comes back.
+    expect(screen.getByText('1 из 9').props.accessibilityLiveRegion).toBe('polite');
   });
 
   it('of a meetup shows its facts, its price tag and a complaint link only for others’ meetups', () => {
