@@ -11,7 +11,7 @@ export function holdFocus(dialog: HTMLElement | null): () => void {
     if (!parent) break;
     for (const sibling of Array.from(parent.children)) {
       if (sibling === node || !(sibling instanceof HTMLElement) || sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
-      quieted.push([sibling, sibling.inert]);
+      quieted.push([sibling, sibling.inert === true]);
       sibling.inert = true;
     }
   }
