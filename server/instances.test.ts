@@ -3,6 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { sql } from 'kysely';
+
 import { fetchMedia, person, picture, upload } from './people/testing';
 import { call, onPostgres, publish, register, removeDir, startTemp, testDatabase, type Running } from './testing';
 
@@ -137,6 +139,17 @@ function instance(env: Record<string, string>): Promise<Instance> {
     const refused = await send(b.url, 5);
     expect(refused.status).toBe(429);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+  }, 30000);
+
+  it('goes on serving when the database server drops their connections', async () => {
+    const someone = await register(helper.url, 'Вера');
+    for (const url of [a.url, b.url]) expect((await call(url, 'GET', '', { token: someone.token })).status).toBe(200);
+    await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(
+      helper.service.db,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    for (const url of [a.url, b.url]) expect((await call(url, 'GET', '', { token: someone.token })).status).toBe(200);
+    expect(a.child.exitCode).toBeNull();
   }, 30000);
 
   it('serves a photo uploaded through one from the other, from the shared media folder', async () => {

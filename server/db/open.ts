@@ -17,8 +17,15 @@ export type Opened =
   | { kind: 'postgres'; db: Db; sqlite: null; pool: pg.Pool };
 
 /** The data directory's SQLite file, or the PostgreSQL database when an address is given. */
-export async function openStore(settings: { dataDir: string; databaseUrl: string; databasePool: number }): Promise<Opened> {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.databasePool) : openDatabase(settings.dataDir);
+export async function openStore(settings: {
+  dataDir: string;
+  databaseUrl: string;
+  databasePool: number;
+  logger: boolean;
+}): Promise<Opened> {
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, settings.databasePool, settings.logger)
+    : openDatabase(settings.dataDir);
 }
 
 /** Opens (creating when needed) the database in the data directory and brings it up to date. */
@@ -54,7 +61,7 @@ export async function openDatabase(dataDir: string): Promise<Opened & { kind: 's
 }
 
 /** Connects to a PostgreSQL database that several instances may share, and brings it up to date. */
-export async function openPostgres(url: string, connections = 10): Promise<Opened & { kind: 'postgres' }> {
+export async function openPostgres(url: string, connections = 10, log = true): Promise<Opened & { kind: 'postgres' }> {
   const pool = new pg.Pool({
     connectionString: url,
     max: connections,
@@ -67,7 +74,9 @@ export async function openPostgres(url: string, connections = 10): Promise<Opene
   });
   // An idle connection that the server drops (a restart, a failover) is replaced by the pool
   // at the next query; unheard, the error would end the process.
-  pool.on('error', (error) => console.error('PostgreSQL dropped an idle connection:', error.message));
+  pool.on('error', (error) => {
+    if (log) console.error('PostgreSQL dropped an idle connection:', error.message);
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   await migrate(db, 'postgres');
   return { kind: 'postgres', db, sqlite: null, pool };
