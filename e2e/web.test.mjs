@@ -1,9 +1,13 @@
 // The web app in the browser's own terms: addresses, titles, back, forward and
 // reload on the main pages, deep links, and a start with no service reachable.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { launchBrowser, newPage, serviceUrl } from './support.mjs';
+import { launchBrowser, newPage, root, serviceUrl, startService, webDir } from './support.mjs';
 
 let browser;
 before(async () => {
@@ -126,6 +130,18 @@ test('the local screens have addresses, and back from them stays in the app', as
   await page.context().close();
 });
 
+test('back pressed while a slow phone is still drawing the app lands where back leads', async () => {
+  const page = await newPage(browser, { width: 759, height: 900 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  await page.goto(serviceUrl() + '/catalog/about', { waitUntil: 'commit' });
+  await page.waitForFunction(() => document.title === 'О программе · Круглик');
+  await page.goBack();
+  await page.getByRole('heading', { name: 'Профиль' }).waitFor();
+  await at(page, '/catalog/profile', 'Профиль · Круглик');
+  await page.context().close();
+});
+
 test('a reload in a room of the user’s keeps the room; back goes to my meetups', async () => {
   const page = await newPage(browser);
   const title = `Велопрогулка ${Date.now() % 1000000}`;
@@ -181,4 +197,45 @@ test('the app starts with no service reachable and offers the ideas under the of
   );
   assert.ok(pictures.every((status) => status === 200));
   await page.context().close();
+});
+
+test('a new export takes over whole, once the tabs of the old one have closed', async () => {
+  // A copy of the export, served by a service of its own, so that it can be replaced.
+  const dir = mkdtempSync(join(tmpdir(), 'kruglik-web-'));
+  cpSync(webDir(), dir, { recursive: true });
+  const service = await startService({ env: { KRUGLIK_WEB_DIR: dir } });
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'ru-RU' });
+  try {
+    const version = (page) => page.evaluate(() => document.querySelector('meta[name="kr-build"]')?.content ?? 'first');
+    let page = await context.newPage();
+    await page.goto(service.url);
+    await deck(page).waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    // The next export: another page, and the worker that knows it.
+    const index = join(dir, 'index.html');
+    writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="kr-build" content="second">'));
+    const finished = spawnSync(process.execPath, ['scripts/web-post-export.mjs', dir], { cwd: root });
+    assert.equal(finished.status, 0);
+
+    // While a tab of the old version is open, reloads keep the old version.
+    await page.reload();
+    await deck(page).waitFor();
+    assert.equal(await version(page), 'first');
+
+    // With its tabs closed, the next visit is the new version.
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting)));
+    await page.close();
+    page = await context.newPage();
+    await page.goto(service.url);
+    await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => !r?.waiting));
+    await page.reload();
+    await deck(page).waitFor();
+    assert.equal(await version(page), 'second');
+  } finally {
+    await context.close();
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

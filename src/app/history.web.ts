@@ -28,6 +28,8 @@ let shell: ((place: Place) => void) | null = null;
 let frame: { store: Shape.FrameStore; back: Shape.FrameBack } | null = null;
 /** A meetups place for the next store the frame creates. */
 let pending: Place | null = null;
+/** A place the history asked for before the shell was drawn; the shell goes there once it is. */
+let wanted: Place | null = null;
 /** A room the app was reloaded on: it stays only if the feed shows it is the user's. */
 let roomToCheck: number | null = null;
 /** The next change of place replaces the entry instead of adding one. */
@@ -69,6 +71,7 @@ function record(place: Place, title?: string) {
 function show(place: Place) {
   current = place;
   document.title = titleOf(place);
+  if (!shell) wanted = place;
   if (place.tab !== 'home') {
     shell?.(place);
     return;
@@ -161,11 +164,17 @@ export const startPlace: typeof Shape.startPlace = () => {
 export const useShellHistory: typeof Shape.useShellHistory = (tab: Tab, fromMeetups, showPlace) => {
   useEffect(() => {
     shell = showPlace;
+    if (wanted) showPlace(wanted);
     return () => {
       shell = null;
     };
   }, [showPlace]);
   useEffect(() => {
+    if (wanted) {
+      // A draw from before the history's last word records nothing.
+      if (tab !== wanted.tab) return;
+      wanted = null;
+    }
     // The meetups frame records its own pages.
     if (tab === 'home') return;
     record(tab === 'settings' || tab === 'about' ? { tab, fromMeetups } : { tab });
@@ -183,6 +192,8 @@ export const startMeetups: typeof Shape.startMeetups = (store) => {
 export const useMeetupsHistory: typeof Shape.useMeetupsHistory = (store, back) => {
   useEffect(() => {
     frame = { store, back };
+    // The history may have moved on while the frame was being drawn.
+    if (pending) startMeetups(store);
     const sync = () => {
       const { page, selectedId, selected, loading } = store.getSnapshot();
       if (roomToCheck !== null && !loading) {
