@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { sql } from 'kysely';
 
+import { SharedLimiter } from './instances';
 import { fetchMedia, person, picture, upload } from './people/testing';
 import { call, onPostgres, publish, register, removeDir, startTemp, testDatabase, type Running } from './testing';
 
@@ -163,6 +164,40 @@ function instance(env: Record<string, string>): Promise<Instance> {
     expect(fromB.status).toBe(200);
     expect(fromB.bytes.equals(fromA.bytes)).toBe(true);
   }, 30000);
+});
+
+(onPostgres ? describe : describe.skip)('the limiter that instances share', () => {
+  it('refuses past the quota until the window has passed, without counting refusals', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kruglik-instance-'));
+    const s = await startTemp({ dataDir });
+    try {
+      let now = 1_000_000;
+      const limiter = new SharedLimiter(s.service.db, 'test', { count: 3, seconds: 60 }, () => now);
+      const status = (...keys: string[]) =>
+        limiter.take(...keys).then(
+          () => 200,
+          (error: { status: number; retryAfter?: number }) => error.status,
+        );
+      expect([await status('a'), await status('a'), await status('a'), await status('a'), await status('b')]).toEqual([200, 200, 200, 429, 200]);
+      now += 30000;
+      expect(await limiter.wait('a')).toBe(30000);
+      for (let i = 0; i < 20; i += 1) expect(await status('a')).toBe(429);
+      now += 30001;
+      expect(await status('a')).toBe(200);
+      // One key over its quota refuses the attempt for every key given with it.
+      expect([await status('a'), await status('a'), await status('a', 'c'), await status('c')]).toEqual([200, 200, 429, 200]);
+      // Attempts at once are counted one after another.
+      const together = await Promise.all(Array.from({ length: 10 }, () => status('e')));
+      expect(together.filter((code) => code === 200)).toHaveLength(3);
+      await limiter.note('d');
+      expect(await limiter.count('d')).toBe(1);
+      await limiter.forget('d');
+      expect(await limiter.count('d')).toBe(0);
+    } finally {
+      await s.close();
+      removeDir(dataDir);
+    }
+  });
 });
 
 (onPostgres ? describe : describe.skip)('an instance that missed changes', () => {
