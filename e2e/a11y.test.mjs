@@ -78,7 +78,9 @@ async function seedRoom(url) {
   await api(url, `/people/${member.user.id}/choice`, { choice: 'like' }, organiser.token);
   await api(url, `/people/${organiser.user.id}/choice`, { choice: 'like' }, member.token);
   await api(url, `/people/${member.user.id}/chat`, { body: 'Привет! Сходим в кино?' }, organiser.token);
-  return { title, meetup: id, message, organiser, member };
+  // Someone signed in without a profile yet, whom "Люди" welcomes.
+  const newcomer = await register(url, 'Ева');
+  return { title, meetup: id, message, organiser, member, newcomer };
 }
 
 /** Logs in through the app's own page. */
@@ -364,6 +366,29 @@ test("the organiser's room, with the start controls and the time zones open", as
       async () => {
         await page.getByRole('button', { name: /^Часовой пояс/ }).click();
         await button(page, 'Омск').waitFor();
+      },
+    ],
+  ]);
+  await page.context().close();
+});
+
+test('the people pages of someone without a profile', async () => {
+  const page = await freshPage();
+  const url = serviceUrl();
+  await logIn(page, url, seed.newcomer);
+  await auditAll(page, [
+    [
+      'people: welcome, signed in',
+      async () => {
+        await page.goto(url + '/people');
+        await button(page, 'Заполнить анкету').waitFor();
+      },
+    ],
+    [
+      'people: a new profile',
+      async () => {
+        await button(page, 'Заполнить анкету').click();
+        await heading(page, 'Моя анкета').waitFor();
       },
     ],
   ]);
