@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
-import { dataDir, launchBrowser, newPage, serviceUrl, startService } from './support.mjs';
+import { launchBrowser, newPage, serviceUrl, startService } from './support.mjs';
 
 const shots = process.env.KRUGLIK_SHOTS_DIR ?? '/tmp/shots';
 const sizes = [
@@ -123,15 +123,23 @@ describe('accounts in the meetups area', () => {
     await page.context().close();
   });
 
-  test('a raised rules version keeps the account behind the gate until it accepts', async (t) => {
-    const folder = dataDir();
-    if (!folder) return t.skip('the harness did not say where the service keeps its data');
-    // The same data, the same web app, and rules one version newer than the account accepted.
-    const web = process.env.KRUGLIK_WEB_DIR ? { KRUGLIK_WEB_DIR: process.env.KRUGLIK_WEB_DIR } : {};
-    const raised = await startService({
-      dataDir: folder,
-      env: { KRUGLIK_RULES_VERSION: '2', ...web },
-    });
+  test('a raised rules version keeps the account behind the gate until it accepts', async () => {
+    // A service of its own, since one SQLite data directory takes one service at a time: the
+    // account accepts version 1 there, then the same data comes back with rules one version newer.
+    const first = await startService();
+    const gated = newEmail('gated');
+    try {
+      const made = await fetch(first.url + '/api/meetups/session', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name, email: gated, password, birthday: '01.03.1990', rules: true, action: 'register' }),
+      });
+      assert.ok(made.ok, `the service took the registration (${made.status})`);
+    } finally {
+      await first.stop();
+    }
+    const raised = await startService({ dataDir: first.dataDir, env: { KRUGLIK_RULES_VERSION: '2' } });
+    const email = gated;
     try {
       for (const size of sizes) {
         for (const dark of [false, true]) {
