@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import { lightPalette } from '../../app/palette';
 import { CatalogStore, storageKeys, type CatalogTab, type UserRole } from '../store';
-import { memoryStorage } from '../store/testing';
+import { memoryStorage, writesInFlight } from '../store/testing';
 import { CatalogScreen, catalogTabs } from './CatalogScreen';
 import { CommunityScreen } from './CommunityScreen';
 
@@ -37,5 +37,13 @@ export async function showCatalog(
   return { store, tabs, view, ...memory };
 }
 
-/** Lets the store's writes land: each waits for the one before on its key. */
-export const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 40)));
+/**
+ * Lets the store's writes land: each waits for the one before on its key, so a
+ * chain of them is done only when a timer turn finds none still on its way.
+ */
+export const settle = () =>
+  act(async () => {
+    const end = Date.now() + 5000;
+    do await new Promise((resolve) => setTimeout(resolve, 5));
+    while (writesInFlight() > 0 && Date.now() < end);
+  });

@@ -1,5 +1,10 @@
 import type { TextStorage } from './serial';
 
+let inFlight = 0;
+
+/** Writes of every memory storage that have not finished yet. */
+export const writesInFlight = () => inFlight;
+
 /**
  * An in-memory key-value store for tests. Reads and writes of the keys in
  * `failing` (as "get KEY" / "set KEY") fail; `writeDelays` gives each write in
@@ -19,8 +24,10 @@ export function memoryStorage(initial: Record<string, string> = {}) {
     setItem(key, value) {
       writes.push([key, value]);
       const delay = writeDelays.shift() ?? 0;
+      inFlight += 1;
       return new Promise((resolve, reject) => {
         setTimeout(() => {
+          inFlight -= 1;
           if (failing.has(`set ${key}`)) return reject(new Error('write failed'));
           data.set(key, value);
           resolve();
