@@ -113,6 +113,8 @@ test('find a meetup, join it, write to the group and leave it, by keyboard alone
   await page.keyboard.type('Костр');
   const list = page.getByRole('listbox', { name: 'Выбрать город' });
   await list.getByRole('option', { name: /^Кострома/ }).waitFor();
+  // The options are pointed at from the field, never Tab stops of their own.
+  assert.equal(await list.locator('[tabindex="0"]').count(), 0);
   await page.keyboard.press('ArrowDown');
   const field = page.getByRole('combobox', { name: 'Выбрать город' });
   const pointed = await field.getAttribute('aria-activedescendant');

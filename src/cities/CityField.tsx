@@ -212,7 +212,7 @@ type SuggestionsProps = {
 // On the web the rows are the options of the field's list box, pointed at from the
 // field rather than focused; on Android each row is a button of its own.
 const rowProps = (on: boolean, id: string) =>
-  web ? { role: 'option' as const, id, 'aria-selected': on, focusable: false } : { accessibilityRole: 'button' as const };
+  web ? { role: 'option' as const, id, 'aria-selected': on, tabIndex: -1 as const } : { accessibilityRole: 'button' as const };
 
 function Suggestions({ hint, label, rows, choose, active, listId, optionId, keepOpen }: SuggestionsProps) {
   const theme = useTheme();
