@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
 import type { Meetup } from '../../../service';
@@ -84,6 +84,23 @@ describe('the swipe', () => {
     swipe(-100);
     expect(store.skip).toHaveBeenCalledTimes(1);
     expect(store.choose).not.toHaveBeenCalled();
+  });
+
+  it('brings the next card, drawn ahead out of reach, on top where it swipes and presses like the first', () => {
+    const first = meetup({ title: 'Первая' });
+    const second = meetup({ id: 42, title: 'Вторая' });
+    const { store, redraw } = renderPage(Discover, deckOf(first, second), { width: 400 });
+    expect(screen.getByText('Вторая', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('Вторая')).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Пропустить' })).toHaveLength(1);
+
+    redraw(stateOf({ items: [first, second], skipped: ['41'] }));
+    expect(within(card()).getByText('Вторая')).toBeOnTheScreen();
+    expect(screen.queryByText('Первая')).toBeNull();
+    swipe(-100);
+    expect(store.skip).toHaveBeenCalledTimes(1);
+    press('Пропустить');
+    expect(store.skip).toHaveBeenCalledTimes(2);
   });
 
   it('leaves a mostly vertical drag to the page: 20 sideways and 15 down does not move the card', () => {

@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Box, Button, focusOn, Icon, Txt, u, useTheme } from '../kit';
 import type { PageProps } from '../page';
 import { CityPanel, FilterPanel } from './DeckPanels';
-import { filtersLit } from './deck';
+import { cardAfter, drawnCards, filtersLit } from './deck';
 import { initialInvite } from './invite-url';
 import { Swipable } from './Swipable';
 
@@ -22,6 +22,13 @@ export function Discover({ store, state, layout }: PageProps) {
   const skipButton = useRef<View>(null);
   const endButton = useRef<View>(null);
   const cardKey = state.card?.key ?? null;
+  // The next card is built out of sight while the top one is looked at, so a swipe
+  // only has to show it; the card that left is hidden, not taken down at once.
+  // Both catch up after the swipe's own frame is drawn.
+  const leaving = useDeferredValue(state.card);
+  const coming = useDeferredValue(cardAfter(state));
+  // In the order of a swipe, which then moves no views: the one that left, the top, the next.
+  const cards = state.card ? drawnCards(leaving, state.card, coming) : [];
   // A panel closed from inside gives the focus back to the button that opened it.
   const cityButton = useRef<View>(null);
   const filtersButton = useRef<View>(null);
@@ -106,18 +113,22 @@ export function Discover({ store, state, layout }: PageProps) {
       {state.error ? <Txt kind="error">{state.error}</Txt> : null}
       {state.card ? (
         <View style={styles.deck}>
-          <Swipable
-            key={state.card.key}
-            card={state.card}
-            store={store}
-            state={state}
-            layout={layout}
-            skipButton={skipButton}
-            onSkip={() => {
-              refocus.current = true;
-              store.skip();
-            }}
-          />
+          {/* One keyed list, so that the card waiting beneath stays the same views when it comes on top. */}
+          {cards.map((one) => (
+            <Swipable
+              key={one.key}
+              card={one}
+              store={store}
+              state={state}
+              layout={layout}
+              waiting={one.key !== cardKey}
+              skipButton={skipButton}
+              onSkip={() => {
+                refocus.current = true;
+                store.skip();
+              }}
+            />
+          ))}
           {invited ? null : (
             <Txt kind="hint" accessibilityLiveRegion="polite" style={styles.counter}>
               {`${state.index} из ${state.total}`}

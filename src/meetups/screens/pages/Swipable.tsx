@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { duration, group, handPayment, money } from '../../rules';
@@ -14,17 +14,21 @@ import { useSwipe, webDrag } from './useSwipe';
 export type SwipableProps = Pick<PageProps, 'store' | 'state' | 'layout'> & {
   /** The store's top card; the page draws a fresh card for every new key. */
   card: DeckCard;
-  /** Where the page keeps the skip button, to give it the focus when a card comes. */
+  /** Where the page keeps the top card's skip button, to give it the focus when a card comes. */
   skipButton?: RefObject<View | null>;
   /** The skip button's press; the store's `skip` when not given. */
   onSkip?: () => void;
+  /**
+   * Kept out of sight: the card that comes next, drawn ahead so that a swipe only
+   * shows views already built, or the one that has just left, until it goes.
+   */
+  waiting?: boolean;
 };
 
 /** The top card of the deck, dragged sideways to join (right) or skip (left). */
-export function Swipable({ store, state, layout, card, skipButton, onSkip }: SwipableProps) {
+export function Swipable({ store, state, layout, card, skipButton: pageSkipRef, onSkip, waiting = false }: SwipableProps) {
   const theme = useTheme();
   const event = card.idea ? null : (card.event ?? null);
-  const picture = card.idea ? card.idea.key : (event?.template ?? '');
   const shut = event ? isShut(event) : false;
   const invited = state.invited != null;
 
@@ -39,24 +43,42 @@ export function Swipable({ store, state, layout, card, skipButton, onSkip }: Swi
     }
     void store.choose();
   };
+  const skip = onSkip ?? (() => store.skip());
 
   const swipe = useSwipe({
-    canDrag: !state.busy && !invited,
+    canDrag: !waiting && !state.busy && !invited,
     width: layout.width,
     right: accept,
     left: () => store.skip(),
   });
+  // The body's buttons call the latest handlers through presses made once, so
+  // the body is drawn again only when what it shows changes.
+  const latestRef = useRef({ accept, skip });
+  useLayoutEffect(() => {
+    latestRef.current = { accept, skip };
+  });
+  const [presses] = useState(() => ({
+    accept: () => latestRef.current.accept(),
+    skip: () => latestRef.current.skip(),
+  }));
+  // Only the card on top lends its skip button to the page.
+  const ownSkipRef = useRef<View>(null);
+  useLayoutEffect(() => {
+    if (waiting || !pageSkipRef) return undefined;
+    const button = ownSkipRef.current;
+    pageSkipRef.current = button;
+    return () => {
+      if (pageSkipRef.current === button) pageSkipRef.current = null;
+    };
+  }, [waiting, pageSkipRef]);
 
   const shape = cardShape(layout.width, layout.height);
-  const roomy = layout.width >= 600;
-  const title = card.idea ? card.idea.title : (event?.title ?? '');
-  const note = card.idea ? card.idea.note : (event?.note ?? '');
 
   return (
-    <View style={styles.stack}>
+    <View style={waiting ? styles.waiting : styles.stack}>
       <View style={[styles.plate, { backgroundColor: theme.panel, borderColor: theme.line }]} />
       <Animated.View
-        testID="deck-card"
+        testID={waiting ? undefined : 'deck-card'}
         {...swipe.handlers}
         style={[
           styles.card,
@@ -66,63 +88,124 @@ export function Swipable({ store, state, layout, card, skipButton, onSkip }: Swi
           { transform: swipe.transform },
         ]}
       >
-        <View
-          style={
-            shape.kind === 'wide' ? styles.side : [styles.top, { height: shape.picture }]
-          }
-        >
-          <Cover name={picture} wide />
-          <Theme.Provider value={day}>
-            <View style={styles.tag}>
-              <Icon name={card.idea ? 'star' : 'users'} size={16} color={day.accent} />
-              <Txt>{card.idea ? 'Идея встречи' : event && event.price > 0 ? 'Платно' : 'Бесплатно'}</Txt>
-            </View>
-          </Theme.Provider>
-        </View>
-        <View style={[styles.text, roomy && styles.roomy, shape.kind === 'wide' && u.expand]}>
-          <Txt kind="accent">{group(picture)}</Txt>
-          <Txt kind="title">{title}</Txt>
-          {note ? <Txt kind="sub">{note}</Txt> : null}
-          {event ? (
-            <>
-              <Info event={event} />
-              {state.user && !event.owner ? (
-                <Report kind="meetup" target={event.id} about="на встречу" onBlock={() => void store.refresh()} />
-              ) : null}
-            </>
-          ) : card.idea ? (
-            <View style={styles.facts}>
-              <Row icon="calendar">Дату выберем вместе</Row>
-              <Row icon="clock">{duration(card.idea.minutes)}</Row>
-              <Row icon="users">{`До ${card.idea.capacity} человек`}</Row>
-            </View>
-          ) : null}
-          <View style={[u.line, styles.actions, shape.kind === 'wide' && styles.foot]}>
-            <Button
-              ref={skipButton}
-              expand
-              title={invited ? 'К встречам' : 'Пропустить'}
-              icon={layout.width > 370 ? 'close' : undefined}
-              disabled={state.busy}
-              onPress={onSkip ?? (() => store.skip())}
-            />
-            <Button
-              expand
-              primary
-              title={acceptTitle(card)}
-              icon={layout.width > 395 ? (card.idea ? 'plus' : 'check') : undefined}
-              disabled={state.busy || shut}
-              onPress={accept}
-            />
-          </View>
-        </View>
+        <CardBody
+          card={card}
+          store={store}
+          width={layout.width}
+          height={layout.height}
+          busy={state.busy}
+          signedIn={state.user != null}
+          invited={invited}
+          skipRef={ownSkipRef}
+          onSkip={presses.skip}
+          onAccept={presses.accept}
+        />
       </Animated.View>
     </View>
   );
 }
 
+type CardBodyProps = Pick<SwipableProps, 'card' | 'store'> & {
+  width: number;
+  height: number;
+  busy: boolean;
+  signedIn: boolean;
+  invited: boolean;
+  skipRef: RefObject<View | null>;
+  onSkip: () => void;
+  onAccept: () => void;
+};
+
+/** What the card shows; the same for the card waiting beneath and the card on top. */
+const CardBody = memo(function CardBody({
+  card,
+  store,
+  width,
+  height,
+  busy,
+  signedIn,
+  invited,
+  skipRef,
+  onSkip,
+  onAccept,
+}: CardBodyProps) {
+  const event = card.idea ? null : (card.event ?? null);
+  const picture = card.idea ? card.idea.key : (event?.template ?? '');
+  const shut = event ? isShut(event) : false;
+  const shape = cardShape(width, height);
+  const roomy = width >= 600;
+  const title = card.idea ? card.idea.title : (event?.title ?? '');
+  const note = card.idea ? card.idea.note : (event?.note ?? '');
+
+  return (
+    <>
+      <View style={shape.kind === 'wide' ? styles.side : [styles.top, { height: shape.picture }]}>
+        <Cover name={picture} wide />
+        <Theme.Provider value={day}>
+          <View style={styles.tag}>
+            <Icon name={card.idea ? 'star' : 'users'} size={16} color={day.accent} />
+            <Txt>{card.idea ? 'Идея встречи' : event && event.price > 0 ? 'Платно' : 'Бесплатно'}</Txt>
+          </View>
+        </Theme.Provider>
+      </View>
+      <View style={[styles.text, roomy && styles.roomy, shape.kind === 'wide' && u.expand]}>
+        <Txt kind="accent">{group(picture)}</Txt>
+        <Txt kind="title">{title}</Txt>
+        {note ? <Txt kind="sub">{note}</Txt> : null}
+        {event ? (
+          <>
+            <Info event={event} />
+            {signedIn && !event.owner ? (
+              <Report kind="meetup" target={event.id} about="на встречу" onBlock={() => void store.refresh()} />
+            ) : null}
+          </>
+        ) : card.idea ? (
+          <View style={styles.facts}>
+            <Row icon="calendar">Дату выберем вместе</Row>
+            <Row icon="clock">{duration(card.idea.minutes)}</Row>
+            <Row icon="users">{`До ${card.idea.capacity} человек`}</Row>
+          </View>
+        ) : null}
+        <View style={[u.line, styles.actions, shape.kind === 'wide' && styles.foot]}>
+          <Button
+            ref={skipRef}
+            expand
+            title={invited ? 'К встречам' : 'Пропустить'}
+            icon={width > 370 ? 'close' : undefined}
+            disabled={busy}
+            onPress={onSkip}
+          />
+          <Button
+            expand
+            primary
+            title={acceptTitle(card)}
+            icon={width > 395 ? (card.idea ? 'plus' : 'check') : undefined}
+            disabled={busy || shut}
+            onPress={onAccept}
+          />
+        </View>
+      </View>
+    </>
+  );
+}, sameBody);
+
+/**
+ * The store derives its deck cards afresh on every change; a card is the same
+ * while its meetup or idea is the same object.
+ */
+function sameBody(before: CardBodyProps, after: CardBodyProps): boolean {
+  for (const name of Object.keys(after) as (keyof CardBodyProps)[]) {
+    if (name === 'card') continue;
+    if (!Object.is(before[name], after[name])) return false;
+  }
+  const [a, b] = [before.card, after.card];
+  return a.key === b.key && a.event === b.event && a.idea === b.idea;
+}
+
 const styles = StyleSheet.create({
   stack: { paddingBottom: 8 },
+  // Hidden from sight, touch, the keyboard and screen readers alike.
+  waiting: { display: 'none', position: 'absolute' },
   plate: {
     position: 'absolute',
     left: 14,

@@ -55,3 +55,30 @@ export const categories: readonly string[] = [allCategories, ...ideaCategories];
 /** "Фильтры" stays lit while any filter narrows the deck, not only while its panel is open. */
 export const filtersLit = (open: boolean, s: { city: string; category: string; free: boolean }) =>
   open || s.city !== '' || s.category !== allCategories || s.free;
+
+/**
+ * The card that comes after the top one: the next deck card not skipped, or none
+ * while an invitation is shown (leaving it brings back the deck's own top card).
+ */
+export function cardAfter<T extends { key: string }>(s: {
+  deck: readonly T[];
+  skipped: readonly string[];
+  index: number;
+  invited: number | null;
+}): T | null {
+  if (s.invited !== null || s.index === 0) return null;
+  const gone = new Set(s.skipped);
+  for (let at = s.index; at < s.deck.length; at += 1) if (!gone.has(s.deck[at].key)) return s.deck[at];
+  return null;
+}
+
+/**
+ * The cards the deck keeps drawn, each once: the one that has just left (hidden
+ * until it is taken down), the top one, and the next (hidden until it comes).
+ */
+export function drawnCards<T extends { key: string }>(left: T | null, top: T, next: T | null): T[] {
+  const cards = [top];
+  if (left && left.key !== top.key) cards.unshift(left);
+  if (next && !cards.some((one) => one.key === next.key)) cards.push(next);
+  return cards;
+}
