@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Button, u, useTheme } from '../kit';
@@ -9,7 +10,7 @@ export type TabBarProps = {
   go: (page: string) => void;
 };
 
-export function TabBar({ width, page, go }: TabBarProps) {
+function TabBarView({ width, page, go }: TabBarProps) {
   const palette = useTheme();
   return (
     <View role="navigation" aria-label="Разделы" style={[styles.bar, { backgroundColor: palette.panel, borderColor: palette.line }]}>
@@ -35,3 +36,6 @@ const styles = StyleSheet.create({
   // On a desktop window the tabs stay near the content instead of at the far edges.
   tabs: { width: '100%', maxWidth: 720, alignSelf: 'center' },
 });
+
+/** Drawn again only when its own props change, not on every change of the store. */
+export const TabBar = memo(TabBarView);

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useFocusRing } from '../../../app';
@@ -9,7 +10,7 @@ export type TopBarProps = {
   go: (page: string) => void;
 };
 
-export function TopBar({ width, go }: TopBarProps) {
+function TopBarView({ width, go }: TopBarProps) {
   const palette = useTheme();
   useFocusRing(palette.accent);
   return (
@@ -40,3 +41,6 @@ const styles = StyleSheet.create({
   line: { width: '100%', maxWidth: 1020, alignSelf: 'center' },
   brand: { minHeight: 48 },
 });
+
+/** Drawn again only when its own props change, not on every change of the store. */
+export const TopBar = memo(TopBarView);
