@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 
-import { launchBrowser, serviceUrl, startService } from './support.mjs';
+import { callService, launchBrowser, serviceUrl, startService } from './support.mjs';
 
 const require = createRequire(import.meta.url);
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -18,21 +18,10 @@ const sizes = [
 
 const password = 'correct horse battery';
 
-/** A call to the service as the holder of `token`. */
-async function api(url, path, body, token, method = 'POST') {
-  const reply = await fetch(`${url}/api/meetups${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const text = await reply.text();
-  assert.ok(reply.ok, `${path}: ${reply.status} ${text}`);
-  return JSON.parse(text);
-}
 
 const register = (url, name) => {
   const email = `${name.toLowerCase()}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@example.com`;
-  return api(url, '/session', { name, email, password, birthday: '02.04.1988', rules: true, action: 'register' }).then(
+  return callService(url, '/session', { name, email, password, birthday: '02.04.1988', rules: true, action: 'register' }).then(
     (session) => ({ ...session, email }),
   );
 };
@@ -45,7 +34,7 @@ async function seedRoom(url) {
   const title = `Кофе у реки ${Date.now() % 100000}`;
   const organiser = await register(url, 'Борис');
   const member = await register(url, 'Вера');
-  const { id } = await api(
+  const { id } = await callService(
     url,
     '',
     {
@@ -65,19 +54,19 @@ async function seedRoom(url) {
     },
     organiser.token,
   );
-  await api(url, `/${id}/join`, {}, member.token);
+  await callService(url, `/${id}/join`, {}, member.token);
   const message = 'Буду у моста в шесть';
-  await api(url, `/${id}/messages`, { body: message }, organiser.token);
-  await api(url, `/${id}/messages`, { body: 'Отлично, до встречи' }, member.token);
+  await callService(url, `/${id}/messages`, { body: message }, organiser.token);
+  await callService(url, `/${id}/messages`, { body: 'Отлично, до встречи' }, member.token);
 
   // In "Люди": the two have chosen each other and talk; a third person waits on the deck.
   const other = await register(url, 'Дина');
   for (const who of [organiser, member, other]) {
-    await api(url, '/people', { city: 'Казань', about: 'Люблю кино и прогулки.', tags: ['кино'], visible: true }, who.token, 'PATCH');
+    await callService(url, '/people', { city: 'Казань', about: 'Люблю кино и прогулки.', tags: ['кино'], visible: true }, who.token, 'PATCH');
   }
-  await api(url, `/people/${member.user.id}/choice`, { choice: 'like' }, organiser.token);
-  await api(url, `/people/${organiser.user.id}/choice`, { choice: 'like' }, member.token);
-  await api(url, `/people/${member.user.id}/chat`, { body: 'Привет! Сходим в кино?' }, organiser.token);
+  await callService(url, `/people/${member.user.id}/choice`, { choice: 'like' }, organiser.token);
+  await callService(url, `/people/${organiser.user.id}/choice`, { choice: 'like' }, member.token);
+  await callService(url, `/people/${member.user.id}/chat`, { body: 'Привет! Сходим в кино?' }, organiser.token);
   // Someone signed in without a profile yet, whom "Люди" welcomes.
   const newcomer = await register(url, 'Ева');
   return { title, meetup: id, message, organiser, member, newcomer };

@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 
-import { launchBrowser, newPage, serviceUrl } from './support.mjs';
+import { axeFaults, launchBrowser, newPage, serviceUrl } from './support.mjs';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const boat = 'Тур в Макарьево на теплоходе с экскурсией';
 // A card's button is named by all it shows; the favourite button beside it starts with "Сохр".
@@ -28,14 +26,6 @@ async function openCatalog(page) {
   await page.getByRole('heading', { name: 'О программе' }).waitFor();
 }
 
-/** Serious and critical accessibility faults of the catalog screen on show, with the shell's navigation. */
-async function axeFaults(page) {
-  await page.addScriptTag({ path: axePath });
-  const { violations } = await page.evaluate(() => window.axe.run(document, { resultTypes: ['violations'] }));
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 test('search, save a favourite from the card and in the details, and find it after a reload', async () => {
   const page = await newPage(browser, { width: 375, height: 812 });

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { launchBrowser, newPage, serviceUrl } from './support.mjs';
+import { callService, launchBrowser, newPage, serviceUrl } from './support.mjs';
 
 const password = 'correct horse battery';
 
@@ -14,20 +14,10 @@ before(async () => {
 });
 after(() => browser?.close());
 
-async function api(url, path, body, token) {
-  const reply = await fetch(`${url}/api/meetups${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const text = await reply.text();
-  assert.ok(reply.ok, `${path}: ${reply.status} ${text}`);
-  return JSON.parse(text);
-}
 
 async function register(url, name) {
   const email = `${name.toLowerCase()}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@example.com`;
-  await api(url, '/session', { name, email, password, birthday: '02.04.1988', rules: true, action: 'register' });
+  await callService(url, '/session', { name, email, password, birthday: '02.04.1988', rules: true, action: 'register' });
   return email;
 }
 
@@ -60,8 +50,8 @@ test('find a meetup, join it, write to the group and leave it, by keyboard alone
   const url = serviceUrl();
   const title = `Шахматы у Волги ${Date.now() % 100000}`;
   const organiser = await register(url, 'Олег');
-  const { token } = await api(url, '/session', { email: organiser, password, action: 'login' });
-  await api(
+  const { token } = await callService(url, '/session', { email: organiser, password, action: 'login' });
+  await callService(
     url,
     '',
     {

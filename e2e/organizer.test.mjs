@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 
-import { launchBrowser, newPage, serviceUrl } from './support.mjs';
+import { axeFaults, launchBrowser, newPage, serviceUrl } from './support.mjs';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const roleKey = 'net.tarnovix.kruglik.role.v1';
 const applicationsKey = 'net.tarnovix.kruglik.organizer-applications.v1';
@@ -42,18 +40,11 @@ async function openProfile(page) {
  * shorter than all the text they hold, which the experimental name-mismatch
  * rule would flag.
  */
-async function axeFaults(page) {
-  await page.addScriptTag({ path: axePath });
-  const { violations } = await page.evaluate(() =>
-    window.axe.run({ exclude: [['[role="tablist"]'], ['[role="navigation"]']] }, {
-      resultTypes: ['violations'],
-      rules: { 'label-content-name-mismatch': { enabled: false } },
-    }),
-  );
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+const axeFaultsHere = (page) =>
+  axeFaults(page, {
+    context: { exclude: [['[role="tablist"]'], ['[role="navigation"]']] },
+    options: { rules: { 'label-content-name-mismatch': { enabled: false } } },
+  });
 
 const setRole = (page, role) => page.evaluate(([key, value]) => localStorage.setItem(key, value), [roleKey, role]);
 const storedRole = (page) => page.evaluate((key) => localStorage.getItem(key), roleKey);
@@ -64,7 +55,7 @@ test('a user applies, an administrator approves, and the form opens again with t
   await openProfile(page);
   await page.getByText('Роль: участник').waitFor();
   assert.equal(await page.getByRole('button', { name: /^Админ:/ }).count(), 0);
-  assert.deepEqual(await axeFaults(page), []);
+  assert.deepEqual(await axeFaultsHere(page), []);
 
   // Settings opened from the profile lead back to it.
   await page.getByRole('button', { name: 'Настройки' }).click();
@@ -80,7 +71,7 @@ test('a user applies, an administrator approves, and the form opens again with t
   await page.getByLabel('Город').fill('Казань');
   await page.getByLabel('Telegram').fill('@svetlana');
   await page.getByLabel('Какие активности планируете публиковать').fill('Квизы и настольные игры по пятницам');
-  assert.deepEqual(await axeFaults(page), []);
+  assert.deepEqual(await axeFaultsHere(page), []);
   await page.getByRole('button', { name: 'Отправить заявку' }).click();
   await page.getByRole('heading', { name: 'Профиль', exact: true }).waitFor();
 
@@ -104,7 +95,7 @@ test('a user applies, an administrator approves, and the form opens again with t
   await page.getByRole('button', { name: 'Админ: заявки организаторов (1)' }).click();
   await page.getByRole('heading', { name: 'Заявки организаторов' }).waitFor();
   await page.getByText('ip · Казань · ').waitFor();
-  assert.deepEqual(await axeFaults(page), []);
+  assert.deepEqual(await axeFaultsHere(page), []);
   await page.getByRole('button', { name: 'Одобрить' }).click();
   await page.getByText('одобрена', { exact: true }).waitFor();
   assert.equal(await page.getByRole('button', { name: 'Одобрить' }).count(), 0);
@@ -129,22 +120,22 @@ test('the topic rooms, the interest map and a new listing, wide and dark, lead b
   const page = await newPage(browser, { width: 1280, height: 900, dark: true });
   await page.goto(serviceUrl());
   await openProfile(page);
-  assert.deepEqual(await axeFaults(page), []);
+  assert.deepEqual(await axeFaultsHere(page), []);
 
   await navItem(page, 'Сообщения').click();
   await page.getByRole('heading', { name: 'Сообщения' }).waitFor();
-  assert.deepEqual(await axeFaults(page), []);
+  assert.deepEqual(await axeFaultsHere(page), []);
   await page.getByRole('button', { name: 'Настолки в центре' }).click();
   await page.getByRole('heading', { name: 'Настолки в центре' }).waitFor();
   await page.getByText('куратор', { exact: true }).waitFor();
-  assert.deepEqual(await axeFaults(page), []);
+  assert.deepEqual(await axeFaultsHere(page), []);
   await page.getByRole('button', { name: 'Назад' }).click();
   await page.getByRole('heading', { name: 'Сообщения' }).waitFor();
 
   await navItem(page, 'Профиль').click();
   await page.getByRole('button', { name: 'Карта интересов' }).click();
   await page.getByRole('heading', { name: 'Карта интересов' }).waitFor();
-  assert.deepEqual(await axeFaults(page), []);
+  assert.deepEqual(await axeFaultsHere(page), []);
   await page.getByRole('button', { name: 'Интересно' }).click();
   await page.getByText('Выбрано интересов: 1').waitFor();
   await page.getByText('Партнеры для тенниса после работы').waitFor();
@@ -156,13 +147,13 @@ test('the topic rooms, the interest map and a new listing, wide and dark, lead b
   await navItem(page, 'Профиль').click();
   await page.getByRole('button', { name: 'Уведомления' }).click();
   await page.getByText('Напоминание о мероприятии за день').waitFor();
-  assert.deepEqual(await axeFaults(page), []);
+  assert.deepEqual(await axeFaultsHere(page), []);
   await page.getByRole('button', { name: 'Назад' }).click();
   await page.getByRole('button', { name: 'Мои объявления' }).click();
   await page.getByRole('heading', { name: 'Создание объявления' }).waitFor();
   await page.getByRole('button', { name: 'Добавить демо-фото 0/10' }).click();
   await page.getByText('обложка', { exact: true }).waitFor();
-  assert.deepEqual(await axeFaults(page), []);
+  assert.deepEqual(await axeFaultsHere(page), []);
   await page.getByRole('button', { name: 'Отправить на модерацию' }).click();
   await page.getByRole('heading', { name: 'Новая тема с чатом' }).waitFor();
   await navItem(page, 'Поиск').click();

@@ -11,12 +11,11 @@ import { join } from 'node:path';
 import { Buffer } from 'node:buffer';
 import { after, before, test } from 'node:test';
 
-import { launchBrowser, newPage, serviceUrl } from './support.mjs';
+import { axeFaults, launchBrowser, newPage, serviceUrl } from './support.mjs';
 
 const require = createRequire(import.meta.url);
 const sharp = require('sharp');
 const ffmpeg = require('@ffmpeg-installer/ffmpeg').path;
-const axePath = require.resolve('axe-core/axe.min.js');
 
 const shots = '/tmp/shots';
 // One poll of the people feed without an open chat, and of an open chat, with room for the request.
@@ -48,14 +47,6 @@ after(() => browser?.close());
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 const heading = (page, name) => page.getByRole('heading', { name, exact: true });
 
-/** Serious and critical accessibility faults of what is on screen. */
-async function axeFaults(page) {
-  await page.addScriptTag({ path: axePath });
-  const { violations } = await page.evaluate(() => window.axe.run(document, { resultTypes: ['violations'] }));
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /**
  * The whole page at a phone's and a desktop's width, by day and by night: the

@@ -1,6 +1,8 @@
 // Shared pieces of the browser tests: the Chromium on PATH, the service, fresh pages.
+import assert from 'node:assert/strict';
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -121,4 +123,33 @@ export async function startService({ dataDir: dir, env = {} } = {}) {
         child.kill('SIGTERM');
       }),
   };
+}
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * Serious and critical accessibility faults of what is on screen, as "rule: targets".
+ * `context` and `options` go to axe as they are, to leave parts of the page or rules out.
+ */
+export async function axeFaults(page, { context = null, options = {} } = {}) {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  const { violations } = await page.evaluate(
+    ([where, how]) => window.axe.run(where ?? document, { resultTypes: ['violations'], ...how }),
+    [context, options],
+  );
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** A call to the service's API as the holder of `token`; fails the test unless it succeeds. */
+export async function callService(url, path, body, token, method = 'POST') {
+  const reply = await fetch(`${url}/api/meetups${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await reply.text();
+  assert.ok(reply.ok, `${path}: ${reply.status} ${text}`);
+  return JSON.parse(text);
 }
