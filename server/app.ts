@@ -9,6 +9,7 @@ import { FeedCache } from './meetups/feed';
 import { meetupRoutes } from './meetups/routes';
 import { pageRoutes } from './pages/routes';
 import { notFoundPage, pageHeaders } from './pages/html';
+import { sweepTemporary } from './people/media';
 import { peopleRoutes } from './people/routes';
 import { Refusal, texts } from './refusal';
 import { reportRoutes } from './reports/routes';
@@ -160,6 +161,7 @@ export async function startServer(
 ): Promise<{ url: string; close(): Promise<void>; app: FastifyInstance; service: Service }> {
   const settings = { ...settingsFromEnv(), ...overrides };
   const { app, service } = await buildApp(settings);
+  await sweepTemporary(settings);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

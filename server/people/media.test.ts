@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import sharp from 'sharp';
 
 import { call, removeDir, serviceForSuite, startTemp } from '../testing';
-import { mediaDirOf } from './media';
+import { mediaDirOf, Slots, sweepTemporary } from './media';
 import { clip, feedOf, fetchMedia, matched, person, picture, upload } from './testing';
 
 const s = serviceForSuite();
@@ -173,5 +173,41 @@ describe('erasure', () => {
     ]);
     expect(left.map((rows) => rows.length)).toEqual([0, 0, 0, 0, 0]);
     expect((await feedOf(s.url, stays.token)).matches).toEqual([]);
+  });
+});
+
+describe('housekeeping', () => {
+  it('sweeps temporary files a stopped service left, but not fresh ones or stored media', async () => {
+    const settings = { ...s.service.settings, mediaDir: join(work, 'swept') };
+    const dir = mediaDirOf(settings);
+    mkdirSync(dir, { recursive: true });
+    const files = ['.upload-old', '.old.tmp.jpg', '.upload-fresh', 'kept.jpg'];
+    for (const name of files) writeFileSync(join(dir, name), 'x');
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    for (const name of ['.upload-old', '.old.tmp.jpg', 'kept.jpg']) utimesSync(join(dir, name), twoHoursAgo, twoHoursAgo);
+    expect(await sweepTemporary(settings)).toBe(2);
+    expect(readdirSync(dir).sort()).toEqual(['.upload-fresh', 'kept.jpg']);
+    expect(await sweepTemporary({ ...settings, mediaDir: join(work, 'never-made') })).toBe(0);
+  });
+
+  it('runs at most as many uploads at once as it has slots, the rest in turn', async () => {
+    const slots = new Slots(2);
+    let running = 0;
+    let most = 0;
+    const order: number[] = [];
+    const task = (n: number) =>
+      slots.run(async () => {
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        running -= 1;
+        order.push(n);
+        if (n === 3) throw new Error('refused');
+        return n;
+      });
+    const results = await Promise.allSettled([1, 2, 3, 4, 5].map(task));
+    expect(most).toBe(2);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(order).toEqual([1, 2, 3, 4, 5]);
   });
 });

@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
@@ -138,6 +139,58 @@ async function writeJpeg(from: string, to: string, side: number): Promise<void> 
     .toFile(to);
 }
 
+/** Runs at most `count` pieces of work at once; the rest wait their turn in order. */
+export class Slots {
+  private waiting: (() => void)[] = [];
+
+  constructor(private free: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.free > 0) this.free -= 1;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.free += 1;
+    }
+  }
+}
+
+// Decoding a photo or probing a clip takes a core and up to a few hundred MB; a burst of
+// uploads waits here instead of taking every core and all the memory at once.
+const processing = new Slots(Math.max(2, Math.min(4, availableParallelism())));
+
+/** Temporary upload files older than this belong to no upload still under way. */
+const staleAfterMs = 60 * 60 * 1000;
+
+/**
+ * Removes temporary upload files that a stopped or crashed service left behind. Other
+ * instances may share the directory, so only files old enough to be nobody's are taken.
+ */
+export async function sweepTemporary(settings: Settings, now = Date.now()): Promise<number> {
+  const dir = mediaDirOf(settings);
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names.filter((name) => name.startsWith('.'))) {
+    const path = join(dir, name);
+    try {
+      if (now - (await stat(path)).mtimeMs < staleAfterMs) continue;
+      await rm(path, { force: true });
+      removed += 1;
+    } catch {
+      // gone already, or taken by another instance's sweep
+    }
+  }
+  return removed;
+}
+
 /**
  * Streams the part "file" of a multipart upload into the media directory and turns it
  * into a stored photo or clip. Nothing but temporary files exists until it succeeds; the
@@ -169,45 +222,47 @@ export async function receive(settings: Settings, request: FastifyRequest): Prom
     const bytes = (await stat(upload)).size;
     if (bytes === 0) throw new Refusal(422, said.noFile);
 
-    if (await isPicture(upload)) {
-      if (bytes > limits.photoBytes) throw new Refusal(422, said.photoTooBig);
+    return await processing.run(async (): Promise<Stored> => {
+      if (await isPicture(upload)) {
+        if (bytes > limits.photoBytes) throw new Refusal(422, said.photoTooBig);
+        try {
+          await writeJpeg(upload, temp, photoSide);
+        } catch {
+          throw new Refusal(422, said.unreadable);
+        }
+        const file = `${id}.jpg`;
+        await rename(temp, join(dir, file));
+        return { id, kind: 'photo', file, type: 'image/jpeg', poster: null, bytes: (await stat(join(dir, file))).size };
+      }
+
+      const clip = await probeClip(settings, upload);
+      if (!clip) throw new Refusal(422, said.unknown);
+      if (clip.seconds > limits.clipSeconds + 0.05) throw new Refusal(422, said.clipTooLong);
+      // A frame a little in, where a clip has usually faded in from black.
+      const at = Math.min(1, clip.seconds / 3).toFixed(3);
       try {
-        await writeJpeg(upload, temp, photoSide);
-      } catch {
+        await run(ffmpegOf(settings), [
+          '-v', 'error',
+          '-protocol_whitelist', 'file',
+          '-format_whitelist', clipFormats,
+          '-ss', at,
+          '-i', upload,
+          '-frames:v', '1',
+          '-f', 'image2',
+          '-c:v', 'mjpeg',
+          '-y', posterTemp,
+        ]);
+        await writeJpeg(posterTemp, temp, posterSide);
+      } catch (error) {
+        if (error instanceof ToolMissing) throw error;
         throw new Refusal(422, said.unreadable);
       }
-      const file = `${id}.jpg`;
-      await rename(temp, join(dir, file));
-      return { id, kind: 'photo', file, type: 'image/jpeg', poster: null, bytes: (await stat(join(dir, file))).size };
-    }
-
-    const clip = await probeClip(settings, upload);
-    if (!clip) throw new Refusal(422, said.unknown);
-    if (clip.seconds > limits.clipSeconds + 0.05) throw new Refusal(422, said.clipTooLong);
-    // A frame a little in, where a clip has usually faded in from black.
-    const at = Math.min(1, clip.seconds / 3).toFixed(3);
-    try {
-      await run(ffmpegOf(settings), [
-        '-v', 'error',
-        '-protocol_whitelist', 'file',
-        '-format_whitelist', clipFormats,
-        '-ss', at,
-        '-i', upload,
-        '-frames:v', '1',
-        '-f', 'image2',
-        '-c:v', 'mjpeg',
-        '-y', posterTemp,
-      ]);
-      await writeJpeg(posterTemp, temp, posterSide);
-    } catch (error) {
-      if (error instanceof ToolMissing) throw error;
-      throw new Refusal(422, said.unreadable);
-    }
-    const file = `${id}.${clip.ext}`;
-    const poster = `${id}.poster.jpg`;
-    await rename(temp, join(dir, poster));
-    await rename(upload, join(dir, file));
-    return { id, kind: 'video', file, type: clip.type, poster, bytes };
+      const file = `${id}.${clip.ext}`;
+      const poster = `${id}.poster.jpg`;
+      await rename(temp, join(dir, poster));
+      await rename(upload, join(dir, file));
+      return { id, kind: 'video', file, type: clip.type, poster, bytes };
+    });
   } finally {
     await removeQuietly(upload, temp, posterTemp);
     // Whatever the client sent after the file is not read.
