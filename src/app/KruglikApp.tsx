@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,7 +13,7 @@ import {
   SettingsScreen,
 } from '../catalog';
 import { prefetchCities } from '../cities';
-import { Meetups, whenInviteWaits } from '../meetups/screens';
+import { focusHeading, Meetups, whenInviteWaits } from '../meetups/screens';
 import { AlertHost } from './AlertHost';
 import { activateAnalytics } from './analytics';
 import { appInfoModule, builtInAppInfo, readAppInfo, type AppInfoRecord } from './bridge';
@@ -91,6 +91,14 @@ export function KruglikApp() {
     saveThemePreference(AsyncStorage, theme);
   }, []);
 
+  // A local screen that replaced another takes the focus at its heading, as the meetups pages do.
+  const localScreen = useRef<View>(null);
+  const shownTab = useRef(tab);
+  useEffect(() => {
+    if (shownTab.current !== tab && tab !== 'home') focusHeading(localScreen.current);
+    shownTab.current = tab;
+  }, [tab]);
+
   const back = backTarget(tab, fromMeetups);
   const onBack = back ? () => setTab(back) : undefined;
   const local = { palette, tablet };
@@ -120,10 +128,12 @@ export function KruglikApp() {
           {tablet ? (
             <View style={styles.row}>
               <SideNav active={activeNav(tab)} onTabChange={setTab} palette={palette} />
-              <View style={styles.fill}>{screen}</View>
+              <View ref={localScreen} style={styles.fill}>
+                {screen}
+              </View>
             </View>
           ) : (
-            <View style={styles.fill}>
+            <View ref={localScreen} style={styles.fill}>
               {screen}
               <BottomNav active={activeNav(tab)} onTabChange={setTab} palette={palette} />
             </View>

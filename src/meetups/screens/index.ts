@@ -2,7 +2,7 @@ export { Account, type AccountProps } from './account/Account';
 export { Check, type CheckProps } from './account/Check';
 export { Erase, type EraseProps } from './account/Erase';
 export { Gate } from './account/Gate';
-export { day, fixed, night, themeFor, type Colors } from './kit';
+export { day, fixed, focusHeading, night, themeFor, type Colors } from './kit';
 export { launch } from './launch';
 export { Login } from './account/Login';
 export { Meetups, type MeetupsProps } from './Meetups';
