@@ -1,18 +1,9 @@
+import type { CatalogTab } from '../catalog';
+
 export type NavKey = 'home' | 'search' | 'favorites' | 'messages' | 'profile';
 
-export type Tab =
-  | NavKey
-  | 'details'
-  | 'listing'
-  | 'organizerApply'
-  | 'adminOrganizerApplications'
-  | 'interests'
-  | 'topic'
-  | 'settings'
-  | 'about'
-  | 'reviews'
-  | 'notifications'
-  | 'complaint';
+/** Every screen the shell can show: the catalog names them, since its store switches among them too. */
+export type Tab = CatalogTab;
 
 export const navItems: { key: NavKey; label: string; short: string }[] = [
   { key: 'home', label: 'Главная', short: 'Г' },
