@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
-import { launchBrowser, newPage, serviceUrl } from './support.mjs';
+import { launchBrowser, newPage, registerOnPage, serviceUrl } from './support.mjs';
 
 const shots = '/tmp/shots';
 // One poll of an open room, and a little for the request itself.
@@ -48,18 +48,6 @@ async function pickTime(page, pressed, value) {
   await button(sheet, 'Готово').click();
 }
 
-/** Registers on the login page that is open, with a birth date and the rules accepted. */
-async function register(page, name) {
-  await button(page, 'Создать аккаунт').click();
-  await page.getByLabel('Имя', { exact: true }).fill(name);
-  await page.getByLabel('Почта', { exact: true }).fill(`${name.toLowerCase()}-${Date.now()}@example.com`);
-  await page.getByLabel('Пароль', { exact: true }).fill('correct horse battery');
-  await page.getByLabel('Дата рождения', { exact: true }).fill('01.02.1990');
-  await page.getByRole('checkbox').click();
-  await button(page, 'Зарегистрироваться').click();
-  await button(page, 'Зарегистрироваться').waitFor({ state: 'detached' });
-}
-
 /** A mouse drag across the card, in small steps as a hand would make it. */
 async function dragCard(page, dx) {
   const card = page.getByTestId('deck-card');
@@ -92,7 +80,7 @@ test('a meetup from the idea to the cancelled room, seen by its organiser and a 
   await pickTime(a, button(a, 'Выбрать дату и время'), '2031-07-12T12:30');
   await shoot(a, 'editor');
   await button(a, 'Войти для публикации').click();
-  await register(a, 'Аня');
+  await registerOnPage(a, 'Аня');
   await a.getByText('Организатор — Аня').waitFor();
   await button(a, 'Опубликовать встречу').click();
   await a.getByRole('heading', { name: title }).waitFor();
@@ -102,7 +90,7 @@ test('a meetup from the idea to the cancelled room, seen by its organiser and a 
   await b.goto(serviceUrl());
   await button(b, 'Профиль').click();
   await button(b, 'Войти или создать аккаунт').click();
-  await register(b, 'Боря');
+  await registerOnPage(b, 'Боря');
   await b.getByRole('heading', { name: 'Моя анкета' }).waitFor();
   await button(b, 'Встречи').click();
   await b.getByRole('heading', { name: 'Куда пойдём?' }).waitFor();

@@ -153,3 +153,16 @@ export async function callService(url, path, body, token, method = 'POST') {
   assert.ok(reply.ok, `${path}: ${reply.status} ${text}`);
   return JSON.parse(text);
 }
+
+/** Registers on the login page that is open, with a birth date and the rules accepted. */
+export async function registerOnPage(page, name) {
+  const button = (label) => page.getByRole('button', { name: label, exact: true });
+  await button('Создать аккаунт').click();
+  await page.getByLabel('Имя', { exact: true }).fill(name);
+  await page.getByLabel('Почта', { exact: true }).fill(`${name.toLowerCase()}-${Date.now()}@example.com`);
+  await page.getByLabel('Пароль', { exact: true }).fill('correct horse battery');
+  await page.getByLabel('Дата рождения', { exact: true }).fill('01.02.1990');
+  await page.getByRole('checkbox').click();
+  await button('Зарегистрироваться').click();
+  await button('Зарегистрироваться').waitFor({ state: 'detached' });
+}

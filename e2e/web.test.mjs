@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { launchBrowser, newPage, root, serviceUrl, startService, webDir } from './support.mjs';
+import { launchBrowser, newPage, registerOnPage, root, serviceUrl, startService, webDir } from './support.mjs';
 
 let browser;
 before(async () => {
@@ -22,18 +22,6 @@ const deck = (page) => page.getByRole('heading', { name: 'Куда пойдём?
 async function at(page, path, title) {
   await page.waitForURL((url) => url.pathname === path);
   await page.waitForFunction((expected) => document.title === expected, title);
-}
-
-/** Registers on the login page that is open. */
-async function register(page, name) {
-  await button(page, 'Создать аккаунт').click();
-  await page.getByLabel('Имя', { exact: true }).fill(name);
-  await page.getByLabel('Почта', { exact: true }).fill(`${name.toLowerCase()}-${Date.now()}@example.com`);
-  await page.getByLabel('Пароль', { exact: true }).fill('correct horse battery');
-  await page.getByLabel('Дата рождения', { exact: true }).fill('01.02.1990');
-  await page.getByRole('checkbox').click();
-  await button(page, 'Зарегистрироваться').click();
-  await button(page, 'Зарегистрироваться').waitFor({ state: 'detached' });
 }
 
 test('back, forward and reload follow the meetups pages and keep what was typed', async () => {
@@ -154,7 +142,7 @@ test('a reload in a room of the user’s keeps the room; back goes to my meetups
   await page.getByLabel('Место сбора', { exact: true }).fill('У фонтана');
   await button(page, 'Войти для публикации').click();
   await at(page, '/login', 'Вход · Круглик');
-  await register(page, 'Вера');
+  await registerOnPage(page, 'Вера');
   await button(page, 'Опубликовать встречу').click();
   await page.getByRole('heading', { name: title }).waitFor();
   await page.waitForURL((url) => /^\/m\/\d+\/room$/.test(url.pathname));
