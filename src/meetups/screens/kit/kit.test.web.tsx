@@ -1,25 +1,8 @@
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-
+import { mountedDom } from '../../../app/testing/dom';
 import { Button, Field, Icon, Txt, type ButtonProps } from '.';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLDivElement;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
-
-const draw = (element: React.ReactElement) => act(() => root.render(element));
+const dom = mountedDom();
+const { draw } = dom;
 const states = (el: Element) =>
   Object.fromEntries(['aria-pressed', 'aria-current', 'aria-expanded', 'aria-selected'].map((name) => [name, el.getAttribute(name)]));
 
@@ -34,7 +17,7 @@ describe('Button in the browser', () => {
     ['a panel switch', { selected: true, expanded: false }, { 'aria-pressed': null, 'aria-current': null, 'aria-expanded': 'false', 'aria-selected': null }],
   ])('tells %s by its states', (_, flags, expected) => {
     draw(<Button title="Фильтры" icon="filters" {...flags} />);
-    const button = host.querySelector('[role="button"]')!;
+    const button = dom.host.querySelector('[role="button"]')!;
     expect(button.getAttribute('aria-label')).toBe('Фильтры');
     expect(states(button)).toEqual(expected);
     // The icon is decoration: the name is the title.
@@ -59,14 +42,14 @@ describe('Txt and Field in the browser', () => {
         </Txt>
       </>,
     );
-    const levels = [...host.querySelectorAll('[role="heading"]')].map((h) => [h.textContent, h.getAttribute('aria-level')]);
+    const levels = [...dom.host.querySelectorAll('[role="heading"]')].map((h) => [h.textContent, h.getAttribute('aria-level')]);
     expect(levels).toEqual([
       ['Куда пойдём?', '1'],
       ['Сплав', '2'],
       ['Встречи и чаты с 18 лет', '1'],
       ['Чат встречи', '2'],
     ]);
-    expect(host.querySelector('[aria-level]:not([role="heading"])')).toBeNull();
+    expect(dom.host.querySelector('[aria-level]:not([role="heading"])')).toBeNull();
   });
 
   it('ties a field to the error shown about it', () => {
@@ -78,16 +61,16 @@ describe('Txt and Field in the browser', () => {
         </Txt>
       </>,
     );
-    const input = host.querySelector('input')!;
+    const input = dom.host.querySelector('input')!;
     expect(input.getAttribute('aria-invalid')).toBe('true');
     expect(input.getAttribute('aria-describedby')).toBe('password-error');
-    expect(host.querySelector('#password-error')?.getAttribute('aria-live')).toBe('polite');
+    expect(dom.host.querySelector('#password-error')?.getAttribute('aria-live')).toBe('polite');
     draw(<Field label="Пароль" value="" />);
-    expect(host.querySelector('input')!.hasAttribute('aria-invalid')).toBe(false);
+    expect(dom.host.querySelector('input')!.hasAttribute('aria-invalid')).toBe(false);
   });
 
   it('hides icons from screen readers', () => {
     draw(<Icon name="pin" color="#000" />);
-    expect(host.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+    expect(dom.host.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
   });
 });
