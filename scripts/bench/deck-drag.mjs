@@ -10,30 +10,17 @@
 // Builds the web app into a temporary folder and starts the real service on it,
 // as the browser tests do; KRUGLIK_BENCH_DIST=<folder> uses an existing export.
 // KRUGLIK_BENCH_CPU=<rate> sets the CPU slow-down (default 4, a mid-range phone).
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { launchBrowser, newPage, root, startService } from '../../e2e/support.mjs';
+import { launchBrowser, newPage, startService } from '../../e2e/support.mjs';
+import { benchExport } from './lib/web.mjs';
 
 const steps = 60;
 const travel = 240;
 const cpu = Number(process.env.KRUGLIK_BENCH_CPU ?? 4);
 
-let dist = process.env.KRUGLIK_BENCH_DIST;
-const built = !dist;
-if (built) {
-  dist = mkdtempSync(join(tmpdir(), 'kruglik-bench-dist-'));
-  const run = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-  if (run.status !== 0) process.exit(run.status ?? 1);
-}
+const web = benchExport();
 
-const service = await startService({ env: { KRUGLIK_WEB_DIR: dist } });
+const service = await startService({ env: { KRUGLIK_WEB_DIR: web.dist } });
 const browser = await launchBrowser();
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 const town = 'Петрозаводск';
@@ -150,7 +137,7 @@ async function signUpAndBrowse(page) {
   await button(page, 'Зарегистрироваться').click();
   await page.getByRole('heading', { name: 'Моя анкета' }).waitFor();
   await page.getByLabel('Город', { exact: true }).fill(town.slice(0, 5));
-  await button(page, town).click();
+  await page.getByRole('option', { name: new RegExp(`^${town}`) }).click();
   await button(page, 'Настолки').click();
   await page.getByRole('switch', { name: 'Показывать меня в «Людях»' }).click();
   await button(page, 'Сохранить профиль').click();
@@ -173,6 +160,6 @@ try {
 } finally {
   await browser.close();
   await service.stop();
-  if (built) rmSync(dist, { recursive: true, force: true });
+  web.remove();
 }
 process.exit(failed ? 1 : 0);

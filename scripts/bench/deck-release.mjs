@@ -7,34 +7,16 @@
 // Builds the web app into a temporary folder and starts the real service on it,
 // with 30 meetups listed so that the deck does not run out; KRUGLIK_BENCH_DIST=<folder>
 // uses an existing export. KRUGLIK_BENCH_CPU=<rate> sets the CPU slow-down (default 4).
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { launchBrowser, newPage, root, startService } from '../../e2e/support.mjs';
+import { launchBrowser, newPage, startService } from '../../e2e/support.mjs';
+import { benchExport } from './lib/web.mjs';
 
 const swipes = 24;
 const steps = 20;
 const travel = 220;
 const cpu = Number(process.env.KRUGLIK_BENCH_CPU ?? 4);
 
-let dist = process.env.KRUGLIK_BENCH_DIST;
-const built = !dist;
-if (built) {
-  dist = mkdtempSync(join(tmpdir(), 'kruglik-bench-dist-'));
-  for (const [command, args] of [
-    ['npx', ['expo', 'export', '-p', 'web', '--output-dir', dist]],
-    [process.execPath, ['scripts/web-post-export.mjs', dist]],
-  ]) {
-    const run = spawnSync(command, args, {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    });
-    if (run.status !== 0) process.exit(run.status ?? 1);
-  }
-}
+const web = benchExport();
 
 /** An organiser with 30 open meetups, made through the service itself. */
 async function listMeetups(url) {
@@ -79,7 +61,7 @@ async function listMeetups(url) {
   }
 }
 
-const service = await startService({ env: { KRUGLIK_WEB_DIR: dist } });
+const service = await startService({ env: { KRUGLIK_WEB_DIR: web.dist } });
 const browser = await launchBrowser();
 let failed = false;
 try {
@@ -158,6 +140,6 @@ try {
 } finally {
   await browser.close();
   await service.stop();
-  if (built) rmSync(dist, { recursive: true, force: true });
+  web.remove();
 }
 process.exit(failed ? 1 : 0);

@@ -9,7 +9,7 @@
 // the app; KRUGLIK_BENCH_RUNS=<n> sets the paint runs per app (default 3, medians);
 // KRUGLIK_BENCH_LIGHTHOUSE_RUNS=<n> the Lighthouse runs per app (default 3, medians);
 // KRUGLIK_BENCH_AUDITS=1 lists the audits that Lighthouse did not pass.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +18,7 @@ import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 
 import { findChromium, launchBrowser, root, startService } from '../../e2e/support.mjs';
+import { exportWeb } from './lib/web.mjs';
 
 const runs = Number(process.env.KRUGLIK_BENCH_RUNS ?? 3);
 const lighthouseRuns = Number(process.env.KRUGLIK_BENCH_LIGHTHOUSE_RUNS ?? 3);
@@ -26,21 +27,6 @@ const listAudits = Boolean(process.env.KRUGLIK_BENCH_AUDITS);
 const fast3g = { offline: false, latency: 562.5, downloadThroughput: 180000, uploadThroughput: 84375 };
 const cpu = 4;
 const temp = mkdtempSync(join(tmpdir(), 'kruglik-bench-web-'));
-
-function run(command, args, cwd) {
-  const done = spawnSync(command, args, {
-    cwd,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    timeout: 240000,
-  });
-  if (done.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
-}
-
-function exportWeb(project, dist) {
-  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], project);
-  run(process.execPath, [join(root, 'scripts', 'web-post-export.mjs'), dist], root);
-}
 
 /** Expo's blank template, built from this project's node_modules. */
 function blankApp() {
@@ -74,7 +60,7 @@ const styles = StyleSheet.create({
 `,
   );
   const dist = join(dir, 'dist');
-  exportWeb(dir, dist);
+  exportWeb(dist, dir);
   return dist;
 }
 
@@ -224,7 +210,7 @@ try {
   let appDist = process.env.KRUGLIK_BENCH_DIST;
   if (!appDist) {
     appDist = join(temp, 'app');
-    exportWeb(root, appDist);
+    exportWeb(appDist);
   }
   const blankDist = blankApp();
   appService = await startService({ env: { KRUGLIK_WEB_DIR: appDist } });
