@@ -3,17 +3,19 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { accountRoutes } from './account/routes';
 import { openStore } from './db/open';
-import { Instances, shareFeeds } from './instances';
+import { Instances } from './instances';
 import { mailerFor } from './mail';
-import { FeedCache } from './meetups/feed';
+import { FeedCache, shareFeeds } from './meetups/feed';
 import { meetupRoutes } from './meetups/routes';
 import { pageRoutes } from './pages/routes';
 import { notFoundPage, pageHeaders } from './pages/html';
 import { sweepTemporary } from './people/media';
 import { peopleRoutes } from './people/routes';
+import { sharePeopleVersions } from './people/versions';
 import { Refusal, texts } from './refusal';
 import { reportRoutes } from './reports/routes';
-import { limitersFor, sessionLookupSql, sessionTouchSql, totalChangesSql, type Service } from './service';
+import { limitersFor, type Service } from './service';
+import { sessionLookupSql, sessionTouchSql, totalChangesSql } from './sessions';
 import { settingsFromEnv, type Settings } from './settings';
 import { isAppAddress, serveWebApp } from './web';
 
@@ -49,9 +51,13 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
     feeds: undefined as unknown as FeedCache,
     version: { value: 0 },
   };
-  service.feeds = new FeedCache(service);
+  const feeds = new FeedCache(service);
+  service.feeds = feeds;
   await service.instances.start();
-  shareFeeds(service);
+  if (service.instances.shared) {
+    shareFeeds(service, feeds);
+    sharePeopleVersions(service);
+  }
   const app = Fastify({
     logger: settings.logger
       ? {
@@ -131,7 +137,7 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
     async (api) => {
       accountRoutes(api, service);
       reportRoutes(api, service);
-      meetupRoutes(api, service);
+      meetupRoutes(api, service, feeds);
       peopleRoutes(api, service);
     },
     { prefix: apiPrefix },

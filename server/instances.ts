@@ -2,9 +2,7 @@ import { sql, type Kysely } from 'kysely';
 
 import type { Db, DatabaseKind } from './db/open';
 import type { Database } from './db/schema';
-import { sharePeopleVersions } from './people/versions';
 import { tooMany } from './refusal';
-import type { Service } from './service';
 import type { Quota } from './settings';
 
 /** Kept changes older than this are swept; an instance that slept longer starts its caches over. */
@@ -241,30 +239,4 @@ export class SharedLimiter {
       await db.deleteFrom('hits').where('name', '=', this.name).where('at', '<=', now - this.window).execute();
     }
   }
-}
-
-/**
- * Feeds cached by this instance follow the changes of the others: what a write here tells the
- * feed cache goes to them too, and what they tell is applied here as if told here.
- */
-export function shareFeeds(service: Service): void {
-  const { instances, feeds, version } = service;
-  if (!instances.shared) return;
-  const meetups = feeds.meetupsChanged.bind(feeds);
-  const users = feeds.usersChanged.bind(feeds);
-  const all = () => {
-    version.value += 1;
-  };
-  feeds.meetupsChanged = (...ids: number[]) => {
-    meetups(...ids);
-    instances.tell('meetups', ids);
-  };
-  feeds.usersChanged = (...ids: number[]) => {
-    users(...ids);
-    instances.tell('users', ids);
-  };
-  instances.on('meetups', (ids) => meetups(...ids), all);
-  instances.on('users', (ids) => users(...ids), all);
-  instances.on('all', all, all);
-  sharePeopleVersions(service);
 }

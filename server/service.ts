@@ -1,14 +1,10 @@
 import type SQLite from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
-import type { FastifyRequest } from 'fastify';
 
 import type { Db } from './db/open';
-import { digest } from './account/passwords';
 import { SharedLimiter, type Instances } from './instances';
 import { Limiter } from './limiter';
 import type { Mailer } from './mail';
-import type { FeedCache } from './meetups/feed';
-import { Refusal, texts } from './refusal';
 import type { Settings } from './settings';
 
 /** Everything a route needs: the database, the settings and the shared counters. */
@@ -33,7 +29,7 @@ export type Service = {
   /** Session lookups since the last change of anything stored; see `viewerNow`. */
   sessions: { changes: number; found: Map<string, Viewer & { used_at: number }> };
   /** Rendered meetup feeds; writes tell it what they changed. */
-  feeds: FeedCache;
+  feeds: FeedChanges;
   /**
    * Moved by writes that may change any feed without telling `feeds` what they changed:
    * every cached feed is dropped when it moves.
@@ -49,19 +45,16 @@ export type Viewer = {
   accepted_version: number;
 };
 
-export const sessionLookupSql = `
-  SELECT users.id, users.name, users.email, users.city, users.accepted_version, sessions.used_at
-  FROM sessions JOIN users ON users.id = sessions.user_id
-  WHERE sessions.token_hash = ? AND sessions.used_at > ?`;
-
-export const sessionTouchSql = 'UPDATE sessions SET used_at = ? WHERE token_hash = ?';
-
-export const totalChangesSql = 'SELECT total_changes()';
-
-/** A session's last use is written at most this often, so that polling costs no writes. */
-const touchEvery = 60 * 60 * 1000;
-
-export const idleLimit = (settings: Settings) => settings.sessionIdleDays * 86400000;
+/** What writes tell the meetup feed cache, which keeps the rendered feeds. */
+export interface FeedChanges {
+  meetupsChanged(...ids: number[]): void;
+  usersChanged(...ids: number[]): void;
+  /** Every cached feed may be wrong: they all start over. */
+  changedAll(): void;
+  close(): Promise<void>;
+  /** Feeds rendered so far, cached or not: what polling costs beyond lookups. */
+  readonly builds: number;
+}
 
 /** Limiters in memory, or, given the database that several instances share, counted in it. */
 export function limitersFor(settings: Settings, shared: Db | null = null): Service['limits'] {
@@ -71,104 +64,4 @@ export function limitersFor(settings: Settings, shared: Db | null = null): Servi
     shared ? new SharedLimiter(shared, name, quota, clock) : new Limiter(quota, clock),
   ]);
   return Object.fromEntries(entries) as Service['limits'];
-}
-
-function bearer(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  if (!header) return null;
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return match ? match[1] : '';
-}
-
-/**
- * The signed-in user, or null when the request carries no token; synchronous, for the
- * feed, which must read in one go. A token that names no live session is refused with
- * 401, so the app drops it instead of polling with it.
- */
-export function viewerNow(service: Service, request: FastifyRequest): Viewer | null {
-  if (!service.sqlite) throw new Error('Sessions are read synchronously only from SQLite');
-  const token = bearer(request);
-  if (token === null) return null;
-  const now = service.settings.clock();
-  const hash = token ? digest(token) : '';
-  const since = now - idleLimit(service.settings);
-  // A poll asks for the same session again and again; its row is kept until any row of the
-  // database changes (a logout, a reset, a rename or anything else), which costs one counter read.
-  const { sessions } = service;
-  const changes = service.totalChanges!.get()!;
-  if (changes !== sessions.changes || sessions.found.size > 100000) {
-    sessions.found.clear();
-    sessions.changes = changes;
-  }
-  let found = sessions.found.get(hash);
-  if (!found && hash) {
-    found = service.sessionLookup!.get(hash, since);
-    if (found) sessions.found.set(hash, found);
-  }
-  if (!found || found.used_at <= since) throw new Refusal(401, texts.signIn);
-  if (now - found.used_at > Math.min(touchEvery, idleLimit(service.settings) / 2)) {
-    service.sessionTouch!.run(now, hash);
-  }
-  const { used_at: _used, ...viewer } = found;
-  return viewer;
-}
-
-/**
- * The signed-in user, or null without a token. On PostgreSQL the changes that other instances
- * made come first, so that the caches read after it (sessions here, feeds) are as fresh as the
- * database; a session is then kept as on SQLite, until anything changes anywhere.
- */
-export async function viewerOf(service: Service, request: FastifyRequest): Promise<Viewer | null> {
-  if (service.sqlite) return viewerNow(service, request);
-  const { instances, sessions } = service;
-  await instances.catchUp();
-  const token = bearer(request);
-  if (token === null) return null;
-  const now = service.settings.clock();
-  const hash = token ? digest(token) : '';
-  const since = now - idleLimit(service.settings);
-  const changes = instances.changes;
-  if (changes !== sessions.changes || sessions.found.size > 100000) {
-    sessions.found.clear();
-    sessions.changes = changes;
-  }
-  let found = sessions.found.get(hash);
-  if (!found && hash) {
-    found = await service.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id', 'users.name', 'users.email', 'users.city', 'users.accepted_version', 'sessions.used_at'])
-      .where('sessions.token_hash', '=', hash)
-      .where('sessions.used_at', '>', since)
-      .executeTakeFirst();
-    // Kept only when nothing changed while it was read.
-    if (found && instances.changes === sessions.changes) sessions.found.set(hash, found);
-  }
-  if (!found || found.used_at <= since) throw new Refusal(401, texts.signIn);
-  if (now - found.used_at > Math.min(touchEvery, idleLimit(service.settings) / 2)) {
-    await service.db.updateTable('sessions').set({ used_at: now }).where('token_hash', '=', hash).execute();
-    found.used_at = now;
-  }
-  const { used_at: _used, ...viewer } = found;
-  return viewer;
-}
-
-export async function signedIn(service: Service, request: FastifyRequest): Promise<Viewer> {
-  const viewer = await viewerOf(service, request);
-  if (!viewer) throw new Refusal(401, texts.signIn);
-  return viewer;
-}
-
-export const hasAccepted = (service: Service, viewer: Viewer) =>
-  viewer.accepted_version >= service.settings.rulesVersion;
-
-/** A signed-in user who has accepted the current community rules. */
-export async function member(service: Service, request: FastifyRequest): Promise<Viewer> {
-  const viewer = await signedIn(service, request);
-  if (!hasAccepted(service, viewer)) throw new Refusal(403, texts.rulesFirst);
-  return viewer;
-}
-
-export function bearerToken(request: FastifyRequest): string | null {
-  return bearer(request) || null;
 }

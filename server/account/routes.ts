@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { SessionReply, User } from '../../src/service/records';
+import type { SessionReply } from '../../src/service/records';
 import { FieldErrors, Refusal, record } from '../refusal';
-import { bearerToken, hasAccepted, idleLimit, signedIn, type Service, type Viewer } from '../service';
+import type { Service, Viewer } from '../service';
+import { bearerToken, idleLimit, signedIn, userRecord } from '../sessions';
 import { characterProblem, isWellFormed, readText, textTexts } from '../text';
 import { birthdayProblem } from './birthday';
 import { checkPassword, decoyHash, digest, hashPassword, needsRehash, newSecret } from './passwords';
@@ -10,13 +11,6 @@ import { removeAccount } from './removal';
 
 const emailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const loginFailed = 'Неверная почта или пароль.';
-
-export const userRecord = (service: Service, viewer: Viewer): User => ({
-  id: viewer.id,
-  name: viewer.name,
-  city: viewer.city,
-  accepted: hasAccepted(service, viewer),
-});
 
 export const foldEmail = (email: string) => email.trim().toLowerCase();
 

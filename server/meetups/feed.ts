@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
 
-import { userRecord } from '../account/routes';
-import { viewerNow, viewerOf, type Service, type Viewer } from '../service';
+import type { FeedChanges, Service, Viewer } from '../service';
+import { userRecord, viewerNow, viewerOf } from '../sessions';
 import type { Database, MeetupTable } from '../db/schema';
 import { isClosed, meetupRecord, type MeetupRow } from './records';
 import { Zipper } from './zipper';
@@ -130,7 +130,7 @@ class NotAhead extends Error {}
  * Refused requests change nothing and drop nothing. Feeds also go stale when the next listed
  * start passes.
  */
-export class FeedCache {
+export class FeedCache implements FeedChanges {
   private readonly entries = new Map<number, Map<number, Entry>>();
   private count = 0;
   private readonly fragments = new Map<number, Fragment>();
@@ -488,4 +488,28 @@ export class FeedCache {
     this.entries.clear();
     this.count = 0;
   }
+}
+
+/**
+ * Feeds cached by this instance follow the changes of the others: what a write here tells the
+ * feed cache goes to them too, and what they tell is applied here as if told here.
+ */
+export function shareFeeds(service: Service, feeds: FeedCache): void {
+  const { instances, version } = service;
+  const meetups = feeds.meetupsChanged.bind(feeds);
+  const users = feeds.usersChanged.bind(feeds);
+  const all = () => {
+    version.value += 1;
+  };
+  feeds.meetupsChanged = (...ids: number[]) => {
+    meetups(...ids);
+    instances.tell('meetups', ids);
+  };
+  feeds.usersChanged = (...ids: number[]) => {
+    users(...ids);
+    instances.tell('users', ids);
+  };
+  instances.on('meetups', (ids) => meetups(...ids), all);
+  instances.on('users', (ids) => users(...ids), all);
+  instances.on('all', all, all);
 }

@@ -2,10 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { MeetupRoom } from '../../src/service/records';
 import { FieldErrors, Refusal, record, texts } from '../refusal';
-import { member, signedIn, type Service, type Viewer } from '../service';
+import type { Service, Viewer } from '../service';
+import { member, signedIn } from '../sessions';
 import { readText } from '../text';
 import { instantOf, isLocalTime, isZone, localNow } from '../zones';
 import { checkNewMeetup } from './publish';
+import type { FeedCache } from './feed';
 import { isClosed, pathId, type MeetupRow } from './records';
 
 const said = {
@@ -27,8 +29,7 @@ const roomHistory = 500;
 // Every write here tells the feed cache what it changed, so none of them drops every feed.
 const feedless = { config: { feedless: true } };
 
-export function meetupRoutes(app: FastifyInstance, service: Service): void {
-  const feeds = service.feeds;
+export function meetupRoutes(app: FastifyInstance, service: Service, feeds: FeedCache): void {
   const now = () => service.settings.clock();
 
   /** The meetup named in the path, unless it is unknown or its organiser is blocked by the viewer. */

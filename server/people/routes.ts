@@ -5,7 +5,8 @@ import type { ChoiceReply, DirectChat, PeopleChoice, Person } from '../../src/se
 import { pathId } from '../meetups/records';
 import { FieldErrors, Refusal, record, texts } from '../refusal';
 import { blockUser } from '../reports/block';
-import { member, signedIn, type Service, type Viewer } from '../service';
+import type { Service, Viewer } from '../service';
+import { member, signedIn } from '../sessions';
 import { readText } from '../text';
 import { discard, isMediaId, limits, receive, said as mediaSaid, sendFile } from './media';
 import { checkProfile } from './profile';

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ReportKind } from '../../src/service/records';
 import { FieldErrors, Refusal, record } from '../refusal';
 import { touchUsers } from '../people/versions';
-import { signedIn, type Service, type Viewer } from '../service';
+import type { Service, Viewer } from '../service';
+import { signedIn } from '../sessions';
 import { readText } from '../text';
 import { blockUser } from './block';
 

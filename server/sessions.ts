@@ -1,0 +1,129 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { User } from '../src/service/records';
+import { digest } from './account/passwords';
+import { Refusal, texts } from './refusal';
+import type { Service, Viewer } from './service';
+import type { Settings } from './settings';
+
+export const sessionLookupSql = `
+  SELECT users.id, users.name, users.email, users.city, users.accepted_version, sessions.used_at
+  FROM sessions JOIN users ON users.id = sessions.user_id
+  WHERE sessions.token_hash = ? AND sessions.used_at > ?`;
+
+export const sessionTouchSql = 'UPDATE sessions SET used_at = ? WHERE token_hash = ?';
+
+export const totalChangesSql = 'SELECT total_changes()';
+
+/** A session's last use is written at most this often, so that polling costs no writes. */
+const touchEvery = 60 * 60 * 1000;
+
+export const idleLimit = (settings: Settings) => settings.sessionIdleDays * 86400000;
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : '';
+}
+
+/**
+ * The signed-in user, or null when the request carries no token; synchronous, for the
+ * feed, which must read in one go. A token that names no live session is refused with
+ * 401, so the app drops it instead of polling with it.
+ */
+export function viewerNow(service: Service, request: FastifyRequest): Viewer | null {
+  if (!service.sqlite) throw new Error('Sessions are read synchronously only from SQLite');
+  const token = bearer(request);
+  if (token === null) return null;
+  const now = service.settings.clock();
+  const hash = token ? digest(token) : '';
+  const since = now - idleLimit(service.settings);
+  // A poll asks for the same session again and again; its row is kept until any row of the
+  // database changes (a logout, a reset, a rename or anything else), which costs one counter read.
+  const { sessions } = service;
+  const changes = service.totalChanges!.get()!;
+  if (changes !== sessions.changes || sessions.found.size > 100000) {
+    sessions.found.clear();
+    sessions.changes = changes;
+  }
+  let found = sessions.found.get(hash);
+  if (!found && hash) {
+    found = service.sessionLookup!.get(hash, since);
+    if (found) sessions.found.set(hash, found);
+  }
+  if (!found || found.used_at <= since) throw new Refusal(401, texts.signIn);
+  if (now - found.used_at > Math.min(touchEvery, idleLimit(service.settings) / 2)) {
+    service.sessionTouch!.run(now, hash);
+  }
+  const { used_at: _used, ...viewer } = found;
+  return viewer;
+}
+
+/**
+ * The signed-in user, or null without a token. On PostgreSQL the changes that other instances
+ * made come first, so that the caches read after it (sessions here, feeds) are as fresh as the
+ * database; a session is then kept as on SQLite, until anything changes anywhere.
+ */
+export async function viewerOf(service: Service, request: FastifyRequest): Promise<Viewer | null> {
+  if (service.sqlite) return viewerNow(service, request);
+  const { instances, sessions } = service;
+  await instances.catchUp();
+  const token = bearer(request);
+  if (token === null) return null;
+  const now = service.settings.clock();
+  const hash = token ? digest(token) : '';
+  const since = now - idleLimit(service.settings);
+  const changes = instances.changes;
+  if (changes !== sessions.changes || sessions.found.size > 100000) {
+    sessions.found.clear();
+    sessions.changes = changes;
+  }
+  let found = sessions.found.get(hash);
+  if (!found && hash) {
+    found = await service.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.id', 'users.name', 'users.email', 'users.city', 'users.accepted_version', 'sessions.used_at'])
+      .where('sessions.token_hash', '=', hash)
+      .where('sessions.used_at', '>', since)
+      .executeTakeFirst();
+    // Kept only when nothing changed while it was read.
+    if (found && instances.changes === sessions.changes) sessions.found.set(hash, found);
+  }
+  if (!found || found.used_at <= since) throw new Refusal(401, texts.signIn);
+  if (now - found.used_at > Math.min(touchEvery, idleLimit(service.settings) / 2)) {
+    await service.db.updateTable('sessions').set({ used_at: now }).where('token_hash', '=', hash).execute();
+    found.used_at = now;
+  }
+  const { used_at: _used, ...viewer } = found;
+  return viewer;
+}
+
+export async function signedIn(service: Service, request: FastifyRequest): Promise<Viewer> {
+  const viewer = await viewerOf(service, request);
+  if (!viewer) throw new Refusal(401, texts.signIn);
+  return viewer;
+}
+
+export const hasAccepted = (service: Service, viewer: Viewer) =>
+  viewer.accepted_version >= service.settings.rulesVersion;
+
+/** A signed-in user who has accepted the current community rules. */
+export async function member(service: Service, request: FastifyRequest): Promise<Viewer> {
+  const viewer = await signedIn(service, request);
+  if (!hasAccepted(service, viewer)) throw new Refusal(403, texts.rulesFirst);
+  return viewer;
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  return bearer(request) || null;
+}
+
+/** The user as the app sees them. */
+export const userRecord = (service: Service, viewer: Viewer): User => ({
+  id: viewer.id,
+  name: viewer.name,
+  city: viewer.city,
+  accepted: hasAccepted(service, viewer),
+});
