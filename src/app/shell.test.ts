@@ -1,8 +1,5 @@
-import { activateAnalytics } from './analytics';
-import { builtInAppInfo, readAppInfo } from './bridge/appInfo';
-import { scrub } from './crash';
+import { activateAnalytics , builtInAppInfo, readAppInfo , scrub , loadThemePreference, saveThemePreference, settingsKey } from '../device';
 import { activeNav, backTarget } from './routes';
-import { loadThemePreference, saveThemePreference, settingsKey } from './themePreference';
 
 const storage = (value: string | null | Error) => ({
   getItem: jest.fn(async () => {

@@ -1,5 +1,5 @@
-import { zoneFor } from '../../cities/directory';
-import type { NewMeetup, Payment, Timing } from '../../service/records';
+import { zoneFor } from '../../cities';
+import type { NewMeetup, Payment, Timing } from '../../service';
 import type { Idea } from './ideas';
 
 /** The new meetup while it is edited: every field is the text the editor holds. */

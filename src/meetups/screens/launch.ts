@@ -1,17 +1,5 @@
-import { Linking } from 'react-native';
-
+import { launch as open } from '../../device';
 import { alert } from './notice';
 
-/**
- * Opens an outside link in whatever app handles it. The caller is never told
- * how it went: a link no app can take ends in an alert here.
- */
-export function launch(link: string): void {
-  const fail = () =>
-    alert('Нет подходящего приложения', 'Скопируйте ссылку или выберите другой способ.');
-  try {
-    Linking.openURL(link).catch(fail);
-  } catch {
-    fail();
-  }
-}
+/** Opens an outside link; one that no app can take ends in the area's alert. */
+export const launch = (link: string): void => open(link, alert);

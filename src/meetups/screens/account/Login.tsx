@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 
 import { origin, type SessionBody } from '../../../service';
-import { Box, Button, Field, Title, Txt } from '../kit';
+import { Box, Button, Field, Title, Txt } from '../../../kit';
 import { launch } from '../launch';
 import type { PageProps } from '../page';
 import { useRulesAgreement, type RulesAgreement } from './RulesAgreement';

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Share, View } from 'react-native';
 
-import { settings } from '../../../app';
+import { settings } from '../../../device';
+import { launch } from '../launch';
 import { origin, tools, type Meetup } from '../../../service';
 import { invitation } from '../../rules';
-import { Box, Button, Txt, u } from '../kit';
-import { launch } from '../launch';
+import { Box, Button, Txt, u } from '../../../kit';
 import { alert } from '../notice';
 
 export type InviteProps = { e: Meetup };

@@ -28,3 +28,8 @@ export { u } from './layout';
 export { day, fixed, night, Theme, themeFor, useTheme, type Colors } from './theme';
 export { Tile, type TileProps } from './Tile';
 export { Txt, type TxtKind, type TxtProps } from './Txt';
+export { isTablet, lightPalette, darkPalette, paletteFor, type Palette } from './palette';
+export { claimsDrag, swipeThreshold, turnAt } from './swipe';
+export { useSwipe, webDrag, type SwipeFigures, type SwipeSettings } from './useSwipe';
+export { useStore, type Readable } from './useStore';
+export { useWindowSize } from './useWindowSize';
