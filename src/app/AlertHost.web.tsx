@@ -2,8 +2,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fixed, themeFor, type Colors } from '../kit';
-import { alerts , holdFocus } from '../device';
-import type { AlertButton } from '../device';
+import { alerts, holdFocus, type AlertButton } from '../device';
 
 function dismiss(button?: AlertButton) {
   alerts.set(alerts.get().slice(1));

@@ -1,4 +1,12 @@
-import { activateAnalytics , builtInAppInfo, readAppInfo , scrub , loadThemePreference, saveThemePreference, settingsKey } from '../device';
+import {
+  activateAnalytics,
+  builtInAppInfo,
+  loadThemePreference,
+  readAppInfo,
+  saveThemePreference,
+  scrub,
+  settingsKey,
+} from '../device';
 import { activeNav, backTarget } from './routes';
 
 const storage = (value: string | null | Error) => ({

@@ -1,13 +1,12 @@
 // The device floor: the bridge to the platform and the services every area may use
 // (alerts, crash reporting, analytics, settings, keys, focus ring, modal dialogs,
 // the window, the service worker, the theme preference, outside links).
-export { alert } from './alert';
-export { alerts } from './alertQueue';
+export { alert, alerts } from './alert';
 export type { AlertButton, AlertRequest, ShowAlert } from './alertTypes';
-export { activateAnalytics, analyticsConfig, type AnalyticsConfig } from './analytics';
-export { crashSettings, scrub, startCrashReporting, wrapRoot } from './crash';
+export { activateAnalytics, type AnalyticsConfig } from './analytics';
+export { scrub, startCrashReporting, wrapRoot } from './crash';
 export { useFocusRing } from './focusRing';
-export { controlKeys, onControlKey, radioKeys, type ControlKeys, type KeyEvent, type RadioPlace } from './keys';
+export { controlKeys, radioKeys, type ControlKeys, type KeyEvent, type RadioPlace } from './keys';
 export { launch } from './launch';
 export { holdFocus } from './modal';
 export { registerServiceWorker } from './serviceWorker';

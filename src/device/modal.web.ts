@@ -1,11 +1,9 @@
-import type { holdFocus as Shape } from './modal.native';
-
 /**
  * Makes a dialog modal for keyboards and screen readers: everything outside it goes
  * inert (neither focusable nor read out), and Tab and Shift+Tab cycle within it.
  * Returns the undo, which gives every element back the inertness it had.
  */
-export const holdFocus: typeof Shape = (dialog) => {
+export function holdFocus(dialog: HTMLElement | null): () => void {
   if (!dialog) return () => undefined;
   const quieted: [HTMLElement, boolean][] = [];
   for (let node: HTMLElement | null = dialog; node && node !== document.body; node = node.parentElement) {
@@ -33,4 +31,4 @@ export const holdFocus: typeof Shape = (dialog) => {
     document.removeEventListener('keydown', onKey, true);
     for (const [el, was] of quieted) el.inert = was;
   };
-};
+}

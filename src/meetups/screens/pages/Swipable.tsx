@@ -3,7 +3,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 
 import { duration, group, handPayment, money } from '../../rules';
 import type { DeckCard } from '../../store';
-import { Button, Cover, Icon, Row, Theme, Txt, day, fixed, u, useTheme , useSwipe, webDrag } from '../../../kit';
+import { Button, Cover, Icon, Row, Theme, Txt, day, fixed, u, useSwipe, useTheme, webDrag } from '../../../kit';
 import { alert } from '../notice';
 import type { PageProps } from '../page';
 import { Report } from '../account/Report';
