@@ -26,6 +26,14 @@ const floors = [
   { name: 'app', below: ['device', 'kit', 'service', 'cities', 'meetups', 'people', 'catalog'] },
 ];
 const frontDoors = ['./index.ts', './testing.ts', './testing.tsx', './testing'];
+// The service shares the meetup rules, the records and the city directory, and runs
+// (and is typechecked) without React Native, which the device's, the service client's
+// and the cities' front doors bring in: these React-free files are doors of their own.
+const sharedWithService = {
+  device: ['./settings.ts'],
+  service: ['./records.ts'],
+  cities: ['./directory.ts'],
+};
 const zones = floors.flatMap(({ name, below }) =>
   floors
     .filter((other) => other.name !== name)
@@ -34,7 +42,7 @@ const zones = floors.flatMap(({ name, below }) =>
       from: `./src/${other.name}`,
       ...(below.includes(other.name)
         ? {
-            except: frontDoors,
+            except: [...frontDoors, ...(sharedWithService[other.name] ?? [])],
             message: `Import the ${other.name} floor through its index.ts.`,
           }
         : { message: `The ${name} floor does not stand on ${other.name}.` }),

@@ -1,5 +1,7 @@
-import { zoneFor } from '../../cities';
-import type { NewMeetup, Payment, Timing } from '../../service';
+// The directory itself, not the cities' front door (which brings the city field and
+// React Native): the rules are shared with the service.
+import { zoneFor } from '../../cities/directory';
+import type { NewMeetup, Payment, Timing } from '../../service/records';
 import type { Idea } from './ideas';
 
 /** The new meetup while it is edited: every field is the text the editor holds. */

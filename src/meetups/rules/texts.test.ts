@@ -1,4 +1,4 @@
-import type { Meetup } from '../../service';
+import type { Meetup } from '../../service/records';
 import { clock } from './clock';
 import { birthdayInput, dateLabel, duration, invitation, money, schedule } from './texts';
 

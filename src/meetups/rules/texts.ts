@@ -1,4 +1,4 @@
-import type { Meetup } from '../../service';
+import type { Meetup } from '../../service/records';
 import { currentYear } from './clock';
 import { handPayment, zoneLabel } from './options';
 
