@@ -15,7 +15,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'assets', 'app');
 const size = 1024;
 
-// The meetups palette: brand, primary fill, peach and ink (src/meetups/screens/kit/theme.ts).
+// The meetups palette: brand, primary fill, peach and ink (src/kit/theme.ts).
 const c = {
   glow: '#ff7446',
   brand: '#ff5628',

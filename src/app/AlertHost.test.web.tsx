@@ -1,7 +1,7 @@
 import { act } from 'react';
 
-import { mountedDom } from './testing/dom';
-import { alert } from './alert';
+import { mountedDom } from '../device/testing';
+import { alert } from '../device';
 import { AlertHost } from './AlertHost';
 
 const dom = mountedDom();

@@ -1,10 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fixed, themeFor, type Colors } from '../meetups/screens';
-import { alerts } from './alert.web';
-import type { AlertButton } from './alertTypes';
-import { holdFocus } from './modal.web';
+import { fixed, themeFor, type Colors } from '../kit';
+import { alerts, holdFocus, type AlertButton } from '../device';
 
 function dismiss(button?: AlertButton) {
   alerts.set(alerts.get().slice(1));

@@ -1,6 +1,6 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startCrashReporting, wrapRoot } from './crash';
+import { startCrashReporting, wrapRoot } from '../device';
 import { FirstDraw } from './FirstDraw';
 import { KruglikApp } from './KruglikApp';
 

@@ -13,24 +13,31 @@ import {
   SettingsScreen,
 } from '../catalog';
 import { prefetchCities } from '../cities';
-import { focusHeading, Meetups, whenInviteWaits } from '../meetups/screens';
-import { AlertHost } from './AlertHost';
-import { activateAnalytics } from './analytics';
-import { appInfoModule, builtInAppInfo, readAppInfo, type AppInfoRecord } from './bridge';
-import { ClipHost } from './bridge/ClipHost';
-import type { Place } from './addresses';
-import { startPlace, useShellHistory } from './history';
-import { BottomNav, SideNav } from './Nav';
-import { isTablet, paletteFor } from './palette';
-import { registerServiceWorker } from './serviceWorker';
-import { activeNav, backTarget, type Tab } from './routes';
 import {
+  activateAnalytics,
+  appInfoModule,
+  builtInAppInfo,
   isDark,
   loadThemePreference,
+  paintWindow,
+  readAppInfo,
+  registerServiceWorker,
   saveThemePreference,
+  type AppInfoRecord,
   type ThemePreference,
-} from './themePreference';
-import { paintWindow } from './window';
+} from '../device';
+import { focusHeading, isTablet, paletteFor } from '../kit';
+import { Meetups, whenInviteWaits, type FrameHistory } from '../meetups';
+import { AlertHost } from './AlertHost';
+import { ClipHost } from './ClipHost';
+import type { Place } from './addresses';
+import { startMeetups, startPlace, useMeetupsHistory, useShellHistory } from './history';
+import { BottomNav, SideNav } from './Nav';
+import { peoplePages } from './peoplePages';
+import { activeNav, backTarget, type Tab } from './routes';
+
+// The meetups frame follows the shell's history: the browser's address and back button.
+const meetupsHistory: FrameHistory = { start: startMeetups, useHistory: useMeetupsHistory };
 
 /** The root screen: the meetups area, or a local screen with the shell's navigation. */
 export function KruglikApp() {
@@ -121,7 +128,7 @@ export function KruglikApp() {
   return (
     <View style={styles.fill}>
       {tab === 'home' ? (
-        <Meetups dark={dark} onMore={onMore} />
+        <Meetups dark={dark} onMore={onMore} people={peoplePages} history={meetupsHistory} />
       ) : (
         <SafeAreaView style={[styles.fill, { backgroundColor: palette.background }]}>
           <StatusBar style={palette.statusBar} />

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { BottomNav, SideNav } from './Nav';
-import { lightPalette } from './palette';
+import { lightPalette } from '../kit';
 
 describe.each([
   ['BottomNav', BottomNav],

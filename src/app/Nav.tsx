@@ -1,8 +1,8 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Palette } from './palette';
+import type { Palette } from '../kit';
 import { navItems, type NavKey, type Tab } from './routes';
-import { useFocusRing } from './focusRing';
+import { useFocusRing } from '../device';
 
 type NavProps = {
   active: NavKey;

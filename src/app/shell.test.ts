@@ -1,8 +1,13 @@
-import { activateAnalytics } from './analytics';
-import { builtInAppInfo, readAppInfo } from './bridge/appInfo';
-import { scrub } from './crash';
+import {
+  activateAnalytics,
+  builtInAppInfo,
+  loadThemePreference,
+  readAppInfo,
+  saveThemePreference,
+  scrub,
+  settingsKey,
+} from '../device';
 import { activeNav, backTarget } from './routes';
-import { loadThemePreference, saveThemePreference, settingsKey } from './themePreference';
 
 const storage = (value: string | null | Error) => ({
   getItem: jest.fn(async () => {

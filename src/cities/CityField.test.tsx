@@ -2,11 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { launch } from '../meetups/screens/launch';
+import { launch } from '../device';
 import { CityField } from './CityField';
 import { cityKey, licence, source } from './directory';
 
-jest.mock('../meetups/screens/launch', () => ({ launch: jest.fn() }));
+jest.mock('../device/launch', () => ({ launch: jest.fn() }));
 
 type Change = (text: string, zone?: string) => void;
 

@@ -11,8 +11,8 @@ import {
   type ViewProps,
 } from 'react-native';
 
-import { launch } from '../meetups/screens/launch';
-import { Field, Txt, useTheme } from '../meetups/screens/kit';
+import { launch } from '../device';
+import { Field, Txt, useTheme } from '../kit';
 import {
   citiesReady,
   licence,

@@ -1,4 +1,6 @@
-import { settings } from '../app/settings';
+// The settings file itself, not the device's front door: the directory is shared with
+// the service, which runs without React Native.
+import { settings } from '../device/settings';
 import { cityRows } from './rows';
 
 /**

@@ -1,4 +1,4 @@
-import type { MeetupTools } from '../app/bridge/types';
+import type { MeetupTools } from '../device';
 import { RequestError } from './errors';
 
 export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';

@@ -1,4 +1,4 @@
-import { tools } from '../app/bridge';
+import { tools } from '../device';
 import { createApi, type Api } from './client';
 import { isAllowedOrigin } from './origin';
 import { serviceOrigin } from './serviceOrigin';
@@ -15,7 +15,7 @@ export {
 export { Loads, refused } from './loads';
 export { Snapshots } from './snapshots';
 export * from './records';
-export type { MeetupTools, MediaFile } from '../app/bridge/types';
+export type { MeetupTools, MediaFile } from '../device';
 
 /** The service origin, without a trailing slash; links to the service's pages start with it. */
 export const origin = serviceOrigin;

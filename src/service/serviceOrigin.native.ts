@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { settings } from '../device';
 import { trimOrigin } from './origin';
 
 /** 10.0.2.2 is the development machine as the Android emulator sees it. */

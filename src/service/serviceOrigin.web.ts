@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { settings } from '../device';
 import { trimOrigin } from './origin';
 
 /** On the web the app is served by the service itself, so its page origin is the default. */

@@ -1,4 +1,4 @@
-import { settings } from '../../app';
+import { settings } from '../../device';
 
 const photo = (id: string, width: number) =>
   `${settings.pictureHost}/photo-${id}?auto=format&fit=crop&w=${width}&q=80`;

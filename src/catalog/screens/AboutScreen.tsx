@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { builtInAppInfo, type AppInfoRecord } from '../../app/bridge';
-import { settings } from '../../app/settings';
+import { builtInAppInfo, type AppInfoRecord } from '../../device';
+import { settings } from '../../device';
 import { origin } from '../../service';
 import { Action, BackButton, Heading, type LocalScreenProps, Panel, ScreenScroll } from './parts';
 import { safeOpenUrl } from './safeOpenUrl';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Palette } from '../../app/palette';
+import type { Palette } from '../../kit';
 import type { OrganizerApplication } from '../store';
 import { OutlineAction, controlStyles } from './controls';
 import { statusLabel } from './drafts';

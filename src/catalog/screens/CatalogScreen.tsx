@@ -1,4 +1,4 @@
-import { useStore } from '../../meetups/store';
+import { useStore } from '../../kit';
 import type { CatalogStore, CatalogTab } from '../store';
 import { ComplaintScreen } from './ComplaintScreen';
 import { DetailsScreen } from './DetailsScreen';

@@ -1,4 +1,4 @@
-import { useStore } from '../../meetups/store';
+import { useStore } from '../../kit';
 import { topicRooms } from '../content';
 import type { CatalogStore, CatalogTab } from '../store';
 import { AdminOrganizerApplicationsScreen } from './AdminOrganizerApplicationsScreen';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View, type DimensionValue } from 'react-native';
 
-import type { Palette } from '../../app/palette';
+import type { Palette } from '../../kit';
 
 type Props = {
   palette: Palette;

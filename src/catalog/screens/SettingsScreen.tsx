@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { radioKeys } from '../../app/keys';
-import type { ThemePreference } from '../../app/themePreference';
+import { radioKeys } from '../../device';
+import type { ThemePreference } from '../../device';
 import { BackButton, Heading, type LocalScreenProps, ScreenScroll } from './parts';
 
 const themes: { value: ThemePreference; label: string }[] = [

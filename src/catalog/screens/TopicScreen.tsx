@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Palette } from '../../app/palette';
+import type { Palette } from '../../kit';
 import type { TopicMessage, TopicRoom } from '../content';
 import { controlStyles } from './controls';
 import {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import { lightPalette } from '../../app/palette';
+import { lightPalette } from '../../kit';
 import { seedActivities } from '../content';
 import { CatalogStore, normalizeActivity, type CatalogTab } from '../store';
 import { memoryStorage } from '../store/testing';

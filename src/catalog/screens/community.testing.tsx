@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { lightPalette } from '../../app/palette';
+import { lightPalette } from '../../kit';
 import { CatalogStore, storageKeys, type CatalogTab, type UserRole } from '../store';
 import { memoryStorage, writesInFlight } from '../store/testing';
 import { CatalogScreen, catalogTabs } from './CatalogScreen';

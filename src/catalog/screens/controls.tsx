@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { Palette } from '../../app/palette';
+import type { Palette } from '../../kit';
 import { Chip } from './parts';
 
 type WithPalette = { palette: Palette };

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { radioKeys, type RadioPlace } from '../../app/keys';
-import type { Palette } from '../../app/palette';
+import { radioKeys, type RadioPlace } from '../../device';
+import type { Palette } from '../../kit';
 
 /** What the shell hands every catalog screen. */
 export type LocalScreenProps = { palette: Palette; tablet: boolean };

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import { lightPalette } from '../../app/palette';
+import { lightPalette } from '../../kit';
 import { activityGallery, profileDemoPhotos } from '../content';
 import { defaultProfile, storageKeys, type CatalogProfile, type UserRole } from '../store';
 import { settle, showCatalog } from './community.testing';

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { builtInAppInfo } from '../../app/bridge';
-import { darkPalette, lightPalette } from '../../app/palette';
+import { builtInAppInfo } from '../../device';
+import { darkPalette, lightPalette } from '../../kit';
 import { AboutScreen, googlePlayLink, ruStoreLink } from './AboutScreen';
 import { SettingsScreen } from './SettingsScreen';
 

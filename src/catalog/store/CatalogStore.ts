@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { alert as appAlert } from '../../app';
+import { alert as appAlert } from '../../device';
 import type { Activity, InterestSeed, TopicRoom } from '../content/records';
 import { allCategories, interestSeeds, seedActivities, topicRooms } from '../content/seed';
 import { favoritesOf, filterActivities, memo } from './derive';

@@ -1,3 +1,5 @@
+// The directory itself, not the cities' front door (which brings the city field and
+// React Native): the rules are shared with the service.
 import { zoneFor } from '../../cities/directory';
 import type { NewMeetup, Payment, Timing } from '../../service/records';
 import type { Idea } from './ideas';

@@ -3,7 +3,7 @@ import { BackHandler, RefreshControl, StyleSheet } from 'react-native';
 
 import { Meetups } from './Meetups';
 import { feedOf, renderWith, scriptedApi, someone } from './testing';
-import { useWindowSize } from './useWindowSize';
+import { useWindowSize } from '../../kit';
 
 jest.mock('./notice', () => ({ alert: jest.fn() }));
 jest.mock('./pages/Discover', () => jest.requireActual('./testing').stubPage('Discover'));
@@ -12,7 +12,7 @@ jest.mock('./pages/Mine', () => jest.requireActual('./testing').stubPage('Mine')
 jest.mock('./pages/People', () => jest.requireActual('./testing').stubPage('People'));
 jest.mock('./pages/Picker', () => jest.requireActual('./testing').stubPage('Picker'));
 jest.mock('./pages/Room', () => jest.requireActual('./testing').stubPage('Room'));
-jest.mock('./useWindowSize', () => ({ useWindowSize: jest.fn() }));
+jest.mock('../../kit/useWindowSize', () => ({ useWindowSize: jest.fn() }));
 
 const size = jest.mocked(useWindowSize);
 const onMore = jest.fn();

@@ -3,16 +3,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { startMeetups, useMeetupsHistory } from '../../app';
-import { MeetupsStore, useStore } from '../store';
+import { MeetupsStore } from '../store';
 import { Account } from './account/Account';
 import { backTarget, column } from './frame/layout';
 import { TabBar } from './frame/TabBar';
 import { TopBar } from './frame/TopBar';
 import { Gate } from './account/Gate';
-import { Box, Button, focusHeading, Theme, themeFor, Txt, u } from './kit';
+import { Box, Button, focusHeading, Theme, themeFor, Txt, u, useStore, useWindowSize } from '../../kit';
 import { Login } from './account/Login';
-import type { PageProps } from './page';
+import type { FrameHistory, PageProps, PeoplePages } from './page';
 import { Discover } from './pages/Discover';
 import { Editor } from './pages/Editor';
 import { Mine } from './pages/Mine';
@@ -21,24 +20,29 @@ import { followInviteLinks } from './pages/invite-link';
 import { Picker } from './pages/Picker';
 import { Room } from './pages/Room';
 import { useApi } from './serviceApi';
-import { useWindowSize } from './useWindowSize';
 
 export type MeetupsProps = {
   dark: boolean;
   /** Leaves the area for the app's "settings" or "about" screen. */
   onMore: (page: string) => void;
+  /** The people area's pages, handed over by the shell; without them those pages stay empty. */
+  people?: PeoplePages;
+  /** The shell's history; without it the frame keeps its pages to itself. */
+  history?: FrameHistory;
 };
+
+const noHistory: FrameHistory = { start: (store) => store, useHistory: () => {} };
 
 /**
  * The meetups area: one store for as long as the area is shown, the bars around
  * the pages, and the choice of page.
  */
-export function Meetups({ dark, onMore }: MeetupsProps) {
+export function Meetups({ dark, onMore, people, history = noHistory }: MeetupsProps) {
   const api = useApi();
   // In a browser the store starts on the page that the address or the history names.
-  const [store] = useState(() => startMeetups(new MeetupsStore(api)));
+  const [store] = useState(() => history.start(new MeetupsStore(api)));
   useEffect(() => () => store.dispose(), [store]);
-  useMeetupsHistory(store, backTarget);
+  history.useHistory(store, backTarget);
   // On a phone an invitation link "/m/{id}" opens the app on the deck in invited mode,
   // also when it comes while the app runs.
   useEffect(() => followInviteLinks((id) => store.visit(id)), [store]);
@@ -119,7 +123,7 @@ export function Meetups({ dark, onMore }: MeetupsProps) {
                 <Button title="Повторить" onPress={refresh} />
               </Box>
             ) : null}
-            <Page {...props} gated={gated} onMore={onMore} />
+            <Page {...props} gated={gated} onMore={onMore} people={people} />
           </View>
         </ScrollView>
         <View style={{ paddingBottom: insets.bottom, backgroundColor: palette.panel }}>
@@ -131,9 +135,9 @@ export function Meetups({ dark, onMore }: MeetupsProps) {
 }
 
 /** Every page is a fresh element, so what a page holds is forgotten when it is left. */
-type PageChoice = PageProps & { gated: boolean; onMore: (page: string) => void };
+type PageChoice = PageProps & { gated: boolean; onMore: (page: string) => void; people?: PeoplePages };
 
-function Page({ gated, onMore, ...props }: PageChoice) {
+function Page({ gated, onMore, people, ...props }: PageChoice) {
   // The gate keeps its key while the tabs change the page behind it.
   if (gated) return <Gate key="gate" {...props} />;
   const { page } = props.state;
@@ -142,7 +146,7 @@ function Page({ gated, onMore, ...props }: PageChoice) {
       return <Discover key={page} {...props} />;
     case 'people':
     case 'bio':
-      return <People key={page} {...props} />;
+      return <People key={page} {...props} pages={people} />;
     case 'mine':
       return <Mine key={page} {...props} />;
     case 'create':

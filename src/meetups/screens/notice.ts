@@ -1,2 +1,2 @@
 // One door to the app's alert, so the screens' tests can replace it in one place.
-export { alert } from '../../app';
+export { alert } from '../../device';

@@ -1,6 +1,6 @@
 import type { Meetup } from '../../service';
 // The directory's logic alone: the area's front door also carries the city field component.
-import { cityQuery } from '../../cities/directory';
+import { cityQuery } from '../../cities';
 import { group, ideas } from '../rules';
 import type { DeckCard, MeetupsDerived, MeetupsFields } from './state';
 

@@ -10,4 +10,3 @@ export type {
   MeetupsState,
   Page,
 } from './state';
-export { useStore, type Readable } from './useStore';

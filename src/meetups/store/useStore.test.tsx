@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { feed, scriptedApi, settle } from './fixtures';
 import { MeetupsStore } from './MeetupsStore';
-import { useStore } from './useStore';
+import { useStore } from '../../kit';
 
 it('draws the snapshot again after each change, and only then', async () => {
   jest.useFakeTimers();

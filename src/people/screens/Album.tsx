@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { tools, type MediaItem } from '../../service';
-import { Button, Icon, Txt, u, useTheme } from '../../meetups/screens/kit';
+import { Button, Icon, Txt, u, useTheme } from '../../kit';
 import { clipAddress } from './media';
 import { alert } from './notice';
 import type { PeopleStore } from '../store';

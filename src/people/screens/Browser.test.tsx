@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ServiceApi } from '../../meetups/screens';
-import { scriptedApi } from '../../meetups/screens/testing';
+import { ServiceApi } from '../../meetups';
+import { scriptedApi } from '../../meetups/testing';
 import type { PeopleFeed } from '../../service';
 import { People } from './People';
 import { fakeMeetups, layoutOf, me, meetupsState, peopleState, person, renderBrowser } from './testing';

@@ -2,9 +2,8 @@ import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { CityField } from '../../cities';
-import { useApi, type PageLayout } from '../../meetups/screens';
-import { Box, Button, Icon, Txt, u, useTheme } from '../../meetups/screens/kit';
-import { useStore, type MeetupsState, type MeetupsStore } from '../../meetups/store';
+import { Box, Button, Icon, Txt, u, useStore, useTheme } from '../../kit';
+import { useApi, type MeetupsState, type MeetupsStore, type PageLayout } from '../../meetups';
 import type { Person } from '../../service';
 import { Card } from './Card';
 import { Chat } from './Chat';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
-import { gesture, pose } from '../../meetups/screens/testing';
+import { gesture, pose } from '../../meetups/testing';
 import { Card } from './Card';
 import { alert } from './notice';
 import { fakePeople, peopleState, person } from './testing';

@@ -1,8 +1,8 @@
 import { Animated, StyleSheet, View } from 'react-native';
 
 import type { Person } from '../../service';
-import { Report, useSwipe, webDrag, type SwipeFigures } from '../../meetups/screens';
-import { Box, Button, fixed, u } from '../../meetups/screens/kit';
+import { Box, Button, fixed, u, useSwipe, webDrag, type SwipeFigures } from '../../kit';
+import { Report } from '../../meetups';
 import { afterBlock, confirmBlock } from './block';
 import type { PeopleStore } from '../store';
 import { Profile } from './Profile';

@@ -2,9 +2,8 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Meetup } from '../../service';
-import { Report } from '../../meetups/screens';
-import { Box, Button, Field, Title, Txt, u, useTheme } from '../../meetups/screens/kit';
-import type { MeetupsStore } from '../../meetups/store';
+import { Box, Button, Field, Title, Txt, u, useTheme } from '../../kit';
+import { Report, type MeetupsStore } from '../../meetups';
 import { afterBlock, confirmBlock } from './block';
 import type { PeopleStore, PeopleState } from '../store';
 import { Profile } from './Profile';

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { Button, u } from '../../meetups/screens/kit';
+import { Button, u } from '../../kit';
 import { common, interests } from '../store';
 
 export type ChipsProps = { tags: string[]; toggle: (interest: string) => void };

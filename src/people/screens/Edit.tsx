@@ -1,8 +1,8 @@
 import { Platform, StyleSheet, Switch, View } from 'react-native';
 
 import { CityField } from '../../cities';
-import type { MeetupsStore } from '../../meetups/store';
-import { Box, Button, Field, Title, Txt, u, useTheme } from '../../meetups/screens/kit';
+import type { MeetupsStore } from '../../meetups';
+import { Box, Button, Field, Title, Txt, u, useTheme } from '../../kit';
 import { tools } from '../../service';
 import { Album } from './Album';
 import { Chips } from './Chips';

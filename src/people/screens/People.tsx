@@ -1,5 +1,4 @@
-import type { PageLayout } from '../../meetups/screens';
-import type { MeetupsState, MeetupsStore } from '../../meetups/store';
+import type { MeetupsState, MeetupsStore, PageLayout } from '../../meetups';
 import { Browser } from './Browser';
 import { Welcome } from './Welcome';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { Button, Txt, useTheme } from '../../meetups/screens/kit';
+import { Button, Txt, useTheme } from '../../kit';
 import type { Drawable } from './drawable';
 import { pictureAddress } from './media';
 import { toPicture } from './picture';

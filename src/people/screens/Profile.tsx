@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { Person } from '../../service';
-import { Txt, u, useTheme } from '../../meetups/screens/kit';
+import { Txt, u, useTheme } from '../../kit';
 import { Album } from './Album';
 import { common } from '../store';
 

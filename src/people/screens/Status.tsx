@@ -1,4 +1,4 @@
-import { Txt } from '../../meetups/screens/kit';
+import { Txt } from '../../kit';
 import type { PeopleState } from '../store';
 
 export type StatusProps = { state: Pick<PeopleState, 'error' | 'busy' | 'notice'> };

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { MeetupsStore } from '../../meetups/store';
-import { Box, Button, Cover, Txt } from '../../meetups/screens/kit';
+import type { MeetupsStore } from '../../meetups';
+import { Box, Button, Cover, Txt } from '../../kit';
 
 export type WelcomeProps = {
   s: Pick<MeetupsStore, 'go' | 'login'>;

@@ -1,7 +1,6 @@
 import { render } from '@testing-library/react-native';
 
-import type { PageLayout } from '../../meetups/screens';
-import type { MeetupsState, MeetupsStore } from '../../meetups/store';
+import type { MeetupsState, MeetupsStore, PageLayout } from '../../meetups';
 import type { Meetup, Person, User } from '../../service';
 import { BrowserView } from './Browser';
 import type { PeopleStore, PeopleState } from '../store';

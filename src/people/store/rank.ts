@@ -1,6 +1,6 @@
 import type { Person } from '../../service';
 // The directory's logic alone: the area's front door also carries the city field component.
-import { cityQuery, fold } from '../../cities/directory';
+import { cityQuery, fold } from '../../cities';
 import { clean } from './interests';
 
 /** Same town weighs more than any number of shared interests. */

@@ -1,7 +1,7 @@
 import { useId } from 'react';
 
 import { Erase } from './Erase';
-import { Box, Button, Title, Txt } from '../kit';
+import { Box, Button, Title, Txt } from '../../../kit';
 import type { PageProps } from '../page';
 import { Policies } from './Policies';
 

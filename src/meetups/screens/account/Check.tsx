@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { controlKeys } from '../../../app';
-import { Txt, u } from '../kit';
+import { controlKeys } from '../../../device';
+import { Txt, u } from '../../../kit';
 
 export type CheckProps = {
   label: string;

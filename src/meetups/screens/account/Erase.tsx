@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 
 import type { MeetupsStore } from '../../store';
-import { Button, Field, focusOn, Txt, u } from '../kit';
+import { Button, Field, focusOn, Txt, u } from '../../../kit';
 import { alert } from '../notice';
 
 export type EraseProps = {

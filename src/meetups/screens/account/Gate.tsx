@@ -1,7 +1,7 @@
 import { useId } from 'react';
 
 import { Erase } from './Erase';
-import { Box, Button, Txt } from '../kit';
+import { Box, Button, Txt } from '../../../kit';
 import type { PageProps } from '../page';
 import { useRulesAgreement } from './RulesAgreement';
 

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 
 import { origin } from '../../../service';
-import { MeetupsStore, useStore } from '../../store';
+import { useStore } from '../../../kit';
+import { MeetupsStore } from '../../store';
 import { Login, loginRecord } from './Login';
 import { Meetups } from '../Meetups';
 import { alert } from '../notice';

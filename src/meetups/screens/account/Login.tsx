@@ -1,8 +1,9 @@
 import { useId, useState } from 'react';
 
 import { origin, type SessionBody } from '../../../service';
-import { Box, Button, Field, Title, Txt } from '../kit';
-import { launch } from '../launch';
+import { Box, Button, Field, Title, Txt } from '../../../kit';
+import { launch } from '../../../device';
+import { alert } from '../notice';
 import type { PageProps } from '../page';
 import { useRulesAgreement, type RulesAgreement } from './RulesAgreement';
 
@@ -105,7 +106,7 @@ export function Login({ store, state }: PageProps) {
           }}
         />
         {register ? null : (
-          <Button title="Забыли пароль?" onPress={() => launch(origin + '/forgot-password')} />
+          <Button title="Забыли пароль?" onPress={() => launch(origin + '/forgot-password', alert)} />
         )}
       </Box>
     </>

@@ -1,7 +1,7 @@
 import { Linking, StyleSheet, View } from 'react-native';
 
 import { origin } from '../../../service';
-import { Button, u } from '../kit';
+import { Button, u } from '../../../kit';
 import { alert } from '../notice';
 
 // The rules and the privacy policy live on the service, so a link that cannot be

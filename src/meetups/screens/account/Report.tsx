@@ -3,7 +3,7 @@ import { Pressable, View, type TextInput } from 'react-native';
 
 import { meetupRequests, type ReportKind } from '../../../service';
 import { Check } from './Check';
-import { Button, Field, focusOn, Txt, u } from '../kit';
+import { Button, Field, focusOn, Txt, u } from '../../../kit';
 import { alert } from '../notice';
 import { useApi } from '../serviceApi';
 

@@ -2,7 +2,7 @@ import { useState, type ReactElement } from 'react';
 
 import { birthdayInput } from '../../rules';
 import { Check } from './Check';
-import { Field, Txt } from '../kit';
+import { Field, Txt } from '../../../kit';
 import { Policies } from './Policies';
 
 /** A birth date and the rules checkbox, held by the page that asks for them. */

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Button, u, useTheme } from '../kit';
+import { Button, u, useTheme } from '../../../kit';
 import { tabs } from './layout';
 
 export type TabBarProps = {

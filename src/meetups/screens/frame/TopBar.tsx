@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useFocusRing } from '../../../app';
-import { Button, fixed, Icon, Txt, u, useTheme } from '../kit';
+import { useFocusRing } from '../../../device';
+import { Button, fixed, Icon, Txt, u, useTheme } from '../../../kit';
 import { brandKind } from './layout';
 
 export type TopBarProps = {

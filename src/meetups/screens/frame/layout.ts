@@ -1,4 +1,4 @@
-import type { IconName } from '../kit';
+import type { IconName } from '../../../kit';
 
 /** Pages that spread out on a wide window: the deck and the people pages. */
 const widePages = new Set(['discover', 'people', 'bio']);

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Meetup } from '../../../service';
-import { Box, Button, Field, Txt } from '../kit';
+import { Box, Button, Field, Txt } from '../../../kit';
 import type { PageProps } from '../page';
 import { Report } from '../account/Report';
 

@@ -2,7 +2,7 @@ import { View } from 'react-native';
 
 import { CityField } from '../../../cities';
 import { allCategories } from '../../rules';
-import { Box, Button, u } from '../kit';
+import { Box, Button, u } from '../../../kit';
 import type { PageProps } from '../page';
 import { categories } from './deck';
 

@@ -1,7 +1,7 @@
 import { useDeferredValue, useEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Box, Button, focusOn, Icon, Txt, u, useTheme } from '../kit';
+import { Box, Button, focusOn, Icon, Txt, u, useTheme } from '../../../kit';
 import type { PageProps } from '../page';
 import { CityPanel, FilterPanel } from './DeckPanels';
 import { cardAfter, drawnCards, filtersLit } from './deck';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { CityField } from '../../../cities';
 import { templates, times, type MeetupDraft } from '../../rules';
-import { Box, Button, Cover, Field, Title, Txt, u } from '../kit';
+import { Box, Button, Cover, Field, Title, Txt, u } from '../../../kit';
 import type { PageProps } from '../page';
 import { Capacity, Duration, Price, needsCustom, type Unit } from './EditorParts';
 import { PickTime } from './PickTime';

@@ -2,7 +2,7 @@ import { View } from 'react-native';
 
 import type { MeetupDraft } from '../../rules';
 import { duration, durationPresets, handPayment, payments } from '../../rules';
-import { Button, Field, Txt, u } from '../kit';
+import { Button, Field, Txt, u } from '../../../kit';
 
 const digits = (text: string) => text.replace(/[^0-9]/g, '');
 

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Meetup } from '../../../service';
 import { duration, handPayment, money, schedule } from '../../rules';
-import { Row, Txt } from '../kit';
+import { Row, Txt } from '../../../kit';
 
 export type InfoProps = { event: Meetup };
 

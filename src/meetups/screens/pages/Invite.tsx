@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { Share, View } from 'react-native';
 
-import { settings } from '../../../app';
+import { launch, settings } from '../../../device';
 import { origin, tools, type Meetup } from '../../../service';
 import { invitation } from '../../rules';
-import { Box, Button, Txt, u } from '../kit';
-import { launch } from '../launch';
+import { Box, Button, Txt, u } from '../../../kit';
 import { alert } from '../notice';
 
 export type InviteProps = { e: Meetup };
@@ -47,10 +46,10 @@ export function Invite({ e }: InviteProps) {
             tools.copyLink(card.url);
           }}
         />
-        <Button title="По почте" onPress={() => launch(card.email)} />
-        <Button title="Telegram" onPress={() => launch(telegramShare(card.url, card.text))} />
+        <Button title="По почте" onPress={() => launch(card.email, alert)} />
+        <Button title="Telegram" onPress={() => launch(telegramShare(card.url, card.text), alert)} />
         {e.timing === 'fixed' ? (
-          <Button title="В календарь" icon="calendar" onPress={() => launch(card.calendar)} />
+          <Button title="В календарь" icon="calendar" onPress={() => launch(card.calendar, alert)} />
         ) : null}
       </View>
     </Box>

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Meetup } from '../../../service';
 import { schedule } from '../../rules';
-import { Box, Button, Tile, Title, Txt } from '../kit';
+import { Box, Button, Tile, Title, Txt } from '../../../kit';
 import type { PageProps } from '../page';
 
 const stateLine = (e: Meetup) => (e.cancelled ? 'Отменена' : e.closed ? 'Запись закрыта' : schedule(e));

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { tools } from '../../../service';
 import { dateLabel } from '../../rules';
-import { Button, Txt, u } from '../kit';
+import { Button, Txt, u } from '../../../kit';
 import { alert } from '../notice';
 
 export type PickTimeProps = {

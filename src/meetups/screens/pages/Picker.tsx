@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { custom, duration, ideas } from '../../rules';
-import { Button, Tile, Title } from '../kit';
+import { Button, Tile, Title } from '../../../kit';
 import type { PageProps } from '../page';
 
 /** The idea picker: every new meetup starts from one of these. */

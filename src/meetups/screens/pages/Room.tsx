@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Meetup } from '../../../service';
-import { Box, Button, Cover, Title, Txt, u } from '../kit';
+import { Box, Button, Cover, Title, Txt, u } from '../../../kit';
 import { alert } from '../notice';
 import type { PageProps } from '../page';
 import { Report } from '../account/Report';

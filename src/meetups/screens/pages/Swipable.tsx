@@ -3,13 +3,12 @@ import { Animated, StyleSheet, View } from 'react-native';
 
 import { duration, group, handPayment, money } from '../../rules';
 import type { DeckCard } from '../../store';
-import { Button, Cover, Icon, Row, Theme, Txt, day, fixed, u, useTheme } from '../kit';
+import { Button, Cover, Icon, Row, Theme, Txt, day, fixed, u, useSwipe, useTheme, webDrag } from '../../../kit';
 import { alert } from '../notice';
 import type { PageProps } from '../page';
 import { Report } from '../account/Report';
 import { Info } from './Info';
 import { acceptTitle, cardShape, isShut } from './deck';
-import { useSwipe, webDrag } from './useSwipe';
 
 export type SwipableProps = Pick<PageProps, 'store' | 'state' | 'layout'> & {
   /** The store's top card; the page draws a fresh card for every new key. */

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { zoneLabel, zones } from '../../rules';
-import { Button, u } from '../kit';
+import { Button, u } from '../../../kit';
 
 export type TimezoneProps = {
   /** An IANA zone name; one outside the table is shown as it is. */

@@ -2,6 +2,7 @@ import { render } from '@testing-library/react-native';
 import { act } from 'react';
 import type { ComponentType } from 'react';
 
+import { useStore } from '../../../kit';
 import type { Meetup, User } from '../../../service';
 import { custom, draftFor } from '../../rules';
 import {
@@ -9,7 +10,6 @@ import {
   emptyFeed,
   emptyRoom,
   MeetupsStore,
-  useStore,
   type MeetupsFields,
   type MeetupsState,
 } from '../../store';

@@ -1,4 +1,4 @@
-import type { AnalyticsConfig } from './analytics';
+import type { AnalyticsConfig } from './analyticsTypes';
 
 /** The web build has no analytics vendor: without a key nothing is activated at all. */
 export async function activateClient(config: AnalyticsConfig): Promise<void> {

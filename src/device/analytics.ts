@@ -1,13 +1,8 @@
 import { activateClient } from './analyticsClient';
+import type { AnalyticsConfig } from './analyticsTypes';
 import { settings } from './settings';
 
-export type AnalyticsConfig = {
-  apiKey: string;
-  firstActivationAsUpdate: boolean;
-  locationTracking: boolean;
-  logs: boolean;
-  sessionTimeout: number;
-};
+export type { AnalyticsConfig };
 
 export const analyticsConfig: AnalyticsConfig = {
   apiKey: settings.analyticsKey,

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState } from 'react';
 import { Animated, PanResponder, Platform, type PanResponderGestureState, type ViewStyle } from 'react-native';
 
-import { claimsDrag, swipeThreshold, turnAt } from './deck';
+import { claimsDrag, swipeThreshold, turnAt } from './swipe';
 
 export type SwipeSettings = {
   /** False while the card must stay put (an operation runs, or an invitation is shown). */

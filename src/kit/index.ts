@@ -1,6 +1,6 @@
 /**
- * The meetups kit: the only place that knows colours and sizes. Screens draw
- * with these pieces and take colours from the theme by role.
+ * The visual kit every area draws with: the only place that knows colours and
+ * sizes. Screens draw with these pieces and take colours from the theme by role.
  *
  * - Theme: `<Theme.Provider value={themeFor(dark)}>` around a tree; `useTheme()`
  *   gives the current palette (`bg panel ink soft line field accent tint peach`),
@@ -16,6 +16,9 @@
  *   `<Tile cover title lines onPress>` (a pressable list line with a thumbnail).
  * - `u`: `expand line wrap col field` layout styles and the eight text styles.
  * - `focusOn(ref.current)`: moves the keyboard (web) or screen-reader (Android) focus.
+ * - `paletteFor(dark)`: the colours of the local screens (catalog, settings, navigation).
+ * - `useSwipe`, `webDrag`: a card that follows a sideways drag; `useWindowSize`;
+ *   `useStore(store)`: the thin React binding of the framework-free stores.
  */
 export { Box, Row, Title, type BoxProps, type RowProps, type TitleProps } from './Box';
 export { Button, buttonLook, type ButtonProps } from './Button';
@@ -28,3 +31,7 @@ export { u } from './layout';
 export { day, fixed, night, Theme, themeFor, useTheme, type Colors } from './theme';
 export { Tile, type TileProps } from './Tile';
 export { Txt, type TxtKind, type TxtProps } from './Txt';
+export { darkPalette, isTablet, lightPalette, paletteFor, type Palette } from './palette';
+export { useSwipe, webDrag, type SwipeFigures, type SwipeSettings } from './useSwipe';
+export { useStore, type Readable } from './useStore';
+export { useWindowSize } from './useWindowSize';

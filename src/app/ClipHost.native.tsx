@@ -2,7 +2,7 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { clip } from './clip';
+import { clip } from '../device';
 
 function Player({ url, token }: { url: string; token: string | null }) {
   const player = useVideoPlayer(

@@ -1,4 +1,4 @@
-import { mountedDom } from '../../../app/testing/dom';
+import { mountedDom } from '../device/testing';
 import { Button, Field, Icon, Txt, type ButtonProps } from '.';
 
 const dom = mountedDom();

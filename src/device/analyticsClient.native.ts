@@ -1,6 +1,6 @@
 import AppMetrica from '@appmetrica/react-native-analytics';
 
-import type { AnalyticsConfig } from './analytics';
+import type { AnalyticsConfig } from './analyticsTypes';
 
 /** Android reports usage through AppMetrica; without a key nothing is activated. */
 export async function activateClient(config: AnalyticsConfig): Promise<void> {

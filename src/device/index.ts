@@ -1,0 +1,33 @@
+// The device floor: the bridge to the platform and the services every area may use
+// (alerts, crash reporting, analytics, settings, keys, focus ring, modal dialogs,
+// the window, the service worker, the theme preference, outside links).
+export { alert, alerts } from './alert';
+export type { AlertButton, AlertRequest, ShowAlert } from './alertTypes';
+export { activateAnalytics, type AnalyticsConfig } from './analytics';
+export { scrub, startCrashReporting, wrapRoot } from './crash';
+export { useFocusRing } from './focusRing';
+export { controlKeys, radioKeys, type ControlKeys, type KeyEvent, type RadioPlace } from './keys';
+export { launch } from './launch';
+export { holdFocus } from './modal';
+export { registerServiceWorker } from './serviceWorker';
+export { settings } from './settings';
+export {
+  isDark,
+  loadThemePreference,
+  saveThemePreference,
+  settingsKey,
+  type TextStorage,
+  type ThemePreference,
+} from './themePreference';
+export { paintWindow } from './window';
+export {
+  appInfoModule,
+  builtInAppInfo,
+  readAppInfo,
+  tools,
+  type AppInfoModule,
+  type AppInfoRecord,
+  type MediaFile,
+  type MeetupTools,
+} from './bridge';
+export { clip } from './bridge/clip';
