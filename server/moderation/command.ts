@@ -1,9 +1,33 @@
 // `npm run moderator -- grant EMAIL` or `revoke EMAIL`: makes an account a moderator of the
 // console at /moderation, or no longer one, on the database the service's settings name.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+
 import { foldEmail } from '../account/routes';
-import { openStore } from '../db/open';
+import { openStore, type Db } from '../db/open';
+import type { Database } from '../db/schema';
 import { settingsFromEnv } from '../settings';
 import { writeLog } from './log';
+
+/**
+ * The service's database. A running service holds the SQLite data directory's lock; its file
+ * then takes this one short write beside the service (WAL), the schema being the service's.
+ */
+async function openFor(settings: ReturnType<typeof settingsFromEnv>): Promise<Db> {
+  const file = join(settings.dataDir, 'kruglik.db');
+  try {
+    return (await openStore({ ...settings, logger: false })).db;
+  } catch (error) {
+    if (settings.databaseUrl || !existsSync(file) || !/Another service/.test((error as Error).message)) throw error;
+  }
+  const sqlite = new SQLite(file, { fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('foreign_keys = ON');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
 
 export async function moderatorCommand(args: string[], env = process.env): Promise<string> {
   const [verb, email] = args;
@@ -11,7 +35,7 @@ export async function moderatorCommand(args: string[], env = process.env): Promi
     throw new Error('Usage: npm run moderator -- grant EMAIL | revoke EMAIL');
   }
   const settings = settingsFromEnv(env);
-  const { db } = await openStore({ ...settings, logger: false });
+  const db = await openFor(settings);
   try {
     return await db.transaction().execute(async (trx) => {
       const user = await trx.selectFrom('users').select(['id', 'moderator']).where('email_key', '=', foldEmail(email)).executeTakeFirst();

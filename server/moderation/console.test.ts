@@ -85,7 +85,7 @@ describe('the moderation console', () => {
     const other = new ConsoleClient(s.url);
     await other.signIn(moderator.email);
     const foreign = ConsoleClient.csrfOf((await other.get('/moderation')).text);
-    for (const form of [{}, { csrf: '' }, { csrf: foreign }]) {
+    for (const form of [{}, { csrf: '' }, { csrf: foreign }] as Record<string, string>[]) {
       const reply = await console.request('POST', `/moderation/cases/${caseId}`, { action: 'dismiss', note: 'Без токена', ...form });
       expect(reply.status).toBe(403);
     }
