@@ -154,7 +154,8 @@ export async function checkCredentials(
 export async function refuseSuspended(service: Service, account: Account): Promise<void> {
   if (account.suspended_until === null) return;
   if (account.suspended_until > service.settings.clock()) {
-    throw new Refusal(403, suspendedText(account.suspended_until, account.suspension_reason));
+    // 422 like every refused login, so that the app shows the words as they are.
+    throw new Refusal(422, suspendedText(account.suspended_until, account.suspension_reason));
   }
   await endPassedSuspensions(service);
 }

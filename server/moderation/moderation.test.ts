@@ -146,7 +146,7 @@ describe('suspensions', () => {
 
     expect((await call(s.url, 'GET', '/people', { token: suspect.token })).status).toBe(401);
     const login = await call(s.url, 'POST', '/session', { body: { action: 'login', email: suspect.email, password: 'секрет-123' } });
-    expect(login.status).toBe(403);
+    expect(login.status).toBe(422);
     const end = new Intl.DateTimeFormat('ru-RU', { timeZone: 'Europe/Moscow', day: 'numeric', month: 'long', year: 'numeric' }).format(
       new Date(now + 86400000),
     );
@@ -178,7 +178,7 @@ describe('suspensions', () => {
     expect((await login()).body.message).toBe('Аккаунт заблокирован навсегда. Причина: мошенничество');
     now += 3650 * 86400000;
     await endPassedSuspensions(s.service);
-    expect((await login()).status).toBe(403);
+    expect((await login()).body.message).toContain('навсегда');
     // Ten years on, the console's session has long ended too.
     expect((await console.get('/moderation/log')).status).toBe(404);
     const { console: again } = await signedInModerator();
