@@ -8,7 +8,6 @@ import { held, hidden } from './targets';
 
 /** The console's additions to the pages' style: lists, forms and the moderator's bar. */
 export const consoleStyle = `
-main{max-width:920px}
 nav.bar{display:flex;flex-wrap:wrap;align-items:center;gap:8px 16px;margin:0 0 8px}
 nav.bar form{margin:0 0 0 auto}
 .link{background:none;border:0;padding:0;color:var(--accent);font:inherit;text-decoration:underline;cursor:pointer}
@@ -31,7 +30,7 @@ legend{font-weight:700;font-size:17px;padding:0;margin:0 0 4px}
 table{width:100%;border-collapse:collapse;font-size:14px}
 th,td{text-align:left;vertical-align:top;padding:8px 6px;border-bottom:1px solid var(--line)}
 th{color:var(--soft);font-weight:600}
-.wide{overflow-x:auto}
+@media (max-width:599px){.log thead{display:none}.log tr,.log td{display:block}.log tr{border-bottom:1px solid var(--line);padding:6px 0}.log td{border:0;padding:2px 0}.log td::before{content:attr(data-label) ": ";color:var(--soft)}}
 a:focus-visible,button:focus-visible,input:focus-visible,textarea:focus-visible,select:focus-visible{outline:3px solid var(--accent);outline-offset:2px}
 `;
 
@@ -238,12 +237,14 @@ export function logPage(lines: LogLine[], csrf: string): string {
     'Журнал',
     html`<h1>Журнал действий</h1>
 <p class="sub">Каждое действие модераторов; записи не меняются и не удаляются.</p>
-<div class="wide"><table><thead><tr><th scope="col">Когда</th><th scope="col">Кто</th><th scope="col">Действие</th><th scope="col">Что</th><th scope="col">Заметка</th></tr></thead>
+<table class="log"><thead><tr><th scope="col">Когда</th><th scope="col">Кто</th><th scope="col">Действие</th><th scope="col">Что</th><th scope="col">Заметка</th></tr></thead>
 <tbody>${lines.map(
-      (line) => html`<tr><td>${at(line.at)}</td><td>${line.moderator}</td><td>${actionNames[line.action] ?? line.action}</td><td>${
-        kindNames[line.kind as ReportKind] ?? line.kind
-      } №${line.target}${line.caseId ? html`, <a href="/moderation/cases/${line.caseId}">жалоба №${line.caseId}</a>` : ''}</td><td class="note">${line.note}</td></tr>`,
-    )}</tbody></table></div>`,
+      (line) => html`<tr><td data-label="Когда">${at(line.at)}</td><td data-label="Кто">${line.moderator}</td><td data-label="Действие">${
+        actionNames[line.action] ?? line.action
+      }</td><td data-label="Что">${kindNames[line.kind as ReportKind] ?? line.kind} №${line.target}${
+        line.caseId ? html`, <a href="/moderation/cases/${line.caseId}">жалоба №${line.caseId}</a>` : ''
+      }</td><td data-label="Заметка" class="note">${line.note}</td></tr>`,
+    )}</tbody></table>`,
     csrf,
   );
 }
