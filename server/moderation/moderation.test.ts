@@ -1,4 +1,4 @@
-import { person, feedOf } from '../people/testing';
+import { feedOf, matched, person, picture, upload } from '../people/testing';
 import { call, onPostgres, publish, register, removeDir, serviceForSuite, startTemp, type Running } from '../testing';
 import { moderatorCommand } from './command';
 import { endPassedSuspensions } from './suspension';
@@ -118,6 +118,37 @@ describe('the queue', () => {
     await act(console, await caseOf(s.service, 'meetup', other), { action: 'hide_meetup', note: 'Мошенничество' });
     expect(await feedIds()).not.toContain(other);
     expect((await fetch(`${s.url}/m/${other}`)).status).toBe(404);
+  });
+
+  it('removes a direct message from both sides of the chat', async () => {
+    const [a, b] = await matched(s.url);
+    await call(s.url, 'POST', `/people/${b.id}/chat`, { token: a.token, body: { body: 'Привет' } });
+    await call(s.url, 'POST', `/people/${b.id}/chat`, { token: a.token, body: { body: 'Оскорбление' } });
+    const chat = (token: string, other: number) =>
+      call(s.url, 'GET', `/people/${other}/chat`, { token }).then((reply) => reply.body.messages.map((m: { body: string }) => m.body));
+    const sent = (await call(s.url, 'GET', `/people/${a.id}/chat`, { token: b.token })).body.messages;
+    await report(b.token, 'direct', sent[1].id, 'Грубость');
+    const { console } = await signedInModerator();
+    const caseId = await caseOf(s.service, 'direct', sent[1].id);
+    expect((await console.get(`/moderation/cases/${caseId}`)).text).toContain('Привет');
+    await act(console, caseId, { action: 'remove_message', note: 'Грубость' });
+    expect(await chat(b.token, a.id)).toEqual(['Привет', 'Сообщение удалено модератором']);
+    expect(await chat(a.token, b.id)).toEqual(['Привет', 'Сообщение удалено модератором']);
+  });
+
+  it('shows a reported profile with its photos to moderators only', async () => {
+    const shown = await person(s.url, { name: 'Фото', about: 'Про <b>себя</b>' });
+    const photo = await upload(s.url, shown.token, await picture(), 'a.jpg', 'image/jpeg');
+    const viewer = await person(s.url, { name: 'Смотрящий' });
+    await report(viewer.token, 'person', shown.id);
+    const { console } = await signedInModerator();
+    const page = (await console.get(`/moderation/cases/${await caseOf(s.service, 'person', shown.id)}`)).text;
+    expect(page).toContain('Про &lt;b&gt;себя&lt;/b&gt;');
+    expect(page).toContain(`src="/moderation/media/${photo.body.id}"`);
+    const image = await console.get(`/moderation/media/${photo.body.id}`);
+    expect(image.status).toBe(200);
+    expect(image.headers.get('content-type')).toBe('image/jpeg');
+    expect((await new ConsoleClient(s.url).get(`/moderation/media/${photo.body.id}`)).status).toBe(404);
   });
 
   it('hides a profile from the people area', async () => {
