@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
-import { callService, dataDir, launchBrowser, newPage, root, serviceUrl } from './support.mjs';
+import { axeFaults, callService, dataDir, launchBrowser, newPage, root, serviceUrl } from './support.mjs';
 
 const shots = '/tmp/shots';
 const password = 'correct horse battery';
@@ -200,5 +200,21 @@ test('reports reach a moderator, whose actions reach the reported and the report
     assert.equal(await page.getByText(/По вашей жалобе приняты меры\./).count(), 2);
   }
   await apps[1].screenshot({ path: `${shots}/moderation-outcomes-375-day.png` });
-  for (const page of [...apps, suspectApp, console]) await page.context().close();
+  for (const page of [...apps, suspectApp]) await page.context().close();
+
+  // The pages pass the accessibility checker; it runs as a script, which only a context that
+  // ignores the pages' policy lets in.
+  const cookies = await console.context().cookies();
+  const checked = await browser.newContext({ bypassCSP: true, locale: 'ru-RU' });
+  await checked.addCookies(cookies);
+  const page = await checked.newPage();
+  for (const colorScheme of ['light', 'dark']) {
+    await page.emulateMedia({ colorScheme });
+    for (const path of ['/moderation', '/moderation/log', '/moderation/decided', '/moderation/cases/1', '/moderation/cases/2']) {
+      await page.goto(serviceUrl() + path);
+      assert.deepEqual(await axeFaults(page), [], `${path} (${colorScheme})`);
+    }
+  }
+  await checked.close();
+  await console.context().close();
 });

@@ -8,6 +8,8 @@ import { held, hidden } from './targets';
 
 /** The console's additions to the pages' style: lists, forms and the moderator's bar. */
 export const consoleStyle = `
+body .primary{background:#c2381a}
+body .badge{background:var(--tint);color:var(--ink)}
 nav.bar{display:flex;flex-wrap:wrap;align-items:center;gap:8px 16px;margin:0 0 8px}
 nav.bar form{margin:0 0 0 auto}
 .link{background:none;border:0;padding:0;color:var(--accent);font:inherit;text-decoration:underline;cursor:pointer}
