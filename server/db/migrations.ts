@@ -269,7 +269,14 @@ const migrationsFor = (kind: DatabaseKind): Record<string, Migration> => {
           .addColumn('decided_by', 'integer')
           .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
           .execute();
-        await db.schema.createIndex('cases_target').on('cases').columns(['kind', 'target', 'state']).execute();
+        // One open case per target, even when two reports of it arrive at once.
+        await db.schema
+          .createIndex('cases_open_target')
+          .on('cases')
+          .columns(['kind', 'target'])
+          .unique()
+          .where(sql.ref('state'), '=', 'open')
+          .execute();
         await db.schema.createIndex('cases_state').on('cases').columns(['state', 'opened_at']).execute();
         await db.schema.alterTable('reports').addColumn('case_id', 'integer').execute();
         await db.schema.createIndex('reports_case').on('reports').column('case_id').execute();

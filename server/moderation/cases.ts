@@ -26,10 +26,17 @@ export async function fileReport(
     .where('state', '=', 'open')
     .executeTakeFirst();
   if (!found) {
-    found = await trx
+    await trx
       .insertInto('cases')
       .values({ kind: report.kind, target, author_id: report.author, state: 'open', opened_at: report.at, decided_at: null, decided_by: null })
-      .returning('id')
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
+    found = await trx
+      .selectFrom('cases')
+      .select('id')
+      .where('kind', '=', report.kind)
+      .where('target', '=', target)
+      .where('state', '=', 'open')
       .executeTakeFirstOrThrow();
   }
   await trx.updateTable('reports').set({ case_id: found.id }).where('id', '=', report.id).execute();
