@@ -4,7 +4,7 @@ import type { ReportKind } from '../../src/service/records';
 import type { Database } from '../db/schema';
 import type { Service } from '../service';
 import { writeLog, type Action } from './log';
-import { noteOutcome, passToNotificationsOutbox, type OutcomeNotice } from './outcomes';
+import { noteOutcome, passToNotificationsOutbox, type OutboxNotice } from './outcomes';
 import { everythingChanged, forever } from './suspension';
 import { changed, held, hidden, setState, shown } from './targets';
 
@@ -54,7 +54,7 @@ export async function act(service: Service, request: Request): Promise<void> {
   const target = Number(found.target);
   if (!actionsFor[kind].includes(request.action)) throw new ActionProblem('Это действие здесь недоступно.');
   const author = kind === 'person' ? target : found.author_id;
-  let notices: OutcomeNotice[] = [];
+  const notices: OutboxNotice[] = [];
   let everything = false;
   await service.db.transaction().execute(async (trx) => {
     const log = (action: Action, logKind: string, logTarget: number) =>
@@ -63,7 +63,8 @@ export async function act(service: Service, request: Request): Promise<void> {
       await close(trx, request, state, at);
       // A decision ends the hold that reports put on the target.
       await setState(trx, kind, target, shown, held);
-      notices = await noteOutcome(trx, found.id, state === 'resolved' ? 'acted' : 'cleared', at);
+      const outcomes = await noteOutcome(trx, found.id, state === 'resolved' ? 'acted' : 'cleared', at);
+      notices.push(...outcomes.map((notice) => ({ kind: 'report_outcome' as const, ...notice })));
     };
     switch (request.action) {
       case 'dismiss':
@@ -77,7 +78,17 @@ export async function act(service: Service, request: Request): Promise<void> {
         return;
       case 'hide_meetup':
         await decide('resolved');
-        await trx.updateTable('meetups').set({ cancelled: 1, moderation: hidden }).where('id', '=', target).execute();
+        const meetup = await trx
+          .updateTable('meetups')
+          .set({ cancelled: 1, moderation: hidden })
+          .where('id', '=', target)
+          .returning(['title', 'organiser_id'])
+          .executeTakeFirst();
+        if (meetup) {
+          const members = await trx.selectFrom('members').select('user_id').where('meetup_id', '=', target).execute();
+          const userIds = members.map((row) => row.user_id).filter((id) => id !== meetup.organiser_id);
+          notices.push({ kind: 'meetup_cancelled', meetupId: target, title: meetup.title, userIds, at });
+        }
         await log('hide_meetup', kind, target);
         return;
       case 'hide_profile':

@@ -14,12 +14,18 @@ export type Outcome = keyof typeof outcomeTexts;
 
 export type OutcomeNotice = { userId: number; caseId: number; outcome: Outcome; text: string; at: number };
 
+/** What moderation has to tell people through the notifications outbox. */
+export type OutboxNotice =
+  | ({ kind: 'report_outcome' } & OutcomeNotice)
+  | { kind: 'meetup_cancelled'; meetupId: number; title: string; userIds: number[]; at: number };
+
 /**
- * Where a reporter's outcome notice would also go out through the notifications outbox (a
- * push or a letter). NOT CONNECTED YET: the outbox does not exist on this branch, so this does
- * nothing and reporters learn the outcome only on their account page. Connect it here.
+ * The one hand-off of moderation to the notifications outbox (a push or a letter): a reporter's
+ * outcome, and the members of a meetup a moderator cancelled. NOT CONNECTED YET: the outbox is
+ * not on this branch, so this does nothing; reporters read their outcome on the account page
+ * and members see the cancelled meetup in its room. Connect the outbox here.
  */
-export function passToNotificationsOutbox(_service: Service, _notice: OutcomeNotice): void {
+export function passToNotificationsOutbox(_service: Service, _notice: OutboxNotice): void {
   // Intentionally empty until the outbox is merged.
 }
 
