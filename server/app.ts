@@ -13,6 +13,7 @@ import { sweepTemporary } from './people/media';
 import { peopleRoutes } from './people/routes';
 import { sharePeopleVersions } from './people/versions';
 import { Refusal, texts } from './refusal';
+import { moderationRoutes, outcomeRoutes } from './moderation/routes';
 import { reportRoutes } from './reports/routes';
 import { limitersFor, type Service } from './service';
 import { sessionLookupSql, sessionTouchSql, totalChangesSql } from './sessions';
@@ -137,6 +138,7 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
     async (api) => {
       accountRoutes(api, service);
       reportRoutes(api, service);
+      outcomeRoutes(api, service);
       meetupRoutes(api, service, feeds);
       peopleRoutes(api, service);
     },
@@ -147,6 +149,7 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
   app.get('/health', async () => ({ status: 'ok' }));
 
   pageRoutes(app, service);
+  await moderationRoutes(app, service);
 
   const web = await serveWebApp(app, settings.webDir);
   // Any other page is a screen of the web app, which routes by itself.

@@ -9,7 +9,7 @@ import type { Settings } from './settings';
 export const sessionLookupSql = `
   SELECT users.id, users.name, users.email, users.city, users.accepted_version, sessions.used_at
   FROM sessions JOIN users ON users.id = sessions.user_id
-  WHERE sessions.token_hash = ? AND sessions.used_at > ?`;
+  WHERE sessions.token_hash = ? AND sessions.used_at > ? AND users.suspended_until IS NULL`;
 
 export const sessionTouchSql = 'UPDATE sessions SET used_at = ? WHERE token_hash = ?';
 
@@ -87,6 +87,8 @@ export async function viewerOf(service: Service, request: FastifyRequest): Promi
       .select(['users.id', 'users.name', 'users.email', 'users.city', 'users.accepted_version', 'sessions.used_at'])
       .where('sessions.token_hash', '=', hash)
       .where('sessions.used_at', '>', since)
+      // A suspension ends its sessions; this keeps any that a race let through from working.
+      .where('users.suspended_until', 'is', null)
       .executeTakeFirst();
     // Kept only when nothing changed while it was read.
     if (found && instances.changes === sessions.changes) sessions.found.set(hash, found);

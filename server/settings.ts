@@ -78,6 +78,8 @@ export type Settings = {
    * let the app open this host's invitation links. Empty: no app is named.
    */
   androidCertFingerprints: string[];
+  /** Distinct accounts whose reports hide a meetup, message or profile until a moderator decides; 0 never. */
+  reportsToHold: number;
   /** Milliseconds since the epoch; tests move it to see meetups close. */
   clock: () => number;
 };
@@ -156,6 +158,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     logger: env.KRUGLIK_LOG !== '0',
     trustProxy: env.KRUGLIK_TRUST_PROXY === '1',
     androidCertFingerprints: fingerprints(env.KRUGLIK_ANDROID_CERT_SHA256),
+    reportsToHold: whole(env.KRUGLIK_REPORTS_TO_HOLD, 3),
     clock: Date.now,
   };
 }

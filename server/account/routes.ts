@@ -7,10 +7,11 @@ import { bearerToken, idleLimit, signedIn, userRecord } from '../sessions';
 import { characterProblem, isWellFormed, readText, textTexts } from '../text';
 import { birthdayProblem } from './birthday';
 import { checkPassword, decoyHash, digest, hashPassword, needsRehash, newSecret } from './passwords';
+import { endPassedSuspensions, suspendedText } from '../moderation/suspension';
 import { removeAccount } from './removal';
 
 const emailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const loginFailed = 'Неверная почта или пароль.';
+export const loginFailed = 'Неверная почта или пароль.';
 
 export const foldEmail = (email: string) => email.trim().toLowerCase();
 
@@ -44,7 +45,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * from anywhere, so that strangers guessing cannot lock the owner out. Gives the way to
  * report the outcome.
  */
-async function guardPassword(service: Service, request: FastifyRequest, emailKey: string) {
+export async function guardPassword(service: Service, request: FastifyRequest, emailKey: string) {
   const { limits, settings } = service;
   await limits.sessionPerAddress.take(`address:${request.ip}`);
   await limits.sessionPerAccount.take(`address:${request.ip}|${emailKey}`);
@@ -111,28 +112,60 @@ async function register(service: Service, body: Record<string, unknown>): Promis
   return { id: inserted.id, name, email, city: '', accepted_version: service.settings.rulesVersion };
 }
 
-async function login(service: Service, request: FastifyRequest, body: Record<string, unknown>): Promise<Viewer> {
+type Account = Viewer & { moderator: number; suspended_until: number | null; suspension_reason: string };
+
+/**
+ * The account whose password this is, under the login throttles, or null. `admits` says
+ * whether the account may sign in where this is asked; one it does not admit is treated as a
+ * wrong password in every way, counted as a failure too.
+ */
+export async function checkCredentials(
+  service: Service,
+  request: FastifyRequest,
+  body: Record<string, unknown>,
+  admits: (account: Account) => boolean = () => true,
+): Promise<Account | null> {
   const email = typeof body.email === 'string' ? foldEmail(body.email) : '';
   const password = typeof body.password === 'string' ? body.password : '';
   const outcome = await guardPassword(service, request, email);
   const found = email
     ? await service.db
         .selectFrom('users')
-        .select(['id', 'name', 'email', 'city', 'accepted_version', 'password'])
+        .select(['id', 'name', 'email', 'city', 'accepted_version', 'password', 'moderator', 'suspended_until', 'suspension_reason'])
         .where('email_key', '=', email)
         .executeTakeFirst()
     : undefined;
   // An unknown address costs the same hashing as a known one, and gets the same answer.
   const cost = service.settings.passwordCost;
   const matches = await checkPassword(password, found?.password ?? (await decoyHash(cost)));
-  await outcome(!!found && matches);
-  if (!found || !matches) throw new Refusal(422, loginFailed);
-  const { password: stored, ...viewer } = found;
+  const admitted = !!found && matches && admits(found);
+  await outcome(admitted);
+  if (!found || !admitted) return null;
+  const { password: stored, ...account } = found;
   // Hashes made when hashing was cheaper are made again now that the password is known.
   if (needsRehash(stored, cost)) {
     const hash = await hashPassword(password, cost);
     await service.db.updateTable('users').set({ password: hash }).where('id', '=', found.id).where('password', '=', stored).execute();
   }
+  return account;
+}
+
+/** Refuses a suspended account, saying why and until when; one whose time has passed comes back. */
+export async function refuseSuspended(service: Service, account: Account): Promise<void> {
+  if (account.suspended_until === null) return;
+  if (account.suspended_until > service.settings.clock()) {
+    // 422 like every refused login, so that the app shows the words as they are.
+    throw new Refusal(422, suspendedText(account.suspended_until, account.suspension_reason));
+  }
+  await endPassedSuspensions(service);
+}
+
+async function login(service: Service, request: FastifyRequest, body: Record<string, unknown>): Promise<Viewer> {
+  const account = await checkCredentials(service, request, body);
+  if (!account) throw new Refusal(422, loginFailed);
+  // Only the owner, who knows the password, learns of a suspension.
+  await refuseSuspended(service, account);
+  const { moderator: _m, suspended_until: _s, suspension_reason: _r, ...viewer } = account;
   return viewer;
 }
 

@@ -242,6 +242,78 @@ const migrationsFor = (kind: DatabaseKind): Record<string, Migration> => {
         await db.schema.createIndex('hits_at').on('hits').columns(['name', 'at']).execute();
       },
     },
+    '0005_moderation': {
+      async up(db: Kysely<unknown>) {
+        // Moderators, their console sessions, the cases the reports make, what a moderator
+        // hid or removed, suspensions, the log of every action and the reporters' notices.
+        // `moderation` on a reported row: 0 shown, 1 held until a moderator decides (enough
+        // people reported it), 2 hidden or removed by a moderator.
+        await db.schema.alterTable('users').addColumn('moderator', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('users').addColumn('moderation', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('users').addColumn('suspended_until', time).execute();
+        await db.schema.alterTable('users').addColumn('suspension_reason', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.createIndex('users_suspended').on('users').column('suspended_until').execute();
+        await db.schema.alterTable('meetups').addColumn('moderation', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('messages').addColumn('moderation', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('direct_messages').addColumn('moderation', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+
+        await db.schema
+          .createTable('cases')
+          .addColumn('id', 'integer', serial)
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('target', 'text', (c) => c.notNull())
+          .addColumn('author_id', 'integer')
+          .addColumn('state', 'text', (c) => c.notNull().defaultTo('open'))
+          .addColumn('opened_at', time, (c) => c.notNull())
+          .addColumn('decided_at', time)
+          .addColumn('decided_by', 'integer')
+          .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        // One open case per target, even when two reports of it arrive at once.
+        await db.schema
+          .createIndex('cases_open_target')
+          .on('cases')
+          .columns(['kind', 'target'])
+          .unique()
+          .where(sql.ref('state'), '=', 'open')
+          .execute();
+        await db.schema.createIndex('cases_state').on('cases').columns(['state', 'opened_at']).execute();
+        await db.schema.alterTable('reports').addColumn('case_id', 'integer').execute();
+        await db.schema.createIndex('reports_case').on('reports').column('case_id').execute();
+
+        // Append-only; ids without foreign keys, so that erasing an account keeps its entries.
+        await db.schema
+          .createTable('moderation_log')
+          .addColumn('id', 'integer', serial)
+          .addColumn('at', time, (c) => c.notNull())
+          .addColumn('moderator_id', 'integer')
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('target', 'text', (c) => c.notNull())
+          .addColumn('case_id', 'integer')
+          .addColumn('note', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('moderator_sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('csrf', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('used_at', time, (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('report_outcomes')
+          .addColumn('id', 'integer', serial)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('case_id', 'integer', (c) => c.notNull())
+          .addColumn('outcome', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('report_outcomes_user').on('report_outcomes').columns(['user_id', 'id']).execute();
+      },
+    },
   };
 };
 

@@ -14,6 +14,13 @@ export type UserTable = {
   /** The rules version the account last accepted; 0 for never. */
   accepted_version: number;
   created_at: number;
+  /** 1 for a moderator, granted and revoked by the `moderator` command. */
+  moderator: Generated<Flag>;
+  /** The people profile: 0 shown, 1 held while enough reports wait, 2 hidden by a moderator. */
+  moderation: Generated<number>;
+  /** End of a suspension (ms); null when none. Cleared once it has passed. */
+  suspended_until: number | null;
+  suspension_reason: Generated<string>;
 };
 
 export type SessionTable = {
@@ -48,6 +55,8 @@ export type MeetupTable = {
   price: number;
   cancelled: Flag;
   created_at: number;
+  /** 0 shown, 1 held while enough reports wait, 2 hidden by a moderator. */
+  moderation: Generated<number>;
 };
 
 export type MemberTable = {
@@ -62,6 +71,8 @@ export type MessageTable = {
   user_id: number;
   body: string;
   created_at: number;
+  /** 0 shown, 1 held while enough reports wait, 2 removed by a moderator. */
+  moderation: Generated<number>;
 };
 
 export type BlockTable = {
@@ -79,6 +90,8 @@ export type ReportTable = {
   reason: string;
   block: Flag;
   created_at: number;
+  /** The case it belongs to: one open case gathers every report of a target. */
+  case_id: number | null;
 };
 
 export type ResetTable = {
@@ -120,6 +133,8 @@ export type DirectMessageTable = {
   /** Set for an invitation; null once that meetup is gone. */
   meetup_id: number | null;
   created_at: number;
+  /** 0 shown, 1 held while enough reports wait, 2 removed by a moderator. */
+  moderation: Generated<number>;
 };
 
 export type MediaTable = {
@@ -157,6 +172,49 @@ export type HitTable = {
   at: number;
 };
 
+export type CaseTable = {
+  id: Generated<number>;
+  kind: string;
+  target: string;
+  author_id: number | null;
+  state: 'open' | 'resolved' | 'dismissed';
+  opened_at: number;
+  decided_at: number | null;
+  decided_by: number | null;
+  note: Generated<string>;
+};
+
+/** Every moderator action, never changed nor deleted; ids only, so erasures leave it whole. */
+export type ModerationLogTable = {
+  id: Generated<number>;
+  at: number;
+  /** Null for the command line. */
+  moderator_id: number | null;
+  action: string;
+  kind: string;
+  target: string;
+  case_id: number | null;
+  note: string;
+};
+
+export type ModeratorSessionTable = {
+  token_hash: string;
+  user_id: number;
+  /** The token every form of the session carries. */
+  csrf: string;
+  created_at: number;
+  used_at: number;
+};
+
+/** What came of a report, for its reporter's account page. */
+export type ReportOutcomeTable = {
+  id: Generated<number>;
+  user_id: number;
+  case_id: number;
+  outcome: 'acted' | 'cleared';
+  created_at: number;
+};
+
 export type Database = {
   users: UserTable;
   sessions: SessionTable;
@@ -174,4 +232,8 @@ export type Database = {
   change_head: ChangeHeadTable;
   changes: ChangeTable;
   hits: HitTable;
+  cases: CaseTable;
+  moderation_log: ModerationLogTable;
+  moderator_sessions: ModeratorSessionTable;
+  report_outcomes: ReportOutcomeTable;
 };

@@ -43,6 +43,12 @@ export async function feedItems(service: Service, viewerId: number | null, invit
     .where((eb) =>
       eb.and([
         eb('m.cancelled', '=', 0),
+        // Held or hidden by moderation, or of a suspended organiser: out of the open list.
+        eb('m.moderation', '=', 0),
+        eb.or([
+          eb('m.organiser_id', 'is', null),
+          eb('m.organiser_id', 'not in', eb.selectFrom('users').select('id').where('suspended_until', 'is not', null)),
+        ]),
         eb.or([eb('m.starts_at', 'is', null), eb('m.starts_at', '>', now)]),
         eb('m.count', '<', eb.ref('m.capacity')),
         eb('m.id', 'not in', memberships),
@@ -174,7 +180,9 @@ export class FeedCache implements FeedChanges {
     }
     this.openIds = sqlite
       .prepare<[number, number], number>(
-        `SELECT id FROM meetups WHERE cancelled = 0 AND (starts_at IS NULL OR starts_at > ?) AND count < capacity
+        `SELECT id FROM meetups WHERE cancelled = 0 AND moderation = 0
+         AND (organiser_id IS NULL OR organiser_id NOT IN (SELECT id FROM users WHERE suspended_until IS NOT NULL))
+         AND (starts_at IS NULL OR starts_at > ?) AND count < capacity
          ORDER BY id DESC LIMIT ?`,
       )
       .pluck();
@@ -296,6 +304,13 @@ export class FeedCache implements FeedChanges {
                 .selectFrom('meetups')
                 .select('id')
                 .where('cancelled', '=', 0)
+                .where('moderation', '=', 0)
+                .where((eb) =>
+                  eb.or([
+                    eb('organiser_id', 'is', null),
+                    eb('organiser_id', 'not in', eb.selectFrom('users').select('id').where('suspended_until', 'is not', null)),
+                  ]),
+                )
                 .where((eb) => eb.or([eb('starts_at', 'is', null), eb('starts_at', '>', now)]))
                 .whereRef('count', '<', 'capacity')
                 .orderBy('id', 'desc')

@@ -4,6 +4,7 @@ import type { MeetupRoom } from '../../src/service/records';
 import { FieldErrors, Refusal, record, texts } from '../refusal';
 import type { Service, Viewer } from '../service';
 import { member, signedIn } from '../sessions';
+import { messageBody } from '../moderation/targets';
 import { readText } from '../text';
 import { instantOf, isLocalTime, isZone, localNow } from '../zones';
 import { checkNewMeetup } from './publish';
@@ -220,7 +221,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     const messages = await service.db
       .selectFrom('messages')
       .innerJoin('users', 'users.id', 'messages.user_id')
-      .select(['messages.id', 'users.name', 'messages.body', 'messages.user_id as sender'])
+      .select(['messages.id', 'users.name', 'messages.body', 'messages.user_id as sender', 'messages.moderation'])
       .where('messages.meetup_id', '=', row.id)
       .where((eb) =>
         eb.not(
@@ -237,7 +238,10 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
       .limit(roomHistory)
       .execute();
     // The organiser joined first, so they lead the list.
-    return { members: members.map((m) => m.name), messages: messages.reverse() };
+    return {
+      members: members.map((m) => m.name),
+      messages: messages.reverse().map(({ moderation, ...message }) => ({ ...message, body: messageBody(message.body, moderation) })),
+    };
   });
 
   // Chats are not in the feed: a busy room leaves every cached feed alone.

@@ -64,6 +64,9 @@ ol,ul{padding-left:22px}li{margin:6px 0}
 footer{max-width:680px;margin:0 auto;padding:0 16px 32px;color:var(--soft);font-size:14px}
 `;
 
+/** The pages' style sheet, for a policy that allows exactly it by its hash. */
+export const pageStyle = style;
+
 export type PageOptions = {
   title: string;
   /** The search engines' summary of the page; the product's own by default. */

@@ -70,6 +70,8 @@ export function pageRoutes(app: FastifyInstance, service: Service): void {
       .selectAll()
       .where('id', '=', found)
       .where('organiser_id', 'is not', null)
+      // Held or hidden by moderation: no public page.
+      .where('moderation', '=', 0)
       .executeTakeFirst();
   }
 

@@ -5,6 +5,7 @@ import { sql, type Transaction } from 'kysely';
 import type { DirectMessage, MediaItem, PeopleFeed, Person } from '../../src/service/records';
 import type { Database } from '../db/schema';
 import type { Service, Viewer } from '../service';
+import { messageBody } from '../moderation/targets';
 import { everyoneStamp, stampOf } from './versions';
 
 /** Cards sent at once; the best ones come first, the rest after the next choices. */
@@ -100,6 +101,9 @@ class ShownProfiles {
       .innerJoin('users', 'users.id', 'profiles.user_id')
       .select(profileColumns)
       .where('profiles.visible', '=', 1)
+      // Held or hidden by moderation, or suspended: out of everyone's cards.
+      .where('users.moderation', '=', 0)
+      .where('users.suspended_until', 'is', null)
       .orderBy('profiles.updated_at', 'desc')
       .orderBy('profiles.user_id', 'desc')
       .execute();
@@ -279,7 +283,7 @@ export async function separate(trx: Transaction<Database>, a: number, b: number)
 export async function chatOf(service: Service, a: number, b: number): Promise<DirectMessage[]> {
   const rows = await service.db
     .selectFrom('direct_messages')
-    .select(['id', 'sender_id', 'body', 'meetup_id'])
+    .select(['id', 'sender_id', 'body', 'meetup_id', 'moderation'])
     .where((eb) =>
       eb.or([
         eb.and([eb('sender_id', '=', a), eb('recipient_id', '=', b)]),
@@ -289,9 +293,10 @@ export async function chatOf(service: Service, a: number, b: number): Promise<Di
     .orderBy('id', 'desc')
     .limit(chatHistory)
     .execute();
-  return rows.reverse().map((row) =>
-    row.meetup_id === null
-      ? { id: row.id, sender: row.sender_id, body: row.body }
-      : { id: row.id, sender: row.sender_id, body: row.body, meetup_id: row.meetup_id },
-  );
+  return rows.reverse().map((row) => {
+    const body = messageBody(row.body, row.moderation);
+    return row.meetup_id === null || row.moderation !== 0
+      ? { id: row.id, sender: row.sender_id, body }
+      : { id: row.id, sender: row.sender_id, body, meetup_id: row.meetup_id };
+  });
 }

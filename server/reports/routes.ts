@@ -6,6 +6,8 @@ import { touchUsers } from '../people/versions';
 import type { Service, Viewer } from '../service';
 import { signedIn } from '../sessions';
 import { readText } from '../text';
+import { fileReport } from '../moderation/cases';
+import { changed } from '../moderation/targets';
 import { blockUser } from './block';
 
 const notFound = 'Не нашли, на что вы жалуетесь. Обновите страницу.';
@@ -99,8 +101,8 @@ export function reportRoutes(app: FastifyInstance, service: Service): void {
     }
     const block = body.block === true && author.id !== null;
     const at = service.settings.clock();
-    await service.db.transaction().execute(async (trx) => {
-      await trx
+    const nowHeld = await service.db.transaction().execute(async (trx) => {
+      const inserted = await trx
         .insertInto('reports')
         .values({
           reporter_id: viewer.id,
@@ -110,11 +112,16 @@ export function reportRoutes(app: FastifyInstance, service: Service): void {
           reason,
           block: block ? 1 : 0,
           created_at: at,
+          case_id: null,
         })
-        .execute();
-      if (!block || author.id === null) return;
-      await blockUser(trx, viewer.id, author.id, at);
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const report = { id: inserted.id, kind, target: target as number, author: author.id, at };
+      const holding = await fileReport(trx, report, service.settings.reportsToHold);
+      if (block && author.id !== null) await blockUser(trx, viewer.id, author.id, at);
+      return holding;
     });
+    if (nowHeld) changed(service, kind, target as number);
     if (block && author.id !== null) touchUsers(service, viewer.id, author.id);
     return {};
   });

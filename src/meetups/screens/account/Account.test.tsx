@@ -60,6 +60,16 @@ describe('the account page', () => {
     await screen.findByRole('header', { name: 'page discover' });
     expect(calls.some((call) => call.method === 'DELETE' && call.path === '/session')).toBe(true);
   });
+  it('shows what came of the user’s reports', async () => {
+    const outcomes = [
+      { id: 2, text: 'Нарушений не нашли.', at: Date.UTC(2026, 2, 5, 12) },
+      { id: 1, text: 'По вашей жалобе приняты меры.', at: Date.UTC(2026, 2, 3, 12) },
+    ];
+    await account({ 'GET ': feedOf(someone()), 'GET /report-outcomes': { outcomes } });
+    await screen.findByRole('header', { name: 'Ваши жалобы' });
+    expect(screen.getByText('5 марта: Нарушений не нашли.')).toBeTruthy();
+    expect(screen.getByText('3 марта: По вашей жалобе приняты меры.')).toBeTruthy();
+  });
 });
 
 describe('erasing the account', () => {

@@ -1,6 +1,7 @@
 import { useId } from 'react';
 
 import { Erase } from './Erase';
+import { Outcomes } from './Outcomes';
 import { Box, Button, Title, Txt } from '../../../kit';
 import type { PageProps } from '../page';
 import { Policies } from './Policies';
@@ -18,6 +19,7 @@ export function Account({ store, state, onMore }: AccountProps) {
     <>
       <Title label={user?.name || 'Профиль'} back={() => store.go('discover')} />
       <Box>
+        {user ? <Outcomes userId={user.id} /> : null}
         {user ? (
           <Button primary title="Моя анкета" onPress={() => store.go('bio')} />
         ) : (

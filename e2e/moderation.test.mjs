@@ -1,0 +1,220 @@
+// Two members report a room message and a person from the app; a moderator signs in to the
+// console at /moderation, finds one case per target with both reports, removes the message
+// and suspends the person for 7 days. The suspended person's app is signed out and its login
+// says why; the others see the message removed; the reporters read the outcome on their account
+// page; the console's log holds both actions. Screenshots of the console go to /tmp/shots/.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+
+import { axeFaults, callService, dataDir, launchBrowser, newPage, root, serviceUrl } from './support.mjs';
+
+const shots = '/tmp/shots';
+const password = 'correct horse battery';
+const stamp = `${Date.now() % 1000000}`;
+
+let browser;
+before(async () => {
+  mkdirSync(shots, { recursive: true });
+  browser = await launchBrowser();
+});
+after(() => browser?.close());
+
+const button = (page, name) => page.getByRole('button', { name, exact: true });
+const heading = (page, name) => page.getByRole('heading', { name, exact: true });
+
+let accounts = 0;
+
+/** An account made through the service, with a people profile on show. */
+async function member(name, tag) {
+  accounts += 1;
+  // Latin only: an e-mail field does not take a Cyrillic address.
+  const email = `moderation${accounts}-${stamp}@example.com`;
+  const { token, user } = await callService(serviceUrl(), '/session', {
+    name,
+    email,
+    password,
+    birthday: '01.02.1990',
+    rules: true,
+    action: 'register',
+  });
+  await callService(
+    serviceUrl(),
+    '/people',
+    { name, city: 'Казань', about: 'Люблю прогулки.', tags: [tag], visible: true },
+    token,
+    'PATCH',
+  );
+  return { name, email, token, id: user.id };
+}
+
+/** The app, signed in on the login page as a user would. */
+async function appOf(person) {
+  const page = await newPage(browser);
+  await page.goto(serviceUrl() + '/login');
+  await page.getByLabel('Почта', { exact: true }).fill(person.email);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
+  await button(page, 'Войти').click();
+  await button(page, 'Войти').waitFor({ state: 'detached' });
+  return page;
+}
+
+async function report(page, link, reason) {
+  await page.getByRole('button', { name: link }).click();
+  await page.getByLabel('Что произошло?', { exact: true }).fill(reason);
+  await button(page, 'Отправить жалобу').click();
+  await page.getByRole('button', { name: /^Жалоба отправлена/ }).first().waitFor();
+}
+
+/** A console page at a phone's and a desktop's width, by day and by night, whole. */
+async function shoot(page, name) {
+  for (const dark of [false, true]) {
+    await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+    for (const width of [375, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.screenshot({ path: `${shots}/moderation-${name}-${width}-${dark ? 'night' : 'day'}.png`, fullPage: true });
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize({ width: 375, height: 812 });
+}
+
+test('reports reach a moderator, whose actions reach the reported and the reporters', async () => {
+  const tag = `Модерация${stamp}`;
+  const suspect = await member(`Вика${stamp}`, tag);
+  const reporters = [await member(`Аня${stamp}`, tag), await member(`Боря${stamp}`, tag)];
+  const moderator = await member(`Модератор${stamp}`, `Другое${stamp}`);
+  const meetup = await callService(
+    serviceUrl(),
+    '',
+    {
+      template: 'coffee',
+      title: `Кофе ${stamp}`,
+      note: '',
+      city: 'Казань',
+      place: 'Набережная',
+      timezone: 'Europe/Moscow',
+      timing: 'open',
+      payment: 'free',
+      start: null,
+      latest: null,
+      minutes: null,
+      capacity: 6,
+      price: 0,
+    },
+    suspect.token,
+  );
+  for (const reporter of reporters) await callService(serviceUrl(), `/${meetup.id}/join`, undefined, reporter.token);
+  const spam = 'Продам подписчиков <b>дёшево</b>, пишите <script>alert(1)</script>';
+  await callService(serviceUrl(), `/${meetup.id}/messages`, { body: spam }, suspect.token);
+
+  // The moderator is made one by the command, beside the running service.
+  const said = execFileSync('npm', ['run', '-s', 'moderator', '--', 'grant', moderator.email], {
+    cwd: root,
+    env: { ...process.env, KRUGLIK_DATA_DIR: dataDir(), KRUGLIK_LOG: '0' },
+    encoding: 'utf8',
+  });
+  assert.match(said, /is now a moderator/);
+
+  // Both reporters report the message in the room and the person's card in "Люди".
+  const apps = [];
+  for (const [i, reporter] of reporters.entries()) {
+    const page = await appOf(reporter);
+    apps.push(page);
+    await page.goto(`${serviceUrl()}/m/${meetup.id}/room`);
+    await page.getByText('Продам подписчиков', { exact: false }).waitFor();
+    await report(page, `Пожаловаться на сообщение пользователя ${suspect.name}`, `Спам в чате, жалоба ${i + 1}`);
+    await button(page, 'Люди').click();
+    const link = page.getByRole('button', { name: `Пожаловаться на анкету пользователя ${suspect.name}` });
+    for (let turn = 0; turn < 30 && !(await link.isVisible()); turn += 1) {
+      await button(page, 'Дальше').click();
+      await page.waitForTimeout(150);
+    }
+    await report(page, `Пожаловаться на анкету пользователя ${suspect.name}`, `Навязчивые сообщения, жалоба ${i + 1}`);
+  }
+  const suspectApp = await appOf(suspect);
+  await button(suspectApp, 'Профиль').click();
+  await heading(suspectApp, suspect.name).waitFor();
+
+  // The moderator signs in to the console by keyboard.
+  const console = await newPage(browser);
+  await console.goto(serviceUrl() + '/moderation');
+  await shoot(console, 'sign-in');
+  await console.getByLabel('Почта').fill(moderator.email);
+  await console.keyboard.press('Tab');
+  await console.keyboard.type(password);
+  await console.keyboard.press('Enter');
+  await heading(console, 'Очередь жалоб').waitFor();
+  const messageCase = console.getByRole('link', { name: /Сообщение в чате встречи/ }).filter({ hasText: 'Продам подписчиков' });
+  const personCase = console.getByRole('link', { name: new RegExp(`Профиль · ${suspect.name}`) });
+  assert.equal(await messageCase.count(), 1);
+  assert.equal(await personCase.count(), 1);
+  assert.match(await messageCase.innerText(), /Жалоб: 2, пожаловались 2 человека/);
+  assert.match(await personCase.innerText(), /Жалоб: 2, пожаловались 2 человека/);
+  await shoot(console, 'queue');
+
+  await messageCase.click();
+  for (const i of [1, 2]) await console.getByText(`Спам в чате, жалоба ${i}`).waitFor();
+  // The reported text is shown as text, its markup escaped.
+  await console.getByText(spam).waitFor();
+  await shoot(console, 'case');
+  const remove = console.locator('form', { has: console.getByRole('group', { name: 'Удалить сообщение' }) });
+  await remove.getByLabel('Заметка модератора').fill('Спам, удалено');
+  await remove.getByRole('button', { name: 'Удалить сообщение' }).click();
+  await console.getByText('Приняты меры').first().waitFor();
+
+  await console.goto(serviceUrl() + '/moderation');
+  await personCase.click();
+  for (const i of [1, 2]) await console.getByText(`Навязчивые сообщения, жалоба ${i}`).waitFor();
+  const suspend = console.locator('form', { has: console.getByRole('group', { name: 'Заблокировать автора' }) });
+  assert.equal(await suspend.getByLabel('Срок').inputValue(), '7');
+  await suspend.getByLabel(/^Причина/).fill('рассылка спама');
+  await suspend.getByLabel('Заметка модератора').fill('Спам в чатах, неделя');
+  await suspend.getByRole('button', { name: 'Заблокировать автора' }).click();
+  await console.getByText(/заблокирован до/).waitFor();
+
+  await console.getByRole('link', { name: 'Журнал' }).click();
+  await heading(console, 'Журнал действий').waitFor();
+  const rows = console.locator('tbody tr');
+  assert.match(await rows.nth(0).innerText(), /Аккаунт заблокирован[\s\S]*Спам в чатах, неделя/);
+  assert.match(await rows.nth(1).innerText(), /Сообщение удалено[\s\S]*Спам, удалено/);
+  await shoot(console, 'log');
+
+  // The suspended person is signed out; signing in says why and until when.
+  await suspectApp.reload();
+  await suspectApp.goto(serviceUrl() + '/login');
+  await suspectApp.getByLabel('Почта', { exact: true }).fill(suspect.email);
+  await suspectApp.getByLabel('Пароль', { exact: true }).fill(password);
+  await button(suspectApp, 'Войти').click();
+  await suspectApp.getByText(/Аккаунт заблокирован до .* по московскому времени\. Причина: рассылка спама/).waitFor();
+  await suspectApp.screenshot({ path: `${shots}/moderation-suspended-375-day.png` });
+
+  // Another member sees the message removed; the reporters read both outcomes.
+  await apps[0].goto(`${serviceUrl()}/m/${meetup.id}/room`);
+  await apps[0].getByText('Сообщение удалено модератором').waitFor();
+  assert.equal(await apps[0].getByText('Продам подписчиков', { exact: false }).count(), 0);
+  for (const page of apps) {
+    await page.goto(serviceUrl() + '/account');
+    await heading(page, 'Ваши жалобы').waitFor();
+    assert.equal(await page.getByText(/По вашей жалобе приняты меры\./).count(), 2);
+  }
+  await apps[1].screenshot({ path: `${shots}/moderation-outcomes-375-day.png` });
+  for (const page of [...apps, suspectApp]) await page.context().close();
+
+  // The pages pass the accessibility checker; it runs as a script, which only a context that
+  // ignores the pages' policy lets in.
+  const cookies = await console.context().cookies();
+  const checked = await browser.newContext({ bypassCSP: true, locale: 'ru-RU' });
+  await checked.addCookies(cookies);
+  const page = await checked.newPage();
+  for (const colorScheme of ['light', 'dark']) {
+    await page.emulateMedia({ colorScheme });
+    for (const path of ['/moderation', '/moderation/log', '/moderation/decided', '/moderation/cases/1', '/moderation/cases/2']) {
+      await page.goto(serviceUrl() + path);
+      assert.deepEqual(await axeFaults(page), [], `${path} (${colorScheme})`);
+    }
+  }
+  await checked.close();
+  await console.context().close();
+});

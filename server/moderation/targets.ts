@@ -1,0 +1,35 @@
+import type { Kysely, Transaction } from 'kysely';
+
+import type { ReportKind } from '../../src/service/records';
+import type { Database } from '../db/schema';
+import { touchEveryone } from '../people/versions';
+import type { Service } from '../service';
+
+/** How a reported row stands: shown, held while enough reports wait, or hidden by a moderator. */
+export const shown = 0;
+export const held = 1;
+export const hidden = 2;
+
+/** What the app shows instead of a message that a moderator removed, or that waits for one. */
+export const removedText = 'Сообщение удалено модератором';
+export const heldText = 'Сообщение скрыто до проверки модератором';
+
+/** The text others see of a message in its moderation state. */
+export const messageBody = (body: string, moderation: number) =>
+  moderation === hidden ? removedText : moderation === held ? heldText : body;
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** Sets the moderation state of the reported row itself; `from` limits which states change. */
+export async function setState(db: Db, kind: ReportKind, target: number, to: number, from?: number): Promise<void> {
+  const table = ({ meetup: 'meetups', group: 'messages', person: 'users', direct: 'direct_messages' } as const)[kind];
+  let query = db.updateTable(table).set({ moderation: to }).where('id', '=', target);
+  if (from !== undefined) query = query.where('moderation', '=', from);
+  await query.execute();
+}
+
+/** Tells the caches what a change of a target's state may change. */
+export function changed(service: Service, kind: ReportKind, target: number): void {
+  if (kind === 'meetup') service.feeds.meetupsChanged(target);
+  if (kind === 'person') touchEveryone(service);
+}
