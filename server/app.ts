@@ -5,6 +5,7 @@ import { accountRoutes } from './account/routes';
 import { CalendarFeeds } from './calendar/feed';
 import { calendarFeedRoutes, calendarRoutes } from './calendar/routes';
 import { openStore } from './db/open';
+import { exportRoutes } from './export/routes';
 import { Instances } from './instances';
 import { mailerFor } from './mail';
 import { FeedCache, shareFeeds } from './meetups/feed';
@@ -148,6 +149,7 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
       meetupRoutes(api, service, feeds);
       peopleRoutes(api, service);
       calendarRoutes(api, service, calendars);
+      exportRoutes(api, service);
     },
     { prefix: apiPrefix },
   );
