@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { CalendarAddress } from '../../src/service/records';
 import { digest } from '../account/passwords';
 import { notFoundPage, pageHeaders } from '../pages/html';
 import type { Service } from '../service';
 import { signedIn } from '../sessions';
 import type { CalendarFeeds } from './feed';
 import { isSecret, newAddress, secretOf } from './secrets';
-
-export type CalendarAddress = { url: string };
 
 // Nothing a meetup feed shows changes with the address.
 const feedless = { config: { feedless: true } };

@@ -3,6 +3,7 @@ import { useId } from 'react';
 import { Erase } from './Erase';
 import { Box, Button, Title, Txt } from '../kit';
 import type { PageProps } from '../page';
+import { MyData } from './MyData';
 import { Policies } from './Policies';
 
 export type AccountProps = PageProps & {
@@ -28,6 +29,7 @@ export function Account({ store, state, onMore }: AccountProps) {
         <Policies />
         {user ? (
           <>
+            <MyData />
             <Button title="Выйти" disabled={busy} onPress={() => void store.logout()} />
             <Erase store={store} busy={busy} errorId={error ? errorId : undefined} />
           </>
