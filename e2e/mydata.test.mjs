@@ -2,6 +2,7 @@
 // calendar address copied and read back, and the data export downloaded and opened;
 // with screenshots of the page at both widths in both schemes.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
