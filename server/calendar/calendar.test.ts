@@ -108,7 +108,7 @@ describe('the private calendar feed', () => {
     expect([...annas.events.keys()]).toEqual(['Кофе']);
   });
 
-  it('answers an unchanged feed from its tag, and leaves out meetups a month past', async () => {
+  it('keeps a feed until a change, answers it from its tag, and leaves out meetups a month past', async () => {
     const dana = await register(s.url, 'Дана');
     await publish(s.url, dana.token, { title: 'Скоро', start: later(2) });
     const url = await address(dana.token);
@@ -116,6 +116,14 @@ describe('the private calendar feed', () => {
     const etag = first.headers.get('etag')!;
     expect(first.headers.get('cache-control')).toBe('private, no-cache');
     expect((await fetch(url, { headers: { 'if-none-match': etag } })).status).toBe(304);
+    // Kept until a write tells of a change: a row changed behind the service's back stays unseen.
+    const id = Number(/UID:meetup-(\d+)@/.exec(await (await fetch(url)).text())![1]);
+    await s.service.db.updateTable('meetups').set({ title: 'Тайком' }).where('id', '=', id).execute();
+    expect((await readFeed(url)).events.has('Скоро')).toBe(true);
+    expect((await call(s.url, 'PATCH', `/${id}/start`, { token: dana.token, body: { start: later(3), timezone: 'Europe/Moscow' } })).status).toBe(200);
+    expect([...(await readFeed(url)).events.keys()]).toEqual(['Тайком']);
+    await s.service.db.updateTable('meetups').set({ title: 'Скоро' }).where('id', '=', id).execute();
+    expect((await call(s.url, 'PATCH', `/${id}/start`, { token: dana.token, body: { start: later(2), timezone: 'Europe/Moscow' } })).status).toBe(200);
     ahead += 29 * 86400000;
     expect((await readFeed(url)).events.has('Скоро')).toBe(true);
     ahead += 2 * 86400000;

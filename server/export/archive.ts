@@ -267,6 +267,8 @@ export function archive(entries: Entry[], now: number): NodeJS.ReadableStream {
       zip.addBuffer(Buffer.from(text, 'utf8'), entry.name, { mtime });
     }
   }
+  // A file gone from disk mid-way (its owner deleted it) ends the download as broken, not hanging.
+  zip.on('error', (error: Error) => (zip.outputStream as unknown as { destroy(error: Error): void }).destroy(error));
   zip.end();
   return zip.outputStream;
 }
