@@ -2,7 +2,10 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { accountRoutes } from './account/routes';
+import { CalendarFeeds } from './calendar/feed';
+import { calendarFeedRoutes, calendarRoutes } from './calendar/routes';
 import { openStore } from './db/open';
+import { exportRoutes } from './export/routes';
 import { Instances } from './instances';
 import { mailerFor } from './mail';
 import { FeedCache, shareFeeds } from './meetups/feed';
@@ -54,6 +57,9 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
   };
   const feeds = new FeedCache(service);
   service.feeds = feeds;
+  // Before the feeds are shared, so that what other instances tell reaches the calendars too.
+  const calendars = new CalendarFeeds(service);
+  calendars.follow(feeds);
   await service.instances.start();
   if (service.instances.shared) {
     shareFeeds(service, feeds);
@@ -67,7 +73,10 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
             // Reset links carry their secret in the query; it stays out of the log.
             req: (request) => ({
               method: request.method,
-              url: String(request.url).replace(/([?&]token=)[^&]*/g, '$1[hidden]'),
+              url: String(request.url)
+                .replace(/([?&]token=)[^&]*/g, '$1[hidden]')
+                // So do the private calendar addresses.
+                .replace(/^\/calendar\/[^/?]*/, '/calendar/[hidden]'),
               remoteAddress: request.ip,
             }),
           },
@@ -141,6 +150,8 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
       outcomeRoutes(api, service);
       meetupRoutes(api, service, feeds);
       peopleRoutes(api, service);
+      calendarRoutes(api, service, calendars);
+      exportRoutes(api, service);
     },
     { prefix: apiPrefix },
   );
@@ -150,6 +161,7 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
 
   pageRoutes(app, service);
   await moderationRoutes(app, service);
+  calendarFeedRoutes(app, service, calendars);
 
   const web = await serveWebApp(app, settings.webDir);
   // Any other page is a screen of the web app, which routes by itself.

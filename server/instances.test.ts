@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 
 import { SharedLimiter } from './instances';
 import { fetchMedia, person, picture, upload } from './people/testing';
-import { call, onPostgres, publish, register, removeDir, startTemp, testDatabase, type Running } from './testing';
+import { call, later, onPostgres, publish, register, removeDir, startTemp, testDatabase, type Running } from './testing';
 
 const root = join(__dirname, '..');
 
@@ -54,6 +54,8 @@ function instance(env: Record<string, string>): Promise<Instance> {
    */
   let helper: Running;
   const dirs: string[] = [];
+  // Calendar addresses are derived with a key that every instance shares.
+  const calendarKey = 'ключ календарей для проверки';
 
   beforeAll(async () => {
     const temp = () => {
@@ -71,8 +73,13 @@ function instance(env: Record<string, string>): Promise<Instance> {
       KRUGLIK_MEDIA_DIR: media,
       KRUGLIK_SESSION_LIMIT: '100000',
       KRUGLIK_DATABASE_POOL: '5',
+      KRUGLIK_CALENDAR_KEY: calendarKey,
     });
-    [a, b, helper] = await Promise.all([instance(env(temp())), instance(env(temp())), startTemp({ dataDir: first, mediaDir: media })]);
+    [a, b, helper] = await Promise.all([
+      instance(env(temp())),
+      instance(env(temp())),
+      startTemp({ dataDir: first, mediaDir: media, calendarKey }),
+    ]);
   }, 90000);
 
   afterAll(async () => {
@@ -129,6 +136,25 @@ function instance(env: Record<string, string>): Promise<Instance> {
     const erased = await call(b.url, 'POST', '/delete-account', { token: organiser.token, body: { password: 'секрет-123' } });
     expect(erased.status).toBe(200);
     expect(await item(a.url)).toMatchObject({ cancelled: true, leader: 'Аккаунт удалён', count: 1 });
+  }, 30000);
+
+  it('shows a new time made through one in the calendar feed cached by the other, and revokes its address in both', async () => {
+    const organiser = await register(helper.url, 'Ольга');
+    const guest = await register(helper.url, 'Пётр');
+    const id = await publish(a.url, organiser.token);
+    expect((await call(a.url, 'POST', `/${id}/join`, { token: guest.token })).status).toBe(200);
+    const path = new URL((await call(a.url, 'GET', '/calendar', { token: guest.token })).body.url).pathname;
+    expect(new URL((await call(b.url, 'GET', '/calendar', { token: guest.token })).body.url).pathname).toBe(path);
+    const sequence = async (url: string) => {
+      const reply = await fetch(url + path);
+      return reply.status === 200 ? /\r\nSEQUENCE:(\d+)\r\n/.exec(await reply.text())?.[1] : reply.status;
+    };
+    expect(await sequence(b.url)).toBe('0');
+    const start = later(60);
+    expect((await call(a.url, 'PATCH', `/${id}/start`, { token: organiser.token, body: { start, timezone: 'Europe/Moscow' } })).status).toBe(200);
+    expect(await sequence(b.url)).toBe('1');
+    expect((await call(b.url, 'POST', '/calendar', { token: guest.token })).status).toBe(200);
+    expect(await sequence(a.url)).toBe(404);
   }, 30000);
 
   it('counts a user’s messages through both against one limit', async () => {

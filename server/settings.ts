@@ -25,6 +25,8 @@ export type Limits = {
   resetsPerAccount: Quota;
   /** Reset letters sent to one account; past it the letters already sent serve. */
   resetLetters: Quota;
+  /** Data exports of one account. */
+  exports: Quota;
 };
 
 export type Mail = 'outbox' | 'sendmail' | 'smtp';
@@ -80,6 +82,12 @@ export type Settings = {
   androidCertFingerprints: string[];
   /** Distinct accounts whose reports hide a meetup, message or profile until a moderator decides; 0 never. */
   reportsToHold: number;
+  /**
+   * The key private calendar addresses are derived with, so that the database alone holds
+   * none of them; empty for a random one kept in the data directory. Instances sharing a
+   * PostgreSQL database need the same key.
+   */
+  calendarKey: string;
   /** Milliseconds since the epoch; tests move it to see meetups close. */
   clock: () => number;
 };
@@ -92,6 +100,7 @@ export const defaultLimits: Limits = {
   resets: { count: 10, seconds: 3600 },
   resetsPerAccount: { count: 3, seconds: 3600 },
   resetLetters: { count: 3, seconds: 900 },
+  exports: { count: 1, seconds: 3600 },
 };
 
 /** A comma-separated list of SHA-256 fingerprints, with or without colons, in the "AB:CD:…" form. */
@@ -159,6 +168,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustProxy: env.KRUGLIK_TRUST_PROXY === '1',
     androidCertFingerprints: fingerprints(env.KRUGLIK_ANDROID_CERT_SHA256),
     reportsToHold: whole(env.KRUGLIK_REPORTS_TO_HOLD, 3),
+    calendarKey: env.KRUGLIK_CALENDAR_KEY || '',
     clock: Date.now,
   };
 }

@@ -6,7 +6,8 @@ import type { Service } from '../service';
  * Erases an account. Its meetups that others joined stay, cancelled and without the
  * organiser, so that their members learn of it in their rooms; the rest go entirely.
  * Sessions, memberships, messages, blocks and reset links go with the user row, and so
- * do the people profile, choices, matches and chats; photo and clip files go after it.
+ * do the people profile, choices, matches and chats, and the private calendar address;
+ * photo and clip files go after it.
  */
 export async function removeAccount(service: Service, userId: number): Promise<void> {
   const account = await service.db.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst();
@@ -54,7 +55,16 @@ async function eraseRows(service: Service, userId: number): Promise<void> {
       if (meetup.count > 1) {
         await trx
           .updateTable('meetups')
-          .set({ cancelled: 1, organiser_id: null, leader: 'Аккаунт удалён', place: '', note: '', count: meetup.count - 1 })
+          .set((eb) => ({
+            cancelled: 1,
+            organiser_id: null,
+            leader: 'Аккаунт удалён',
+            place: '',
+            note: '',
+            count: meetup.count - 1,
+            sequence: eb('sequence', '+', 1),
+            modified_at: service.settings.clock(),
+          }))
           .where('id', '=', meetup.id)
           .execute();
       } else {
@@ -64,6 +74,8 @@ async function eraseRows(service: Service, userId: number): Promise<void> {
     await trx.updateTable('reports').set({ reporter_id: null, reason: '', block: 0 }).where('reporter_id', '=', userId).execute();
     await trx.deleteFrom('reports').where('author_id', '=', userId).execute();
     const files = await trx.selectFrom('media').select(['file', 'poster']).where('user_id', '=', userId).execute();
+    // The cascade would take it too; gone first, the feed address answers nothing from here on.
+    await trx.deleteFrom('calendars').where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return files;
   });

@@ -6,6 +6,7 @@ import type { Service, Viewer } from '../service';
 import { bearerToken, idleLimit, signedIn, userRecord } from '../sessions';
 import { characterProblem, isWellFormed, readText, textTexts } from '../text';
 import { birthdayProblem } from './birthday';
+import { confirmPassword, foldEmail, guardPassword } from './confirm';
 import { checkPassword, decoyHash, digest, hashPassword, needsRehash, newSecret } from './passwords';
 import { endPassedSuspensions, suspendedText } from '../moderation/suspension';
 import { removeAccount } from './removal';
@@ -13,7 +14,7 @@ import { removeAccount } from './removal';
 const emailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const loginFailed = 'Неверная почта или пароль.';
 
-export const foldEmail = (email: string) => email.trim().toLowerCase();
+export { foldEmail };
 
 /**
  * A new session. Sessions unused past the idle limit end here too, and so does the
@@ -35,28 +36,6 @@ async function issueToken(service: Service, userId: number): Promise<string> {
     await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', 'not in', kept).execute();
   });
   return token;
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * Guards a password check of one account: counted per address and per address and account
- * (429 past either), and slowed down, never refused, once the account has seen many failures
- * from anywhere, so that strangers guessing cannot lock the owner out. Gives the way to
- * report the outcome.
- */
-export async function guardPassword(service: Service, request: FastifyRequest, emailKey: string) {
-  const { limits, settings } = service;
-  await limits.sessionPerAddress.take(`address:${request.ip}`);
-  await limits.sessionPerAccount.take(`address:${request.ip}|${emailKey}`);
-  const account = `account:${emailKey}`;
-  const slowdown = settings.limits.accountFailures;
-  const over = (await limits.accountFailures.count(account)) - slowdown.count;
-  if (over >= 0) await pause(Math.min(slowdown.delay * 2 ** Math.min(over, 20), slowdown.maxDelay));
-  return async (matched: boolean) => {
-    if (matched) await limits.accountFailures.forget(account);
-    else await limits.accountFailures.note(account);
-  };
 }
 
 async function register(service: Service, body: Record<string, unknown>): Promise<Viewer> {
@@ -216,22 +195,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
 
   app.post('/delete-account', feedless, async (request) => {
     const viewer = await signedIn(service, request);
-    const body = record(request.body);
-    const password = typeof body.password === 'string' ? body.password : '';
-    // A stolen token must not become a way to guess the password: these guesses are
-    // guarded like logins to the account.
-    const outcome = await guardPassword(service, request, foldEmail(viewer.email));
-    const stored = await service.db
-      .selectFrom('users')
-      .select('password')
-      .where('id', '=', viewer.id)
-      .executeTakeFirstOrThrow();
-    const matched = !!password && (await checkPassword(password, stored.password));
-    await outcome(matched);
-    if (!matched) {
-      const text = 'Неверный пароль.';
-      throw new Refusal(422, text, { password: [text] });
-    }
+    await confirmPassword(service, request, viewer);
     await removeAccount(service, viewer.id);
     return {};
   });

@@ -314,6 +314,30 @@ const migrationsFor = (kind: DatabaseKind): Record<string, Migration> => {
         await db.schema.createIndex('report_outcomes_user').on('report_outcomes').columns(['user_id', 'id']).execute();
       },
     },
+    '0006_calendar_feeds': {
+      async up(db: Kysely<unknown>) {
+        // A subscribed calendar replaces an event only when its sequence grows: the start and
+        // the cancellation move it, and the moment of the last such change goes with it.
+        await db.schema
+          .alterTable('meetups')
+          .addColumn('sequence', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('meetups')
+          .addColumn('modified_at', time, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`UPDATE meetups SET modified_at = created_at`.execute(db);
+        // One private feed address per account: its secret is derived from the nonce with a key
+        // kept outside the database, and found by its SHA-256.
+        await db.schema
+          .createTable('calendars')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('nonce', 'text', (c) => c.notNull())
+          .addColumn('secret_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 };
 

@@ -57,6 +57,10 @@ export type MeetupTable = {
   created_at: number;
   /** 0 shown, 1 held while enough reports wait, 2 hidden by a moderator. */
   moderation: Generated<number>;
+  /** Grows when the start is fixed or changed and at the cancellation: calendars replace the event then. */
+  sequence: Generated<number>;
+  /** When `sequence` last grew; the creation until then. */
+  modified_at: Generated<number>;
 };
 
 export type MemberTable = {
@@ -152,6 +156,17 @@ export type MediaTable = {
   created_at: number;
 };
 
+/**
+ * An account's private calendar feed address. The secret is an HMAC of the nonce under a key
+ * outside the database; only its SHA-256 is kept, to find the account by.
+ */
+export type CalendarTable = {
+  user_id: number;
+  nonce: string;
+  secret_hash: string;
+  created_at: number;
+};
+
 /** The one row numbering the changes that instances tell each other; see `Instances`. */
 export type ChangeHeadTable = {
   id: number;
@@ -236,4 +251,5 @@ export type Database = {
   moderation_log: ModerationLogTable;
   moderator_sessions: ModeratorSessionTable;
   report_outcomes: ReportOutcomeTable;
+  calendars: CalendarTable;
 };

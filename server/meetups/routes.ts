@@ -87,6 +87,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
           count: 1,
           cancelled: 0,
           created_at: created,
+          modified_at: created,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -169,7 +170,11 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     const row = await meetupAt(request, viewer);
     organiserOf(row, viewer);
     if (row.cancelled) throw new Refusal(409, said.alreadyCancelled);
-    await service.db.updateTable('meetups').set({ cancelled: 1 }).where('id', '=', row.id).execute();
+    await service.db
+      .updateTable('meetups')
+      .set((eb) => ({ cancelled: 1, sequence: eb('sequence', '+', 1), modified_at: now() }))
+      .where('id', '=', row.id)
+      .execute();
     feeds.meetupsChanged(row.id);
     return {};
   });
@@ -199,7 +204,15 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     errors.check();
     await service.db
       .updateTable('meetups')
-      .set({ timing: 'fixed', start, latest: null, timezone: zoneName, starts_at: at })
+      .set((eb) => ({
+        timing: 'fixed',
+        start,
+        latest: null,
+        timezone: zoneName,
+        starts_at: at,
+        sequence: eb('sequence', '+', 1),
+        modified_at: now(),
+      }))
       .where('id', '=', row.id)
       .execute();
     feeds.meetupsChanged(row.id);

@@ -44,12 +44,13 @@ function wallClock(instant: number, offset: number): string {
 }
 
 /**
- * A VTIMEZONE for the zone around the meetup: one component per offset change in the
- * years about it, opened by the offset in force before them when the meetup precedes them all.
+ * A VTIMEZONE for the zone around the meetups from `around` to `until` (one meetup: the same
+ * instant): one component per offset change in the years about them, opened by the offset in
+ * force before them when the first meetup precedes them all.
  */
-export function vtimezone(zone: string, around: number): string[] {
+export function vtimezone(zone: string, around: number, until = around): string[] {
   const year = 365 * 86400000;
-  const changes: Transition[] = transitions(zone, around - year, around + year);
+  const changes: Transition[] = transitions(zone, around - year, until + year);
   const lines = ['BEGIN:VTIMEZONE', `TZID:${zone}`];
   // A calendar reads an event's offset from the last observance begun before it, so a
   // meetup that comes before the first change in view needs the offset it happens in too.
@@ -77,21 +78,25 @@ export function vtimezone(zone: string, around: number): string[] {
   return lines;
 }
 
-/** The calendar file of a meetup with a fixed start. */
-export function calendarFile(row: MeetupRow, url: string, host: string, now: number): string {
-  const start = row.start as string;
+/**
+ * The VEVENT of a meetup with a fixed start, at the meetup's own wall clock in its zone.
+ * `stamp` is the DTSTAMP; `revision`, when given, adds SEQUENCE and LAST-MODIFIED, which a
+ * subscribed calendar compares to replace its copy.
+ */
+export function calendarEvent(
+  row: MeetupRow,
+  url: string,
+  host: string,
+  stamp: number,
+  revision?: { sequence: number; modified: number },
+): string[] {
   const description = [row.note, `Организатор — ${row.leader}`, url].filter(Boolean).join('\n');
-  const lines = [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    'PRODID:-//Kruglik//Meetups//RU',
-    'CALSCALE:GREGORIAN',
-    'METHOD:PUBLISH',
-    ...vtimezone(row.timezone, row.starts_at ?? now),
+  return [
     'BEGIN:VEVENT',
     `UID:meetup-${row.id}@${host}`,
-    `DTSTAMP:${utcStamp(now)}`,
-    `DTSTART;TZID=${row.timezone}:${localStamp(start)}`,
+    `DTSTAMP:${utcStamp(stamp)}`,
+    ...(revision ? [`SEQUENCE:${revision.sequence}`, `LAST-MODIFIED:${utcStamp(revision.modified)}`] : []),
+    `DTSTART;TZID=${row.timezone}:${localStamp(row.start as string)}`,
     `DURATION:PT${row.minutes && row.minutes > 0 ? row.minutes : 120}M`,
     `SUMMARY:${icsText(row.title)}`,
     `LOCATION:${icsText([row.city, row.place].filter(Boolean).join(', '))}`,
@@ -99,7 +104,22 @@ export function calendarFile(row: MeetupRow, url: string, host: string, now: num
     `URL:${url}`,
     `STATUS:${row.cancelled ? 'CANCELLED' : 'CONFIRMED'}`,
     'END:VEVENT',
-    'END:VCALENDAR',
   ];
-  return lines.map(fold).join('\r\n') + '\r\n';
+}
+
+/** Content lines as a file: folded, CRLF after each. */
+export const calendarText = (lines: string[]) => lines.map(fold).join('\r\n') + '\r\n';
+
+/** The calendar file of a meetup with a fixed start. */
+export function calendarFile(row: MeetupRow, url: string, host: string, now: number): string {
+  return calendarText([
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Kruglik//Meetups//RU',
+    'CALSCALE:GREGORIAN',
+    'METHOD:PUBLISH',
+    ...vtimezone(row.timezone, row.starts_at ?? now),
+    ...calendarEvent(row, url, host, now),
+    'END:VCALENDAR',
+  ]);
 }

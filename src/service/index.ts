@@ -1,11 +1,13 @@
 import { tools } from '../device';
 import { createApi, type Api } from './client';
+import { createDownload, type Download } from './download';
 import { isAllowedOrigin } from './origin';
 import { serviceOrigin } from './serviceOrigin';
 
 export type { Api, Method } from './client';
 export { createApi, prefix, timeouts } from './client';
 export { RequestError, isRequestError } from './errors';
+export { createDownload, DownloadError, type Download, type Downloaded } from './download';
 export {
   meetupRequests,
   peopleRequests,
@@ -28,3 +30,8 @@ const refused: Api = () =>
 
 /** The one channel to the meetup service. */
 export const api: Api = isAllowedOrigin(origin, !__DEV__) ? createApi({ origin, tools }) : refused;
+
+/** Files the service makes on request (the data export), through the same session. */
+export const download: Download = isAllowedOrigin(origin, !__DEV__)
+  ? createDownload({ origin, tools })
+  : () => Promise.reject(new Error('The service origin must use HTTPS in a release build.'));

@@ -94,6 +94,12 @@ export type AcceptBody = { birthday: string; rules: true };
 
 export type DeleteAccountBody = { password: string };
 
+/** The account's private calendar feed, as an absolute http(s) address. */
+export type CalendarAddress = { url: string };
+
+/** The password again, for the data export. */
+export type ExportBody = { password: string };
+
 export type ReportKind = 'meetup' | 'group' | 'direct' | 'person';
 
 export type ReportBody = {

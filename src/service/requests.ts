@@ -1,6 +1,7 @@
 import type { Api } from './client';
 import type {
   AcceptBody,
+  CalendarAddress,
   ChoiceReply,
   DeleteAccountBody,
   DirectBody,
@@ -38,6 +39,8 @@ export function meetupRequests(api: Api) {
     accept: (body: AcceptBody) => api('POST', '/accept', body),
     deleteAccount: (body: DeleteAccountBody) => api('POST', '/delete-account', body),
     report: (body: ReportBody) => api('POST', '/reports', body),
+    calendar: () => api<CalendarAddress>('GET', '/calendar'),
+    newCalendar: () => api<CalendarAddress>('POST', '/calendar'),
   };
 }
 

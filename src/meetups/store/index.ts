@@ -1,5 +1,6 @@
 export { MeetupsStore, pollEvery } from './MeetupsStore';
 export { deckOf, derive } from './derive';
+export { MyDataStore, type MyDataOptions, type MyDataSnapshot } from './MyDataStore';
 export { emptyFeed, emptyRoom } from './state';
 export type {
   DeckCard,

@@ -4,6 +4,7 @@ import { Erase } from './Erase';
 import { Outcomes } from './Outcomes';
 import { Box, Button, Title, Txt } from '../../../kit';
 import type { PageProps } from '../page';
+import { MyData } from './MyData';
 import { Policies } from './Policies';
 
 export type AccountProps = PageProps & {
@@ -30,6 +31,7 @@ export function Account({ store, state, onMore }: AccountProps) {
         <Policies />
         {user ? (
           <>
+            <MyData />
             <Button title="Выйти" disabled={busy} onPress={() => void store.logout()} />
             <Erase store={store} busy={busy} errorId={error ? errorId : undefined} />
           </>

@@ -1,0 +1,149 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { View, type TextInput } from 'react-native';
+
+import { download, origin, tools } from '../../../service';
+import { MyDataStore, useStore } from '../../store';
+import { Button, Field, focusOn, Txt, u } from '../kit';
+import { launch } from '../launch';
+import { alert } from '../notice';
+import { useApi } from '../serviceApi';
+import { canSaveFiles, saveFile } from './saveFile';
+
+/** The same feed for calendar apps, which subscribe to webcal:// addresses. */
+export const webcalOf = (url: string) => url.replace(/^https?:/, 'webcal:');
+
+/** The account's own data: its private calendar feed and the export of everything held. */
+export function MyData() {
+  const api = useApi();
+  const [store] = useState(() => new MyDataStore({ api, download, save: saveFile }));
+  const state = useStore(store);
+  useEffect(() => {
+    void store.loadCalendar();
+  }, [store]);
+  return (
+    <>
+      <Calendar store={store} state={state} />
+      <Export store={store} state={state} />
+    </>
+  );
+}
+
+type Props = { store: MyDataStore; state: ReturnType<MyDataStore['getSnapshot']> };
+
+function Calendar({ store, state }: Props) {
+  const { calendarUrl: url, calendarBusy: busy, calendarError: error } = state;
+  const [copied, setCopied] = useState(false);
+  const errorId = useId();
+  const change = () =>
+    alert('Сменить адрес календаря?', 'Старый адрес перестанет работать сразу, и подписанные на него календари больше не обновятся.', [
+      { text: 'Отмена', style: 'cancel' },
+      {
+        text: 'Сменить',
+        style: 'destructive',
+        onPress: () => {
+          setCopied(false);
+          void store.changeCalendar();
+        },
+      },
+    ]);
+  return (
+    <View style={u.col}>
+      <Txt kind="label" accessibilityRole="header">
+        Календарь
+      </Txt>
+      <Txt kind="sub">
+        Встречи, которые вы организуете и в которые записались, — в вашем календаре. Новое время и отмены
+        появятся там сами. Адрес личный: по нему видны ваши встречи.
+      </Txt>
+      {url ? (
+        <Txt kind="hint" selectable accessibilityLabel={`Адрес календаря: ${url}`}>
+          {url}
+        </Txt>
+      ) : busy ? (
+        <Txt kind="hint">Получаем адрес…</Txt>
+      ) : null}
+      <View style={u.wrap}>
+        <Button
+          title={copied ? 'Скопировано' : 'Скопировать адрес'}
+          disabled={!url}
+          onPress={() => {
+            setCopied(true);
+            tools.copyLink(url);
+          }}
+        />
+        <Button title="Открыть в календаре" icon="calendar" disabled={!url} onPress={() => launch(webcalOf(url))} />
+        <Button title="Сменить адрес" disabled={!url || busy} onPress={change} />
+        {!url && !busy && error ? <Button title="Повторить" onPress={() => void store.loadCalendar()} /> : null}
+      </View>
+      {error ? (
+        <Txt kind="error" nativeID={errorId}>
+          {error}
+        </Txt>
+      ) : null}
+    </View>
+  );
+}
+
+function Export({ store, state }: Props) {
+  const { exportBusy: busy, exportError: error, exported } = state;
+  const [open, setOpen] = useState(false);
+  const [password, setPassword] = useState('');
+  const errorId = useId();
+  // Opening the block takes the focus to its password; closing gives it back to the button.
+  const passwordField = useRef<TextInput>(null);
+  const opener = useRef<View>(null);
+  const moveFocus = useRef(false);
+  useEffect(() => {
+    if (!moveFocus.current) return;
+    moveFocus.current = false;
+    focusOn(open ? passwordField.current : opener.current);
+  }, [open]);
+  const toggle = (next: boolean) => {
+    moveFocus.current = true;
+    setOpen(next);
+    setPassword('');
+  };
+
+  if (!canSaveFiles) {
+    return <Txt kind="sub">Скачать свои данные можно в веб-версии: {origin}/account</Txt>;
+  }
+  if (!open) {
+    return (
+      <View style={u.col}>
+        <Button ref={opener} title="Скачать мои данные" onPress={() => toggle(true)} />
+        {exported ? <Txt kind="sub">Архив с вашими данными скачан.</Txt> : null}
+      </View>
+    );
+  }
+  const start = async () => {
+    if (await store.exportData(password)) toggle(false);
+  };
+  return (
+    <View style={u.col}>
+      <Txt>
+        Архив ZIP со всем, что Круглик хранит о вас: аккаунт, анкета с фото и видео, встречи, сообщения,
+        переписки, отметки, блокировки, жалобы и входы. Скачивать можно раз в час.
+      </Txt>
+      <Field
+        ref={passwordField}
+        label="Текущий пароль"
+        errorId={error ? errorId : undefined}
+        secureTextEntry
+        autoComplete="current-password"
+        autoCapitalize="none"
+        value={password}
+        onChangeText={setPassword}
+        onSubmitEditing={() => void (password && !busy ? start() : undefined)}
+      />
+      <View style={u.wrap}>
+        <Button primary title={busy ? 'Готовим архив…' : 'Скачать'} disabled={!password || busy} onPress={() => void start()} />
+        <Button title="Отмена" disabled={busy} onPress={() => toggle(false)} />
+      </View>
+      {error ? (
+        <Txt kind="error" nativeID={errorId}>
+          {error}
+        </Txt>
+      ) : null}
+    </View>
+  );
+}
