@@ -1,4 +1,4 @@
-import type { MeetupTools } from '../app/bridge/types';
+import type { MeetupTools } from '../device';
 import { prefix, timeouts } from './client';
 import { RequestError } from './errors';
 

@@ -2,9 +2,9 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 
 import { download, origin, tools } from '../../../service';
-import { MyDataStore, useStore } from '../../store';
-import { Button, Field, focusOn, Txt, u } from '../kit';
-import { launch } from '../launch';
+import { launch } from '../../../device';
+import { Button, Field, focusOn, Txt, u, useStore } from '../../../kit';
+import { MyDataStore } from '../../store';
 import { alert } from '../notice';
 import { useApi } from '../serviceApi';
 import { canSaveFiles, saveFile } from './saveFile';
