@@ -102,6 +102,8 @@ function healthProber(url) {
         worker.postMessage('stop');
       });
       await worker.terminate();
+      // The first few warm the thread's fetch up; they would measure the prober, not the service.
+      times.splice(0, 5);
       times.sort((a, b) => a - b);
       const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
       return { p50: at(0.5), p99: at(0.99), count: times.length };
@@ -170,16 +172,28 @@ async function bombs() {
     const idle = treeRss(service.pid);
     const peak = sampler(() => treeRss(service.pid));
     const health = healthProber(service.url);
+    await pause(500);
     const started = performance.now();
     const replies = await Promise.all(Array.from({ length: 30 }, () => upload(service.url, token, bomb, 'bomb.jpg', 'image/jpeg')));
     const took = performance.now() - started;
-    const { p50, p99 } = await health.stop();
+    const { p50, p99, count } = await health.stop();
     const most = peak();
     await pause(30000);
     const after = treeRss(service.pid);
     console.log(`30 bombs (${(bomb.length / 1024).toFixed(0)} KB progressive JPEG, 10000×10000) by an account with 6 photos, in ${took.toFixed(0)} ms: ${tally(replies)}`);
     console.log(`  RSS idle ${idle.toFixed(0)} MB, peak ${most.toFixed(0)} MB (+${(most - idle).toFixed(0)}, target ≤ +300: ${check(most - idle <= 300)}), 30 s later ${after.toFixed(0)} MB (+${(after - idle).toFixed(0)}, target ≤ +50: ${check(after - idle <= 50)})`);
-    console.log(`  /health p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (target < 50: ${check(p99 < 50)})`);
+    console.log(`  /health p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms over ${count} requests (target < 50: ${check(p99 < 50)})`);
+
+    // The same 30 one after another, so that none waits for another's place: each is refused
+    // for what it is, not for being sent alongside others.
+    const calm = treeRss(service.pid);
+    const peakOne = sampler(() => treeRss(service.pid));
+    const startedOne = performance.now();
+    const oneByOne = [];
+    for (let i = 0; i < 30; i += 1) oneByOne.push(await upload(service.url, token, bomb, 'bomb.jpg', 'image/jpeg'));
+    const tookOne = performance.now() - startedOne;
+    const mostOne = peakOne();
+    console.log(`  the same 30 one after another, in ${tookOne.toFixed(0)} ms: ${tally(oneByOne)}; RSS ${calm.toFixed(0)} MB before, peak ${mostOne.toFixed(0)} MB (+${(mostOne - calm).toFixed(0)})`);
   });
 }
 
@@ -192,13 +206,14 @@ async function flood() {
     const media = join(service.dataDir, 'media');
     const mostTemp = sampler(() => temporaryBytes(media));
     const health = healthProber(service.url);
+    await pause(500);
     const started = performance.now();
     const replies = await Promise.all(Array.from({ length: 40 }, () => upload(service.url, token, bytes, 'big.mp4', 'video/mp4')));
     const took = performance.now() - started;
-    const { p50, p99 } = await health.stop();
+    const { p50, p99, count } = await health.stop();
     const temp = mostTemp() / MB;
     console.log(`40 parallel 24 MB uploads from one account, in ${took.toFixed(0)} ms: ${tally(replies)}`);
-    console.log(`  /health p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (target < 50: ${check(p99 < 50)}); temporary files at most ${temp.toFixed(1)} MB (target ≤ 48: ${check(temp <= 48)})`);
+    console.log(`  /health p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms over ${count} requests (target < 50: ${check(p99 < 50)}); temporary files at most ${temp.toFixed(1)} MB (target ≤ 48: ${check(temp <= 48)})`);
   });
 }
 

@@ -236,16 +236,9 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
     scope.post('/people/media', feedless, async (request, reply) => {
       const viewer = await member(service, request);
       const declared = Number(request.headers['content-length']);
-      let leave: () => void;
-      try {
-        // A form bigger than any file it may carry is refused before a byte of it is read.
-        if (declared > limits.clipBytes + 1024 * 1024) throw new Refusal(413, mediaSaid.clipTooBig);
-        leave = uploads.enter(viewer.id, request.ip, Number.isFinite(declared) ? declared : 0);
-      } catch (error) {
-        // The body is not read, so the connection cannot carry another request.
-        reply.header('connection', 'close');
-        throw error;
-      }
+      // A form bigger than any file it may carry is refused before a byte of it is read.
+      if (declared > limits.clipBytes + 1024 * 1024) throw new Refusal(413, mediaSaid.clipTooBig);
+      const leave = uploads.enter(viewer.id, request.ip, Number.isFinite(declared) ? declared : 0);
       const gone = new AbortController();
       const onClose = () => {
         if (!reply.raw.writableEnded) gone.abort();
