@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -8,7 +9,7 @@ import sharp from 'sharp';
 
 import { call, removeDir, serviceForSuite, startTemp } from '../testing';
 import { mediaDirOf, run, Slots, sweepTemporary } from './media';
-import { clip, feedOf, fetchMedia, made, matched, person, picture, probeFile, upload } from './testing';
+import { clip, feedOf, fetchMedia, made, matched, person, picture, probeFile, tools, upload } from './testing';
 
 const s = serviceForSuite();
 const work = mkdtempSync(join(tmpdir(), 'kruglik-media-'));
@@ -144,6 +145,13 @@ describe('refused files', () => {
 });
 
 describe('tools', () => {
+  it('takes the system ffmpeg on PATH before the npm one, and knows its version', async () => {
+    const found = await tools();
+    const system = spawnSync('/bin/sh', ['-c', 'command -v ffmpeg'], { encoding: 'utf8' }).stdout.trim();
+    expect([found.ffmpeg, found.bundled]).toEqual(system ? [system, false] : [expect.any(String), true]);
+    expect(found.version).toMatch(/^\d+\.\d+/);
+  });
+
   it('uses the ffprobe of the settings, and fails as the service’s fault when it cannot start', async () => {
     const broken = await startTemp({ ffprobe: join(work, 'no-such-ffprobe') });
     try {
@@ -372,6 +380,11 @@ describe('decoding bounded', () => {
     // 40 megapixels exactly would take a while to decode; a full profile is refused before.
     const big = await sharp({ create: { width: 8000, height: 5000, channels: 3, background: '#808080' } }).jpeg({ progressive: true }).toBuffer();
     expect((await upload(s.url, owner.token, big, 'big.jpg')).body.message).toBe('В профиле уже 6 фото. Удалите одно, чтобы добавить новое.');
+  });
+
+  it('runs a child under its address-space limit, with arguments passed as they are', async () => {
+    const out = await run('/bin/sh', ['-c', 'ulimit -v; printf "%s|" "$@"', 'sh', '$(touch /tmp/x)', 'a b'], { memoryMb: 300, seconds: 5 });
+    expect(out).toBe(`${300 * 1024}\n$(touch /tmp/x)|a b|`);
   });
 
   it('kills a child and everything it started when its time runs out', async () => {

@@ -123,7 +123,7 @@ export function clipTools(settings: Settings): Promise<ClipTools> {
       const ffprobe = settings.ffprobe || systemFfprobe || ffprobeBundled.path;
       let version = 'unknown';
       try {
-        const out = await run(ffmpeg, ['-hide_banner', '-version'], { memoryMb: 256, seconds: 10 });
+        const out = await run(ffmpeg, ['-hide_banner', '-version'], probeRun);
         version = /ffmpeg version (\S+)/.exec(out)?.[1] ?? version;
       } catch {
         // reported as unknown; clips then fail as the service's fault
