@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { call, removeDir, serviceForSuite, startTemp } from '../testing';
-import { mediaDirOf, run, Slots, sweepTemporary } from './media';
+import { mediaDirOf, run, Slots, sweepTemporary, UploadGate } from './media';
 import { clip, feedOf, fetchMedia, made, matched, person, picture, probeFile, tools, upload } from './testing';
 
 const s = serviceForSuite();
@@ -387,10 +387,13 @@ describe('decoding bounded', () => {
     expect(out).toBe(`${300 * 1024}\n$(touch /tmp/x)|a b|`);
   });
 
-  it('kills a child and everything it started when its time runs out', async () => {
-    const marker = join(work, 'sleeper.pid');
+  it.each([
+    ['its time runs out', () => ({ seconds: 0.5 })],
+    ['its request goes away', () => ({ seconds: 30, signal: AbortSignal.timeout(300) })],
+  ])('kills a child and everything it started when %s', async (_, limits) => {
+    const marker = join(work, `sleeper-${Math.random()}.pid`);
     const started = Date.now();
-    await expect(run('/bin/sh', ['-c', `sleep 30 & echo $! > ${marker}; wait`], { memoryMb: 256, seconds: 0.5 })).rejects.toThrow(/time-out/);
+    await expect(run('/bin/sh', ['-c', `sleep 30 & echo $! > ${marker}; wait`], { memoryMb: 256, ...limits() })).rejects.toThrow(/time-out|request gone/);
     expect(Date.now() - started).toBeLessThan(5000);
     const sleeper = Number(readFileSync(marker, 'utf8'));
     await pause(200);
@@ -415,6 +418,23 @@ describe('uploads in flight', () => {
     expect((await first.finish()).status).toBe(200);
     expect((await second.finish()).status).toBe(200);
     expect((await upload(s.url, c.token, photo, 'a.jpg')).status).toBe(200);
+  });
+
+  it('receives no more bytes at once than its capacity, all accounts together', () => {
+    const gate = new UploadGate(30 * 1024 * 1024);
+    const first = gate.enter(1, '10.0.0.1', 20 * 1024 * 1024);
+    let refused: unknown;
+    try {
+      gate.enter(2, '10.0.0.2', 20 * 1024 * 1024);
+    } catch (error) {
+      refused = error;
+    }
+    expect(refused).toMatchObject({ status: 503, retryAfter: 10, message: 'Сейчас загружается слишком много файлов. Повторите через несколько секунд.' });
+    // A form of unknown size counts as the largest there may be.
+    expect(() => gate.enter(3, '10.0.0.3', 0)).toThrow();
+    first();
+    first();
+    gate.enter(2, '10.0.0.2', 20 * 1024 * 1024)();
   });
 
   it('tells a form cut off before its closing boundary to send the file again, with 400', async () => {
