@@ -218,6 +218,7 @@ type ProbeStream = {
   height?: number;
   avg_frame_rate?: string;
   duration?: string;
+  disposition?: { attached_pic?: number };
 };
 type Probe = {
   format?: { format_name?: string; duration?: string; tags?: { major_brand?: string } };
@@ -245,11 +246,17 @@ async function probe(tools: ClipTools, path: string, entries: string, signal?: A
 
 /** What a clip's header says: its video size, or null when ffprobe finds no clip we take in it. */
 async function probeClip(tools: ClipTools, path: string, signal?: AbortSignal): Promise<{ width: number; height: number } | null> {
-  const found = await probe(tools, path, 'format=format_name:format_tags=major_brand:stream=codec_type,codec_name,width,height', signal);
+  const found = await probe(
+    tools,
+    path,
+    'format=format_name:format_tags=major_brand:stream=codec_type,codec_name,width,height:stream_disposition=attached_pic',
+    signal,
+  );
   if (!found) return null;
   const format = found.format?.format_name ?? '';
   const brand = (found.format?.tags?.major_brand ?? '').trim().toLowerCase();
-  const video = (found.streams ?? []).find((stream) => stream.codec_type === 'video');
+  // A cover picture is a video stream too, but not the clip.
+  const video = (found.streams ?? []).find((stream) => stream.codec_type === 'video' && !stream.disposition?.attached_pic);
   if (!video || !clipCodecs.has(video.codec_name ?? '') || stillBrands.has(brand)) return null;
   if (!format.startsWith('mov') && !format.startsWith('matroska')) return null;
   const width = Number(video.width);
@@ -293,7 +300,8 @@ async function transcode(tools: ClipTools, from: string, to: string, signal?: Ab
       '-format_whitelist', clipFormats,
       '-threads', '2',
       '-i', from,
-      '-map', '0:v:0', '-map', '0:a:0?',
+      // "V": video streams that are not cover pictures.
+      '-map', '0:V:0', '-map', '0:a:0?',
       '-t', String(limits.clipSeconds + 1),
       '-map_metadata', '-1', '-map_metadata:s:v', '-1', '-map_metadata:s:a', '-1', '-map_chapters', '-1',
       '-sn', '-dn',
