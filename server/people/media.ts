@@ -456,11 +456,13 @@ export async function receive(
         return { id, kind: 'photo', file, type: 'image/jpeg', poster: null, bytes: (await stat(join(dir, file))).size };
       }
 
+      // Anything but a picture can only be a clip: a full profile is told so before ffprobe
+      // decodes the first frames of it.
+      await roomFor('video');
       const tools = await clipTools(settings);
       const clip = await probeClip(tools, upload, signal);
       if (!clip) throw new Refusal(422, said.unknown);
       if (Math.max(clip.width, clip.height) > limits.clipSide) throw new Refusal(422, said.clipTooLarge);
-      await roomFor('video');
       const length = await transcoding.run(async () => {
         try {
           await transcode(tools, upload, clipTemp, signal);
