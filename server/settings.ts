@@ -50,7 +50,10 @@ export type Settings = {
   databasePool: number;
   /** Photos and clips of people profiles; empty for "media" inside the data directory. */
   mediaDir: string;
-  /** The ffmpeg and ffprobe binaries for clips; empty for the ones that come with npm install. */
+  /**
+   * The ffmpeg and ffprobe binaries for clips; empty for the system's on PATH, or failing those
+   * the ones that come with npm install.
+   */
   ffmpeg: string;
   ffprobe: string;
   /** Scheme and host the public sees, for links in pages and mail. */

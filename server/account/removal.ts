@@ -33,6 +33,9 @@ export async function removeAccount(service: Service, userId: number): Promise<v
  */
 async function eraseRows(service: Service, userId: number): Promise<void> {
   const media = await service.db.transaction().execute(async (trx) => {
+    // Taken first, as an upload takes it before recording its file: an upload under way
+    // either lands before the media files are listed here, or finds the account gone.
+    await trx.updateTable('users').set((eb) => ({ name: eb.ref('name') })).where('id', '=', userId).execute();
     const joined = await trx
       .selectFrom('members')
       .select('meetup_id')

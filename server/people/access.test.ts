@@ -114,7 +114,7 @@ it.each<[string, string | number, number, number, number, number, number, number
   ['match',                                'match',  200, 200, 200,  200,   200, 404],
   ['blocked by the target',                'absent', 403, 403, 404,  404,   404, 404],
   ['blocking the target',                  'absent', 403, 403, 404,  404,   404, 404],
-  ['match whose profile is hidden',        'absent', 403, 403, 200,  200,   404, 404],
+  ['match whose profile is hidden',        'absent', 403, 403, 404,  404,   404, 404],
   ['viewer whose own profile is hidden',   'absent', 403, 403, 200,  200,   409, 404],
   ['owner',                                'absent', 422, 422, 200,  200,   422, 200],
 ])('%s', async (relation, feed, chat, send, photo, poster, like, remove) => {

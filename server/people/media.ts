@@ -1,9 +1,9 @@
-import { execFile } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { constants, createReadStream, createWriteStream } from 'node:fs';
+import { access, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import ffmpegBundled from '@ffmpeg-installer/ffmpeg';
@@ -21,22 +21,36 @@ export const limits = {
   photoBytes: 8 * 1024 * 1024,
   clipBytes: 24 * 1024 * 1024,
   clipSeconds: 30,
+  /** Larger pictures are refused from their header, before anything is decoded. */
+  photoPixels: 40_000_000,
+  /** Larger clips are refused from their header; stored clips are smaller still. */
+  clipSide: 4096,
+  /** The long side of a stored clip. */
+  storedClipSide: 1280,
+  /** Bytes of uploads being received at once by this instance, all accounts together. */
+  receivingBytes: 128 * 1024 * 1024,
 };
 
 export const said = {
   noFile: 'Прикрепите фото или видео.',
-  unknown: 'Не удалось распознать файл. Подойдут фото (JPEG, PNG, WebP) или видео (MP4, MOV, WebM).',
+  unknown:
+    'Не удалось распознать файл. Подойдут фото (JPEG, PNG, WebP, AVIF, GIF, TIFF) или видео (MP4, MOV, WebM, MKV).',
   photoTooBig: 'Фото — не больше 8 МБ.',
+  photoTooLarge: 'Фото — не больше 40 мегапикселей. Уменьшите его и загрузите снова.',
   clipTooBig: 'Видео — не больше 24 МБ.',
+  clipTooLarge: 'Видео — не больше 4096 точек по каждой стороне. Уменьшите его и загрузите снова.',
   clipTooLong: 'Видео — не длиннее 30 секунд.',
+  clipTooSlow: 'Видео не удалось обработать вовремя. Попробуйте клип покороче или поменьше.',
   tooManyPhotos: 'В профиле уже 6 фото. Удалите одно, чтобы добавить новое.',
   tooManyClips: 'В профиле уже 2 видео. Удалите одно, чтобы добавить новое.',
   unreadable: 'Не удалось прочитать файл. Попробуйте другой.',
+  broken: 'Файл пришёл не целиком. Загрузите его ещё раз.',
+  oneAtATime: 'Предыдущий файл ещё загружается. Дождитесь его и добавьте следующий.',
+  addressBusy: 'С вашего адреса уже загружаются два файла. Дождитесь их и повторите.',
+  busy: 'Сейчас загружается слишком много файлов. Повторите через несколько секунд.',
 };
 
 export const mediaDirOf = (settings: Settings) => settings.mediaDir || join(settings.dataDir, 'media');
-const ffmpegOf = (settings: Settings) => settings.ffmpeg || ffmpegBundled.path;
-const ffprobeOf = (settings: Settings) => settings.ffprobe || ffprobeBundled.path;
 
 /** Ids are random UUIDs; anything else is not one of ours and is not looked up. */
 export const isMediaId = (text: unknown): text is string =>
@@ -51,9 +65,15 @@ export type Stored = {
   bytes: number;
 };
 
-/** Pictures sharp may decode from an upload; vector and raw formats stay out. */
-const pictureFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
-const pictureOptions = { limitInputPixels: 100_000_000, failOn: 'error' as const };
+// Decoding is bounded before it starts: pictures over the pixel limit are refused from their
+// header, and libvips keeps no cache of decoded uploads (each is read once) and uses two
+// threads per picture, so that a burst of uploads cannot take all the memory or every core.
+sharp.cache(false);
+sharp.concurrency(2);
+
+/** Pictures sharp may decode from an upload; vector and raw formats stay out. HEIF only as AVIF. */
+const pictureFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'tiff']);
+const pictureOptions = { limitInputPixels: limits.photoPixels, failOn: 'error' as const };
 /** Stored photos fit in this square: sharper than any phone screen shows them, a fraction of the bytes. */
 const photoSide = 2048;
 const posterSide = 1280;
@@ -66,14 +86,123 @@ const stillBrands = new Set(['heic', 'heix', 'mif1', 'msf1', 'avif', 'avis']);
 
 /** A binary that cannot be started is the service's fault, not the file's. */
 class ToolMissing extends Error {}
+/** A child that ran past its time, or whose request went away, and was killed. */
+class ToolStopped extends Error {}
 
-function run(binary: string, args: string[]): Promise<string> {
+/** The clip tools in use and the version of ffmpeg, found once per set of settings. */
+export type ClipTools = { ffmpeg: string; ffprobe: string; version: string; bundled: boolean };
+
+async function onPath(name: string): Promise<string | null> {
+  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    const path = join(dir, name);
+    try {
+      await access(path, constants.X_OK);
+      return path;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+const toolsFound = new Map<string, Promise<ClipTools>>();
+
+/**
+ * The ffmpeg and ffprobe that clips go through: those the settings name, else the system's
+ * on PATH (a distribution's build, kept up to date with its security fixes), else the
+ * binaries that come with npm install as a last resort.
+ */
+export function clipTools(settings: Settings): Promise<ClipTools> {
+  const key = `${settings.ffmpeg}\n${settings.ffprobe}`;
+  let found = toolsFound.get(key);
+  if (!found) {
+    found = (async () => {
+      const systemFfmpeg = settings.ffmpeg ? null : await onPath('ffmpeg');
+      const systemFfprobe = settings.ffprobe ? null : await onPath('ffprobe');
+      const ffmpeg = settings.ffmpeg || systemFfmpeg || ffmpegBundled.path;
+      const ffprobe = settings.ffprobe || systemFfprobe || ffprobeBundled.path;
+      let version = 'unknown';
+      try {
+        const out = await run(ffmpeg, ['-hide_banner', '-version'], probeRun);
+        version = /ffmpeg version (\S+)/.exec(out)?.[1] ?? version;
+      } catch {
+        // reported as unknown; clips then fail as the service's fault
+      }
+      return { ffmpeg, ffprobe, version, bundled: ffmpeg === ffmpegBundled.path };
+    })();
+    toolsFound.set(key, found);
+  }
+  return found;
+}
+
+/** ffmpeg 4.4 and later can cap the frame rate without raising it. */
+const capsFrameRate = (version: string) => {
+  const [major, minor] = (/^n?(\d+)\.(\d+)/.exec(version) ?? []).slice(1).map(Number);
+  return major > 4 || (major === 4 && minor >= 4);
+};
+
+type Run = {
+  /** Address space the child may take, in MB: a decoder bug or a crafted file fails inside it. */
+  memoryMb: number;
+  /** Wall time before the child and everything it started are killed. */
+  seconds: number;
+  signal?: AbortSignal;
+};
+
+/**
+ * Runs a binary with an argument list (no shell parses it) under an address-space and a CPU-time
+ * limit, in a process group of its own, which is killed whole on time-out or when `signal` fires.
+ * Gives its standard output.
+ */
+export function run(binary: string, args: string[], { memoryMb, seconds, signal }: Run): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(binary, args, { timeout: 30000, maxBuffer: 1024 * 1024, windowsHide: true }, (error, stdout) => {
-      const code = (error as { code?: unknown } | null)?.code;
-      if (code === 'ENOENT' || code === 'EACCES') reject(new ToolMissing(`Cannot run ${binary}: ${String(code)}`));
-      else if (error) reject(error);
-      else resolve(stdout);
+    if (signal?.aborted) return reject(new ToolStopped('request gone'));
+    // The limits are set by a small sh that then becomes the binary: "$@" passes every
+    // argument through as it is.
+    const child = spawn(
+      '/bin/sh',
+      ['-c', 'ulimit -v "$1" && ulimit -t "$2" && shift 2 && exec "$@"', 'sh', String(memoryMb * 1024), String(seconds * 4), binary, ...args],
+      {
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        // glibc's per-thread heaps would otherwise reserve most of the address space.
+        env: { PATH: process.env.PATH ?? '/usr/bin:/bin', MALLOC_ARENA_MAX: '2' },
+      },
+    );
+    let out = '';
+    let err = '';
+    let stopped: string | null = null;
+    const stop = (why: string) => {
+      stopped ??= why;
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // ended already
+      }
+    };
+    const timer = setTimeout(() => stop('time-out'), seconds * 1000);
+    const onAbort = () => stop('request gone');
+    signal?.addEventListener('abort', onAbort, { once: true });
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      if (out.length < 1024 * 1024) out += chunk;
+      else stop('too much output');
+    });
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+      err = (err + chunk).slice(-2000);
+    });
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      reject(new ToolMissing(`Cannot run /bin/sh: ${error.message}`));
+    });
+    child.on('close', (code, killedBy) => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      if (stopped) reject(new ToolStopped(`${binary}: ${stopped}`));
+      // 126 and 127: the shell could not execute the binary.
+      else if (code === 126 || code === 127) reject(new ToolMissing(`Cannot run ${binary}: ${err.trim()}`));
+      else if (code !== 0) reject(new Error(`${binary} ended with ${killedBy ?? code}: ${err.trim()}`));
+      else resolve(out);
     });
   });
 }
@@ -82,50 +211,123 @@ async function removeQuietly(...paths: string[]): Promise<void> {
   await Promise.all(paths.map((path) => rm(path, { force: true })));
 }
 
+type ProbeStream = {
+  codec_type?: string;
+  codec_name?: string;
+  width?: number;
+  height?: number;
+  avg_frame_rate?: string;
+  duration?: string;
+  disposition?: { attached_pic?: number };
+};
 type Probe = {
   format?: { format_name?: string; duration?: string; tags?: { major_brand?: string } };
-  streams?: { codec_type?: string; codec_name?: string }[];
+  streams?: ProbeStream[];
 };
 
-/** What a clip is, or null when ffprobe finds no clip we keep in it. */
-async function probeClip(settings: Settings, path: string): Promise<{ seconds: number; type: string; ext: string } | null> {
-  let probe: Probe;
+/** Probing reads headers and a few packets; it needs little memory and little time. */
+const probeRun = { memoryMb: 1024, seconds: 20 };
+/** A transcode decodes at most 4096 × 4096 and encodes at most 1280 a side on four threads. */
+const transcodeRun = { memoryMb: 2048, seconds: 55 };
+
+async function probe(tools: ClipTools, path: string, entries: string, signal?: AbortSignal): Promise<Probe | null> {
   try {
-    const out = await run(ffprobeOf(settings), [
-      '-v', 'error',
-      '-protocol_whitelist', 'file',
-      '-format_whitelist', clipFormats,
-      '-show_entries', 'format=format_name,duration:format_tags=major_brand:stream=codec_type,codec_name',
-      '-of', 'json',
-      path,
-    ]);
-    probe = JSON.parse(out) as Probe;
+    const out = await run(
+      tools.ffprobe,
+      ['-v', 'error', '-protocol_whitelist', 'file', '-format_whitelist', clipFormats, '-show_entries', entries, '-of', 'json', path],
+      { ...probeRun, signal },
+    );
+    return JSON.parse(out) as Probe;
   } catch (error) {
-    if (error instanceof ToolMissing) throw error;
+    if (error instanceof ToolMissing || (error instanceof ToolStopped && signal?.aborted)) throw error;
     return null;
   }
-  const format = probe.format?.format_name ?? '';
-  const brand = (probe.format?.tags?.major_brand ?? '').trim().toLowerCase();
-  const video = (probe.streams ?? []).filter((stream) => stream.codec_type === 'video');
-  const seconds = Number(probe.format?.duration);
-  if (!video.length || !video.every((stream) => clipCodecs.has(stream.codec_name ?? ''))) return null;
-  if (stillBrands.has(brand) || !Number.isFinite(seconds) || seconds <= 0) return null;
-  if (format.startsWith('mov')) {
-    return brand === 'qt' ? { seconds, type: 'video/quicktime', ext: 'mov' } : { seconds, type: 'video/mp4', ext: 'mp4' };
-  }
-  if (format.startsWith('matroska')) {
-    const webm = video.every((stream) => ['vp8', 'vp9', 'av1'].includes(stream.codec_name ?? ''));
-    return webm ? { seconds, type: 'video/webm', ext: 'webm' } : { seconds, type: 'video/x-matroska', ext: 'mkv' };
-  }
-  return null;
 }
 
-async function isPicture(path: string): Promise<boolean> {
+/** What a clip's header says: its video size, or null when ffprobe finds no clip we take in it. */
+async function probeClip(tools: ClipTools, path: string, signal?: AbortSignal): Promise<{ width: number; height: number } | null> {
+  const found = await probe(
+    tools,
+    path,
+    'format=format_name:format_tags=major_brand:stream=codec_type,codec_name,width,height:stream_disposition=attached_pic',
+    signal,
+  );
+  if (!found) return null;
+  const format = found.format?.format_name ?? '';
+  const brand = (found.format?.tags?.major_brand ?? '').trim().toLowerCase();
+  // A cover picture is a video stream too, but not the clip.
+  const video = (found.streams ?? []).find((stream) => stream.codec_type === 'video' && !stream.disposition?.attached_pic);
+  if (!video || !clipCodecs.has(video.codec_name ?? '') || stillBrands.has(brand)) return null;
+  if (!format.startsWith('mov') && !format.startsWith('matroska')) return null;
+  const width = Number(video.width);
+  const height = Number(video.height);
+  return width > 0 && height > 0 ? { width, height } : null;
+}
+
+const frameSeconds = (rate: string | undefined) => {
+  const [top, bottom] = String(rate ?? '').split('/').map(Number);
+  return top > 0 && bottom > 0 ? bottom / top : 0;
+};
+
+/**
+ * How long a transcoded clip plays: its longest stream, as decoded and written by ffmpeg
+ * (not what the upload's header claimed), and the length of one of its frames.
+ */
+async function decodedLength(tools: ClipTools, path: string, signal?: AbortSignal): Promise<{ seconds: number; frame: number } | null> {
+  const found = await probe(tools, path, 'format=duration:stream=codec_type,duration,avg_frame_rate', signal);
+  if (!found) return null;
+  const streams = found.streams ?? [];
+  const seconds = Math.max(Number(found.format?.duration) || 0, ...streams.map((stream) => Number(stream.duration) || 0));
+  const video = streams.find((stream) => stream.codec_type === 'video');
+  return video && seconds > 0 ? { seconds, frame: frameSeconds(video.avg_frame_rate) } : null;
+}
+
+/** The long side at most `side`, both sides even, as H.264 in 4:2:0 needs. */
+const scaleTo = (side: number) =>
+  `scale=w='trunc(min(1,${side}/max(iw,ih))*iw/2)*2':h='trunc(min(1,${side}/max(iw,ih))*ih/2)*2',format=yuv420p`;
+
+/**
+ * Writes the one form clips are kept in: H.264 and AAC in MP4 with the index in front, only the
+ * first video and audio streams, no metadata, chapters, subtitles, data or attachments. Decoding
+ * stops a second past the length limit, so a long clip with a lying header costs no more.
+ */
+async function transcode(tools: ClipTools, from: string, to: string, signal?: AbortSignal): Promise<void> {
+  await run(
+    tools.ffmpeg,
+    [
+      '-v', 'error', '-nostdin',
+      '-protocol_whitelist', 'file',
+      '-format_whitelist', clipFormats,
+      '-threads', '2',
+      '-i', from,
+      // "V": video streams that are not cover pictures.
+      '-map', '0:V:0', '-map', '0:a:0?',
+      '-t', String(limits.clipSeconds + 1),
+      '-map_metadata', '-1', '-map_metadata:s:v', '-1', '-map_metadata:s:a', '-1', '-map_chapters', '-1',
+      '-sn', '-dn',
+      '-vf', scaleTo(limits.storedClipSide),
+      ...(capsFrameRate(tools.version) ? ['-fpsmax', '60'] : []),
+      '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-maxrate', '3M', '-bufsize', '6M',
+      '-profile:v', 'high', '-pix_fmt', 'yuv420p', '-threads', '4',
+      '-c:a', 'aac', '-b:a', '128k', '-ac', '2', '-ar', '48000',
+      '-fflags', '+bitexact', '-flags:v', '+bitexact', '-flags:a', '+bitexact',
+      '-movflags', '+faststart',
+      '-f', 'mp4', '-y', to,
+    ],
+    { ...transcodeRun, signal },
+  );
+}
+
+/** What a picture's header says it is, or null when it is no picture we take. */
+async function pictureHeader(path: string): Promise<{ pixels: number } | null> {
   try {
-    const meta = await sharp(path, pictureOptions).metadata();
-    return pictureFormats.has(meta.format ?? '') && !!meta.width && !!meta.height;
+    const meta = await sharp(path, { ...pictureOptions, limitInputPixels: false }).metadata();
+    if (!pictureFormats.has(meta.format ?? '') || !meta.width || !meta.height) return null;
+    // sharp's HEIF support decodes AVIF only; an HEIC picture would fail later as unreadable.
+    if (meta.format === 'heif' && meta.compression !== 'av1') return null;
+    return { pixels: meta.width * (meta.pageHeight ?? meta.height) };
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -191,18 +393,32 @@ export async function sweepTemporary(settings: Settings, now = Date.now()): Prom
   return removed;
 }
 
+/** Transcoding takes four cores and a few hundred MB; two at a time, the rest wait. */
+const transcoding = new Slots(2);
+
+/** Gives a stored kind room, or throws the refusal that says why there is none. */
+export type RoomFor = (kind: Stored['kind']) => Promise<void>;
+
 /**
  * Streams the part "file" of a multipart upload into the media directory and turns it
- * into a stored photo or clip. Nothing but temporary files exists until it succeeds; the
- * caller records the result and calls `discard` when it cannot.
+ * into a stored photo or clip. Its kind is found from the header and `roomFor` asked before
+ * anything is decoded. Nothing but temporary files exists until it succeeds; the caller
+ * records the result and calls `discard` when it cannot. `signal` fires when the request
+ * goes away, which stops the work under way.
  */
-export async function receive(settings: Settings, request: FastifyRequest): Promise<Stored> {
+export async function receive(
+  settings: Settings,
+  request: FastifyRequest,
+  { roomFor, signal }: { roomFor: RoomFor; signal?: AbortSignal },
+): Promise<Stored> {
   const dir = mediaDirOf(settings);
   if (!request.isMultipart()) throw new Refusal(422, said.noFile);
   let part: MultipartFile | undefined;
   try {
     part = await request.file({ limits: { fileSize: limits.clipBytes, files: 1, fields: 10, parts: 12 } });
-  } catch {
+  } catch (error) {
+    // A form that ends before its first part is as broken as one that ends inside it.
+    if (/end of form|Unexpected end/i.test((error as Error).message)) throw new Refusal(400, said.broken);
     throw new Refusal(422, said.noFile);
   }
   if (!part || part.fieldname !== 'file') throw new Refusal(422, said.noFile);
@@ -211,20 +427,25 @@ export async function receive(settings: Settings, request: FastifyRequest): Prom
   const upload = join(dir, `.upload-${id}`);
   const temp = join(dir, `.${id}.tmp.jpg`);
   const posterTemp = join(dir, `.${id}.poster.tmp.jpg`);
+  const clipTemp = join(dir, `.${id}.tmp.mp4`);
   try {
     try {
       await pipeline(part.file, createWriteStream(upload, { flags: 'wx', mode: 0o600 }));
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(422, said.clipTooBig);
-      throw error;
+      // The body ended before the form's closing boundary, or the client went away.
+      throw new Refusal(400, said.broken);
     }
     if (part.file.truncated) throw new Refusal(422, said.clipTooBig);
     const bytes = (await stat(upload)).size;
     if (bytes === 0) throw new Refusal(422, said.noFile);
 
     return await processing.run(async (): Promise<Stored> => {
-      if (await isPicture(upload)) {
+      const picture = await pictureHeader(upload);
+      if (picture) {
         if (bytes > limits.photoBytes) throw new Refusal(422, said.photoTooBig);
+        if (picture.pixels > limits.photoPixels) throw new Refusal(422, said.photoTooLarge);
+        await roomFor('photo');
         try {
           await writeJpeg(upload, temp, photoSide);
         } catch {
@@ -235,38 +456,86 @@ export async function receive(settings: Settings, request: FastifyRequest): Prom
         return { id, kind: 'photo', file, type: 'image/jpeg', poster: null, bytes: (await stat(join(dir, file))).size };
       }
 
-      const clip = await probeClip(settings, upload);
+      // Anything but a picture can only be a clip: a full profile is told so before ffprobe
+      // decodes the first frames of it.
+      await roomFor('video');
+      const tools = await clipTools(settings);
+      const clip = await probeClip(tools, upload, signal);
       if (!clip) throw new Refusal(422, said.unknown);
-      if (clip.seconds > limits.clipSeconds + 0.05) throw new Refusal(422, said.clipTooLong);
-      // A frame a little in, where a clip has usually faded in from black.
-      const at = Math.min(1, clip.seconds / 3).toFixed(3);
+      if (Math.max(clip.width, clip.height) > limits.clipSide) throw new Refusal(422, said.clipTooLarge);
+      const length = await transcoding.run(async () => {
+        try {
+          await transcode(tools, upload, clipTemp, signal);
+        } catch (error) {
+          if (error instanceof ToolMissing) throw error;
+          if (error instanceof ToolStopped) throw new Refusal(422, signal?.aborted ? said.broken : said.clipTooSlow);
+          throw new Refusal(422, said.unreadable);
+        }
+        return decodedLength(tools, clipTemp, signal);
+      });
+      if (!length) throw new Refusal(422, said.unreadable);
+      // A clip of exactly the limit may end a frame late; more than that is a longer clip.
+      const tolerance = Math.min(length.frame || 1 / 30, 1 / 30);
+      if (length.seconds > limits.clipSeconds + tolerance + 1e-3) throw new Refusal(422, said.clipTooLong);
+      // A frame a little in, where a clip has usually faded in from black; from the stored clip.
+      const at = Math.min(1, length.seconds / 3).toFixed(3);
       try {
-        await run(ffmpegOf(settings), [
-          '-v', 'error',
-          '-protocol_whitelist', 'file',
-          '-format_whitelist', clipFormats,
-          '-ss', at,
-          '-i', upload,
-          '-frames:v', '1',
-          '-f', 'image2',
-          '-c:v', 'mjpeg',
-          '-y', posterTemp,
-        ]);
+        await run(
+          tools.ffmpeg,
+          ['-v', 'error', '-nostdin', '-protocol_whitelist', 'file', '-ss', at, '-i', clipTemp, '-frames:v', '1', '-f', 'image2', '-c:v', 'mjpeg', '-y', posterTemp],
+          { ...probeRun, signal },
+        );
         await writeJpeg(posterTemp, temp, posterSide);
       } catch (error) {
         if (error instanceof ToolMissing) throw error;
         throw new Refusal(422, said.unreadable);
       }
-      const file = `${id}.${clip.ext}`;
+      const file = `${id}.mp4`;
       const poster = `${id}.poster.jpg`;
+      const stored = (await stat(clipTemp)).size;
       await rename(temp, join(dir, poster));
-      await rename(upload, join(dir, file));
-      return { id, kind: 'video', file, type: clip.type, poster, bytes };
+      await rename(clipTemp, join(dir, file));
+      return { id, kind: 'video', file, type: 'video/mp4', poster, bytes: stored };
     });
   } finally {
-    await removeQuietly(upload, temp, posterTemp);
+    await removeQuietly(upload, temp, posterTemp, clipTemp);
     // Whatever the client sent after the file is not read.
     part.file.resume();
+  }
+}
+
+/**
+ * Uploads under way on this instance: one per account and two per address at a time, and
+ * no more bytes being received than `limits.receivingBytes`. A request over any of them is
+ * refused before its body is read, with the seconds after which a retry may pass.
+ */
+export class UploadGate {
+  private accounts = new Set<number>();
+  private addresses = new Map<string, number>();
+  private receiving = 0;
+
+  constructor(private readonly capacity = limits.receivingBytes) {}
+
+  /** Takes a place for the upload, or throws; the release function gives it back. */
+  enter(account: number, address: string, declaredBytes: number): () => void {
+    if (this.accounts.has(account)) throw new Refusal(429, said.oneAtATime, undefined, 5);
+    if ((this.addresses.get(address) ?? 0) >= 2) throw new Refusal(429, said.addressBusy, undefined, 5);
+    // A form's size is known from its header; one without it may be as big as the limit allows.
+    const bytes = Math.min(declaredBytes || Infinity, limits.clipBytes + 64 * 1024);
+    if (this.receiving + bytes > this.capacity) throw new Refusal(503, said.busy, undefined, 10);
+    this.accounts.add(account);
+    this.addresses.set(address, (this.addresses.get(address) ?? 0) + 1);
+    this.receiving += bytes;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.accounts.delete(account);
+      const left = (this.addresses.get(address) ?? 1) - 1;
+      if (left > 0) this.addresses.set(address, left);
+      else this.addresses.delete(address);
+      this.receiving -= bytes;
+    };
   }
 }
 
@@ -278,7 +547,7 @@ export async function discard(settings: Settings, items: { file: string; poster:
 
 /**
  * Sends a stored file. Clip players ask for byte ranges, so one range is answered with 206;
- * a range past the end gets 416; several ranges or an unreadable header get the whole file.
+ * a range past the end gets 416; several ranges, an invalid or an unreadable one get the whole file.
  */
 export async function sendFile(
   settings: Settings,
@@ -306,12 +575,16 @@ export async function sendFile(
       start = Math.max(0, size - Number(range[2]));
       end = size - 1;
     }
-    const valid = range[1] ? start < size && start <= Number(range[2] || size) : Number(range[2]) > 0 && size > 0;
-    if (!valid) {
+    // A range whose last byte comes before its first is invalid and ignored: the whole file.
+    const invalid = !!range[1] && !!range[2] && Number(range[2]) < Number(range[1]);
+    const satisfiable = range[1] ? start < size : Number(range[2]) > 0 && size > 0;
+    if (!invalid && !satisfiable) {
       return reply.status(416).header('content-range', `bytes */${size}`).type('application/json; charset=utf-8').send({ message: 'Неверный диапазон файла.' });
     }
-    reply.status(206).header('content-range', `bytes ${start}-${end}/${size}`).header('content-length', end - start + 1);
-    return reply.send(createReadStream(path, { start, end }));
+    if (!invalid) {
+      reply.status(206).header('content-range', `bytes ${start}-${end}/${size}`).header('content-length', end - start + 1);
+      return reply.send(createReadStream(path, { start, end }));
+    }
   }
   reply.header('content-length', size);
   return reply.send(createReadStream(path));

@@ -208,6 +208,15 @@ describe('chats', () => {
     expect(reply.body).toEqual({ message, errors: { [field]: [message] } });
   });
 
+  it('refuses an invitation to a cancelled meetup', async () => {
+    const [a, b] = await matched(s.url);
+    const meetup = await publish(s.url, a.token, { title: 'Отменённые настолки' });
+    expect((await call(s.url, 'DELETE', `/${meetup}`, { token: a.token })).status).toBe(200);
+    const reply = await call(s.url, 'POST', `/people/${b.id}/chat`, { token: a.token, body: { meetup } });
+    const message = 'Эта встреча отменена: пригласить на неё нельзя.';
+    expect([reply.status, reply.body]).toEqual([422, { message, errors: { meetup: [message] } }]);
+  });
+
   it('takes a text of exactly 1000 characters', async () => {
     const [a, b] = await matched(s.url);
     expect((await call(s.url, 'POST', `/people/${b.id}/chat`, { token: a.token, body: { body: 'а'.repeat(1000) } })).status).toBe(200);

@@ -1,14 +1,16 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
 
 import type { ChoiceReply, DirectChat, PeopleChoice, Person } from '../../src/service/records';
+import type { Database } from '../db/schema';
 import { pathId } from '../meetups/records';
 import { FieldErrors, Refusal, record, texts } from '../refusal';
 import { blockUser } from '../reports/block';
 import type { Service, Viewer } from '../service';
 import { member, signedIn } from '../sessions';
 import { readText } from '../text';
-import { discard, isMediaId, limits, receive, said as mediaSaid, sendFile } from './media';
+import { discard, isMediaId, limits, receive, said as mediaSaid, sendFile, UploadGate, type Stored } from './media';
 import { checkProfile } from './profile';
 import { chatOf, isBlocked, isMatch, pairOf, PeopleFeeds, personById, sees } from './queries';
 import { touchEveryone, touchUsers } from './versions';
@@ -23,6 +25,7 @@ const said = {
   blankMessage: 'Напишите сообщение.',
   longMessage: 'Сообщение — не длиннее 1000 символов.',
   noMeetup: texts.noMeetup,
+  cancelledMeetup: 'Эта встреча отменена: пригласить на неё нельзя.',
   noFile: 'Файл не найден.',
 };
 
@@ -34,9 +37,29 @@ const gzipHeaders = { ...plainHeaders, 'content-encoding': 'gzip' };
 /** Writes that change no meetups feed keep its cache. */
 const feedless = { config: { feedless: true } };
 
+async function countOf(db: Service['db'] | Transaction<Database>, userId: number, kind: Stored['kind']): Promise<number> {
+  const row = await db
+    .selectFrom('media')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+function refuseFull(kind: Stored['kind'], count: number): void {
+  if (kind === 'photo' && count >= limits.photos) throw new Refusal(422, mediaSaid.tooManyPhotos);
+  if (kind === 'video' && count >= limits.clips) throw new Refusal(422, mediaSaid.tooManyClips);
+}
+
 export function peopleRoutes(app: FastifyInstance, service: Service): void {
   const feeds = new PeopleFeeds(service);
   const now = () => service.settings.clock();
+
+  async function onShow(userId: number): Promise<boolean> {
+    const row = await service.db.selectFrom('profiles').select('visible').where('user_id', '=', userId).executeTakeFirst();
+    return row?.visible === 1;
+  }
 
   /** The other person named in the path: an existing account that is not the viewer. */
   async function personAt(request: FastifyRequest, viewer: Viewer): Promise<number> {
@@ -176,9 +199,10 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
     if (body.meetup !== undefined && body.meetup !== null) {
       const id = typeof body.meetup === 'number' ? pathId(String(body.meetup)) : pathId(body.meetup);
       const meetup = id
-        ? await service.db.selectFrom('meetups').select(['id', 'title']).where('id', '=', id).executeTakeFirst()
+        ? await service.db.selectFrom('meetups').select(['id', 'title', 'cancelled']).where('id', '=', id).executeTakeFirst()
         : undefined;
       if (!meetup) errors.add('meetup', said.noMeetup);
+      else if (meetup.cancelled) errors.add('meetup', said.cancelledMeetup);
       else {
         meetupId = meetup.id;
         text = `Приглашаю на встречу «${meetup.title}»`;
@@ -203,33 +227,48 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
     return { messages: await chatOf(service, viewer.id, other) };
   });
 
+  const uploads = new UploadGate();
+
   // Uploads need the multipart parser, which only this scope has.
   app.register(async (scope) => {
     await scope.register(fastifyMultipart, { limits: { fileSize: limits.clipBytes, files: 1 } });
 
-    scope.post('/people/media', feedless, async (request) => {
+    scope.post('/people/media', feedless, async (request, reply) => {
       const viewer = await member(service, request);
-      const stored = await receive(service.settings, request);
+      const declared = Number(request.headers['content-length']);
+      // A form bigger than any file it may carry is refused before a byte of it is read.
+      if (declared > limits.clipBytes + 1024 * 1024) throw new Refusal(413, mediaSaid.clipTooBig);
+      const leave = uploads.enter(viewer.id, request.ip, Number.isFinite(declared) ? declared : 0);
+      const gone = new AbortController();
+      const onClose = () => {
+        if (!reply.raw.writableEnded) gone.abort();
+      };
+      reply.raw.once('close', onClose);
       try {
-        await service.db.transaction().execute(async (trx) => {
-          // Holds the account's row, so that two uploads at once cannot both take the last place.
-          await trx.updateTable('users').set((eb) => ({ name: eb.ref('name') })).where('id', '=', viewer.id).execute();
-          const count = await trx
-            .selectFrom('media')
-            .select((eb) => eb.fn.countAll<number>().as('count'))
-            .where('user_id', '=', viewer.id)
-            .where('kind', '=', stored.kind)
-            .executeTakeFirstOrThrow();
-          if (stored.kind === 'photo' && Number(count.count) >= limits.photos) throw new Refusal(422, mediaSaid.tooManyPhotos);
-          if (stored.kind === 'video' && Number(count.count) >= limits.clips) throw new Refusal(422, mediaSaid.tooManyClips);
-          await trx.insertInto('media').values({ ...stored, user_id: viewer.id, created_at: now() }).execute();
-        });
-      } catch (error) {
-        await discard(service.settings, [stored]);
-        throw error;
+        const roomFor = async (kind: Stored['kind']) => {
+          const count = await countOf(service.db, viewer.id, kind);
+          refuseFull(kind, count);
+        };
+        const stored = await receive(service.settings, request, { roomFor, signal: gone.signal });
+        try {
+          await service.db.transaction().execute(async (trx) => {
+            // Holds the account's row, so that two uploads at once cannot both take the last
+            // place, and an erasure under way waits for this upload or has already taken the account.
+            const held = await trx.updateTable('users').set((eb) => ({ name: eb.ref('name') })).where('id', '=', viewer.id).executeTakeFirst();
+            if (!Number(held.numUpdatedRows)) throw new Refusal(401, texts.signIn);
+            refuseFull(stored.kind, await countOf(trx, viewer.id, stored.kind));
+            await trx.insertInto('media').values({ ...stored, user_id: viewer.id, created_at: now() }).execute();
+          });
+        } catch (error) {
+          await discard(service.settings, [stored]);
+          throw error;
+        }
+        touchEveryone(service);
+        return { id: stored.id, kind: stored.kind };
+      } finally {
+        reply.raw.off('close', onClose);
+        leave();
       }
-      touchEveryone(service);
-      return { id: stored.id, kind: stored.kind };
     });
   });
 
@@ -256,12 +295,15 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
     const row = isMediaId(id)
       ? await service.db.selectFrom('media').selectAll().where('id', '=', id).executeTakeFirst()
       : undefined;
-    // Someone who may not see the profile learns nothing, not even that the file exists.
+    // Someone who may not see the profile learns nothing, not even that the file exists. A
+    // match sees it while it is on show, as its chat is open only then; hidden, it is the owner's.
     const allowed =
       !!row &&
       (row.user_id === viewer.id ||
         (await sees(service, viewer.id, row.user_id)) ||
-        ((await isMatch(service, viewer.id, row.user_id)) && !(await isBlocked(service, viewer.id, row.user_id))));
+        ((await onShow(row.user_id)) &&
+          (await isMatch(service, viewer.id, row.user_id)) &&
+          !(await isBlocked(service, viewer.id, row.user_id))));
     if (!row || !allowed) throw new Refusal(404, said.noFile);
     const poster = (request.query as { poster?: string }).poster === '1';
     if (poster || row.kind === 'photo') return sendFile(service.settings, request, reply, row.poster ?? row.file, 'image/jpeg');

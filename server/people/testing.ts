@@ -2,11 +2,12 @@ import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 
-import ffmpegBundled from '@ffmpeg-installer/ffmpeg';
 import sharp from 'sharp';
 
 import type { PeopleFeed, ProfileChange } from '../../src/service/records';
+import type { Settings } from '../settings';
 import { call, register } from '../testing';
+import { clipTools } from './media';
 
 const run = promisify(execFile);
 
@@ -76,16 +77,33 @@ export function picture({ width = 40, height = 20, tilted = false } = {}): Promi
     .toBuffer();
 }
 
+/** The ffmpeg and ffprobe the service picks by default. */
+export const tools = () => clipTools({ ffmpeg: '', ffprobe: '' } as Settings);
+
+/** Runs ffmpeg with `args` (which end with the output file) and gives the file's bytes. */
+export async function made(args: string[]): Promise<Buffer> {
+  await run((await tools()).ffmpeg, ['-v', 'error', '-y', ...args]);
+  return readFile(args[args.length - 1]);
+}
+
 /** A clip of test pattern made by ffmpeg, `seconds` long. */
-export async function clip(dir: string, seconds: number): Promise<Buffer> {
-  const file = `${dir}/clip-${seconds}.mp4`;
-  await run(ffmpegBundled.path, [
-    '-v', 'error',
+export function clip(dir: string, seconds: number): Promise<Buffer> {
+  return made([
     '-f', 'lavfi',
     '-i', `testsrc=duration=${seconds}:size=96x64:rate=5`,
     '-c:v', 'libx264',
     '-pix_fmt', 'yuv420p',
-    '-y', file,
+    `${dir}/clip-${seconds}.mp4`,
   ]);
-  return readFile(file);
+}
+
+export type Probed = {
+  format: { format_name: string; duration: string; tags?: Record<string, string> };
+  streams: { codec_type: string; codec_name: string; pix_fmt?: string; width?: number; height?: number; tags?: Record<string, string> }[];
+};
+
+/** What ffprobe finds in a file: its container, streams and every tag. */
+export async function probeFile(path: string): Promise<Probed> {
+  const { stdout } = await run((await tools()).ffprobe, ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path]);
+  return JSON.parse(stdout) as Probed;
 }
