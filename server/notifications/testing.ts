@@ -66,8 +66,10 @@ export type PushEndpoint = {
   received: Push[];
   /** Paths answered with this status instead of 201. */
   status: Map<string, number>;
-  /** Paths whose requests are held unanswered; the promise resolves at the first arrival. */
-  hold(path: string): Promise<void>;
+  /** Paths whose requests are held unanswered; the promise gives the first one's Topic as it arrives. */
+  hold(path: string): Promise<string | undefined>;
+  /** Answers the path's requests again. */
+  release(path: string): void;
   /** Fails the test run's checks: errors met while verifying requests. */
   errors: string[];
   /** Public key the VAPID headers carried. */
@@ -94,7 +96,7 @@ export async function startPushEndpoint(): Promise<PushEndpoint> {
   const errors: string[] = [];
   const keys = new Set<string>();
   const status = new Map<string, number>();
-  const held = new Map<string, () => void>();
+  const held = new Map<string, (topic: string | undefined) => void>();
   const waiters: (() => void)[] = [];
   let origin = '';
   const server: Server = createServer({ key: readFileSync(keyFile), cert: readFileSync(caFile) }, (request, response) => {
@@ -104,7 +106,7 @@ export async function startPushEndpoint(): Promise<PushEndpoint> {
       const path = request.url ?? '';
       const hold = held.get(path);
       if (hold) {
-        hold();
+        hold(request.headers.topic as string | undefined);
         return;
       }
       try {
@@ -144,6 +146,9 @@ export async function startPushEndpoint(): Promise<PushEndpoint> {
     },
     hold(path) {
       return new Promise((done) => held.set(path, done));
+    },
+    release(path) {
+      held.delete(path);
     },
     async waitFor(count, timeout = 10000) {
       const until = Date.now() + timeout;
