@@ -28,7 +28,7 @@ export type Claimed = {
 type Outcome = { id: number; sent: true; outcome: string } | { id: number; sent: false; outcome: string; permanent?: boolean } | { id: number; later: number };
 
 const batchSize = 200;
-const inFlight = 64;
+const inFlight = 32;
 const maxAttempts = 8;
 /** Sent and failed notices are kept a while for gathering and for looking into; then they go. */
 const keepFor = 7 * 86400000;
@@ -53,6 +53,8 @@ export class Dispatcher {
   private readonly agent: Agent;
   private readonly zones = new Map<string, { zone: string; at: number }>();
   private lastPrune = 0;
+  /** Signed VAPID headers by push service origin: signing is most of a push's cost, and one lasts hours. */
+  private readonly vapid = new Map<string, { authorization: string; until: number }>();
   /** Sends and failures so far, for the benchmark and tests. */
   readonly counts = { sent: 0, failed: 0, retried: 0 };
 
@@ -169,6 +171,8 @@ export class Dispatcher {
     const worker = async () => {
       while (next < batch.length) {
         const row = batch[next++];
+        // Each push encrypts on this thread: requests waiting meanwhile get their turn between them.
+        await new Promise((go) => setImmediate(go));
         const user = users.get(row.user_id);
         if (!user) {
           outcomes.push({ id: row.id, sent: false, outcome: 'no account', permanent: true });
@@ -227,6 +231,25 @@ export class Dispatcher {
     return zone;
   }
 
+  private vapidFor(endpoint: string): string {
+    const audience = new URL(endpoint).origin;
+    // Real time, whatever the service clock says: push services check the expiry against theirs.
+    const now = Date.now();
+    const known = this.vapid.get(audience);
+    if (known && known.until > now) return known.authorization;
+    const headers = webpush.getVapidHeaders(
+      audience,
+      this.keys.subject,
+      this.keys.publicKey,
+      this.keys.privateKey,
+      'aes128gcm',
+      Math.floor(now / 1000) + 12 * 3600,
+    ) as { Authorization: string };
+    if (this.vapid.size > 1000) this.vapid.clear();
+    this.vapid.set(audience, { authorization: headers.Authorization, until: now + 3600000 });
+    return headers.Authorization;
+  }
+
   private async push(row: Claimed, subscriptions: { endpoint: string; p256dh: string; auth: string }[], gone: Set<string>): Promise<Outcome> {
     if (!subscriptions.length) return { id: row.id, sent: false, outcome: 'no subscription', permanent: true };
     const payload = JSON.stringify({ title: row.title, body: row.body, url: row.url, tag: `${row.kind}-${row.topic}` });
@@ -239,7 +262,7 @@ export class Dispatcher {
             { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
             payload,
             {
-              vapidDetails: { subject: this.keys.subject, publicKey: this.keys.publicKey, privateKey: this.keys.privateKey },
+              headers: { Authorization: this.vapidFor(subscription.endpoint) },
               TTL: 24 * 3600,
               topic: row.topic,
               urgency: row.kind === 'reminder' || row.kind === 'cancel' ? 'high' : 'normal',
