@@ -3,7 +3,6 @@
 // meetup feed (targets: at least 1,000 sent per second, feed p99 under 50 ms meanwhile).
 // Then two instances on one PostgreSQL database (a throwaway cluster) send 10,000 notices:
 // each must arrive exactly once. All traffic stays on 127.0.0.1.
-import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
