@@ -322,8 +322,10 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
         add: { messages: 1 },
         render: roomNotice(row.id, row.title),
       });
-      return added;
+      return { id: added.id, members };
     });
+    // Their unread counts in the feed grew.
+    feeds.usersChanged(...inserted.members.map((m) => m.user_id).filter((id) => id !== viewer.id));
     service.notices.wake();
     return { id: inserted.id };
   });

@@ -3,7 +3,7 @@ import { get } from 'node:https';
 import { join } from 'node:path';
 
 import type { Settings } from '../settings';
-import { profile } from '../people/testing';
+import { matched, profile } from '../people/testing';
 import { call, later, publish, register, removeDir, startTemp, type Running } from '../testing';
 import { instantOf, localNow } from '../zones';
 import { noticeKeys } from './keys';
@@ -379,5 +379,27 @@ describe('notifications', () => {
     } finally {
       service.service.settings.pushAllow = [push.origin];
     }
+  });
+
+  it('counts in the feed the messages of rooms and chats not opened since', async () => {
+    const host = await register(service.url, 'Организатор');
+    const guest = await register(service.url, 'Гость');
+    const id = await publish(service.url, host.token, { title: 'Бег' });
+    await call(service.url, 'POST', `/${id}/join`, { token: guest.token });
+    const unread = async (token?: string) => (await call(service.url, 'GET', '', { token })).body.unread;
+    expect(await unread(guest.token)).toEqual({ rooms: {}, chats: {} });
+    for (const body of ['Раз', 'Два']) await call(service.url, 'POST', `/${id}/messages`, { token: host.token, body: { body } });
+    expect(await unread(guest.token)).toEqual({ rooms: { [id]: 2 }, chats: {} });
+    // One's own messages are never unread.
+    expect(await unread(host.token)).toEqual({ rooms: {}, chats: {} });
+    await call(service.url, 'GET', `/${id}/room`, { token: guest.token });
+    expect(await unread(guest.token)).toEqual({ rooms: {}, chats: {} });
+    expect(await unread()).toBeUndefined();
+
+    const [a, b] = await matched(service.url);
+    await call(service.url, 'POST', `/people/${b.id}/chat`, { token: a.token, body: { body: 'Привет' } });
+    expect(await unread(b.token)).toEqual({ rooms: {}, chats: { [a.id]: 1 } });
+    await call(service.url, 'GET', `/people/${a.id}/chat`, { token: b.token });
+    expect(await unread(b.token)).toEqual({ rooms: {}, chats: {} });
   });
 });

@@ -4,7 +4,7 @@ import { openFor } from './events';
 /**
  * Notes what a person has seen of a room ("room:{id}") or a chat ("chat:{person}"): its last
  * message, and that it is open on their screen now. Polls of an open chat write only when
- * something new was seen or the last note is getting old, so that polling stays read-only.
+ * something new was seen or the last note is getting old, so that polling stays nearly read-only.
  */
 export async function markRead(service: Service, userId: number, place: string, lastId: number): Promise<void> {
   const now = service.settings.clock();
@@ -21,4 +21,6 @@ export async function markRead(service: Service, userId: number, place: string, 
     .values({ user_id: userId, place, ...values })
     .onConflict((conflict) => conflict.columns(['user_id', 'place']).doUpdateSet(values))
     .execute();
+  // The feed counts unread messages: this person's counts changed.
+  if (!row || row.last_id < lastId) service.feeds.usersChanged(userId);
 }
