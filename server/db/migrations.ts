@@ -268,6 +268,8 @@ const migrationsFor = (kind: DatabaseKind): Record<string, Migration> => {
           .createTable('notices')
           .addColumn('id', 'integer', serial)
           .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          // Whose words or name the notice carries: it goes with their account too.
+          .addColumn('actor_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
           .addColumn('channel', 'text', (c) => c.notNull())
           .addColumn('kind', 'text', (c) => c.notNull())
           .addColumn('topic', 'text', (c) => c.notNull())
@@ -288,6 +290,7 @@ const migrationsFor = (kind: DatabaseKind): Record<string, Migration> => {
         await db.schema.createIndex('notices_due').on('notices').columns(['state', 'due_at']).execute();
         await db.schema.createIndex('notices_collapse').on('notices').columns(['user_id', 'collapse', 'id']).execute();
         await db.schema.createIndex('notices_created').on('notices').column('created_at').execute();
+        await db.schema.createIndex('notices_actor').on('notices').column('actor_id').execute();
 
         // A reminder goes once per member and start: instances that sweep at once insert it once.
         await db.schema

@@ -179,6 +179,8 @@ export type NoticeState = 'due' | 'sent' | 'failed';
 export type NoticeTable = {
   id: Generated<number>;
   user_id: number;
+  /** Whose words or name the notice carries, if anyone's: erasing them erases it. */
+  actor_id: number | null;
   channel: 'push' | 'email';
   kind: string;
   /** The push Topic: a repeat of the notice replaces the first instead of stacking. */

@@ -102,6 +102,7 @@ export async function notify(
     for (const channel of list) {
       rows.push({
         user_id: userId,
+        actor_id: who.actor ?? null,
         channel,
         kind,
         topic: topicOf(key, userId),
@@ -163,6 +164,8 @@ export async function gather(
       const last = mine.reduce((latest, row) => Math.max(latest, row.due_at), -Infinity);
       fresh.push({
         user_id: userId,
+        // Gathered notices name nobody: counts and the meetup's title only.
+        actor_id: null,
         channel,
         kind,
         topic: topicOf(key, userId),

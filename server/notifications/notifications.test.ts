@@ -210,6 +210,12 @@ describe('notifications', () => {
     await call(service.url, 'POST', `/people/${bob.id}/chat`, { token: ann.token, body: { body: 'Ты тут?' } });
     await new Promise((r) => setTimeout(r, 400));
     expect(pushesTo(bob.path)).toHaveLength(2);
+
+    // The notices that carry Аня's words and name go with her account.
+    const carrying = () => service.service.db.selectFrom('notices').select('id').where('user_id', '=', bob.id).execute();
+    expect((await carrying()).length).toBeGreaterThan(0);
+    await call(service.url, 'POST', '/delete-account', { token: ann.token, body: { password: 'секрет-123' } });
+    expect(await carrying()).toEqual([]);
   });
 
   it('gathers room messages into one notice per room every ten minutes', async () => {
@@ -401,5 +407,19 @@ describe('notifications', () => {
     expect(await unread(b.token)).toEqual({ rooms: {}, chats: { [a.id]: 1 } });
     await call(service.url, 'GET', `/people/${a.id}/chat`, { token: b.token });
     expect(await unread(b.token)).toEqual({ rooms: {}, chats: {} });
+  });
+
+  it('takes reminder answers from the app, from members only', async () => {
+    const host = await register(service.url, 'Организатор');
+    const guest = await register(service.url, 'Гость');
+    const stranger = await register(service.url, 'Посторонний');
+    const id = await publish(service.url, host.token, { title: 'Пикник' });
+    await call(service.url, 'POST', `/${id}/join`, { token: guest.token });
+    const answer = (token: string, body: unknown) => call(service.url, 'POST', '/notifications/answer', { token, body });
+    expect((await answer(guest.token, { meetup: id, answer: 'going' })).status).toBe(200);
+    expect((await answer(guest.token, { meetup: id, answer: 'maybe' })).status).toBe(422);
+    expect((await answer(stranger.token, { meetup: id, answer: 'not-going' })).status).toBe(404);
+    expect((await answer(host.token, { meetup: id, answer: 'not-going' })).status).toBe(409);
+
   });
 });
