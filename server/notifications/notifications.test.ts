@@ -59,15 +59,11 @@ describe('which push endpoints are taken', () => {
 
 describe('when reminders come', () => {
   it.each([
-    // Two hours before an exact start.
-    [{ timing: 'fixed', start: '2030-06-01T19:00', timezone: 'Europe/Moscow' }, '2030-06-01T17:00'],
-    // At nine on the day of a window, in the meetup's zone.
-    [{ timing: 'window', start: '2030-06-01T18:00', timezone: 'Asia/Novosibirsk' }, '2030-06-01T09:00'],
-    // A window opening before nine: two hours before it, as nine would be too late.
-    [{ timing: 'window', start: '2030-06-01T08:30', timezone: 'Europe/Moscow' }, '2030-06-01T06:30'],
-  ])('%o at %s local', (meetup, local) => {
-    const startsAt = instantOf(meetup.start, meetup.timezone);
-    const at = reminderAt({ ...meetup, starts_at: startsAt })!;
+    ['an exact start: two hours before', { timing: 'fixed', start: '2030-06-01T19:00', timezone: 'Europe/Moscow' }, '2030-06-01T17:00'],
+    ['a window: at nine on its day, in its zone', { timing: 'window', start: '2030-06-01T18:00', timezone: 'Asia/Novosibirsk' }, '2030-06-01T09:00'],
+    ['a window opening before nine: two hours before it', { timing: 'window', start: '2030-06-01T08:30', timezone: 'Europe/Moscow' }, '2030-06-01T06:30'],
+  ])('%s', (_name, meetup, local) => {
+    const at = reminderAt({ ...meetup, starts_at: instantOf(meetup.start, meetup.timezone) })!;
     expect(localNow(meetup.timezone, at)).toBe(local);
   });
 
