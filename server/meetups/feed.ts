@@ -72,7 +72,7 @@ export async function feedItems(service: Service, viewerId: number | null, invit
  * What a feed says before its items, after `{"user":`: the user record, and for someone signed
  * in the unread counts of their rooms and chats. A cached feed is kept while this stays the same.
  */
-const headOf = (user: unknown, unread: string) => JSON.stringify(user) + (unread ? `,"unread":${unread}` : '');
+const headOf = (user: string, unread: string) => user + (unread ? `,"unread":${unread}` : '');
 
 /** How many open meetups are kept ready; a user who hides more of them gets a feed from the database. */
 const openWindow = feedLimit * 2;
@@ -96,6 +96,8 @@ type UserState = { members: Set<number>; blocked: Set<number>; unread: string };
 type Entry = {
   /** The user record as rendered: a changed name, town or acceptance makes the entry stale. */
   user: string;
+  /** What the feed says before its items: the record and the unread counts, which `usersChanged` renews. */
+  lead: string;
   /** Meetups in it: a change to one of them drops the entry. */
   ids: Set<number>;
   /** The feed as parts, when built from the shared parts: part numbers and flag bits, in turn. */
@@ -267,7 +269,7 @@ export class FeedCache implements FeedChanges {
     if (!gzip) return { body: this.bodyOf(entry) };
     if (!entry.gzip) {
       if (entry.parts.length || !entry.body) {
-        entry.gzip = this.zipper.feed(entry.user, entry.plan, () => this.bodyOf(entry));
+        entry.gzip = this.zipper.feed(entry.lead, entry.plan, () => this.bodyOf(entry));
       } else {
         entry.gzip = this.zipper.zip(entry.body);
       }
@@ -376,7 +378,7 @@ export class FeedCache implements FeedChanges {
     }
     if (this.openStale) this.readOpen(now);
     const uid = viewer?.id ?? 0;
-    const user = headOf(viewer ? userRecord(this.service, viewer) : null, uid ? this.stateOf(uid).unread : '');
+    const user = JSON.stringify(viewer ? userRecord(this.service, viewer) : null);
     const hit = this.entries.get(uid)?.get(invite);
     if (hit && hit.user === user) return hit;
     const built = this.build(uid, user, invite, now);
@@ -469,7 +471,8 @@ export class FeedCache implements FeedChanges {
       parts.push(part);
       ids.add(row.id);
     }
-    return { user, ids, head: Buffer.from(`{"user":${user},"items":[`), parts, plan };
+    const lead = headOf(user, uid ? this.stateOf(uid).unread : '');
+    return { user, lead, ids, head: Buffer.from(`{"user":${lead},"items":[`), parts, plan };
   }
 
   /** The rare feed that needs the database: built by queries, and kept unless a write came meanwhile. */
@@ -478,9 +481,10 @@ export class FeedCache implements FeedChanges {
     const generation = this.generation;
     const version = this.service.version.value;
     const items = await feedItems(this.service, viewer?.id ?? null, invite, this.service.settings.clock());
-    const user = headOf(viewer ? userRecord(this.service, viewer) : null, viewer ? await unreadFor(this.service.db, viewer.id) : '');
-    const body = Buffer.from(`{"user":${user},"items":${JSON.stringify(items)}}`);
-    const entry: Entry = { user, ids: new Set(items.map((item) => item.id)), head: body, parts: [], plan: new Uint32Array(), body };
+    const user = JSON.stringify(viewer ? userRecord(this.service, viewer) : null);
+    const lead = headOf(user, viewer ? await unreadFor(this.service.db, viewer.id) : '');
+    const body = Buffer.from(`{"user":${lead},"items":${JSON.stringify(items)}}`);
+    const entry: Entry = { user, lead, ids: new Set(items.map((item) => item.id)), head: body, parts: [], plan: new Uint32Array(), body };
     if (generation === this.generation && version === this.service.version.value) {
       this.keep(viewer?.id ?? 0, invite ?? 0, entry);
     }
