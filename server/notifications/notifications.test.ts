@@ -418,4 +418,28 @@ describe('notifications', () => {
     expect((await answer(host.token, { meetup: id, answer: 'not-going' })).status).toBe(409);
 
   });
+
+  it('tries a failed push again after a pause, with the same Topic, and records each outcome', async () => {
+    const host = await register(service.url, 'Организатор');
+    const guest = await subscriber('Гость');
+    push.status.set(guest.path, 503);
+    const id = await publish(service.url, host.token);
+    await call(service.url, 'POST', `/${id}/join`, { token: guest.token });
+    await call(service.url, 'DELETE', `/${id}`, { token: host.token });
+    const row = () =>
+      service.service.db.selectFrom('notices').select(['state', 'attempts', 'outcome']).where('user_id', '=', guest.id).where('channel', '=', 'push').executeTakeFirstOrThrow();
+    const until = Date.now() + 5000;
+    while ((await row()).attempts < 1 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await row()).toEqual({ state: 'due', attempts: 1, outcome: 'status 503' });
+    push.status.delete(guest.path);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(pushesTo(guest.path)).toHaveLength(1);
+    offset += 10000;
+    const until2 = Date.now() + 5000;
+    while (pushesTo(guest.path).length < 2 && Date.now() < until2) await new Promise((r) => setTimeout(r, 50));
+    const [first, second] = pushesTo(guest.path);
+    expect(second.topic).toBe(first.topic);
+    expect(await row()).toEqual({ state: 'sent', attempts: 2, outcome: 'sent' });
+  });
 });
