@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { html, page, pageHeaders } from '../pages/html';
-import { FieldErrors, Refusal, record } from '../refusal';
+import { FieldErrors, Refusal, record, texts } from '../refusal';
 import type { Service } from '../service';
 import { signedIn, viewerOf } from '../sessions';
 import type { Dispatcher } from './dispatcher';
@@ -232,7 +232,7 @@ export function notificationRoutes(app: FastifyInstance, service: Service, keys:
       return {};
     }
     const viewer = await viewerOf(service, request);
-    if (!viewer) throw new Refusal(401, 'Войдите, чтобы продолжить.');
+    if (!viewer) throw new Refusal(401, texts.signIn);
     const meetupId = typeof body.meetup === 'number' && Number.isSafeInteger(body.meetup) && body.meetup > 0 ? body.meetup : null;
     if (!meetupId) throw new Refusal(404, said.noMeetup);
     const member = await service.db
