@@ -3,6 +3,8 @@
 // `.native` file, so that a circle through either platform's files fails the lint.
 const importPlugin = require('eslint-plugin-import');
 const tsParser = require('@typescript-eslint/parser');
+// Known here only so that the main config's disable comments name rules that exist.
+const tsPlugin = require('@typescript-eslint/eslint-plugin');
 
 const extensions = ['.native.ts', '.native.tsx', '.ts', '.tsx', '.native.js', '.js', '.jsx', '.mjs', '.cjs'];
 
@@ -10,7 +12,7 @@ module.exports = [
   {
     files: ['src/**/*.{ts,tsx}', 'server/**/*.{ts,tsx}'],
     ignores: ['**/*.web.ts', '**/*.web.tsx'],
-    plugins: { import: importPlugin },
+    plugins: { import: importPlugin, '@typescript-eslint': tsPlugin },
     languageOptions: { parser: tsParser, ecmaVersion: 2022, sourceType: 'module' },
     linterOptions: { reportUnusedDisableDirectives: 'off' },
     settings: {

@@ -165,8 +165,9 @@ export function run(binary: string, args: string[], { memoryMb, seconds, signal 
       {
         detached: true,
         stdio: ['ignore', 'pipe', 'pipe'],
-        // glibc's per-thread heaps would otherwise reserve most of the address space.
-        env: { PATH: process.env.PATH ?? '/usr/bin:/bin', MALLOC_ARENA_MAX: '2' },
+        // glibc's per-thread heaps would otherwise reserve most of the address space. (The
+        // app's typings, which the journey tests share, make NODE_ENV a required variable.)
+        env: { PATH: process.env.PATH ?? '/usr/bin:/bin', MALLOC_ARENA_MAX: '2' } as unknown as NodeJS.ProcessEnv,
       },
     );
     let out = '';
