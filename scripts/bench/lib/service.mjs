@@ -86,7 +86,7 @@ export function meetupBody(i) {
 /**
  * Starts server/main.ts on a free port and waits until it answers. Without `dataDir` it
  * gets a new temporary one (named after `prefix`) that `stop` removes. `env` is added to
- * the bench settings; `nodeArgs` default to BENCH_NODE_ARGS. Gives { port, url, api, stop }.
+ * the bench settings; `nodeArgs` default to BENCH_NODE_ARGS. Gives { port, url, api, stop, pid, dataDir }.
  */
 export async function startService({
   name = 'the service',
@@ -126,7 +126,7 @@ export async function startService({
     await stop();
     throw error;
   }
-  return { port, url, api: caller(url), stop };
+  return { port, url, api: caller(url), stop, pid: child.pid, dataDir: dataDir ?? ownDir };
 }
 
 /**
