@@ -17,8 +17,8 @@ import sharp from 'sharp';
 
 import { measure as measureAt, registration, seconds, startService, startIn } from './lib/service.mjs';
 
-const sizes = (process.env.BENCH_PEOPLE_SIZES || '1000,10000,100000').split(',').map(Number);
-const meetupSizes = (process.env.BENCH_MEETUP_SIZES || '1000,10000,50000').split(',').map(Number);
+const sizes = (process.env.BENCH_PEOPLE_SIZES ?? '1000,10000,100000').split(',').filter(Boolean).map(Number);
+const meetupSizes = (process.env.BENCH_MEETUP_SIZES ?? '1000,10000,50000').split(',').filter(Boolean).map(Number);
 const connections = 50;
 const viewers = 50;
 const workers = Number(process.env.BENCH_WORKERS || 4);
@@ -129,7 +129,7 @@ async function peopleAt(count) {
     const feed = await api('GET', '/people', undefined, tokens[0]);
     const bytes = Buffer.byteLength(JSON.stringify(feed));
     const measure = (title) =>
-      measureAt({ title, url: `${url}/api/meetups/people`, tokens, connections, workers, duration: seconds });
+      measureAt({ title, url: `${url}/api/meetups/people`, tokens, connections, workers, duration: seconds, counted: true });
 
     const quiet = await measure('quiet');
 
@@ -263,9 +263,10 @@ for (const count of sizes) {
   console.log(
     `people ${String(count).padStart(7)}: feed ${result.cards} cards, ${result.bytes} B | quiet ${quiet.rps.toFixed(0)} req/s p99 ${quiet.p99} ms` +
       ` | one rebuild ${ms(result.rebuild)} (cached read ${ms(result.cached)})` +
-      ` | beside ${result.edits} edits+likes: ${busy.rps.toFixed(0)} req/s p99 ${busy.p99} ms | RSS ${result.rss.toFixed(0)} MB`,
+      ` | beside ${result.edits} edits+likes: ${busy.rps.toFixed(0)} req/s p99 ${busy.p99} ms${busy.errors ? `, ${busy.errors} errors` : ''} | RSS ${result.rss.toFixed(0)} MB`,
   );
 }
+if (people.length) {
 const smallest = people[0];
 const largest = people[people.length - 1];
 const busyRatio = largest.busy.rps / largest.quiet.rps;
@@ -275,7 +276,8 @@ console.log(
     ` one rebuild ${ms(largest.rebuild)} (< 5), RSS ${largest.rss.toFixed(0)} MB (≤ 1024);` +
     ` quiet vs ${smallest.count}: ${scaleRatio.toFixed(2)} (≥ 0.80)`,
 );
-if (busyRatio < 0.8 || largest.busy.p99 >= 50 || largest.rebuild >= 5 || largest.rss > 1024 || scaleRatio < 0.8) failed = true;
+if (largest.busy.errors || largest.quiet.errors || busyRatio < 0.8 || largest.busy.p99 >= 50 || largest.rebuild >= 5 || largest.rss > 1024 || scaleRatio < 0.8) failed = true;
+}
 
 const meetups = [];
 for (const count of meetupSizes) {
@@ -286,10 +288,12 @@ for (const count of meetupSizes) {
       ` | feed ${result.run.rps.toFixed(0)} req/s p99 ${result.run.p99} ms | RSS ${result.rss.toFixed(0)} MB`,
   );
 }
+if (meetups.length) {
 const lastMeetups = meetups[meetups.length - 1];
 const flat = lastMeetups.run.p99 <= Math.max(1, meetups[0].run.p99) * 1.2;
 console.log(`meetups at ${lastMeetups.count}: Тула shows ${lastMeetups.shown} (target ≥ 150), p99 ${flat ? 'flat' : 'grew'} (within 1.2 ×)`);
 if (lastMeetups.shown < Math.min(150, lastMeetups.tula) || !flat) failed = true;
+}
 
 if (!process.env.BENCH_SKIP_UPLOAD) {
   const upload = await uploadTimes();

@@ -5,7 +5,8 @@ import { sql, type Transaction } from 'kysely';
 import type { DirectMessage, MediaItem, PeopleFeed, Person } from '../../src/service/records';
 import type { Database } from '../db/schema';
 import type { Service, Viewer } from '../service';
-import { everyoneStamp, stampOf } from './versions';
+import { type Card, earlier, sameTown, ShownIndex } from './shown';
+import { onProfiles, stampOf } from './versions';
 
 /** Cards sent at once; the best ones come first, the rest after the next choices. */
 export const cardLimit = 200;
@@ -75,42 +76,92 @@ export async function personById(service: Service, id: number): Promise<Person |
 
 type Shown = { person: Person; city: string; tags: string[] };
 
-/** Every profile on show, newest change first; rebuilt only after a profile or media change. */
+const cardColumns = [...profileColumns, sql<number>`coalesce(profiles.updated_at, 0)`.as('updated_at')] as const;
+
+function cardOf(row: ProfileRow & { updated_at: number | string }, media: MediaItem[]): Omit<Card, 'slot'> | null {
+  const person = personOf(row, media);
+  if (!person.visible) return null;
+  return { person, id: person.id, city: fold(person.city), tags: person.tags.map(clean), updated: Number(row.updated_at) };
+}
+
+/**
+ * Every profile on show, read once and then kept up to date one changed profile at a time.
+ * `changed` hears of each card replaced (to drop the feeds it reaches), `reset` of a reload.
+ */
 class ShownProfiles {
-  private built: { stamp: number; list: Shown[]; byId: Map<number, Shown> } | null = null;
-  private pending: Promise<void> | null = null;
+  index = new ShownIndex();
+  private whole = true;
+  private readonly dirty = new Set<number>();
+  private running: Promise<void> | null = null;
 
-  constructor(private readonly service: Service) {}
-
-  async get(): Promise<{ list: Shown[]; byId: Map<number, Shown> }> {
-    // Requests that miss together share one rebuild.
-    while (!this.built || this.built.stamp !== everyoneStamp(this.service)) {
-      this.pending ??= this.rebuild().finally(() => {
-        this.pending = null;
-      });
-      await this.pending;
-    }
-    return this.built;
+  constructor(
+    private readonly service: Service,
+    private readonly changed: (id: number, old: Card | undefined, next: Card | undefined) => void,
+    private readonly reset: () => void,
+  ) {
+    onProfiles(service, (ids) => {
+      if (!ids) this.whole = true;
+      else for (const id of ids) this.dirty.add(id);
+    });
   }
 
-  private async rebuild(): Promise<void> {
-    const stamp = everyoneStamp(this.service);
+  /** Resolves once every change told so far is in the index; requests that wait together share the reads. */
+  async current(): Promise<void> {
+    while (this.running || this.whole || this.dirty.size) {
+      this.running ??= this.refresh().finally(() => {
+        this.running = null;
+      });
+      await this.running;
+    }
+  }
+
+  private async refresh(): Promise<void> {
+    if (this.whole) {
+      this.whole = false;
+      this.dirty.clear();
+      try {
+        await this.reload();
+      } catch (error) {
+        this.whole = true;
+        throw error;
+      }
+      return;
+    }
+    const ids = [...this.dirty];
+    this.dirty.clear();
+    try {
+      const rows = await this.service.db
+        .selectFrom('users')
+        .leftJoin('profiles', 'profiles.user_id', 'users.id')
+        .select(cardColumns)
+        .where('users.id', 'in', ids)
+        .execute();
+      const media = await mediaOf(this.service, ids);
+      const next = new Map(rows.map((row) => [row.id, cardOf(row, media.get(row.id) ?? [])]));
+      // Applied at once, with no await between: a feed built meanwhile sees all of them or none.
+      for (const id of ids) {
+        const card = next.get(id) ?? null;
+        const old = this.index.put(id, card);
+        this.changed(id, old, card ? this.index.byId.get(id) : undefined);
+      }
+    } catch (error) {
+      for (const id of ids) this.dirty.add(id);
+      throw error;
+    }
+  }
+
+  private async reload(): Promise<void> {
     const rows = await this.service.db
       .selectFrom('profiles')
       .innerJoin('users', 'users.id', 'profiles.user_id')
-      .select(profileColumns)
+      .select(cardColumns)
       .where('profiles.visible', '=', 1)
-      .orderBy('profiles.updated_at', 'desc')
-      .orderBy('profiles.user_id', 'desc')
       .execute();
     const media = await mediaOf(this.service, 'shown');
-    const list: Shown[] = [];
-    for (const row of rows) {
-      const person = personOf(row, media.get(row.id) ?? []);
-      if (!person.visible) continue;
-      list.push({ person, city: fold(person.city), tags: person.tags.map(clean) });
-    }
-    this.built = { stamp, list, byId: new Map(list.map((shown) => [shown.person.id, shown])) };
+    const index = new ShownIndex();
+    index.load(rows.map((row) => cardOf(row, media.get(row.id) ?? [])).filter((card) => card !== null));
+    this.index = index;
+    this.reset();
   }
 }
 
@@ -128,12 +179,13 @@ async function blockedAround(service: Service, id: number): Promise<Set<number>>
 /**
  * Picks the cards worth sending first, in the order the app ranks them too: the same town
  * before any number of shared interests, more shared interests first, newest change first.
+ * Scores every candidate: the plain way, which the index (`ShownIndex.best`) must agree with.
  */
 function bestCards(candidates: Shown[], me: Person): Person[] {
   const town = fold(me.city);
   const mine = new Set(me.tags.map(clean));
   const score = (shown: Shown) =>
-    (shown.city === town ? 100 : 0) + shown.tags.filter((tag) => mine.has(tag)).length;
+    (shown.city === town ? sameTown : 0) + shown.tags.filter((tag) => mine.has(tag)).length;
   return candidates
     .map((shown, order) => ({ shown, order, score: score(shown) }))
     .sort((a, b) => b.score - a.score || a.order - b.order)
@@ -141,20 +193,17 @@ function bestCards(candidates: Shown[], me: Person): Person[] {
     .map((entry) => entry.shown.person);
 }
 
-export async function buildFeed(service: Service, shown: ShownProfiles, viewer: Viewer): Promise<PeopleFeed> {
+/** What a viewer's feed is made of besides the profiles on show, read from the database. */
+type Around = { me: Person; blocked: Set<number>; chosen: number[]; partners: number[] };
+
+async function aroundOf(service: Service, viewerId: number): Promise<Around> {
+  const viewer = { id: viewerId };
   const me = (await personById(service, viewer.id)) as Person;
-  if (!me.visible) return { me, cards: [], matches: [] };
-  const { list, byId } = await shown.get();
+  if (!me.visible) return { me, blocked: new Set(), chosen: [], partners: [] };
   const blocked = await blockedAround(service, viewer.id);
-  const chosen = new Set(
-    (await service.db.selectFrom('choices').select('chosen_id').where('chooser_id', '=', viewer.id).execute()).map(
-      (row) => row.chosen_id,
-    ),
-  );
-  const cards = bestCards(
-    list.filter(({ person }) => person.id !== viewer.id && !chosen.has(person.id) && !blocked.has(person.id)),
-    me,
-  );
+  const chosen = (
+    await service.db.selectFrom('choices').select('chosen_id').where('chooser_id', '=', viewer.id).execute()
+  ).map((row) => row.chosen_id);
   const pairs = await service.db
     .selectFrom('matches')
     .select(['low_id', 'high_id'])
@@ -163,42 +212,107 @@ export async function buildFeed(service: Service, shown: ShownProfiles, viewer: 
     .orderBy('low_id', 'desc')
     .orderBy('high_id', 'desc')
     .execute();
-  const matches: Person[] = [];
-  for (const pair of pairs) {
-    const other = byId.get(pair.low_id === viewer.id ? pair.high_id : pair.low_id);
-    if (other && !blocked.has(other.person.id)) matches.push(other.person);
-  }
-  return { me, cards, matches };
+  return { me, blocked, chosen, partners: pairs.map((pair) => (pair.low_id === viewer.id ? pair.high_id : pair.low_id)) };
 }
 
-type Rendered = { stamp: string; name: string; city: string; body: Buffer; gzip?: Buffer };
+/** Matches on show, newest first, without the blocked ones. */
+const matchesOf = (around: Around, byId: (id: number) => Person | undefined) =>
+  around.partners.flatMap((id) => {
+    const other = byId(id);
+    return other && !around.blocked.has(id) ? [other] : [];
+  });
 
 /**
- * Rendered people feeds per user. An entry stays good until a profile or media changes
- * anywhere, or the user's own choices, matches or blocks change, so a polling app mostly
- * costs a session lookup and a map read.
+ * The feeds straight from the database, scoring every profile on show: what the cached ones
+ * must equal. Several viewers' at once share the one read of the profiles.
+ */
+export async function plainFeeds(service: Service, viewerIds: number[]): Promise<PeopleFeed[]> {
+  const rows = await service.db
+    .selectFrom('profiles')
+    .innerJoin('users', 'users.id', 'profiles.user_id')
+    .select(profileColumns)
+    .where('profiles.visible', '=', 1)
+    .orderBy('profiles.updated_at', 'desc')
+    .orderBy('profiles.user_id', 'desc')
+    .execute();
+  const media = await mediaOf(service, 'shown');
+  const list: Shown[] = [];
+  for (const row of rows) {
+    const person = personOf(row, media.get(row.id) ?? []);
+    if (person.visible) list.push({ person, city: fold(person.city), tags: person.tags.map(clean) });
+  }
+  const byId = new Map(list.map((shown) => [shown.person.id, shown.person]));
+  const feeds: PeopleFeed[] = [];
+  for (const viewerId of viewerIds) {
+    const around = await aroundOf(service, viewerId);
+    if (!around.me.visible) {
+      feeds.push({ me: around.me, cards: [], matches: [] });
+      continue;
+    }
+    const chosen = new Set(around.chosen);
+    const candidates = list.filter(
+      ({ person }) => person.id !== viewerId && !chosen.has(person.id) && !around.blocked.has(person.id),
+    );
+    feeds.push({ me: around.me, cards: bestCards(candidates, around.me), matches: matchesOf(around, (id) => byId.get(id)) });
+  }
+  return feeds;
+}
+
+type Rendered = {
+  stamp: string;
+  name: string;
+  city: string;
+  body: Buffer;
+  gzip?: Buffer;
+  /** Profiles in the feed, cards and matches (shown or not): a change to one drops it. */
+  watched: number[];
+  /** The viewer's folded town and interests, to score a changed profile. */
+  town: string;
+  tags: Set<string>;
+  /** The last card of a full feed and its score: a changed profile that would rank above it gets in. */
+  last: { card: Card; score: number } | null;
+};
+
+/**
+ * Rendered people feeds per user. An entry stays good until the user's own profile, choices,
+ * matches or blocks change, or a profile it shows or could now show changes: a profile changed
+ * reaches the feeds that show it (found by profile) and those of its own town or not full
+ * (found by town), and drops only those it shows in or would now get into. So a polling app
+ * mostly costs a session lookup and a map read, and an edit costs a few feeds their rebuild,
+ * which reads the lists of the viewer's town and interests rather than every profile.
  */
 export class PeopleFeeds {
   private readonly entries = new Map<number, Rendered>();
   private readonly shown: ShownProfiles;
   private bytes = 0;
   private readonly budget = 64 * 1024 * 1024;
+  /** Feeds by the profiles they show. */
+  private readonly watchers = new Map<number, Set<number>>();
+  /** Full feeds whose last card is of their own town, by town: only a profile there can get in. */
+  private readonly townFeeds = new Map<string, Set<number>>();
+  /** Feeds any changed profile may get into: not full, or ending below the town's cards. */
+  private readonly wide = new Set<number>();
+  /** Feeds rendered so far, cached or not. */
+  builds = 0;
 
   constructor(private readonly service: Service) {
-    this.shown = new ShownProfiles(service);
+    this.shown = new ShownProfiles(
+      service,
+      (id, old, next) => this.changed(id, old, next),
+      () => this.clear(),
+    );
   }
 
   async render(viewer: Viewer, gzip: boolean): Promise<{ body: Buffer; encoding?: 'gzip' }> {
+    // Profile changes told so far drop the feeds they reach before any is served.
+    await this.shown.current();
     const stamp = stampOf(this.service, viewer.id);
     let entry = this.entries.get(viewer.id);
     if (!entry || entry.stamp !== stamp || entry.name !== viewer.name || entry.city !== viewer.city) {
-      const feed = await buildFeed(this.service, this.shown, viewer);
-      const body = Buffer.from(JSON.stringify(feed));
-      if (this.bytes + body.length > this.budget) this.clear();
-      this.forget(viewer.id);
-      entry = { stamp, name: viewer.name, city: viewer.city, body };
-      this.entries.set(viewer.id, entry);
-      this.bytes += body.length;
+      const around = await aroundOf(this.service, viewer.id);
+      await this.shown.current();
+      // From here to keeping the entry nothing is awaited: no change lands in between.
+      entry = this.build(viewer, stamp, around);
     }
     if (!gzip) return { body: entry.body };
     if (!entry.gzip) {
@@ -208,17 +322,95 @@ export class PeopleFeeds {
     return { body: entry.gzip, encoding: 'gzip' };
   }
 
+  private build(viewer: Viewer, stamp: string, around: Around): Rendered {
+    this.builds += 1;
+    const { me } = around;
+    const town = fold(me.city);
+    const tags = new Set(me.tags.map(clean));
+    let feed: PeopleFeed = { me, cards: [], matches: [] };
+    let last: Rendered['last'] = null;
+    let watched: number[] = [];
+    if (me.visible) {
+      const { index } = this.shown;
+      const excluded = new Set([viewer.id, ...around.chosen, ...around.blocked]);
+      const cards = index.best({ town, tags, excluded }, cardLimit);
+      feed = { me, cards: cards.map((card) => card.person), matches: matchesOf(around, (id) => index.byId.get(id)?.person) };
+      watched = [...cards.map((card) => card.id), ...around.partners];
+      const end = cards.length === cardLimit ? cards[cards.length - 1] : undefined;
+      if (end) last = { card: end, score: scoreOf(end, town, tags) };
+    }
+    const body = Buffer.from(JSON.stringify(feed));
+    if (this.bytes + body.length > this.budget) this.clear();
+    this.forget(viewer.id);
+    const entry: Rendered = { stamp, name: viewer.name, city: viewer.city, body, watched, town, tags, last };
+    this.entries.set(viewer.id, entry);
+    this.bytes += body.length;
+    if (me.visible) {
+      for (const id of watched) add(this.watchers, id, viewer.id);
+      if (last && last.score >= sameTown) add(this.townFeeds, town, viewer.id);
+      else this.wide.add(viewer.id);
+    }
+    return entry;
+  }
+
+  /** A profile changed: drops its own feed, the feeds it is in and those it now gets into. */
+  private changed(id: number, _old: Card | undefined, next: Card | undefined): void {
+    this.forget(id);
+    for (const viewer of [...(this.watchers.get(id) ?? [])]) this.forget(viewer);
+    if (!next) return;
+    const reached = [...(this.townFeeds.get(next.city) ?? []), ...this.wide];
+    for (const viewer of reached) {
+      const entry = this.entries.get(viewer);
+      if (entry && getsInto(next, entry)) this.forget(viewer);
+    }
+  }
+
   private forget(id: number): void {
     const old = this.entries.get(id);
     if (!old) return;
     this.bytes -= old.body.length + (old.gzip?.length ?? 0);
     this.entries.delete(id);
+    for (const other of old.watched) remove(this.watchers, other, id);
+    remove(this.townFeeds, old.town, id);
+    this.wide.delete(id);
   }
 
   private clear(): void {
     this.entries.clear();
+    this.watchers.clear();
+    this.townFeeds.clear();
+    this.wide.clear();
     this.bytes = 0;
   }
+}
+
+function scoreOf(card: Card, town: string, tags: Set<string>): number {
+  let score = card.city === town ? sameTown : 0;
+  for (const tag of card.tags) if (tags.has(tag)) score += 1;
+  return score;
+}
+
+/** Whether a changed card would rank above the last card of the feed, or the feed has room. */
+function getsInto(card: Card, entry: Rendered): boolean {
+  if (!entry.last) return true;
+  const score = scoreOf(card, entry.town, entry.tags);
+  return score > entry.last.score || (score === entry.last.score && earlier(card, entry.last.card));
+}
+
+function add<K>(map: Map<K, Set<number>>, key: K, id: number): void {
+  let set = map.get(key);
+  if (!set) {
+    set = new Set();
+    map.set(key, set);
+  }
+  set.add(id);
+}
+
+function remove<K>(map: Map<K, Set<number>>, key: K, id: number): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(id);
+  if (!set.size) map.delete(key);
 }
 
 /** Whether `viewer` may see `other`'s profile as a card: both on show, no block either way. */

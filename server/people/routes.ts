@@ -11,7 +11,7 @@ import { readText } from '../text';
 import { discard, isMediaId, limits, receive, said as mediaSaid, sendFile } from './media';
 import { checkProfile } from './profile';
 import { chatOf, isBlocked, isMatch, pairOf, PeopleFeeds, personById, sees } from './queries';
-import { touchEveryone, touchUsers } from './versions';
+import { touchProfiles, touchUsers } from './versions';
 
 const said = {
   noPerson: 'Такой анкеты нет.',
@@ -86,7 +86,7 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
         .execute();
     });
     // The meetups feed notices a new name or town by itself: it compares the user record.
-    touchEveryone(service);
+    touchProfiles(service, viewer.id);
     return { me: (await personById(service, viewer.id)) as Person };
   });
 
@@ -228,7 +228,7 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
         await discard(service.settings, [stored]);
         throw error;
       }
-      touchEveryone(service);
+      touchProfiles(service, viewer.id);
       return { id: stored.id, kind: stored.kind };
     });
   });
@@ -246,7 +246,7 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
       : undefined;
     if (!row) throw new Refusal(404, said.noFile);
     await discard(service.settings, [row]);
-    touchEveryone(service);
+    touchProfiles(service, viewer.id);
     return {};
   });
 
