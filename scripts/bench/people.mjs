@@ -119,14 +119,16 @@ async function peopleAt(count) {
   const { url, api } = service;
   try {
     const next = random(count);
-    const readers = await signUp(api, viewers, 'viewer', (n) => profileOf(n, next));
+    const shown = Array.from({ length: viewers }, (_, n) => profileOf(n, next));
+    const readers = await signUp(api, viewers, 'viewer', (n) => shown[n]);
     // The editor shares the first viewer's town and interests: each edit puts them first in that feed.
-    const first = await api('GET', '/people', undefined, readers[0].token);
-    const [editor, liker] = await signUp(api, 2, 'writer', () => ({ ...profileOf(0, next), city: first.me.city, tags: first.me.tags }));
+    const [editor, liker] = await signUp(api, 2, 'writer', () => ({ ...profileOf(0, next), city: shown[0].city, tags: shown[0].tags }));
+    // Before any people feed is read: rows written past the service are read with the first.
     const seeded = seedProfiles(service.dataDir, count - viewers - 2, next);
     const tokens = readers.map((one) => one.token);
     await Promise.all(tokens.map((token) => api('GET', '/people', undefined, token)));
     const feed = await api('GET', '/people', undefined, tokens[0]);
+    if (feed.cards.length !== Math.min(200, count - 1)) throw new Error(`a feed of ${feed.cards.length} cards`);
     const bytes = Buffer.byteLength(JSON.stringify(feed));
     const measure = (title) =>
       measureAt({ title, url: `${url}/api/meetups/people`, tokens, connections, workers, duration: seconds, counted: true });

@@ -242,6 +242,12 @@ const migrationsFor = (kind: DatabaseKind): Record<string, Migration> => {
         await db.schema.createIndex('hits_at').on('hits').columns(['name', 'at']).execute();
       },
     },
+    '0005_meetups_by_town': {
+      async up(db: Kysely<unknown>) {
+        // A feed takes the viewer's own town first: its newest meetups come by this index.
+        await db.schema.createIndex('meetups_town').on('meetups').columns(['city', 'id']).execute();
+      },
+    },
   };
 };
 

@@ -5,7 +5,7 @@ import { sql, type Transaction } from 'kysely';
 import type { DirectMessage, MediaItem, PeopleFeed, Person } from '../../src/service/records';
 import type { Database } from '../db/schema';
 import type { Service, Viewer } from '../service';
-import { type Card, earlier, sameTown, ShownIndex } from './shown';
+import { type Card, type Chooser, earlier, sameTown, ShownIndex } from './shown';
 import { onProfiles, stampOf } from './versions';
 
 /** Cards sent at once; the best ones come first, the rest after the next choices. */
@@ -96,7 +96,7 @@ class ShownProfiles {
 
   constructor(
     private readonly service: Service,
-    private readonly changed: (id: number, old: Card | undefined, next: Card | undefined) => void,
+    private readonly changed: (id: number, next: Card | undefined) => void,
     private readonly reset: () => void,
   ) {
     onProfiles(service, (ids) => {
@@ -141,8 +141,8 @@ class ShownProfiles {
       // Applied at once, with no await between: a feed built meanwhile sees all of them or none.
       for (const id of ids) {
         const card = next.get(id) ?? null;
-        const old = this.index.put(id, card);
-        this.changed(id, old, card ? this.index.byId.get(id) : undefined);
+        this.index.put(id, card);
+        this.changed(id, card ? this.index.byId.get(id) : undefined);
       }
     } catch (error) {
       for (const id of ids) this.dirty.add(id);
@@ -258,53 +258,63 @@ export async function plainFeeds(service: Service, viewerIds: number[]): Promise
   return feeds;
 }
 
+/** Cards ranked beyond the ones sent: a card that leaves a feed makes room for the next without a rebuild. */
+const reserve = cardLimit;
+
 type Rendered = {
   stamp: string;
   name: string;
   city: string;
-  body: Buffer;
+  /** The JSON, made again on the next read once a change was patched in. */
+  body: Buffer | null;
   gzip?: Buffer;
-  /** Profiles in the feed, cards and matches (shown or not): a change to one drops it. */
+  me: Person;
+  /** What the viewer's cards are chosen by, and the match partners, newest first. */
+  chooser: Chooser;
+  around: Around;
+  /**
+   * The best cards for the viewer, in order: exactly the first `ranked.length` of all of them,
+   * or all of them when `complete`. A changed profile is taken out and put back in its place.
+   */
+  ranked: Card[];
+  complete: boolean;
+  /** Where the entry is listed to hear of changes: the profiles it watches, its town's feeds or the wide ones. */
   watched: number[];
-  /** The viewer's folded town and interests, to score a changed profile. */
-  town: string;
-  tags: Set<string>;
-  /** The last card of a full feed and its score: a changed profile that would rank above it gets in. */
-  last: { card: Card; score: number } | null;
+  listed: string | null;
 };
 
 /**
  * Rendered people feeds per user. An entry stays good until the user's own profile, choices,
- * matches or blocks change, or a profile it shows or could now show changes: a profile changed
- * reaches the feeds that show it (found by profile) and those of its own town or not full
- * (found by town), and drops only those it shows in or would now get into. So a polling app
- * mostly costs a session lookup and a map read, and an edit costs a few feeds their rebuild,
- * which reads the lists of the viewer's town and interests rather than every profile.
+ * matches or blocks change; a changed profile is patched into the entries that rank it or now
+ * would: found by profile (the entries ranking it or matched with it) and by town (full
+ * entries ending with their own town's cards hear only of that town's profiles; the others
+ * hear of every profile). So a polling app mostly costs a session lookup and a map read, and an
+ * edit costs the feeds it reaches a patch of their ranked list and a new JSON; a full rebuild,
+ * when the ranked reserve runs out, reads the lists of the viewer's town and interests rather
+ * than every profile.
  */
 export class PeopleFeeds {
   private readonly entries = new Map<number, Rendered>();
   private readonly shown: ShownProfiles;
   private bytes = 0;
   private readonly budget = 64 * 1024 * 1024;
-  /** Feeds by the profiles they show. */
+  /** Feeds by the profiles they rank or match. */
   private readonly watchers = new Map<number, Set<number>>();
-  /** Full feeds whose last card is of their own town, by town: only a profile there can get in. */
+  /** Full feeds whose last ranked card is of their own town, by town: only a profile there can get in. */
   private readonly townFeeds = new Map<string, Set<number>>();
-  /** Feeds any changed profile may get into: not full, or ending below the town's cards. */
+  /** Feeds any changed profile may get into. */
   private readonly wide = new Set<number>();
-  /** Feeds rendered so far, cached or not. */
-  builds = 0;
 
   constructor(private readonly service: Service) {
     this.shown = new ShownProfiles(
       service,
-      (id, old, next) => this.changed(id, old, next),
+      (id, next) => this.changed(id, next),
       () => this.clear(),
     );
   }
 
   async render(viewer: Viewer, gzip: boolean): Promise<{ body: Buffer; encoding?: 'gzip' }> {
-    // Profile changes told so far drop the feeds they reach before any is served.
+    // Profile changes told so far reach the feeds before any is served.
     await this.shown.current();
     const stamp = stampOf(this.service, viewer.id);
     let entry = this.entries.get(viewer.id);
@@ -314,65 +324,138 @@ export class PeopleFeeds {
       // From here to keeping the entry nothing is awaited: no change lands in between.
       entry = this.build(viewer, stamp, around);
     }
-    if (!gzip) return { body: entry.body };
+    const body = this.bodyOf(viewer.id, entry);
+    if (!gzip) return { body };
     if (!entry.gzip) {
-      entry.gzip = gzipSync(entry.body);
+      entry.gzip = gzipSync(body);
       this.bytes += entry.gzip.length;
     }
     return { body: entry.gzip, encoding: 'gzip' };
   }
 
   private build(viewer: Viewer, stamp: string, around: Around): Rendered {
-    this.builds += 1;
     const { me } = around;
-    const town = fold(me.city);
-    const tags = new Set(me.tags.map(clean));
-    let feed: PeopleFeed = { me, cards: [], matches: [] };
-    let last: Rendered['last'] = null;
-    let watched: number[] = [];
-    if (me.visible) {
-      const { index } = this.shown;
-      const excluded = new Set([viewer.id, ...around.chosen, ...around.blocked]);
-      const cards = index.best({ town, tags, excluded }, cardLimit);
-      feed = { me, cards: cards.map((card) => card.person), matches: matchesOf(around, (id) => index.byId.get(id)?.person) };
-      watched = [...cards.map((card) => card.id), ...around.partners];
-      const end = cards.length === cardLimit ? cards[cards.length - 1] : undefined;
-      if (end) last = { card: end, score: scoreOf(end, town, tags) };
-    }
-    const body = Buffer.from(JSON.stringify(feed));
-    if (this.bytes + body.length > this.budget) this.clear();
+    const chooser: Chooser = {
+      town: fold(me.city),
+      tags: new Set(me.tags.map(clean)),
+      excluded: new Set([viewer.id, ...around.chosen, ...around.blocked]),
+    };
+    const ranked = me.visible ? this.shown.index.best(chooser, cardLimit + reserve) : [];
     this.forget(viewer.id);
-    const entry: Rendered = { stamp, name: viewer.name, city: viewer.city, body, watched, town, tags, last };
+    const entry: Rendered = {
+      stamp,
+      name: viewer.name,
+      city: viewer.city,
+      body: null,
+      me,
+      chooser,
+      around,
+      ranked,
+      complete: ranked.length < cardLimit + reserve,
+      watched: [],
+      listed: null,
+    };
     this.entries.set(viewer.id, entry);
-    this.bytes += body.length;
-    if (me.visible) {
-      for (const id of watched) add(this.watchers, id, viewer.id);
-      if (last && last.score >= sameTown) add(this.townFeeds, town, viewer.id);
-      else this.wide.add(viewer.id);
-    }
+    if (me.visible) this.list(viewer.id, entry);
     return entry;
   }
 
-  /** A profile changed: drops its own feed, the feeds it is in and those it now gets into. */
-  private changed(id: number, _old: Card | undefined, next: Card | undefined): void {
+  private bodyOf(id: number, entry: Rendered): Buffer {
+    if (entry.body) return entry.body;
+    const { me } = entry;
+    const feed: PeopleFeed = me.visible
+      ? {
+          me,
+          cards: entry.ranked.slice(0, cardLimit).map((card) => card.person),
+          matches: matchesOf(entry.around, (other) => this.shown.index.byId.get(other)?.person),
+        }
+      : { me, cards: [], matches: [] };
+    const body = Buffer.from(JSON.stringify(feed));
+    if (this.bytes + body.length > this.budget) {
+      this.clear();
+      this.entries.set(id, entry);
+      this.list(id, entry);
+    }
+    entry.body = body;
+    this.bytes += body.length;
+    return body;
+  }
+
+  /** A profile changed: drops its own feed and patches the card into the feeds it reaches. */
+  private changed(id: number, next: Card | undefined): void {
     this.forget(id);
-    for (const viewer of [...(this.watchers.get(id) ?? [])]) this.forget(viewer);
-    if (!next) return;
-    const reached = [...(this.townFeeds.get(next.city) ?? []), ...this.wide];
+    const reached = new Set(this.watchers.get(id));
+    if (next) {
+      for (const viewer of this.townFeeds.get(next.city) ?? []) reached.add(viewer);
+      for (const viewer of this.wide) reached.add(viewer);
+    }
     for (const viewer of reached) {
       const entry = this.entries.get(viewer);
-      if (entry && getsInto(next, entry)) this.forget(viewer);
+      if (entry) this.patch(viewer, entry, id, next);
     }
+  }
+
+  private patch(viewer: number, entry: Rendered, id: number, next: Card | undefined): void {
+    const { ranked, chooser } = entry;
+    let moved = entry.around.partners.includes(id);
+    const at = ranked.findIndex((card) => card.id === id);
+    if (at >= 0) {
+      ranked.splice(at, 1);
+      moved = true;
+    }
+    if (next && !chooser.excluded.has(id)) {
+      const score = scoreOf(next, chooser);
+      // The first ranked card that the changed one comes before.
+      let low = 0;
+      let high = ranked.length;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        const other = scoreOf(ranked[middle], chooser);
+        if (other > score || (other === score && earlier(ranked[middle], next))) low = middle + 1;
+        else high = middle;
+      }
+      if (low < ranked.length || entry.complete) {
+        ranked.splice(low, 0, next);
+        moved = true;
+        if (ranked.length > cardLimit + reserve) {
+          ranked.pop();
+          entry.complete = false;
+        }
+      }
+    }
+    if (!moved) return;
+    if (!entry.complete && ranked.length < cardLimit) {
+      this.forget(viewer);
+      return;
+    }
+    this.unlist(viewer, entry);
+    this.bytes -= (entry.body?.length ?? 0) + (entry.gzip?.length ?? 0);
+    entry.body = null;
+    entry.gzip = undefined;
+    this.list(viewer, entry);
+  }
+
+  private list(viewer: number, entry: Rendered): void {
+    entry.watched = [...entry.ranked.map((card) => card.id), ...entry.around.partners];
+    for (const id of entry.watched) add(this.watchers, id, viewer);
+    const last = entry.ranked[entry.ranked.length - 1];
+    entry.listed = !entry.complete && last && scoreOf(last, entry.chooser) >= sameTown ? entry.chooser.town : null;
+    if (entry.listed === null) this.wide.add(viewer);
+    else add(this.townFeeds, entry.listed, viewer);
+  }
+
+  private unlist(viewer: number, entry: Rendered): void {
+    for (const id of entry.watched) remove(this.watchers, id, viewer);
+    if (entry.listed === null) this.wide.delete(viewer);
+    else remove(this.townFeeds, entry.listed, viewer);
   }
 
   private forget(id: number): void {
     const old = this.entries.get(id);
     if (!old) return;
-    this.bytes -= old.body.length + (old.gzip?.length ?? 0);
+    this.bytes -= (old.body?.length ?? 0) + (old.gzip?.length ?? 0);
     this.entries.delete(id);
-    for (const other of old.watched) remove(this.watchers, other, id);
-    remove(this.townFeeds, old.town, id);
-    this.wide.delete(id);
+    this.unlist(id, old);
   }
 
   private clear(): void {
@@ -384,17 +467,10 @@ export class PeopleFeeds {
   }
 }
 
-function scoreOf(card: Card, town: string, tags: Set<string>): number {
+function scoreOf(card: Card, { town, tags }: Chooser): number {
   let score = card.city === town ? sameTown : 0;
   for (const tag of card.tags) if (tags.has(tag)) score += 1;
   return score;
-}
-
-/** Whether a changed card would rank above the last card of the feed, or the feed has room. */
-function getsInto(card: Card, entry: Rendered): boolean {
-  if (!entry.last) return true;
-  const score = scoreOf(card, entry.town, entry.tags);
-  return score > entry.last.score || (score === entry.last.score && earlier(card, entry.last.card));
 }
 
 function add<K>(map: Map<K, Set<number>>, key: K, id: number): void {
