@@ -6,7 +6,7 @@ import type { DirectMessage, MediaItem, PeopleFeed, Person } from '../../src/ser
 import type { Database } from '../db/schema';
 import type { Service, Viewer } from '../service';
 import { type Card, type Chooser, earlier, sameTown, ShownIndex } from './shown';
-import { onProfiles, stampOf } from './versions';
+import { onProfiles, stampOf, touchUsers } from './versions';
 
 /** Cards sent at once; the best ones come first, the rest after the next choices. */
 export const cardLimit = 200;
@@ -381,6 +381,27 @@ export class PeopleFeeds {
     return body;
   }
 
+  /**
+   * The viewer skipped or liked `other` (`kept` false), or took a skip back (`kept` true): told
+   * to the other feeds like any choice, and patched into the viewer's own feed, which was current.
+   */
+  chose(viewerId: number, other: number, kept: boolean): void {
+    const before = stampOf(this.service, viewerId);
+    touchUsers(this.service, viewerId);
+    const entry = this.entries.get(viewerId);
+    if (!entry || entry.stamp !== before || !entry.me.visible) return;
+    entry.stamp = stampOf(this.service, viewerId);
+    const { excluded } = entry.chooser;
+    if (kept) {
+      excluded.delete(other);
+      entry.around.chosen = entry.around.chosen.filter((id) => id !== other);
+    } else {
+      excluded.add(other);
+      entry.around.chosen.push(other);
+    }
+    this.patch(viewerId, entry, other, kept ? this.shown.index.byId.get(other) : undefined, true);
+  }
+
   /** A profile changed: drops its own feed and patches the card into the feeds it reaches. */
   private changed(id: number, next: Card | undefined): void {
     this.forget(id);
@@ -395,9 +416,10 @@ export class PeopleFeeds {
     }
   }
 
-  private patch(viewer: number, entry: Rendered, id: number, next: Card | undefined): void {
+  private patch(viewer: number, entry: Rendered, id: number, next: Card | undefined, own = false): void {
     const { ranked, chooser } = entry;
-    let moved = entry.around.partners.includes(id);
+    // A choice leaves the matches as they are; a profile change shows in them.
+    let moved = !own && entry.around.partners.includes(id);
     const at = ranked.findIndex((card) => card.id === id);
     if (at >= 0) {
       ranked.splice(at, 1);

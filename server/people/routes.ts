@@ -119,7 +119,7 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
         if (!last || last.choice !== 'skip' || last.chosen_id !== other) throw new Refusal(409, said.undoLast);
         await trx.deleteFrom('choices').where('id', '=', last.id).execute();
       });
-      touchUsers(service, viewer.id);
+      feeds.chose(viewer.id, other, true);
       return { match: false };
     }
 
@@ -131,7 +131,7 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
       .values({ chooser_id: viewer.id, chosen_id: other, choice: choice as 'like' | 'skip', created_at: at });
     if (choice === 'skip') {
       await chosen.onConflict((conflict) => conflict.columns(['chooser_id', 'chosen_id']).doNothing()).execute();
-      touchUsers(service, viewer.id);
+      feeds.chose(viewer.id, other, false);
       return { match: false };
     }
     // The like is stored before the other's is looked for, each on its own: of two people
@@ -156,7 +156,8 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
         .executeTakeFirst();
       match = Number(made.numInsertedOrUpdatedRows ?? 0) > 0;
     }
-    touchUsers(service, viewer.id, ...(match ? [other] : []));
+    if (match) touchUsers(service, viewer.id, other);
+    else feeds.chose(viewer.id, other, false);
     return { match };
   });
 
