@@ -135,19 +135,31 @@ async function peopleAt(count) {
 
     const quiet = await measure('quiet');
 
-    // One rebuild: an edit, then the first read of the feed it reaches.
-    const rebuilds = [];
-    for (let i = 0; i < 7; i += 1) {
+    // One rebuild: an edit, then the first read of the feed it reaches, and a cached read after
+    // it; their difference is what the rebuild itself costs the service.
+    const firsts = [];
+    const cachedReads = [];
+    for (let i = 0; i < 15; i += 1) {
       await api('PATCH', '/people', { about: `Правка ${count} ${i}` }, editor.token);
-      const started = performance.now();
+      let started = performance.now();
       const after = await api('GET', '/people', undefined, tokens[0]);
-      rebuilds.push(performance.now() - started);
+      firsts.push(performance.now() - started);
       if (after.cards[0]?.id !== editor.id) throw new Error('the edit did not reach the feed');
+      started = performance.now();
+      await api('GET', '/people', undefined, tokens[0]);
+      cachedReads.push(performance.now() - started);
     }
-    const started = performance.now();
-    await api('GET', '/people', undefined, tokens[0]);
-    const cached = performance.now() - started;
-
+    const first = median(firsts);
+    const cached = median(cachedReads);
+    // A whole feed built again: the viewer's own edit changes everything in it.
+    const wholes = [];
+    for (let i = 0; i < 7; i += 1) {
+      await api('PATCH', '/people', { about: `Моя правка ${i}` }, tokens[0]);
+      const started = performance.now();
+      await api('GET', '/people', undefined, tokens[0]);
+      wholes.push(performance.now() - started - cached);
+    }
+    const whole = Math.max(0, median(wholes));
     let edits = 0;
     let rss = rssOf(service.pid);
     const writes = async (stop) => {
@@ -162,7 +174,7 @@ async function peopleAt(count) {
     };
     const busy = await beside(writes, () => measure('beside edits'));
     rss = Math.max(rss, rssOf(service.pid));
-    return { count, cards: feed.cards.length, bytes, quiet, rebuild: median(rebuilds), cached, busy, edits, rss };
+    return { count, cards: feed.cards.length, bytes, quiet, first, cached, rebuild: Math.max(0, first - cached), whole, busy, edits, rss };
   } finally {
     await service.stop();
   }
@@ -264,7 +276,7 @@ for (const count of sizes) {
   const { quiet, busy } = result;
   console.log(
     `people ${String(count).padStart(7)}: feed ${result.cards} cards, ${result.bytes} B | quiet ${quiet.rps.toFixed(0)} req/s p99 ${quiet.p99} ms` +
-      ` | one rebuild ${ms(result.rebuild)} (cached read ${ms(result.cached)})` +
+      ` | one rebuild ${ms(result.rebuild)} (first read after the edit ${ms(result.first)}, cached read ${ms(result.cached)}; a whole feed ${ms(result.whole)})` +
       ` | beside ${result.edits} edits+likes: ${busy.rps.toFixed(0)} req/s p99 ${busy.p99} ms${busy.errors ? `, ${busy.errors} errors` : ''} | RSS ${result.rss.toFixed(0)} MB`,
   );
 }
