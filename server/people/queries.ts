@@ -216,7 +216,7 @@ async function aroundOf(service: Service, viewerId: number): Promise<Around> {
 }
 
 /** Matches on show, newest first, without the blocked ones. */
-const matchesOf = (around: Around, byId: (id: number) => Person | undefined) =>
+const matchesOf = <T>(around: Around, byId: (id: number) => T | undefined) =>
   around.partners.flatMap((id) => {
     const other = byId(id);
     return other && !around.blocked.has(id) ? [other] : [];
@@ -327,7 +327,8 @@ export class PeopleFeeds {
     const body = this.bodyOf(viewer.id, entry);
     if (!gzip) return { body };
     if (!entry.gzip) {
-      entry.gzip = gzipSync(body);
+      // The level the meetup feed takes too: most of the gain for a third of the time.
+      entry.gzip = gzipSync(body, { level: 3 });
       this.bytes += entry.gzip.length;
     }
     return { body: entry.gzip, encoding: 'gzip' };
@@ -363,14 +364,13 @@ export class PeopleFeeds {
   private bodyOf(id: number, entry: Rendered): Buffer {
     if (entry.body) return entry.body;
     const { me } = entry;
-    const feed: PeopleFeed = me.visible
-      ? {
-          me,
-          cards: entry.ranked.slice(0, cardLimit).map((card) => card.person),
-          matches: matchesOf(entry.around, (other) => this.shown.index.byId.get(other)?.person),
-        }
-      : { me, cards: [], matches: [] };
-    const body = Buffer.from(JSON.stringify(feed));
+    // What JSON.stringify gives for the whole feed, from the cards' own JSON, made once each.
+    const json = (card: Card) => (card.json ??= JSON.stringify(card.person));
+    const cards = me.visible ? entry.ranked.slice(0, cardLimit) : [];
+    const matches = me.visible ? matchesOf(entry.around, (other) => this.shown.index.byId.get(other)) : [];
+    const body = Buffer.from(
+      `{"me":${JSON.stringify(me)},"cards":[${cards.map(json).join(',')}],"matches":[${matches.map(json).join(',')}]}`,
+    );
     if (this.bytes + body.length > this.budget) {
       this.clear();
       this.entries.set(id, entry);

@@ -14,6 +14,8 @@ export type Card = {
   updated: number;
   /** The card's number in the counting arrays; reused once the card goes. */
   slot: number;
+  /** `person` as JSON, made once for all the feeds that send it. */
+  json?: string;
 };
 
 /** Whether `a` comes before `b` among cards of equal score. */
