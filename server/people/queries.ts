@@ -278,8 +278,7 @@ type Rendered = {
    */
   ranked: Card[];
   complete: boolean;
-  /** Where the entry is listed to hear of changes: the profiles it watches, its town's feeds or the wide ones. */
-  watched: number[];
+  /** Where the entry is listed to hear of changes besides by the profiles it ranks and matches: its town's feeds or the wide ones. */
   listed: string | null;
 };
 
@@ -353,7 +352,6 @@ export class PeopleFeeds {
       around,
       ranked,
       complete: ranked.length < cardLimit + reserve,
-      watched: [],
       listed: null,
     };
     this.entries.set(viewer.id, entry);
@@ -374,7 +372,7 @@ export class PeopleFeeds {
     if (this.bytes + body.length > this.budget) {
       this.clear();
       this.entries.set(id, entry);
-      this.list(id, entry);
+      if (me.visible) this.list(id, entry);
     }
     entry.body = body;
     this.bytes += body.length;
@@ -418,11 +416,13 @@ export class PeopleFeeds {
 
   private patch(viewer: number, entry: Rendered, id: number, next: Card | undefined, own = false): void {
     const { ranked, chooser } = entry;
+    const partner = (other: number) => entry.around.partners.includes(other);
     // A choice leaves the matches as they are; a profile change shows in them.
-    let moved = !own && entry.around.partners.includes(id);
+    let moved = !own && partner(id);
     const at = ranked.findIndex((card) => card.id === id);
     if (at >= 0) {
       ranked.splice(at, 1);
+      if (!partner(id)) remove(this.watchers, id, viewer);
       moved = true;
     }
     if (next && !chooser.excluded.has(id)) {
@@ -438,9 +438,11 @@ export class PeopleFeeds {
       }
       if (low < ranked.length || entry.complete) {
         ranked.splice(low, 0, next);
+        add(this.watchers, id, viewer);
         moved = true;
         if (ranked.length > cardLimit + reserve) {
-          ranked.pop();
+          const dropped = ranked.pop()!;
+          if (!partner(dropped.id)) remove(this.watchers, dropped.id, viewer);
           entry.complete = false;
         }
       }
@@ -450,26 +452,37 @@ export class PeopleFeeds {
       this.forget(viewer);
       return;
     }
-    this.unlist(viewer, entry);
     this.bytes -= (entry.body?.length ?? 0) + (entry.gzip?.length ?? 0);
     entry.body = null;
     entry.gzip = undefined;
-    this.list(viewer, entry);
+    // The last card may be another now, and with it where the entry hears of changes.
+    this.place(viewer, entry, false);
+    this.place(viewer, entry, true);
   }
 
   private list(viewer: number, entry: Rendered): void {
-    entry.watched = [...entry.ranked.map((card) => card.id), ...entry.around.partners];
-    for (const id of entry.watched) add(this.watchers, id, viewer);
-    const last = entry.ranked[entry.ranked.length - 1];
-    entry.listed = !entry.complete && last && scoreOf(last, entry.chooser) >= sameTown ? entry.chooser.town : null;
-    if (entry.listed === null) this.wide.add(viewer);
-    else add(this.townFeeds, entry.listed, viewer);
+    for (const card of entry.ranked) add(this.watchers, card.id, viewer);
+    for (const id of entry.around.partners) add(this.watchers, id, viewer);
+    this.place(viewer, entry, true);
+  }
+
+  /** Lists the entry with its town's full feeds or the wide ones (`on`), or takes it off. */
+  private place(viewer: number, entry: Rendered, on: boolean): void {
+    if (on) {
+      const last = entry.ranked[entry.ranked.length - 1];
+      entry.listed = !entry.complete && last && scoreOf(last, entry.chooser) >= sameTown ? entry.chooser.town : null;
+    }
+    const apply = on ? add : remove;
+    if (entry.listed === null) {
+      if (on) this.wide.add(viewer);
+      else this.wide.delete(viewer);
+    } else apply(this.townFeeds, entry.listed, viewer);
   }
 
   private unlist(viewer: number, entry: Rendered): void {
-    for (const id of entry.watched) remove(this.watchers, id, viewer);
-    if (entry.listed === null) this.wide.delete(viewer);
-    else remove(this.townFeeds, entry.listed, viewer);
+    for (const card of entry.ranked) remove(this.watchers, card.id, viewer);
+    for (const id of entry.around.partners) remove(this.watchers, id, viewer);
+    this.place(viewer, entry, false);
   }
 
   private forget(id: number): void {
