@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 
 import { SharedLimiter } from './instances';
-import { fetchMedia, person, picture, upload } from './people/testing';
+import { plainFeeds } from './people/queries';
+import { choose, fetchMedia, person, picture, upload } from './people/testing';
 import { call, later, onPostgres, publish, register, removeDir, startTemp, testDatabase, type Running } from './testing';
 
 const root = join(__dirname, '..');
@@ -189,6 +190,27 @@ function instance(env: Record<string, string>): Promise<Instance> {
     const fromB = await fetchMedia(b.url, item.id, someone.token);
     expect(fromB.status).toBe(200);
     expect(fromB.bytes.equals(fromA.bytes)).toBe(true);
+  }, 30000);
+
+  it('shows profile changes through one in the people feed the other has cached, as the database gives it', async () => {
+    const viewer = await person(helper.url, { city: 'Тула', tags: ['Шахматы'] });
+    const other = await person(helper.url, { city: 'Омск', tags: ['Кино'] });
+    const feedAt = async (url: string) => (await call(url, 'GET', '/people', { token: viewer.token })).body;
+    const patch = (body: object) => call(a.url, 'PATCH', '/people', { token: other.token, body });
+    await feedAt(b.url);
+    const steps = [
+      () => patch({ city: 'Тула', tags: ['Шахматы'] }),
+      () => patch({ visible: false }),
+      () => patch({ visible: true }),
+      () => choose(a.url, other.token, viewer.id, 'like'),
+      () => choose(a.url, viewer.token, other.id, 'like'),
+      () => patch({ about: 'Уже вместе' }),
+      () => call(a.url, 'POST', '/delete-account', { token: other.token, body: { password: 'секрет-123' } }),
+    ];
+    for (const step of steps) {
+      expect((await step()).status).toBe(200);
+      expect(await feedAt(b.url)).toEqual((await plainFeeds(helper.service, [viewer.id]))[0]);
+    }
   }, 30000);
 });
 

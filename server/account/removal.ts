@@ -1,5 +1,5 @@
 import { discard } from '../people/media';
-import { touchEveryone } from '../people/versions';
+import { touchProfiles } from '../people/versions';
 import type { Service } from '../service';
 
 /**
@@ -83,5 +83,5 @@ async function eraseRows(service: Service, userId: number): Promise<void> {
     return files;
   });
   await discard(service.settings, media);
-  touchEveryone(service);
+  touchProfiles(service, userId);
 }

@@ -415,6 +415,12 @@ const migrationsFor = (kind: DatabaseKind): Record<string, Migration> => {
           .execute();
       },
     },
+    '0008_meetups_by_town': {
+      async up(db: Kysely<unknown>) {
+        // A feed takes the viewer's own town first: its newest meetups come by this index.
+        await db.schema.createIndex('meetups_town').on('meetups').columns(['city', 'id']).execute();
+      },
+    },
   };
 };
 

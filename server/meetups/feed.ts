@@ -10,14 +10,41 @@ import { Zipper } from './zipper';
 
 export const feedLimit = 200;
 
+/** The town a feed puts first: the viewer's own; none for the signed-out or a user without one. */
+const townOf = (viewer: Pick<Viewer, 'city'> | null) => viewer?.city.trim() ?? '';
+
+/** Open meetups looked at for a feed without a town, newest first: spread over their towns. */
+const spreadWindow = feedLimit * 8;
+
+/** `items` (newest first) taken in turns from each town, the town of the newest first. */
+export function spreadOverTowns<T>(items: T[], cityOf: (item: T) => string): T[] {
+  const towns = new Map<string, T[]>();
+  for (const item of items) {
+    const list = towns.get(cityOf(item));
+    if (list) list.push(item);
+    else towns.set(cityOf(item), [item]);
+  }
+  const lists = [...towns.values()];
+  const spread: T[] = [];
+  for (let turn = 0; spread.length < items.length; turn += 1) {
+    for (const list of lists) if (turn < list.length) spread.push(list[turn]);
+  }
+  return spread;
+}
+
 /**
  * The meetups shown to one user, straight from the database: open upcoming ones with places
  * left, and every one the user belongs to or was invited to whatever its state, newest first.
  * Meetups of people the user blocked are left out. The user's own ones win the places when
- * there are too many. The cache below gives the same list without a query per user.
+ * there are too many; then the open ones of the user's town, newest first; then the others,
+ * the soonest start first and the open-ended ones after, newest first. Without a town, the open
+ * ones are the newest taken in turns from each town. The cache below gives the same list
+ * without a query per user.
  */
 export async function feedItems(service: Service, viewerId: number | null, invite: number | null, now: number) {
   const uid = viewerId ?? 0;
+  const viewer = viewerId === null ? null : await service.db.selectFrom('users').select('city').where('id', '=', uid).executeTakeFirst();
+  const town = townOf(viewer ?? null);
   const notBlocked = (eb: ExpressionBuilder<Database & { m: MeetupTable }, 'm'>) =>
     eb.not(
       eb.exists(
@@ -29,8 +56,8 @@ export async function feedItems(service: Service, viewerId: number | null, invit
       ),
     );
   const memberships = service.db.selectFrom('members').select('meetup_id').where('user_id', '=', uid);
-  // Two narrow queries instead of one wide one: the user's own meetups come by index, and
-  // the open ones walk the ids downwards and stop at the limit.
+  // Narrow queries instead of one wide one: the user's own meetups come by index, and the
+  // open ones walk an index (ids, the town's ids, starts) and stop at the limit.
   const own = await service.db
     .selectFrom('meetups as m')
     .selectAll('m')
@@ -38,7 +65,7 @@ export async function feedItems(service: Service, viewerId: number | null, invit
     .orderBy('m.id', 'desc')
     .limit(feedLimit)
     .execute();
-  const open = await service.db
+  const openRows = service.db
     .selectFrom('meetups as m')
     .selectAll('m')
     .where((eb) =>
@@ -52,14 +79,28 @@ export async function feedItems(service: Service, viewerId: number | null, invit
         ]),
         eb.or([eb('m.starts_at', 'is', null), eb('m.starts_at', '>', now)]),
         eb('m.count', '<', eb.ref('m.capacity')),
-        eb('m.id', 'not in', memberships),
-        notBlocked(eb),
       ]),
-    )
-    .orderBy('m.id', 'desc')
-    // One more than the limit: the invited meetup may be among them and counted as own.
-    .limit(feedLimit + 1)
-    .execute();
+    );
+  const shownTo = (query: typeof openRows) =>
+    query.where((eb) => eb.and([eb('m.id', 'not in', memberships), notBlocked(eb)]));
+  let open: MeetupRow[];
+  if (town) {
+    // One more than the limit each: the invited meetup may be among them and counted as own.
+    const local = await shownTo(openRows.where('m.city', '=', town)).orderBy('m.id', 'desc').limit(feedLimit + 1).execute();
+    const others = shownTo(openRows.where('m.city', '!=', town));
+    const dated = await others.where('m.starts_at', 'is not', null).orderBy('m.starts_at').orderBy('m.id', 'desc').limit(feedLimit + 1).execute();
+    const undated = await others.where('m.starts_at', 'is', null).orderBy('m.id', 'desc').limit(feedLimit + 1).execute();
+    open = [...local, ...dated, ...undated];
+  } else {
+    const newest = await openRows.orderBy('m.id', 'desc').limit(spreadWindow).execute();
+    const members = new Set((await memberships.execute()).map((row) => row.meetup_id));
+    const blocked = new Set(
+      (await service.db.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', uid).execute()).map((row) => row.blocked_id),
+    );
+    open = spreadOverTowns(newest, (row) => row.city).filter(
+      (row) => !members.has(row.id) && (row.organiser_id === null || !blocked.has(row.organiser_id)),
+    );
+  }
   const joined = new Set(
     viewerId === null
       ? []
@@ -80,8 +121,20 @@ export async function feedItems(service: Service, viewerId: number | null, invit
  */
 const headOf = (user: string, unread: string) => user + (unread ? `,"unread":${unread}` : '');
 
-/** How many open meetups are kept ready; a user who hides more of them gets a feed from the database. */
+/** How many open meetups of a town are kept ready; a user who hides more of them gets a feed from the database. */
 const openWindow = feedLimit * 2;
+/** How many open meetups by start are kept ready for the places a town leaves. */
+const restWindow = feedLimit * 4;
+
+/**
+ * Open meetups kept ready, in the order feeds take them: a town's newest first ("town:…"),
+ * everyone's by start ("rest") or spread over the towns ("spread"). `full` when the window
+ * was filled, so that more may lie beyond it; `serial` moves only when its meetups do.
+ */
+type OpenList = { parts: Fragment[]; full: boolean; serial: number; stale: boolean };
+
+/** The open lists a feed takes its meetups from, in turn. */
+const listsFor = (town: string) => (town ? [`town:${town}`, 'rest'] : ['spread']);
 
 /** A meetup's JSON as UTF-8, without the viewer's flags and its closing brace: the part every feed shares. */
 type Fragment = { row: MeetupRow; bytes: Buffer; n: number };
@@ -104,6 +157,8 @@ type Entry = {
   user: string;
   /** What the feed says before its items: the record and the unread counts, which `usersChanged` renews. */
   lead: string;
+  /** The serials of the open lists it was built from: another set of open meetups there rebuilds it. */
+  lists: number[];
   /** Meetups in it: a change to one of them drops the entry. */
   ids: Set<number>;
   /** The feed as parts, when built from the shared parts: part numbers and flag bits, in turn. */
@@ -123,13 +178,13 @@ type Row<A extends unknown[], R> = { get(...args: A): R | undefined };
 
 /** On PostgreSQL: what one feed needs, read before it is built. */
 type Ahead = {
-  open?: number[];
+  lists: Map<string, number[]>;
   next?: number | null;
   rows: Map<number, MeetupRow | null>;
   users: Map<number, { members: number[]; blocked: number[]; unread: string }>;
 };
 
-const nothingAhead = (): Ahead => ({ rows: new Map(), users: new Map() });
+const nothingAhead = (): Ahead => ({ lists: new Map(), rows: new Map(), users: new Map() });
 
 /** A read that was not made ahead: the feed comes from the database instead. */
 class NotAhead extends Error {}
@@ -151,7 +206,8 @@ export class FeedCache implements FeedChanges {
   private readonly fragments = new Map<number, Fragment>();
   private serial = 0;
   private readonly users = new Map<number, UserState>();
-  private open: Fragment[] = [];
+  private readonly lists = new Map<string, OpenList>();
+  private listSerial = 0;
   private openStale = true;
   /** The next start of any meetup: past it, closed flags and the open list change. */
   private until = -Infinity;
@@ -164,7 +220,8 @@ export class FeedCache implements FeedChanges {
   /** Past this many cached feeds the cache starts over. */
   private readonly budget = 50000;
 
-  private readonly openIds: Rows<[number, number], number>;
+  /** The ids of one open list as the window of its key holds them. */
+  private readonly listIds: (key: string, now: number) => number[];
   private readonly nextStart: Row<[number], { next: number | null }>;
   private readonly rowById: Row<[number], MeetupRow>;
   private readonly membersOf: Rows<[number], { meetup_id: number }>;
@@ -181,7 +238,7 @@ export class FeedCache implements FeedChanges {
         if (value === undefined) throw new NotAhead();
         return value;
       };
-      this.openIds = { all: () => need(this.ahead.open) };
+      this.listIds = (key) => need(this.ahead.lists.get(key));
       this.nextStart = { get: () => ({ next: need(this.ahead.next) }) };
       this.rowById = { get: (id) => need(this.ahead.rows.get(id)) ?? undefined };
       this.membersOf = { all: (uid) => need(this.ahead.users.get(uid)).members.map((meetup_id) => ({ meetup_id })) };
@@ -189,14 +246,26 @@ export class FeedCache implements FeedChanges {
       this.unreadOf = (uid) => need(this.ahead.users.get(uid)).unread;
       return;
     }
-    this.openIds = sqlite
-      .prepare<[number, number], number>(
-        `SELECT id FROM meetups WHERE cancelled = 0 AND moderation = 0
-         AND (organiser_id IS NULL OR organiser_id NOT IN (SELECT id FROM users WHERE suspended_until IS NOT NULL))
-         AND (starts_at IS NULL OR starts_at > ?) AND count < capacity
-         ORDER BY id DESC LIMIT ?`,
-      )
+    // Held or hidden by moderation, or of a suspended organiser: out of the open lists.
+    const open = `cancelled = 0 AND moderation = 0
+      AND (organiser_id IS NULL OR organiser_id NOT IN (SELECT id FROM users WHERE suspended_until IS NOT NULL))
+      AND (starts_at IS NULL OR starts_at > @now) AND count < capacity`;
+    const newest = sqlite.prepare<{ now: number; limit: number }, number>(`SELECT id FROM meetups WHERE ${open} ORDER BY id DESC LIMIT @limit`).pluck();
+    const town = sqlite
+      .prepare<{ now: number; limit: number; city: string }, number>(`SELECT id FROM meetups WHERE city = @city AND ${open} ORDER BY id DESC LIMIT @limit`)
       .pluck();
+    const dated = sqlite
+      .prepare<{ now: number; limit: number }, number>(`SELECT id FROM meetups WHERE starts_at > @now AND ${open} ORDER BY starts_at, id DESC LIMIT @limit`)
+      .pluck();
+    const undated = sqlite
+      .prepare<{ now: number; limit: number }, number>(`SELECT id FROM meetups WHERE starts_at IS NULL AND ${open} ORDER BY id DESC LIMIT @limit`)
+      .pluck();
+    this.listIds = (key, now) => {
+      if (key === 'spread') return newest.all({ now, limit: spreadWindow });
+      if (key !== 'rest') return town.all({ now, limit: openWindow, city: key.slice('town:'.length) });
+      const soon = dated.all({ now, limit: restWindow });
+      return soon.length < restWindow ? [...soon, ...undated.all({ now, limit: restWindow - soon.length })] : soon;
+    };
     this.nextStart = sqlite.prepare('SELECT MIN(starts_at) AS next FROM meetups WHERE starts_at > ?');
     this.rowById = sqlite.prepare('SELECT * FROM meetups WHERE id = ?');
     this.membersOf = sqlite.prepare('SELECT meetup_id FROM members WHERE user_id = ?');
@@ -242,6 +311,7 @@ export class FeedCache implements FeedChanges {
     this.fragments.clear();
     this.zipper.clear();
     this.users.clear();
+    this.lists.clear();
     this.openStale = true;
   }
 
@@ -264,7 +334,7 @@ export class FeedCache implements FeedChanges {
       // Changes made through other instances first (`viewerOf` reads them), then what this
       // feed needs from the database.
       viewer = await viewerOf(this.service, request);
-      if (await this.readAhead(viewer?.id ?? 0, invite ?? 0)) {
+      if (await this.readAhead(viewer, invite ?? 0)) {
         try {
           entry = this.entry(viewer, invite ?? 0);
         } catch (error) {
@@ -302,42 +372,34 @@ export class FeedCache implements FeedChanges {
    * Reads what `entry` will read for this user's feed, from a database that is not read
    * synchronously; false when changes kept coming meanwhile.
    */
-  private async readAhead(uid: number, invite: number): Promise<boolean> {
+  private async readAhead(viewer: Viewer | null, invite: number): Promise<boolean> {
     const { db } = this.service;
+    const uid = viewer?.id ?? 0;
     for (let attempt = 0; attempt < 3; attempt += 1) {
       this.checkVersion();
       const generation = this.generation;
       const now = this.service.settings.clock();
       const ahead = nothingAhead();
       const reads: Promise<void>[] = [];
-      if (this.openStale || now >= this.until) {
+      const stale = this.openStale || now >= this.until;
+      if (stale) {
         reads.push(
           (async () => {
-            const [open, next] = await Promise.all([
-              db
-                .selectFrom('meetups')
-                .select('id')
-                .where('cancelled', '=', 0)
-                .where('moderation', '=', 0)
-                .where((eb) =>
-                  eb.or([
-                    eb('organiser_id', 'is', null),
-                    eb('organiser_id', 'not in', eb.selectFrom('users').select('id').where('suspended_until', 'is not', null)),
-                  ]),
-                )
-                .where((eb) => eb.or([eb('starts_at', 'is', null), eb('starts_at', '>', now)]))
-                .whereRef('count', '<', 'capacity')
-                .orderBy('id', 'desc')
-                .limit(openWindow)
-                .execute(),
-              db
-                .selectFrom('meetups')
-                .select((eb) => eb.fn.min('starts_at').as('next'))
-                .where('starts_at', '>', now)
-                .executeTakeFirst(),
-            ]);
-            ahead.open = open.map((row) => row.id);
+            const next = await db
+              .selectFrom('meetups')
+              .select((eb) => eb.fn.min('starts_at').as('next'))
+              .where('starts_at', '>', now)
+              .executeTakeFirst();
             ahead.next = next?.next ?? null;
+          })(),
+        );
+      }
+      for (const key of listsFor(townOf(viewer))) {
+        const list = this.lists.get(key);
+        if (!stale && list && !list.stale) continue;
+        reads.push(
+          (async () => {
+            ahead.lists.set(key, await this.readListIds(key, now));
           })(),
         );
       }
@@ -360,7 +422,8 @@ export class FeedCache implements FeedChanges {
       }
       await Promise.all(reads);
       const members = known ?? ahead.users.get(uid)!.members;
-      const wanted = [...(ahead.open ?? []), ...members, ...(invite ? [invite] : [])].filter((id) => !this.fragments.has(id));
+      const listed = [...ahead.lists.values()].flat();
+      const wanted = [...new Set([...listed, ...members, ...(invite ? [invite] : [])])].filter((id) => !this.fragments.has(id));
       if (wanted.length) {
         for (const id of wanted) ahead.rows.set(id, null);
         for (const row of await db.selectFrom('meetups').selectAll().where('id', 'in', wanted).execute()) {
@@ -375,6 +438,32 @@ export class FeedCache implements FeedChanges {
     return false;
   }
 
+  /** What `listIds` gives, read from a database that is not read synchronously. */
+  private async readListIds(key: string, now: number): Promise<number[]> {
+    const open = this.service.db
+      .selectFrom('meetups')
+      .select('id')
+      .where('cancelled', '=', 0)
+      // Held or hidden by moderation, or of a suspended organiser: out of the open lists.
+      .where('moderation', '=', 0)
+      .where((eb) =>
+        eb.or([
+          eb('organiser_id', 'is', null),
+          eb('organiser_id', 'not in', eb.selectFrom('users').select('id').where('suspended_until', 'is not', null)),
+        ]),
+      )
+      .where((eb) => eb.or([eb('starts_at', 'is', null), eb('starts_at', '>', now)]))
+      .whereRef('count', '<', 'capacity');
+    const ids = (rows: { id: number }[]) => rows.map((row) => row.id);
+    if (key === 'spread') return ids(await open.orderBy('id', 'desc').limit(spreadWindow).execute());
+    if (key !== 'rest') {
+      return ids(await open.where('city', '=', key.slice('town:'.length)).orderBy('id', 'desc').limit(openWindow).execute());
+    }
+    const soon = ids(await open.where('starts_at', '>', now).orderBy('starts_at').orderBy('id', 'desc').limit(restWindow).execute());
+    if (soon.length === restWindow) return soon;
+    return [...soon, ...ids(await open.where('starts_at', 'is', null).orderBy('id', 'desc').limit(restWindow - soon.length).execute())];
+  }
+
   /** A write that did not say what it changed: every cached feed goes. */
   private checkVersion(): void {
     if (this.service.version.value !== this.seenVersion) {
@@ -387,31 +476,44 @@ export class FeedCache implements FeedChanges {
     const now = this.service.settings.clock();
     this.checkVersion();
     if (now >= this.until) {
-      // A start has passed: closed flags and the open list change for everyone.
+      // A start has passed: closed flags and the open lists change for everyone.
       this.forgetFeeds();
       this.openStale = true;
     }
     if (this.openStale) this.readOpen(now);
     const uid = viewer?.id ?? 0;
+    const town = townOf(viewer);
+    const lists = listsFor(town).map((key) => this.openList(key, now));
+    const serials = lists.map((list) => list.serial);
     const user = JSON.stringify(viewer ? userRecord(this.service, viewer) : null);
     const hit = this.entries.get(uid)?.get(invite);
-    if (hit && hit.user === user) return hit;
-    const built = this.build(uid, user, invite, now);
+    if (hit && hit.user === user && hit.lists.every((serial, i) => serial === serials[i])) return hit;
+    const built = this.build(uid, user, invite, now, town, lists);
     if (built) this.keep(uid, invite, built);
     return built;
   }
 
+  /** Some meetup changed or a start passed: each open list is read again when next wanted. */
   private readOpen(now: number): void {
-    // Only the ids: the rows of meetups whose parts are kept are not read again.
-    const ids = this.openIds.all(now, openWindow);
-    const next = this.nextStart.get(now)?.next;
-    const fresh = ids.map((id) => this.fragment(id)).filter((part) => part !== undefined);
-    const same = fresh.length === this.open.length && fresh.every((part, i) => part.row.id === this.open[i].row.id);
-    // Another set of open meetups reorders or refills every feed.
-    if (!same) this.forgetFeeds();
-    this.open = fresh;
+    for (const list of this.lists.values()) list.stale = true;
+    this.until = this.nextStart.get(now)?.next ?? Infinity;
     this.openStale = false;
-    this.until = next ?? Infinity;
+  }
+
+  private openList(key: string, now: number): OpenList {
+    const known = this.lists.get(key);
+    if (known && !known.stale) return known;
+    // Only the ids: the rows of meetups whose parts are kept are not read again.
+    const ids = this.listIds(key, now);
+    const found = ids.map((id) => this.fragment(id)).filter((part) => part !== undefined);
+    const parts = key === 'spread' ? spreadOverTowns(found, (part) => part.row.city) : found;
+    const window = key === 'spread' ? spreadWindow : key === 'rest' ? restWindow : openWindow;
+    // The same meetups keep the serial, and the feeds built from them; their parts may be new.
+    const same = known && known.parts.length === parts.length && parts.every((part, i) => part.row.id === known.parts[i].row.id);
+    if (!known && this.lists.size > 5000) this.lists.clear();
+    const list = { parts, full: ids.length === window, serial: same ? known.serial : ++this.listSerial, stale: false };
+    this.lists.set(key, list);
+    return list;
   }
 
   private fragment(id: number): Fragment | undefined {
@@ -424,6 +526,7 @@ export class FeedCache implements FeedChanges {
       this.forgetFeeds();
       this.fragments.clear();
       this.zipper.clear();
+      this.lists.clear();
       this.openStale = true;
     }
     const { joined: _j, owner: _o, closed: _c, cancelled: _x, ...shared } = meetupRecord(found, null, false, 0);
@@ -449,7 +552,7 @@ export class FeedCache implements FeedChanges {
   }
 
   /** The feed from the shared parts, or null when the user hides more open meetups than are kept. */
-  private build(uid: number, user: string, invite: number, now: number): Entry | null {
+  private build(uid: number, user: string, invite: number, now: number, town: string, lists: OpenList[]): Entry | null {
     const { members, blocked } = this.stateOf(uid);
     const hidden = (row: MeetupRow) => row.organiser_id !== null && blocked.has(row.organiser_id);
     const ownIds = [...members];
@@ -464,11 +567,19 @@ export class FeedCache implements FeedChanges {
     const room = feedLimit - own.length;
     const shown = new Set(own.map((part) => part.row.id));
     const open: Fragment[] = [];
-    for (const part of this.open) {
+    for (const [i, list] of lists.entries()) {
+      // After the town's own list, the others: its meetups were offered already.
+      const skip = i > 0 ? town : null;
+      for (const part of list.parts) {
+        if (open.length >= room) break;
+        const { row } = part;
+        if (row.city !== skip && !shown.has(row.id) && !members.has(row.id) && !hidden(row)) open.push(part);
+      }
       if (open.length >= room) break;
-      if (!shown.has(part.row.id) && !members.has(part.row.id) && !hidden(part.row)) open.push(part);
+      // The window ran out before the places did: more may lie beyond it.
+      if (list.full) return null;
     }
-    if (open.length < room && this.open.length === openWindow) return null;
+    open.sort((a, b) => b.row.id - a.row.id);
     this.builds += 1;
     // Both lists run newest first: merged, they give the feed's order.
     const parts: Fragment[] = [];
@@ -487,7 +598,7 @@ export class FeedCache implements FeedChanges {
       ids.add(row.id);
     }
     const lead = headOf(user, uid ? this.stateOf(uid).unread : '');
-    return { user, lead, ids, head: Buffer.from(`{"user":${lead},"items":[`), parts, plan };
+    return { user, lead, lists: lists.map((list) => list.serial), ids, head: Buffer.from(`{"user":${lead},"items":[`), parts, plan };
   }
 
   /** The rare feed that needs the database: built by queries, and kept unless a write came meanwhile. */
@@ -499,7 +610,12 @@ export class FeedCache implements FeedChanges {
     const user = JSON.stringify(viewer ? userRecord(this.service, viewer) : null);
     const lead = headOf(user, viewer ? await unreadFor(this.service.db, viewer.id) : '');
     const body = Buffer.from(`{"user":${lead},"items":${JSON.stringify(items)}}`);
-    const entry: Entry = { user, lead, ids: new Set(items.map((item) => item.id)), head: body, parts: [], plan: new Uint32Array(), body };
+    // Good while the open lists the cache would have used stand as they are now.
+    const lists = listsFor(townOf(viewer)).map((key) => {
+      const list = this.lists.get(key);
+      return list && !list.stale ? list.serial : -1;
+    });
+    const entry: Entry = { user, lead, lists, ids: new Set(items.map((item) => item.id)), head: body, parts: [], plan: new Uint32Array(), body };
     if (generation === this.generation && version === this.service.version.value) {
       this.keep(viewer?.id ?? 0, invite ?? 0, entry);
     }

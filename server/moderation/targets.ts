@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 
 import type { ReportKind } from '../../src/service/records';
 import type { Database } from '../db/schema';
-import { touchEveryone } from '../people/versions';
+import { touchProfiles } from '../people/versions';
 import type { Service } from '../service';
 
 /** How a reported row stands: shown, held while enough reports wait, or hidden by a moderator. */
@@ -31,5 +31,5 @@ export async function setState(db: Db, kind: ReportKind, target: number, to: num
 /** Tells the caches what a change of a target's state may change. */
 export function changed(service: Service, kind: ReportKind, target: number): void {
   if (kind === 'meetup') service.feeds.meetupsChanged(target);
-  if (kind === 'person') touchEveryone(service);
+  if (kind === 'person') touchProfiles(service, target);
 }

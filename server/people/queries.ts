@@ -6,7 +6,8 @@ import type { DirectMessage, MediaItem, PeopleFeed, Person } from '../../src/ser
 import type { Database } from '../db/schema';
 import type { Service, Viewer } from '../service';
 import { messageBody } from '../moderation/targets';
-import { everyoneStamp, stampOf } from './versions';
+import { type Card, type Chooser, earlier, sameTown, ShownIndex } from './shown';
+import { onProfiles, stampOf, touchUsers } from './versions';
 
 /** Cards sent at once; the best ones come first, the rest after the next choices. */
 export const cardLimit = 200;
@@ -76,45 +77,99 @@ export async function personById(service: Service, id: number): Promise<Person |
 
 type Shown = { person: Person; city: string; tags: string[] };
 
-/** Every profile on show, newest change first; rebuilt only after a profile or media change. */
+const cardColumns = [
+  ...profileColumns,
+  sql<number>`coalesce(profiles.updated_at, 0)`.as('updated_at'),
+  // Held or hidden by moderation, or suspended: out of everyone's cards.
+  sql<number>`CASE WHEN users.moderation = 0 AND users.suspended_until IS NULL THEN 1 ELSE 0 END`.as('allowed'),
+] as const;
+
+function cardOf(row: ProfileRow & { updated_at: number | string; allowed: number | string }, media: MediaItem[]): Omit<Card, 'slot'> | null {
+  const person = personOf(row, media);
+  if (!person.visible || !Number(row.allowed)) return null;
+  return { person, id: person.id, city: fold(person.city), tags: person.tags.map(clean), updated: Number(row.updated_at) };
+}
+
+/**
+ * Every profile on show, read once and then kept up to date one changed profile at a time.
+ * `changed` hears of each card replaced (to drop the feeds it reaches), `reset` of a reload.
+ */
 class ShownProfiles {
-  private built: { stamp: number; list: Shown[]; byId: Map<number, Shown> } | null = null;
-  private pending: Promise<void> | null = null;
+  index = new ShownIndex();
+  private whole = true;
+  private readonly dirty = new Set<number>();
+  private running: Promise<void> | null = null;
 
-  constructor(private readonly service: Service) {}
-
-  async get(): Promise<{ list: Shown[]; byId: Map<number, Shown> }> {
-    // Requests that miss together share one rebuild.
-    while (!this.built || this.built.stamp !== everyoneStamp(this.service)) {
-      this.pending ??= this.rebuild().finally(() => {
-        this.pending = null;
-      });
-      await this.pending;
-    }
-    return this.built;
+  constructor(
+    private readonly service: Service,
+    private readonly changed: (id: number, next: Card | undefined) => void,
+    private readonly reset: () => void,
+  ) {
+    onProfiles(service, (ids) => {
+      if (!ids) this.whole = true;
+      else for (const id of ids) this.dirty.add(id);
+    });
   }
 
-  private async rebuild(): Promise<void> {
-    const stamp = everyoneStamp(this.service);
+  /** Resolves once every change told so far is in the index; requests that wait together share the reads. */
+  async current(): Promise<void> {
+    while (this.running || this.whole || this.dirty.size) {
+      this.running ??= this.refresh().finally(() => {
+        this.running = null;
+      });
+      await this.running;
+    }
+  }
+
+  private async refresh(): Promise<void> {
+    if (this.whole) {
+      this.whole = false;
+      this.dirty.clear();
+      try {
+        await this.reload();
+      } catch (error) {
+        this.whole = true;
+        throw error;
+      }
+      return;
+    }
+    const ids = [...this.dirty];
+    this.dirty.clear();
+    try {
+      const rows = await this.service.db
+        .selectFrom('users')
+        .leftJoin('profiles', 'profiles.user_id', 'users.id')
+        .select(cardColumns)
+        .where('users.id', 'in', ids)
+        .execute();
+      const media = await mediaOf(this.service, ids);
+      const next = new Map(rows.map((row) => [row.id, cardOf(row, media.get(row.id) ?? [])]));
+      // Applied at once, with no await between: a feed built meanwhile sees all of them or none.
+      for (const id of ids) {
+        const card = next.get(id) ?? null;
+        this.index.put(id, card);
+        this.changed(id, card ? this.index.byId.get(id) : undefined);
+      }
+    } catch (error) {
+      for (const id of ids) this.dirty.add(id);
+      throw error;
+    }
+  }
+
+  private async reload(): Promise<void> {
     const rows = await this.service.db
       .selectFrom('profiles')
       .innerJoin('users', 'users.id', 'profiles.user_id')
-      .select(profileColumns)
+      .select(cardColumns)
       .where('profiles.visible', '=', 1)
-      // Held or hidden by moderation, or suspended: out of everyone's cards.
       .where('users.moderation', '=', 0)
       .where('users.suspended_until', 'is', null)
-      .orderBy('profiles.updated_at', 'desc')
-      .orderBy('profiles.user_id', 'desc')
       .execute();
     const media = await mediaOf(this.service, 'shown');
-    const list: Shown[] = [];
-    for (const row of rows) {
-      const person = personOf(row, media.get(row.id) ?? []);
-      if (!person.visible) continue;
-      list.push({ person, city: fold(person.city), tags: person.tags.map(clean) });
-    }
-    this.built = { stamp, list, byId: new Map(list.map((shown) => [shown.person.id, shown])) };
+    const index = new ShownIndex();
+    index.load(rows.map((row) => cardOf(row, media.get(row.id) ?? [])).filter((card) => card !== null));
+    this.index = index;
+    this.reset();
   }
 }
 
@@ -132,12 +187,13 @@ async function blockedAround(service: Service, id: number): Promise<Set<number>>
 /**
  * Picks the cards worth sending first, in the order the app ranks them too: the same town
  * before any number of shared interests, more shared interests first, newest change first.
+ * Scores every candidate: the plain way, which the index (`ShownIndex.best`) must agree with.
  */
 function bestCards(candidates: Shown[], me: Person): Person[] {
   const town = fold(me.city);
   const mine = new Set(me.tags.map(clean));
   const score = (shown: Shown) =>
-    (shown.city === town ? 100 : 0) + shown.tags.filter((tag) => mine.has(tag)).length;
+    (shown.city === town ? sameTown : 0) + shown.tags.filter((tag) => mine.has(tag)).length;
   return candidates
     .map((shown, order) => ({ shown, order, score: score(shown) }))
     .sort((a, b) => b.score - a.score || a.order - b.order)
@@ -145,20 +201,17 @@ function bestCards(candidates: Shown[], me: Person): Person[] {
     .map((entry) => entry.shown.person);
 }
 
-export async function buildFeed(service: Service, shown: ShownProfiles, viewer: Viewer): Promise<PeopleFeed> {
+/** What a viewer's feed is made of besides the profiles on show, read from the database. */
+type Around = { me: Person; blocked: Set<number>; chosen: number[]; partners: number[] };
+
+async function aroundOf(service: Service, viewerId: number): Promise<Around> {
+  const viewer = { id: viewerId };
   const me = (await personById(service, viewer.id)) as Person;
-  if (!me.visible) return { me, cards: [], matches: [] };
-  const { list, byId } = await shown.get();
+  if (!me.visible) return { me, blocked: new Set(), chosen: [], partners: [] };
   const blocked = await blockedAround(service, viewer.id);
-  const chosen = new Set(
-    (await service.db.selectFrom('choices').select('chosen_id').where('chooser_id', '=', viewer.id).execute()).map(
-      (row) => row.chosen_id,
-    ),
-  );
-  const cards = bestCards(
-    list.filter(({ person }) => person.id !== viewer.id && !chosen.has(person.id) && !blocked.has(person.id)),
-    me,
-  );
+  const chosen = (
+    await service.db.selectFrom('choices').select('chosen_id').where('chooser_id', '=', viewer.id).execute()
+  ).map((row) => row.chosen_id);
   const pairs = await service.db
     .selectFrom('matches')
     .select(['low_id', 'high_id'])
@@ -167,62 +220,318 @@ export async function buildFeed(service: Service, shown: ShownProfiles, viewer: 
     .orderBy('low_id', 'desc')
     .orderBy('high_id', 'desc')
     .execute();
-  const matches: Person[] = [];
-  for (const pair of pairs) {
-    const other = byId.get(pair.low_id === viewer.id ? pair.high_id : pair.low_id);
-    if (other && !blocked.has(other.person.id)) matches.push(other.person);
-  }
-  return { me, cards, matches };
+  return { me, blocked, chosen, partners: pairs.map((pair) => (pair.low_id === viewer.id ? pair.high_id : pair.low_id)) };
 }
 
-type Rendered = { stamp: string; name: string; city: string; body: Buffer; gzip?: Buffer };
+/** Matches on show, newest first, without the blocked ones. */
+const matchesOf = <T>(around: Around, byId: (id: number) => T | undefined) =>
+  around.partners.flatMap((id) => {
+    const other = byId(id);
+    return other && !around.blocked.has(id) ? [other] : [];
+  });
 
 /**
- * Rendered people feeds per user. An entry stays good until a profile or media changes
- * anywhere, or the user's own choices, matches or blocks change, so a polling app mostly
- * costs a session lookup and a map read.
+ * The feeds straight from the database, scoring every profile on show: what the cached ones
+ * must equal. Several viewers' at once share the one read of the profiles.
+ */
+export async function plainFeeds(service: Service, viewerIds: number[]): Promise<PeopleFeed[]> {
+  const rows = await service.db
+    .selectFrom('profiles')
+    .innerJoin('users', 'users.id', 'profiles.user_id')
+    .select(profileColumns)
+    .where('profiles.visible', '=', 1)
+    .where('users.moderation', '=', 0)
+    .where('users.suspended_until', 'is', null)
+    .orderBy('profiles.updated_at', 'desc')
+    .orderBy('profiles.user_id', 'desc')
+    .execute();
+  const media = await mediaOf(service, 'shown');
+  const list: Shown[] = [];
+  for (const row of rows) {
+    const person = personOf(row, media.get(row.id) ?? []);
+    if (person.visible) list.push({ person, city: fold(person.city), tags: person.tags.map(clean) });
+  }
+  const byId = new Map(list.map((shown) => [shown.person.id, shown.person]));
+  const feeds: PeopleFeed[] = [];
+  for (const viewerId of viewerIds) {
+    const around = await aroundOf(service, viewerId);
+    if (!around.me.visible) {
+      feeds.push({ me: around.me, cards: [], matches: [] });
+      continue;
+    }
+    const chosen = new Set(around.chosen);
+    const candidates = list.filter(
+      ({ person }) => person.id !== viewerId && !chosen.has(person.id) && !around.blocked.has(person.id),
+    );
+    feeds.push({ me: around.me, cards: bestCards(candidates, around.me), matches: matchesOf(around, (id) => byId.get(id)) });
+  }
+  return feeds;
+}
+
+/** Cards ranked beyond the ones sent: a card that leaves a feed makes room for the next without a rebuild. */
+const reserve = cardLimit;
+
+type Rendered = {
+  stamp: string;
+  name: string;
+  city: string;
+  /** The JSON, made again on the next read once a change was patched in. */
+  body: Buffer | null;
+  gzip?: Buffer;
+  me: Person;
+  /** What the viewer's cards are chosen by, and the match partners, newest first. */
+  chooser: Chooser;
+  around: Around;
+  /**
+   * The best cards for the viewer, in order: exactly the first `ranked.length` of all of them,
+   * or all of them when `complete`. A changed profile is taken out and put back in its place.
+   */
+  ranked: Card[];
+  complete: boolean;
+  /** Where the entry is listed to hear of changes besides by the profiles it ranks and matches: its town's feeds or the wide ones. */
+  listed: string | null;
+};
+
+/**
+ * Rendered people feeds per user. An entry stays good until the user's own profile, choices,
+ * matches or blocks change; a changed profile is patched into the entries that rank it or now
+ * would: found by profile (the entries ranking it or matched with it) and by town (full
+ * entries ending with their own town's cards hear only of that town's profiles; the others
+ * hear of every profile). So a polling app mostly costs a session lookup and a map read, and an
+ * edit costs the feeds it reaches a patch of their ranked list and a new JSON; a full rebuild,
+ * when the ranked reserve runs out, reads the lists of the viewer's town and interests rather
+ * than every profile.
  */
 export class PeopleFeeds {
   private readonly entries = new Map<number, Rendered>();
   private readonly shown: ShownProfiles;
   private bytes = 0;
   private readonly budget = 64 * 1024 * 1024;
+  /** Feeds by the profiles they rank or match. */
+  private readonly watchers = new Map<number, Set<number>>();
+  /** Full feeds whose last ranked card is of their own town, by town: only a profile there can get in. */
+  private readonly townFeeds = new Map<string, Set<number>>();
+  /** Feeds any changed profile may get into. */
+  private readonly wide = new Set<number>();
 
   constructor(private readonly service: Service) {
-    this.shown = new ShownProfiles(service);
+    this.shown = new ShownProfiles(
+      service,
+      (id, next) => this.changed(id, next),
+      () => this.clear(),
+    );
   }
 
   async render(viewer: Viewer, gzip: boolean): Promise<{ body: Buffer; encoding?: 'gzip' }> {
+    // Profile changes told so far reach the feeds before any is served.
+    await this.shown.current();
     const stamp = stampOf(this.service, viewer.id);
     let entry = this.entries.get(viewer.id);
     if (!entry || entry.stamp !== stamp || entry.name !== viewer.name || entry.city !== viewer.city) {
-      const feed = await buildFeed(this.service, this.shown, viewer);
-      const body = Buffer.from(JSON.stringify(feed));
-      if (this.bytes + body.length > this.budget) this.clear();
-      this.forget(viewer.id);
-      entry = { stamp, name: viewer.name, city: viewer.city, body };
-      this.entries.set(viewer.id, entry);
-      this.bytes += body.length;
+      const around = await aroundOf(this.service, viewer.id);
+      await this.shown.current();
+      // From here to keeping the entry nothing is awaited: no change lands in between.
+      entry = this.build(viewer, stamp, around);
     }
-    if (!gzip) return { body: entry.body };
+    const body = this.bodyOf(viewer.id, entry);
+    if (!gzip) return { body };
     if (!entry.gzip) {
-      entry.gzip = gzipSync(entry.body);
+      // The level the meetup feed takes too: most of the gain for a third of the time.
+      entry.gzip = gzipSync(body, { level: 3 });
       this.bytes += entry.gzip.length;
     }
     return { body: entry.gzip, encoding: 'gzip' };
   }
 
+  private build(viewer: Viewer, stamp: string, around: Around): Rendered {
+    const { me } = around;
+    const chooser: Chooser = {
+      town: fold(me.city),
+      tags: new Set(me.tags.map(clean)),
+      excluded: new Set([viewer.id, ...around.chosen, ...around.blocked]),
+    };
+    const ranked = me.visible ? this.shown.index.best(chooser, cardLimit + reserve) : [];
+    this.forget(viewer.id);
+    const entry: Rendered = {
+      stamp,
+      name: viewer.name,
+      city: viewer.city,
+      body: null,
+      me,
+      chooser,
+      around,
+      ranked,
+      complete: ranked.length < cardLimit + reserve,
+      listed: null,
+    };
+    this.entries.set(viewer.id, entry);
+    if (me.visible) this.list(viewer.id, entry);
+    return entry;
+  }
+
+  private bodyOf(id: number, entry: Rendered): Buffer {
+    if (entry.body) return entry.body;
+    const { me } = entry;
+    // What JSON.stringify gives for the whole feed, from the cards' own JSON, made once each.
+    const json = (card: Card) => (card.json ??= JSON.stringify(card.person));
+    const cards = me.visible ? entry.ranked.slice(0, cardLimit) : [];
+    const matches = me.visible ? matchesOf(entry.around, (other) => this.shown.index.byId.get(other)) : [];
+    const body = Buffer.from(
+      `{"me":${JSON.stringify(me)},"cards":[${cards.map(json).join(',')}],"matches":[${matches.map(json).join(',')}]}`,
+    );
+    if (this.bytes + body.length > this.budget) {
+      this.clear();
+      this.entries.set(id, entry);
+      if (me.visible) this.list(id, entry);
+    }
+    entry.body = body;
+    this.bytes += body.length;
+    return body;
+  }
+
+  /**
+   * The viewer skipped or liked `other` (`kept` false), or took a skip back (`kept` true): told
+   * to the other feeds like any choice, and patched into the viewer's own feed, which was current.
+   */
+  chose(viewerId: number, other: number, kept: boolean): void {
+    const before = stampOf(this.service, viewerId);
+    touchUsers(this.service, viewerId);
+    const entry = this.entries.get(viewerId);
+    if (!entry || entry.stamp !== before || !entry.me.visible) return;
+    entry.stamp = stampOf(this.service, viewerId);
+    const { excluded } = entry.chooser;
+    if (kept) {
+      excluded.delete(other);
+      entry.around.chosen = entry.around.chosen.filter((id) => id !== other);
+    } else {
+      excluded.add(other);
+      entry.around.chosen.push(other);
+    }
+    this.patch(viewerId, entry, other, kept ? this.shown.index.byId.get(other) : undefined, true);
+  }
+
+  /** A profile changed: drops its own feed and patches the card into the feeds it reaches. */
+  private changed(id: number, next: Card | undefined): void {
+    this.forget(id);
+    const reached = new Set(this.watchers.get(id));
+    if (next) {
+      for (const viewer of this.townFeeds.get(next.city) ?? []) reached.add(viewer);
+      for (const viewer of this.wide) reached.add(viewer);
+    }
+    for (const viewer of reached) {
+      const entry = this.entries.get(viewer);
+      if (entry) this.patch(viewer, entry, id, next);
+    }
+  }
+
+  private patch(viewer: number, entry: Rendered, id: number, next: Card | undefined, own = false): void {
+    const { ranked, chooser } = entry;
+    const partner = (other: number) => entry.around.partners.includes(other);
+    // A choice leaves the matches as they are; a profile change shows in them.
+    let moved = !own && partner(id);
+    const at = ranked.findIndex((card) => card.id === id);
+    if (at >= 0) {
+      ranked.splice(at, 1);
+      if (!partner(id)) remove(this.watchers, id, viewer);
+      moved = true;
+    }
+    if (next && !chooser.excluded.has(id)) {
+      const score = scoreOf(next, chooser);
+      // The first ranked card that the changed one comes before.
+      let low = 0;
+      let high = ranked.length;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        const other = scoreOf(ranked[middle], chooser);
+        if (other > score || (other === score && earlier(ranked[middle], next))) low = middle + 1;
+        else high = middle;
+      }
+      if (low < ranked.length || entry.complete) {
+        ranked.splice(low, 0, next);
+        add(this.watchers, id, viewer);
+        moved = true;
+        if (ranked.length > cardLimit + reserve) {
+          const dropped = ranked.pop()!;
+          if (!partner(dropped.id)) remove(this.watchers, dropped.id, viewer);
+          entry.complete = false;
+        }
+      }
+    }
+    if (!moved) return;
+    if (!entry.complete && ranked.length < cardLimit) {
+      this.forget(viewer);
+      return;
+    }
+    this.bytes -= (entry.body?.length ?? 0) + (entry.gzip?.length ?? 0);
+    entry.body = null;
+    entry.gzip = undefined;
+    // The last card may be another now, and with it where the entry hears of changes.
+    this.place(viewer, entry, false);
+    this.place(viewer, entry, true);
+  }
+
+  private list(viewer: number, entry: Rendered): void {
+    for (const card of entry.ranked) add(this.watchers, card.id, viewer);
+    for (const id of entry.around.partners) add(this.watchers, id, viewer);
+    this.place(viewer, entry, true);
+  }
+
+  /** Lists the entry with its town's full feeds or the wide ones (`on`), or takes it off. */
+  private place(viewer: number, entry: Rendered, on: boolean): void {
+    if (on) {
+      const last = entry.ranked[entry.ranked.length - 1];
+      entry.listed = !entry.complete && last && scoreOf(last, entry.chooser) >= sameTown ? entry.chooser.town : null;
+    }
+    const apply = on ? add : remove;
+    if (entry.listed === null) {
+      if (on) this.wide.add(viewer);
+      else this.wide.delete(viewer);
+    } else apply(this.townFeeds, entry.listed, viewer);
+  }
+
+  private unlist(viewer: number, entry: Rendered): void {
+    for (const card of entry.ranked) remove(this.watchers, card.id, viewer);
+    for (const id of entry.around.partners) remove(this.watchers, id, viewer);
+    this.place(viewer, entry, false);
+  }
+
   private forget(id: number): void {
     const old = this.entries.get(id);
     if (!old) return;
-    this.bytes -= old.body.length + (old.gzip?.length ?? 0);
+    this.bytes -= (old.body?.length ?? 0) + (old.gzip?.length ?? 0);
     this.entries.delete(id);
+    this.unlist(id, old);
   }
 
   private clear(): void {
     this.entries.clear();
+    this.watchers.clear();
+    this.townFeeds.clear();
+    this.wide.clear();
     this.bytes = 0;
   }
+}
+
+function scoreOf(card: Card, { town, tags }: Chooser): number {
+  let score = card.city === town ? sameTown : 0;
+  for (const tag of card.tags) if (tags.has(tag)) score += 1;
+  return score;
+}
+
+function add<K>(map: Map<K, Set<number>>, key: K, id: number): void {
+  let set = map.get(key);
+  if (!set) {
+    set = new Set();
+    map.set(key, set);
+  }
+  set.add(id);
+}
+
+function remove<K>(map: Map<K, Set<number>>, key: K, id: number): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(id);
+  if (!set.size) map.delete(key);
 }
 
 /** Whether `viewer` may see `other`'s profile as a card: both on show, no block either way. */

@@ -15,7 +15,7 @@ import { readText } from '../text';
 import { discard, isMediaId, limits, receive, said as mediaSaid, sendFile, UploadGate, type Stored } from './media';
 import { checkProfile } from './profile';
 import { chatOf, isBlocked, isMatch, pairOf, PeopleFeeds, personById, sees } from './queries';
-import { touchEveryone, touchUsers } from './versions';
+import { touchProfiles, touchUsers } from './versions';
 
 const said = {
   noPerson: 'Такой анкеты нет.',
@@ -111,7 +111,7 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
         .execute();
     });
     // The meetups feed notices a new name or town by itself: it compares the user record.
-    touchEveryone(service);
+    touchProfiles(service, viewer.id);
     return { me: (await personById(service, viewer.id)) as Person };
   });
 
@@ -144,7 +144,7 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
         if (!last || last.choice !== 'skip' || last.chosen_id !== other) throw new Refusal(409, said.undoLast);
         await trx.deleteFrom('choices').where('id', '=', last.id).execute();
       });
-      touchUsers(service, viewer.id);
+      feeds.chose(viewer.id, other, true);
       return { match: false };
     }
 
@@ -156,7 +156,7 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
       .values({ chooser_id: viewer.id, chosen_id: other, choice: choice as 'like' | 'skip', created_at: at });
     if (choice === 'skip') {
       await chosen.onConflict((conflict) => conflict.columns(['chooser_id', 'chosen_id']).doNothing()).execute();
-      touchUsers(service, viewer.id);
+      feeds.chose(viewer.id, other, false);
       return { match: false };
     }
     // The like is stored before the other's is looked for, each on its own: of two people
@@ -203,7 +203,8 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
       });
       if (match) service.notices.wake();
     }
-    touchUsers(service, viewer.id, ...(match ? [other] : []));
+    if (match) touchUsers(service, viewer.id, other);
+    else feeds.chose(viewer.id, other, false);
     return { match };
   });
 
@@ -306,7 +307,7 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
           await discard(service.settings, [stored]);
           throw error;
         }
-        touchEveryone(service);
+        touchProfiles(service, viewer.id);
         return { id: stored.id, kind: stored.kind };
       } finally {
         reply.raw.off('close', onClose);
@@ -328,7 +329,7 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
       : undefined;
     if (!row) throw new Refusal(404, said.noFile);
     await discard(service.settings, [row]);
-    touchEveryone(service);
+    touchProfiles(service, viewer.id);
     return {};
   });
 

@@ -86,7 +86,7 @@ export function meetupBody(i) {
 /**
  * Starts server/main.ts on a free port and waits until it answers. Without `dataDir` it
  * gets a new temporary one (named after `prefix`) that `stop` removes. `env` is added to
- * the bench settings; `nodeArgs` default to BENCH_NODE_ARGS. Gives { port, url, api, stop, pid }.
+ * the bench settings; `nodeArgs` default to BENCH_NODE_ARGS. Gives { port, url, api, stop, pid, dataDir }.
  */
 export async function startService({
   name = 'the service',
@@ -131,10 +131,11 @@ export async function startService({
 
 /**
  * One autocannon run of `connections` clients on `workers` workers against `url` for
- * `duration` seconds; gives { title, rps, p99 } and rejects on any non-2xx reply or error.
- * With `tokens`, each client signs in as one of them (see service-client.cjs).
+ * `duration` seconds; gives { title, rps, p99, errors } and rejects on any non-2xx reply or error
+ * (with `counted`, counts them in `errors` instead). With `tokens`, each client signs in as one
+ * of them (see service-client.cjs).
  */
-export function measure({ title, url, tokens, connections, workers, duration = seconds }) {
+export function measure({ title, url, tokens, connections, workers, duration = seconds, counted = false }) {
   // Left for the next run's clients; reset so that a run without tokens polls signed out.
   delete process.env.KRUGLIK_BENCH_TOKENS;
   if (tokens) {
@@ -154,10 +155,10 @@ export function measure({ title, url, tokens, connections, workers, duration = s
       },
       (error, result) => {
         if (error) return reject(error);
-        if (result.non2xx || result.errors) {
+        if ((result.non2xx || result.errors) && !counted) {
           return reject(new Error(`${title}: ${result.non2xx} non-2xx, ${result.errors} errors`));
         }
-        resolve({ title, rps: result.requests.average, p99: result.latency.p99 });
+        resolve({ title, rps: result.requests.average, p99: result.latency.p99, errors: result.non2xx + result.errors });
       },
     );
   });
