@@ -1,13 +1,13 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 
-import { download, origin, tools } from '../../../service';
+import { download, tools } from '../../../service';
 import { launch } from '../../../device';
 import { Button, Field, focusOn, Txt, u, useStore } from '../../../kit';
 import { MyDataStore } from '../../store';
 import { alert } from '../notice';
 import { useApi } from '../serviceApi';
-import { canSaveFiles, saveFile } from './saveFile';
+import { saveFile } from './saveFile';
 
 /** The same feed for calendar apps, which subscribe to webcal:// addresses. */
 export const webcalOf = (url: string) => url.replace(/^https?:/, 'webcal:');
@@ -85,7 +85,7 @@ function Calendar({ store, state }: Props) {
 }
 
 function Export({ store, state }: Props) {
-  const { exportBusy: busy, exportError: error, exported } = state;
+  const { exportBusy: busy, exportError: error, exported, unsaved } = state;
   const [open, setOpen] = useState(false);
   const [password, setPassword] = useState('');
   const errorId = useId();
@@ -104,14 +104,22 @@ function Export({ store, state }: Props) {
     setPassword('');
   };
 
-  if (!canSaveFiles) {
-    return <Txt kind="sub">Скачать свои данные можно в веб-версии: {origin}/account</Txt>;
-  }
+  // The archive came but the phone did not take it: the hour's export is spent, so offer it again.
+  const retry = async () => {
+    if (await store.saveAgain()) toggle(false);
+  };
+  const again = unsaved ? (
+    <Button primary title={busy ? 'Сохраняем…' : 'Сохранить снова'} disabled={busy} onPress={() => void retry()} />
+  ) : null;
   if (!open) {
     return (
       <View style={u.col}>
-        <Button ref={opener} title="Скачать мои данные" onPress={() => toggle(true)} />
+        <View style={u.wrap}>
+          <Button ref={opener} title="Скачать мои данные" onPress={() => toggle(true)} />
+          {again}
+        </View>
         {exported ? <Txt kind="sub">Архив с вашими данными скачан.</Txt> : null}
+        {unsaved && error ? <Txt kind="error">{error}</Txt> : null}
       </View>
     );
   }
@@ -136,7 +144,8 @@ function Export({ store, state }: Props) {
         onSubmitEditing={() => void (password && !busy ? start() : undefined)}
       />
       <View style={u.wrap}>
-        <Button primary title={busy ? 'Готовим архив…' : 'Скачать'} disabled={!password || busy} onPress={() => void start()} />
+        <Button primary={!unsaved} title={busy && !unsaved ? 'Готовим архив…' : 'Скачать'} disabled={!password || busy} onPress={() => void start()} />
+        {again}
         <Button title="Отмена" disabled={busy} onPress={() => toggle(false)} />
       </View>
       {error ? (
