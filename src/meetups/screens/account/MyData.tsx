@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { View, type TextInput } from 'react-native';
+import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { download, tools } from '../../../service';
 import { launch } from '../../../device';
@@ -66,14 +66,23 @@ function Calendar({ store, state }: Props) {
         <Button
           title={copied ? 'Скопировано' : 'Скопировать адрес'}
           disabled={!url}
+          style={styles.grow}
           onPress={() => {
             setCopied(true);
             tools.copyLink(url);
           }}
         />
-        <Button title="Открыть в календаре" icon="calendar" disabled={!url} onPress={() => launch(webcalOf(url))} />
-        <Button title="Сменить адрес" disabled={!url || busy} onPress={change} />
-        {!url && !busy && error ? <Button title="Повторить" onPress={() => void store.loadCalendar()} /> : null}
+        <Button
+          title="Открыть в календаре"
+          icon="calendar"
+          disabled={!url}
+          onPress={() => launch(webcalOf(url))}
+          style={styles.grow}
+        />
+        <Button title="Сменить адрес" disabled={!url || busy} onPress={change} style={styles.grow} />
+        {!url && !busy && error ? (
+          <Button title="Повторить" onPress={() => void store.loadCalendar()} style={styles.grow} />
+        ) : null}
       </View>
       {error ? (
         <Txt kind="error" nativeID={errorId}>
@@ -109,13 +118,19 @@ function Export({ store, state }: Props) {
     if (await store.saveAgain()) toggle(false);
   };
   const again = unsaved ? (
-    <Button primary title={busy ? 'Сохраняем…' : 'Сохранить снова'} disabled={busy} onPress={() => void retry()} />
+    <Button
+      primary
+      title={busy ? 'Сохраняем…' : 'Сохранить снова'}
+      disabled={busy}
+      onPress={() => void retry()}
+      style={styles.grow}
+    />
   ) : null;
   if (!open) {
     return (
       <View style={u.col}>
         <View style={u.wrap}>
-          <Button ref={opener} title="Скачать мои данные" onPress={() => toggle(true)} />
+          <Button ref={opener} title="Скачать мои данные" onPress={() => toggle(true)} style={styles.grow} />
           {again}
         </View>
         {exported ? <Txt kind="sub">Архив с вашими данными скачан.</Txt> : null}
@@ -128,6 +143,9 @@ function Export({ store, state }: Props) {
   };
   return (
     <View style={u.col}>
+      <Txt kind="label" accessibilityRole="header">
+        Скачать мои данные
+      </Txt>
       <Txt>
         Архив ZIP со всем, что Круглик хранит о вас: аккаунт, анкета с фото и видео, встречи, сообщения,
         переписки, отметки, блокировки, жалобы и входы. Скачивать можно раз в час.
@@ -156,3 +174,8 @@ function Export({ store, state }: Props) {
     </View>
   );
 }
+
+// Side by side where they fit, each a full line where they do not, as the page's other buttons.
+const styles = StyleSheet.create({
+  grow: { flexGrow: 1 },
+});
