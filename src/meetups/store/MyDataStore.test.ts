@@ -43,7 +43,7 @@ describe('the account data store', () => {
     expect(store.getSnapshot()).toMatchObject({ exportBusy: false, exported: true, exportError: '' });
   });
 
-  it('keeps an archive the device did not take and hands it over again without a new export', async () => {
+  it('keeps the archive and hands it over again without a new export, first when the device did not take it', async () => {
     const download = jest.fn(async () => file);
     const save = jest.fn().mockRejectedValueOnce(new Error('no share sheet')).mockResolvedValueOnce(undefined);
     const { store } = storeWith(download, save);
@@ -58,7 +58,9 @@ describe('the account data store', () => {
     expect(save.mock.calls).toEqual([[file], [file]]);
     expect(download).toHaveBeenCalledTimes(1);
     expect(store.getSnapshot()).toMatchObject({ exported: true, unsaved: false, exportError: '' });
-    // Once taken, the archive is let go.
-    expect(await store.saveAgain()).toBe(false);
+    // Taken or not, it stays at hand while the page lives: a share sheet closed by mistake reads as taken.
+    expect(await store.saveAgain()).toBe(true);
+    expect(save).toHaveBeenCalledTimes(3);
+    expect(download).toHaveBeenCalledTimes(1);
   });
 });

@@ -60,7 +60,10 @@ export class MyDataStore {
     () => ({}),
   );
   private readonly requests: ReturnType<typeof meetupRequests>;
-  /** The export the device did not take. The hour's export is spent, so it is kept for another try. */
+  /**
+   * The last export. The hour's export is spent once it came, and a phone's share sheet closed by
+   * mistake reads as taken, so it is kept for another try while the page lives.
+   */
   private held: Downloaded | null = null;
 
   constructor(private readonly options: MyDataOptions) {
@@ -109,7 +112,7 @@ export class MyDataStore {
     return this.save(file);
   };
 
-  /** Hands the export that came but was not taken to the device again, without a new one. */
+  /** Hands the last export to the device again, without a new one. */
   saveAgain = async (): Promise<boolean> => {
     if (this.state.fields.exportBusy || !this.held) return false;
     this.commit({ exportBusy: true, exportError: '' });
@@ -123,7 +126,6 @@ export class MyDataStore {
       this.commit({ exportBusy: false, exportError: unsavedText, unsaved: true });
       return false;
     }
-    this.held = null;
     this.commit({ exportBusy: false, exported: true, unsaved: false });
     return true;
   }

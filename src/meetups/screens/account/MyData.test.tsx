@@ -82,7 +82,7 @@ describe('the data export on the phone', () => {
     expect(shareAsync).toHaveBeenCalledTimes(2);
     expect(fetched).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Архив с вашими данными скачан.')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Сохранить снова' })).toBeNull();
+    expect(screen.queryByText(/сохранить его не удалось/)).toBeNull();
     token.mockRestore();
     fetched.mockRestore();
   });

@@ -113,25 +113,27 @@ function Export({ store, state }: Props) {
     setPassword('');
   };
 
-  // The archive came but the phone did not take it: the hour's export is spent, so offer it again.
+  // The hour's export is spent once the archive came, so the same one is offered again: at once when
+  // the device did not take it, and afterwards for a share sheet closed by mistake.
   const retry = async () => {
     if (await store.saveAgain()) toggle(false);
   };
-  const again = unsaved ? (
-    <Button
-      primary
-      title={busy ? 'Сохраняем…' : 'Сохранить снова'}
-      disabled={busy}
-      onPress={() => void retry()}
-      style={styles.grow}
-    />
-  ) : null;
+  const again = (shown: boolean) =>
+    shown ? (
+      <Button
+        primary={unsaved}
+        title={busy ? 'Сохраняем…' : 'Сохранить снова'}
+        disabled={busy}
+        onPress={() => void retry()}
+        style={styles.grow}
+      />
+    ) : null;
   if (!open) {
     return (
       <View style={u.col}>
         <View style={u.wrap}>
           <Button ref={opener} title="Скачать мои данные" onPress={() => toggle(true)} style={styles.grow} />
-          {again}
+          {again(unsaved || exported)}
         </View>
         {exported ? <Txt kind="sub">Архив с вашими данными скачан.</Txt> : null}
         {unsaved && error ? <Txt kind="error">{error}</Txt> : null}
@@ -162,8 +164,13 @@ function Export({ store, state }: Props) {
         onSubmitEditing={() => void (password && !busy ? start() : undefined)}
       />
       <View style={u.wrap}>
-        <Button primary={!unsaved} title={busy && !unsaved ? 'Готовим архив…' : 'Скачать'} disabled={!password || busy} onPress={() => void start()} />
-        {again}
+        <Button
+          primary={!unsaved}
+          title={busy && !unsaved ? 'Готовим архив…' : 'Скачать'}
+          disabled={!password || busy}
+          onPress={() => void start()}
+        />
+        {again(unsaved)}
         <Button title="Отмена" disabled={busy} onPress={() => toggle(false)} />
       </View>
       {error ? (
