@@ -122,6 +122,11 @@ test('copies the calendar address from the account page and downloads the data e
     [title],
   );
   await page.getByText('Архив с вашими данными скачан.', { exact: true }).waitFor();
+  await page.screenshot({ path: join(shots, 'mydata-saved.png') });
+  // The same archive again, without spending another hour.
+  const again = page.waitForEvent('download');
+  await button(page, 'Сохранить снова').click();
+  assert.equal((await again).suggestedFilename(), download.suggestedFilename());
 
   // A second one within the hour is refused, and says when.
   await button(page, 'Скачать мои данные').click();

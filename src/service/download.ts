@@ -25,8 +25,9 @@ type Options = {
   fetch?: typeof fetch;
 };
 
+/** The suggested name, if it is a plain file name: no folders, nothing hidden, no "..". */
 const nameOf = (disposition: string | null, fallback: string) =>
-  /filename="([^"/\\]+)"/.exec(disposition ?? '')?.[1] ?? fallback;
+  /filename="([^"/\\.][^"/\\]*)"/.exec(disposition ?? '')?.[1] ?? fallback;
 
 /** Builds the file download of the service at an origin, with the same token as `createApi`. */
 export function createDownload({ origin, tools, fetch: send = (...args) => fetch(...args) }: Options): Download {

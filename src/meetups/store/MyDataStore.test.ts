@@ -3,8 +3,7 @@ import { MyDataStore } from './MyDataStore';
 
 const file: Downloaded = { blob: new Blob(['PK']), name: 'kruglik-data-2026-12-25.zip' };
 
-function storeWith(download: () => Promise<Downloaded>) {
-  const save = jest.fn();
+function storeWith(download: () => Promise<Downloaded>, save = jest.fn()) {
   const api = jest.fn(async (method: string) => ({ url: method === 'GET' ? 'https://k.example/calendar/a.ics' : 'https://k.example/calendar/b.ics' }));
   return { store: new MyDataStore({ api: api as unknown as Api, download, save }), save, api };
 }
@@ -42,5 +41,26 @@ describe('the account data store', () => {
     expect(save).toHaveBeenCalledTimes(1);
     expect(save).toHaveBeenCalledWith(file);
     expect(store.getSnapshot()).toMatchObject({ exportBusy: false, exported: true, exportError: '' });
+  });
+
+  it('keeps the archive and hands it over again without a new export, first when the device did not take it', async () => {
+    const download = jest.fn(async () => file);
+    const save = jest.fn().mockRejectedValueOnce(new Error('no share sheet')).mockResolvedValueOnce(undefined);
+    const { store } = storeWith(download, save);
+    expect(await store.exportData('пароль')).toBe(false);
+    expect(store.getSnapshot()).toMatchObject({
+      exportBusy: false,
+      exported: false,
+      unsaved: true,
+      exportError: 'Архив получен, но сохранить его не удалось. Нажмите «Сохранить снова».',
+    });
+    expect(await store.saveAgain()).toBe(true);
+    expect(save.mock.calls).toEqual([[file], [file]]);
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(store.getSnapshot()).toMatchObject({ exported: true, unsaved: false, exportError: '' });
+    // Taken or not, it stays at hand while the page lives: a share sheet closed by mistake reads as taken.
+    expect(await store.saveAgain()).toBe(true);
+    expect(save).toHaveBeenCalledTimes(3);
+    expect(download).toHaveBeenCalledTimes(1);
   });
 });

@@ -17,6 +17,8 @@ export type MyDataFields = {
   exportError: string;
   /** The last export was handed to the device. */
   exported: boolean;
+  /** An export came but the device did not take it; `saveAgain` tries once more. */
+  unsaved: boolean;
 };
 
 export type MyDataSnapshot = Readonly<MyDataFields>;
@@ -24,11 +26,13 @@ export type MyDataSnapshot = Readonly<MyDataFields>;
 export type MyDataOptions = {
   api: Api;
   download: Download;
-  /** Hands a downloaded file to the device: the browser's downloads on the web. */
+  /** Hands a downloaded file to the device: the browser's downloads on the web, the share sheet on a phone. */
   save: (file: Downloaded) => void | Promise<void>;
 };
 
 const offline = 'Не удалось связаться с сервером. Повторите попытку.';
+
+const unsavedText = 'Архив получен, но сохранить его не удалось. Нажмите «Сохранить снова».';
 
 const textOf = (error: unknown) => (isRequestError(error) ? error.message : offline);
 
@@ -44,10 +48,23 @@ function exportWait(error: DownloadError): string {
  */
 export class MyDataStore {
   private readonly state = new Snapshots<MyDataFields, object>(
-    { calendarUrl: '', calendarBusy: false, calendarError: '', exportBusy: false, exportError: '', exported: false },
+    {
+      calendarUrl: '',
+      calendarBusy: false,
+      calendarError: '',
+      exportBusy: false,
+      exportError: '',
+      exported: false,
+      unsaved: false,
+    },
     () => ({}),
   );
   private readonly requests: ReturnType<typeof meetupRequests>;
+  /**
+   * The last export. The hour's export is spent once it came, and a phone's share sheet closed by
+   * mistake reads as taken, so it is kept for another try while the page lives.
+   */
+  private held: Downloaded | null = null;
 
   constructor(private readonly options: MyDataOptions) {
     this.requests = meetupRequests(options.api);
@@ -82,16 +99,34 @@ export class MyDataStore {
   /** Builds the export with the password and hands it to the device. */
   exportData = async (password: string): Promise<boolean> => {
     if (this.state.fields.exportBusy) return false;
-    this.commit({ exportBusy: true, exportError: '', exported: false });
+    this.commit({ exportBusy: true, exportError: '', exported: false, unsaved: false });
+    let file: Downloaded;
     try {
-      const file = await this.options.download('/export', { password });
-      await this.options.save(file);
-      this.commit({ exportBusy: false, exported: true });
-      return true;
+      file = await this.options.download('/export', { password });
     } catch (error) {
       const text = isRequestError(error) && error.status === 429 ? exportWait(error as DownloadError) : textOf(error);
       this.commit({ exportBusy: false, exportError: text });
       return false;
     }
+    this.held = file;
+    return this.save(file);
   };
+
+  /** Hands the last export to the device again, without a new one. */
+  saveAgain = async (): Promise<boolean> => {
+    if (this.state.fields.exportBusy || !this.held) return false;
+    this.commit({ exportBusy: true, exportError: '' });
+    return this.save(this.held);
+  };
+
+  private async save(file: Downloaded): Promise<boolean> {
+    try {
+      await this.options.save(file);
+    } catch {
+      this.commit({ exportBusy: false, exportError: unsavedText, unsaved: true });
+      return false;
+    }
+    this.commit({ exportBusy: false, exported: true, unsaved: false });
+    return true;
+  }
 }

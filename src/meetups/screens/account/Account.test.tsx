@@ -17,11 +17,15 @@ jest.mock('../pages/Room', () => jest.requireActual('../testing').stubPage('Room
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const button = (name: string) => screen.getByRole('button', { name });
 
+/** The signed-in page asks for its calendar address as it opens. */
+const calendar = { url: 'https://kruglik.example/calendar/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA.ics' };
+
 async function account(answers: Record<string, unknown>, onMore = jest.fn()) {
-  const script = scriptedApi(answers);
+  const script = scriptedApi({ 'GET /calendar': calendar, ...answers });
   renderWith(<Meetups dark={false} onMore={onMore} />, script.api);
   await screen.findByRole('header', { name: 'page discover' });
-  press('Профиль');
+  // The page asks for its calendar address and report outcomes as it opens; let them land.
+  await act(async () => press('Профиль'));
   return script;
 }
 
@@ -49,6 +53,7 @@ describe('the account page', () => {
   it('signed in carries the name, the profile and logout', async () => {
     const { answers, calls } = await account({ 'GET ': feedOf(someone()) });
     await screen.findByRole('header', { name: 'Аня' });
+    expect(screen.getByText(calendar.url)).toBeTruthy();
     press('Моя анкета');
     await screen.findByRole('header', { name: 'page bio' });
     press('Профиль');

@@ -1,13 +1,13 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { View, type TextInput } from 'react-native';
+import { StyleSheet, View, type TextInput } from 'react-native';
 
-import { download, origin, tools } from '../../../service';
+import { download, tools } from '../../../service';
 import { launch } from '../../../device';
 import { Button, Field, focusOn, Txt, u, useStore } from '../../../kit';
 import { MyDataStore } from '../../store';
 import { alert } from '../notice';
 import { useApi } from '../serviceApi';
-import { canSaveFiles, saveFile } from './saveFile';
+import { saveFile } from './saveFile';
 
 /** The same feed for calendar apps, which subscribe to webcal:// addresses. */
 export const webcalOf = (url: string) => url.replace(/^https?:/, 'webcal:');
@@ -66,14 +66,23 @@ function Calendar({ store, state }: Props) {
         <Button
           title={copied ? 'Скопировано' : 'Скопировать адрес'}
           disabled={!url}
+          style={styles.grow}
           onPress={() => {
             setCopied(true);
             tools.copyLink(url);
           }}
         />
-        <Button title="Открыть в календаре" icon="calendar" disabled={!url} onPress={() => launch(webcalOf(url))} />
-        <Button title="Сменить адрес" disabled={!url || busy} onPress={change} />
-        {!url && !busy && error ? <Button title="Повторить" onPress={() => void store.loadCalendar()} /> : null}
+        <Button
+          title="Открыть в календаре"
+          icon="calendar"
+          disabled={!url}
+          onPress={() => launch(webcalOf(url))}
+          style={styles.grow}
+        />
+        <Button title="Сменить адрес" disabled={!url || busy} onPress={change} style={styles.grow} />
+        {!url && !busy && error ? (
+          <Button title="Повторить" onPress={() => void store.loadCalendar()} style={styles.grow} />
+        ) : null}
       </View>
       {error ? (
         <Txt kind="error" nativeID={errorId}>
@@ -85,7 +94,7 @@ function Calendar({ store, state }: Props) {
 }
 
 function Export({ store, state }: Props) {
-  const { exportBusy: busy, exportError: error, exported } = state;
+  const { exportBusy: busy, exportError: error, exported, unsaved } = state;
   const [open, setOpen] = useState(false);
   const [password, setPassword] = useState('');
   const errorId = useId();
@@ -104,14 +113,30 @@ function Export({ store, state }: Props) {
     setPassword('');
   };
 
-  if (!canSaveFiles) {
-    return <Txt kind="sub">Скачать свои данные можно в веб-версии: {origin}/account</Txt>;
-  }
+  // The hour's export is spent once the archive came, so the same one is offered again: at once when
+  // the device did not take it, and afterwards for a share sheet closed by mistake.
+  const retry = async () => {
+    if (await store.saveAgain()) toggle(false);
+  };
+  const again = (shown: boolean) =>
+    shown ? (
+      <Button
+        primary={unsaved}
+        title={busy ? 'Сохраняем…' : 'Сохранить снова'}
+        disabled={busy}
+        onPress={() => void retry()}
+        style={styles.grow}
+      />
+    ) : null;
   if (!open) {
     return (
       <View style={u.col}>
-        <Button ref={opener} title="Скачать мои данные" onPress={() => toggle(true)} />
+        <View style={u.wrap}>
+          <Button ref={opener} title="Скачать мои данные" onPress={() => toggle(true)} style={styles.grow} />
+          {again(unsaved || exported)}
+        </View>
         {exported ? <Txt kind="sub">Архив с вашими данными скачан.</Txt> : null}
+        {unsaved && error ? <Txt kind="error">{error}</Txt> : null}
       </View>
     );
   }
@@ -120,6 +145,9 @@ function Export({ store, state }: Props) {
   };
   return (
     <View style={u.col}>
+      <Txt kind="label" accessibilityRole="header">
+        Скачать мои данные
+      </Txt>
       <Txt>
         Архив ZIP со всем, что Круглик хранит о вас: аккаунт, анкета с фото и видео, встречи, сообщения,
         переписки, отметки, блокировки, жалобы и входы. Скачивать можно раз в час.
@@ -136,7 +164,13 @@ function Export({ store, state }: Props) {
         onSubmitEditing={() => void (password && !busy ? start() : undefined)}
       />
       <View style={u.wrap}>
-        <Button primary title={busy ? 'Готовим архив…' : 'Скачать'} disabled={!password || busy} onPress={() => void start()} />
+        <Button
+          primary={!unsaved}
+          title={busy && !unsaved ? 'Готовим архив…' : 'Скачать'}
+          disabled={!password || busy}
+          onPress={() => void start()}
+        />
+        {again(unsaved)}
         <Button title="Отмена" disabled={busy} onPress={() => toggle(false)} />
       </View>
       {error ? (
@@ -147,3 +181,8 @@ function Export({ store, state }: Props) {
     </View>
   );
 }
+
+// Side by side where they fit, each a full line where they do not, as the page's other buttons.
+const styles = StyleSheet.create({
+  grow: { flexGrow: 1 },
+});

@@ -1,7 +1,5 @@
 import type { Downloaded } from '../../../service';
 
-export const canSaveFiles: boolean = true;
-
 /** Hands the file to the browser's downloads under its own name. */
 export async function saveFile({ blob, name }: Downloaded): Promise<void> {
   const url = URL.createObjectURL(blob);
