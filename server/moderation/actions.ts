@@ -55,6 +55,7 @@ export async function act(service: Service, request: Request): Promise<void> {
   if (!actionsFor[kind].includes(request.action)) throw new ActionProblem('Это действие здесь недоступно.');
   const author = kind === 'person' ? target : found.author_id;
   const notices: OutboxNotice[] = [];
+  let told = 0;
   let everything = false;
   await service.db.transaction().execute(async (trx) => {
     const log = (action: Action, logKind: string, logTarget: number) =>
@@ -66,73 +67,78 @@ export async function act(service: Service, request: Request): Promise<void> {
       const outcomes = await noteOutcome(trx, found.id, state === 'resolved' ? 'acted' : 'cleared', at);
       notices.push(...outcomes.map((notice) => ({ kind: 'report_outcome' as const, ...notice })));
     };
-    switch (request.action) {
-      case 'dismiss':
-        await decide('dismissed');
-        await log('dismiss', kind, target);
-        return;
-      case 'remove_message':
-        await decide('resolved');
-        await setState(trx, kind, target, hidden);
-        await log('remove_message', kind, target);
-        return;
-      case 'hide_meetup':
-        await decide('resolved');
-        const meetup = await trx
-          .updateTable('meetups')
-          .set({ cancelled: 1, moderation: hidden })
-          .where('id', '=', target)
-          .returning(['title', 'organiser_id'])
-          .executeTakeFirst();
-        if (meetup) {
-          const members = await trx.selectFrom('members').select('user_id').where('meetup_id', '=', target).execute();
-          const userIds = members.map((row) => row.user_id).filter((id) => id !== meetup.organiser_id);
-          notices.push({ kind: 'meetup_cancelled', meetupId: target, title: meetup.title, userIds, at });
+    // The action itself; its notices follow in the same transaction.
+    const perform = async () => {
+      switch (request.action) {
+        case 'dismiss':
+          await decide('dismissed');
+          await log('dismiss', kind, target);
+          return;
+        case 'remove_message':
+          await decide('resolved');
+          await setState(trx, kind, target, hidden);
+          await log('remove_message', kind, target);
+          return;
+        case 'hide_meetup':
+          await decide('resolved');
+          const meetup = await trx
+            .updateTable('meetups')
+            .set({ cancelled: 1, moderation: hidden })
+            .where('id', '=', target)
+            .returning(['title', 'organiser_id'])
+            .executeTakeFirst();
+          if (meetup) {
+            const members = await trx.selectFrom('members').select('user_id').where('meetup_id', '=', target).execute();
+            const userIds = members.map((row) => row.user_id).filter((id) => id !== meetup.organiser_id);
+            notices.push({ kind: 'meetup_cancelled', meetupId: target, title: meetup.title, userIds, at });
+          }
+          await log('hide_meetup', kind, target);
+          return;
+        case 'hide_profile':
+          await decide('resolved');
+          await setState(trx, 'person', target, hidden);
+          await log('hide_profile', kind, target);
+          return;
+        case 'suspend': {
+          if (author === null) throw new ActionProblem('Автора уже нет: блокировать некого.');
+          const days = request.days;
+          if (days !== 0 && days !== 1 && days !== 7 && days !== 30) throw new ActionProblem('Выберите срок блокировки.');
+          const reason = (request.reason ?? '').trim();
+          if (!reason) throw new ActionProblem('Укажите причину, которую увидит пользователь.');
+          const until = days === 0 ? forever : at + days * 86400000;
+          const user = await trx
+            .updateTable('users')
+            .set({ suspended_until: until, suspension_reason: reason })
+            .where('id', '=', author)
+            .executeTakeFirst();
+          if (!user.numUpdatedRows) throw new ActionProblem('Автора уже нет: блокировать некого.');
+          // Every session of the account ends now, the console's too.
+          await trx.deleteFrom('sessions').where('user_id', '=', author).execute();
+          await trx.deleteFrom('moderator_sessions').where('user_id', '=', author).execute();
+          if (found.state === 'open') await decide('resolved');
+          await log('suspend', 'person', author);
+          everything = true;
+          return;
         }
-        await log('hide_meetup', kind, target);
-        return;
-      case 'hide_profile':
-        await decide('resolved');
-        await setState(trx, 'person', target, hidden);
-        await log('hide_profile', kind, target);
-        return;
-      case 'suspend': {
-        if (author === null) throw new ActionProblem('Автора уже нет: блокировать некого.');
-        const days = request.days;
-        if (days !== 0 && days !== 1 && days !== 7 && days !== 30) throw new ActionProblem('Выберите срок блокировки.');
-        const reason = (request.reason ?? '').trim();
-        if (!reason) throw new ActionProblem('Укажите причину, которую увидит пользователь.');
-        const until = days === 0 ? forever : at + days * 86400000;
-        const user = await trx
-          .updateTable('users')
-          .set({ suspended_until: until, suspension_reason: reason })
-          .where('id', '=', author)
-          .executeTakeFirst();
-        if (!user.numUpdatedRows) throw new ActionProblem('Автора уже нет: блокировать некого.');
-        // Every session of the account ends now, the console's too.
-        await trx.deleteFrom('sessions').where('user_id', '=', author).execute();
-        await trx.deleteFrom('moderator_sessions').where('user_id', '=', author).execute();
-        if (found.state === 'open') await decide('resolved');
-        await log('suspend', 'person', author);
-        everything = true;
-        return;
+        case 'lift': {
+          if (author === null) throw new ActionProblem('Автора уже нет.');
+          const user = await trx
+            .updateTable('users')
+            .set({ suspended_until: null, suspension_reason: '' })
+            .where('id', '=', author)
+            .where('suspended_until', 'is not', null)
+            .executeTakeFirst();
+          if (!user.numUpdatedRows) throw new ActionProblem('Аккаунт не заблокирован.');
+          await log('lift', 'person', author);
+          everything = true;
+          return;
+        }
       }
-      case 'lift': {
-        if (author === null) throw new ActionProblem('Автора уже нет.');
-        const user = await trx
-          .updateTable('users')
-          .set({ suspended_until: null, suspension_reason: '' })
-          .where('id', '=', author)
-          .where('suspended_until', 'is not', null)
-          .executeTakeFirst();
-        if (!user.numUpdatedRows) throw new ActionProblem('Аккаунт не заблокирован.');
-        await log('lift', 'person', author);
-        everything = true;
-        return;
-      }
-    }
+    };
+    await perform();
+    for (const notice of notices) told += await passToNotificationsOutbox(trx, notice);
   });
   changed(service, kind, target);
   if (everything) everythingChanged(service);
-  for (const notice of notices) passToNotificationsOutbox(service, notice);
+  if (told) service.notices.wake();
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
 
 import type { Database } from '../db/schema';
+import { notify } from '../notifications/events';
 import type { Service } from '../service';
 import { signedIn } from '../sessions';
 
@@ -20,18 +21,36 @@ export type OutboxNotice =
   | { kind: 'meetup_cancelled'; meetupId: number; title: string; userIds: number[]; at: number };
 
 /**
- * The one hand-off of moderation to the notifications outbox (a push or a letter): a reporter's
- * outcome, and the members of a meetup a moderator cancelled. NOT CONNECTED YET: the outbox is
- * not on this branch, so this does nothing; reporters read their outcome on the account page
- * and members see the cancelled meetup in its room. Connect the outbox here.
+ * Puts what moderation has to tell people into the notifications outbox (a push or a letter,
+ * as each person set it), inside the transaction of the decision, so that the notices exist
+ * exactly when the decision does. A reporter's notice names nobody and goes to the reporter
+ * alone; the cancellation goes to the members as an organiser's would.
  */
-export function passToNotificationsOutbox(_service: Service, _notice: OutboxNotice): void {
-  // Intentionally empty until the outbox is merged.
+export async function passToNotificationsOutbox(trx: Transaction<Database>, notice: OutboxNotice): Promise<number> {
+  if (notice.kind === 'report_outcome') {
+    return notify(
+      trx,
+      notice.at,
+      'report',
+      { to: [notice.userId] },
+      { title: 'Решение по жалобе', body: notice.text, url: '/account' },
+      { key: `report:${notice.caseId}` },
+    );
+  }
+  return notify(
+    trx,
+    notice.at,
+    'cancel',
+    { to: notice.userIds },
+    // The meetup's own page is gone with it; its room stays for the members and says it is cancelled.
+    { title: 'Встреча отменена', body: `Модератор отменил встречу «${notice.title}».`, url: `/m/${notice.meetupId}/room` },
+    { key: `cancel:${notice.meetupId}`, meetupId: notice.meetupId },
+  );
 }
 
 /**
  * Tells every account that reported the case what came of it; the reported account is
- * never told who they were. Gives the notices, for the outbox once the transaction is done.
+ * never told who they were. Gives the notices, for the outbox in the same transaction.
  */
 export async function noteOutcome(
   trx: Transaction<Database>,

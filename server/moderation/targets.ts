@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 
 import type { ReportKind } from '../../src/service/records';
 import type { Database } from '../db/schema';
+import { withdrawDirect } from '../notifications/events';
 import { touchProfiles } from '../people/versions';
 import type { Service } from '../service';
 
@@ -25,7 +26,9 @@ export async function setState(db: Db, kind: ReportKind, target: number, to: num
   const table = ({ meetup: 'meetups', group: 'messages', person: 'users', direct: 'direct_messages' } as const)[kind];
   let query = db.updateTable(table).set({ moderation: to }).where('id', '=', target);
   if (from !== undefined) query = query.where('moderation', '=', from);
-  await query.execute();
+  const result = await query.executeTakeFirst();
+  // A removed or held direct message must not reach the recipient through a notice still due.
+  if (kind === 'direct' && to !== shown && Number(result.numUpdatedRows)) await withdrawDirect(db, target);
 }
 
 /** Tells the caches what a change of a target's state may change. */

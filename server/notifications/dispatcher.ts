@@ -6,7 +6,7 @@ import webpush, { WebPushError } from 'web-push';
 import type { Service } from '../service';
 import { instantOf, localNow } from '../zones';
 import { checkEndpoint, pushAgent } from './guard';
-import { settingsFor, type NoticeSettings } from './kinds';
+import { carriesActor, settingsFor, type NoticeSettings } from './kinds';
 import type { NoticeKeys } from './keys';
 import { remindersDue, reminderLetter } from './reminders';
 import { unsubscribeToken } from './tokens';
@@ -15,6 +15,7 @@ import { unsubscribeToken } from './tokens';
 export type Claimed = {
   id: number;
   user_id: number;
+  actor_id: number | null;
   channel: 'push' | 'email';
   kind: string;
   topic: string;
@@ -150,7 +151,7 @@ export class Dispatcher {
         WHERE state = 'due' AND due_at <= ${now} AND claimed_until <= ${now}
         ORDER BY due_at, id LIMIT ${batchSize} ${lock}
       )
-      RETURNING id, user_id, channel, kind, topic, title, body, url, meetup_id, attempts`.execute(this.service.db);
+      RETURNING id, user_id, actor_id, channel, kind, topic, title, body, url, meetup_id, attempts`.execute(this.service.db);
     return rows;
   }
 
@@ -158,7 +159,25 @@ export class Dispatcher {
     const { db } = this.service;
     const userIds = [...new Set(batch.map((row) => row.user_id))];
     const users = new Map(
-      (await db.selectFrom('users').select(['id', 'email', 'city']).where('id', 'in', userIds).execute()).map((u) => [u.id, u]),
+      (await db.selectFrom('users').select(['id', 'email', 'city', 'suspended_until']).where('id', 'in', userIds).execute()).map((u) => [u.id, u]),
+    );
+    // A suspension that began after the notice was written: the suspended are told nothing,
+    // and their words and name reach nobody while it lasts.
+    const now = this.now;
+    const suspended = (until: number | null | undefined) => until !== null && until !== undefined && until > now;
+    const actorIds = [...new Set(batch.filter((row) => row.actor_id !== null && carriesActor.has(row.kind)).map((row) => row.actor_id!))];
+    const silenced = new Set(
+      actorIds.length
+        ? (
+            await db
+              .selectFrom('users')
+              .select('id')
+              .where('id', 'in', actorIds)
+              .where('suspended_until', 'is not', null)
+              .where('suspended_until', '>', now)
+              .execute()
+          ).map((row) => row.id)
+        : [],
     );
     const settings = await settingsFor(db, userIds);
     const pushTo = [...new Set(batch.filter((row) => row.channel === 'push').map((row) => row.user_id))];
@@ -176,6 +195,14 @@ export class Dispatcher {
         const user = users.get(row.user_id);
         if (!user) {
           outcomes.push({ id: row.id, sent: false, outcome: 'no account', permanent: true });
+          continue;
+        }
+        if (suspended(user.suspended_until)) {
+          outcomes.push({ id: row.id, sent: false, outcome: 'suspended', permanent: true });
+          continue;
+        }
+        if (row.actor_id !== null && silenced.has(row.actor_id) && carriesActor.has(row.kind)) {
+          outcomes.push({ id: row.id, sent: false, outcome: 'sender suspended', permanent: true });
           continue;
         }
         const wait = await this.quietUntil(row, user.city, settings.get(row.user_id)!);

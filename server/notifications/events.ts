@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 
 import type { Database, NoticeTable } from '../db/schema';
-import { channels, settingsFor, type Kind } from './kinds';
+import { carriesActor, channels, settingsFor, type Kind } from './kinds';
 
 /** What a person is told: a push shows exactly this, a letter starts with it. */
 export type Notice = { title: string; body: string; url: string };
@@ -41,6 +41,22 @@ export type Recipients = {
 async function addressees(db: Db, kind: Kind, who: Recipients, now: number): Promise<Map<number, ('push' | 'email')[]>> {
   const actor = who.actor ?? null;
   let ids = [...new Set(who.to)].filter((id) => id !== actor);
+  if (!ids.length) return new Map();
+  // A suspended account is told nothing, and its words and name reach nobody, while it lasts.
+  const asked = actor === null || !carriesActor.has(kind) ? ids : [...ids, actor];
+  const suspended = new Set(
+    (
+      await db
+        .selectFrom('users')
+        .select('id')
+        .where('id', 'in', asked)
+        .where('suspended_until', 'is not', null)
+        .where('suspended_until', '>', now)
+        .execute()
+    ).map((row) => row.id),
+  );
+  if (actor !== null && suspended.has(actor)) return new Map();
+  ids = ids.filter((id) => !suspended.has(id));
   if (!ids.length) return new Map();
   if (actor !== null) {
     const blocked = await db
@@ -117,6 +133,22 @@ export async function notify(
   }
   for (let at = 0; at < rows.length; at += 500) await db.insertInto('notices').values(rows.slice(at, at + 500)).execute();
   return rows.length;
+}
+
+/**
+ * Takes back the notices of a direct message still waiting to go out, as a moderator removed
+ * it or reports hold it: a notice must not carry words that the chat itself no longer shows.
+ */
+export async function withdrawDirect(db: Db, messageId: number): Promise<void> {
+  const message = await db.selectFrom('direct_messages').select('recipient_id').where('id', '=', messageId).executeTakeFirst();
+  if (!message) return;
+  await db
+    .deleteFrom('notices')
+    .where('user_id', '=', message.recipient_id)
+    .where('kind', '=', 'direct')
+    .where('topic', '=', topicOf(`direct:${messageId}`, message.recipient_id))
+    .where('state', '=', 'due')
+    .execute();
 }
 
 export type Tally = Record<string, number>;

@@ -7,8 +7,15 @@ const loose = (value: unknown): Record<string, unknown> =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 
 /** What a notice is about; each kind is switched on or off per channel. */
-export const kinds = ['match', 'direct', 'room', 'time', 'cancel', 'members', 'reminder'] as const;
+export const kinds = ['match', 'direct', 'room', 'time', 'cancel', 'members', 'reminder', 'report'] as const;
 export type Kind = (typeof kinds)[number];
+
+/**
+ * Kinds whose text is the actor's own words or name (a direct message, a match): none goes out
+ * while the actor is suspended. The others tell people a fact about their meetup, which they
+ * need whoever caused it.
+ */
+export const carriesActor: ReadonlySet<string> = new Set<Kind>(['direct', 'match']);
 
 export const channels = ['push', 'email'] as const;
 export type Channel = (typeof channels)[number];
@@ -29,6 +36,8 @@ export const defaultSettings: NoticeSettings = {
     cancel: { push: true, email: true },
     members: { push: false, email: false },
     reminder: { push: true, email: true },
+    // What came of a complaint: worth a push like a match, but nothing that changes plans.
+    report: { push: true, email: false },
   },
   quiet: { enabled: true, from: '22:00', to: '09:00' },
 };

@@ -165,6 +165,7 @@ describe('notifications', () => {
         cancel: { push: true, email: true },
         members: { push: false, email: false },
         reminder: { push: true, email: true },
+        report: { push: true, email: false },
       },
       quiet: { enabled: true, from: '22:00', to: '09:00' },
     });
