@@ -1,14 +1,18 @@
 import { startServer } from './app';
 
-// `npx tsx server/main.ts`: the service with the settings of the environment.
+// `npm run serve` (compiled) or `npx tsx server/main.ts`: the service with the settings of the environment.
 async function main() {
   const server = await startServer();
-  console.log(`Круглик: ${server.url}`);
+  console.log(`Круглик: ${server.url}${server.metricsUrl ? `, metrics ${server.metricsUrl}` : ''}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    // A restart or a stop: requests under way finish first, then the database closes.
     process.once(signal, () => {
-      server.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
+      server.drain().then(
+        (finished) => process.exit(finished ? 0 : 1),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
       );
     });
   }
