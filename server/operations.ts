@@ -86,6 +86,12 @@ export class Readiness {
  * while its schema is behind this version.
  */
 export function healthRoutes(app: FastifyInstance, readiness: Readiness): void {
+  // A reply finished while draining closes its connection: a client kept alive on it
+  // would otherwise hold the instance open until its own idle time-out.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (readiness.draining) reply.header('connection', 'close');
+    return payload;
+  });
   app.get('/health', async () => ({ status: 'ok' }));
   app.get('/ready', async (_request, reply) => {
     const problem = await readiness.check();
