@@ -6,7 +6,8 @@
 // load of reads and writes: no request may fail and no acknowledged write may be lost. Last,
 // the instances' logs are searched for the journey's secrets.
 //
-// Installs Debian's nginx when it is missing (as root, with apt-get).
+// Installs Debian's nginx when it is missing (as root, with apt-get). KRUGLIK_DEPLOY_INSTALL=ci
+// makes the production install from a clone with `npm ci --omit=dev` instead.
 import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -70,6 +71,14 @@ function nginxBinary() {
 function productionInstall() {
   run('npm', ['run', 'build:server'], { cwd: root });
   const app = join(work, 'app');
+  if (process.env.KRUGLIK_DEPLOY_INSTALL === 'ci') {
+    // As an operator installs it: a clone of what is committed and `npm ci --omit=dev` from the
+    // registry (minutes, not seconds). The build comes from this checkout's development install.
+    run('git', ['clone', '--quiet', root, app]);
+    run('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund'], { cwd: app });
+    cpSync(join(root, 'build'), join(app, 'build'), { recursive: true });
+    return app;
+  }
   mkdirSync(join(app, 'assets'), { recursive: true });
   for (const file of ['package.json', 'package-lock.json']) cpSync(join(root, file), join(app, file));
   cpSync(join(root, 'build'), join(app, 'build'), { recursive: true });
