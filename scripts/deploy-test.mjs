@@ -324,8 +324,9 @@ async function main() {
   }
   const metrics = await fetch(`http://127.0.0.1:${instances[0].metricsPort}/metrics`).then((reply) => reply.text());
   check(metrics.includes('kruglik_http_requests_total'), 'no metrics on the loopback port');
+  // Through nginx "/metrics" is only a page address of the web app.
   const publicMetrics = await call('GET', '/metrics');
-  check(publicMetrics.status === 404, 'metrics are reachable through nginx');
+  check(!publicMetrics.text.includes('kruglik_http_requests_total'), 'metrics are reachable through nginx');
 
   say('rolling restart under load');
   const writers = await Promise.all(['Vera', 'Gleb', 'Dina', 'Egor'].map(person));

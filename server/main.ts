@@ -3,7 +3,9 @@ import { startServer } from './app';
 // `npm run serve` (compiled) or `npx tsx server/main.ts`: the service with the settings of the environment.
 async function main() {
   const server = await startServer();
-  console.log(`Круглик: ${server.url}${server.metricsUrl ? `, metrics ${server.metricsUrl}` : ''}`);
+  // Scripts read the address from this line: it stays alone on it.
+  console.log(`Круглик: ${server.url}`);
+  if (server.metricsUrl) console.log(`Metrics: ${server.metricsUrl}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     // A restart or a stop: requests under way finish first, then the database closes.
     process.once(signal, () => {
