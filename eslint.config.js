@@ -13,7 +13,7 @@ const logicAreas = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'data/*', 'e2e/artifacts/*'] },
+  { ignores: ['dist/*', 'build/*', 'node_modules/*', '.expo/*', 'data/*', 'e2e/artifacts/*'] },
   {
     files: ['jest/**'],
     languageOptions: { globals: { jest: 'readonly' } },

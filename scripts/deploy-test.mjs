@@ -83,7 +83,12 @@ function productionInstall() {
   for (const file of ['package.json', 'package-lock.json']) cpSync(join(root, file), join(app, file));
   cpSync(join(root, 'build'), join(app, 'build'), { recursive: true });
   for (const folder of ['ideas', 'og']) cpSync(join(root, 'assets', folder), join(app, 'assets', folder), { recursive: true });
-  run('cp', ['-al', join(root, 'node_modules'), join(app, 'node_modules')]);
+  // Hard links where the temporary folder is on the checkout's file system, a copy where not.
+  const linked = spawnSync('cp', ['-al', join(root, 'node_modules'), join(app, 'node_modules')]);
+  if (linked.status !== 0) {
+    rmSync(join(app, 'node_modules'), { recursive: true, force: true });
+    run('cp', ['-a', join(root, 'node_modules'), join(app, 'node_modules')]);
+  }
   // npm rewrites this one; as a link it would be the checkout's own.
   rmSync(join(app, 'node_modules', '.package-lock.json'), { force: true });
   run('npm', ['prune', '--omit=dev', '--offline', '--no-audit', '--no-fund'], { cwd: app });
