@@ -181,6 +181,7 @@ export async function startServer(
   service: Service;
   /** The Prometheus address, when metrics are on. */
   metricsUrl: string | null;
+  readiness: Readiness;
 }> {
   const settings = { ...settingsFromEnv(), ...overrides };
   const { app, service, readiness, metrics } = await buildApp(settings);
@@ -213,5 +214,6 @@ export async function startServer(
     app,
     service,
     metricsUrl: metricsServer?.url ?? null,
+    readiness,
   };
 }

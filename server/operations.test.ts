@@ -155,12 +155,14 @@ const connects = (url: string) =>
   });
 
 describe('draining', () => {
-  it('stops accepting, finishes the request under way, then closes the database', async () => {
+  it('reports not-ready, stops accepting, finishes the request under way, then closes the database', async () => {
     const s = await startTemp();
     try {
       const slow = slowRegistration(s.url);
       await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await s.readiness.check()).toBeNull();
       const drained = s.drain();
+      expect(await s.readiness.check()).toBe('draining');
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(await connects(s.url)).toBe(false);
       slow.rest();
