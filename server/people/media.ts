@@ -175,13 +175,31 @@ export class Slots {
 // uploads waits here instead of taking every core and all the memory at once.
 const processing = new Slots(Math.max(2, Math.min(4, availableParallelism())));
 
+type Outcome = 'photo' | 'video' | 'refused';
+
 /** What the metrics show of upload processing: the queue now, and each upload's processing time. */
 export const uploadProcessing = {
   queued: () => processing.queued,
   running: () => processing.running,
-  /** Told the kind and the seconds of every upload processed, turned down or not. */
-  observers: new Set<(kind: 'photo' | 'video' | 'refused', seconds: number) => void>(),
+  /** Told the outcome and the seconds of every upload processed. */
+  observers: new Set<(kind: Outcome, seconds: number) => void>(),
 };
+
+/** The processing of one upload, timed for the observers. */
+const timed =
+  (work: () => Promise<Stored>) =>
+  async (): Promise<Stored> => {
+    const started = performance.now();
+    let kind: Outcome = 'refused';
+    try {
+      const stored = await work();
+      kind = stored.kind;
+      return stored;
+    } finally {
+      const seconds = (performance.now() - started) / 1000;
+      for (const observe of uploadProcessing.observers) observe(kind, seconds);
+    }
+  };
 
 /** Temporary upload files older than this belong to no upload still under way. */
 const staleAfterMs = 60 * 60 * 1000;
@@ -243,68 +261,52 @@ export async function receive(settings: Settings, request: FastifyRequest): Prom
     const bytes = (await stat(upload)).size;
     if (bytes === 0) throw new Refusal(422, said.noFile);
 
-    return await processing.run(async (): Promise<Stored> => {
-      const started = performance.now();
-      let kind: 'photo' | 'video' | 'refused' = 'refused';
-      try {
-        const stored = await processUpload(settings, { id, dir, upload, temp, posterTemp, bytes });
-        kind = stored.kind;
-        return stored;
-      } finally {
-        const seconds = (performance.now() - started) / 1000;
-        for (const observe of uploadProcessing.observers) observe(kind, seconds);
+    return await processing.run(timed(async (): Promise<Stored> => {
+      if (await isPicture(upload)) {
+        if (bytes > limits.photoBytes) throw new Refusal(422, said.photoTooBig);
+        try {
+          await writeJpeg(upload, temp, photoSide);
+        } catch {
+          throw new Refusal(422, said.unreadable);
+        }
+        const file = `${id}.jpg`;
+        await rename(temp, join(dir, file));
+        return { id, kind: 'photo', file, type: 'image/jpeg', poster: null, bytes: (await stat(join(dir, file))).size };
       }
-    });
+
+      const clip = await probeClip(settings, upload);
+      if (!clip) throw new Refusal(422, said.unknown);
+      if (clip.seconds > limits.clipSeconds + 0.05) throw new Refusal(422, said.clipTooLong);
+      // A frame a little in, where a clip has usually faded in from black.
+      const at = Math.min(1, clip.seconds / 3).toFixed(3);
+      try {
+        await run(ffmpegOf(settings), [
+          '-v', 'error',
+          '-protocol_whitelist', 'file',
+          '-format_whitelist', clipFormats,
+          '-ss', at,
+          '-i', upload,
+          '-frames:v', '1',
+          '-f', 'image2',
+          '-c:v', 'mjpeg',
+          '-y', posterTemp,
+        ]);
+        await writeJpeg(posterTemp, temp, posterSide);
+      } catch (error) {
+        if (error instanceof ToolMissing) throw error;
+        throw new Refusal(422, said.unreadable);
+      }
+      const file = `${id}.${clip.ext}`;
+      const poster = `${id}.poster.jpg`;
+      await rename(temp, join(dir, poster));
+      await rename(upload, join(dir, file));
+      return { id, kind: 'video', file, type: clip.type, poster, bytes };
+    }));
   } finally {
     await removeQuietly(upload, temp, posterTemp);
     // Whatever the client sent after the file is not read.
     part.file.resume();
   }
-}
-
-type Upload = { id: string; dir: string; upload: string; temp: string; posterTemp: string; bytes: number };
-
-/** An upload received whole, made into a stored photo or clip. */
-async function processUpload(settings: Settings, { id, dir, upload, temp, posterTemp, bytes }: Upload): Promise<Stored> {
-  if (await isPicture(upload)) {
-    if (bytes > limits.photoBytes) throw new Refusal(422, said.photoTooBig);
-    try {
-      await writeJpeg(upload, temp, photoSide);
-    } catch {
-      throw new Refusal(422, said.unreadable);
-    }
-    const file = `${id}.jpg`;
-    await rename(temp, join(dir, file));
-    return { id, kind: 'photo', file, type: 'image/jpeg', poster: null, bytes: (await stat(join(dir, file))).size };
-  }
-
-  const clip = await probeClip(settings, upload);
-  if (!clip) throw new Refusal(422, said.unknown);
-  if (clip.seconds > limits.clipSeconds + 0.05) throw new Refusal(422, said.clipTooLong);
-  // A frame a little in, where a clip has usually faded in from black.
-  const at = Math.min(1, clip.seconds / 3).toFixed(3);
-  try {
-    await run(ffmpegOf(settings), [
-      '-v', 'error',
-      '-protocol_whitelist', 'file',
-      '-format_whitelist', clipFormats,
-      '-ss', at,
-      '-i', upload,
-      '-frames:v', '1',
-      '-f', 'image2',
-      '-c:v', 'mjpeg',
-      '-y', posterTemp,
-    ]);
-    await writeJpeg(posterTemp, temp, posterSide);
-  } catch (error) {
-    if (error instanceof ToolMissing) throw error;
-    throw new Refusal(422, said.unreadable);
-  }
-  const file = `${id}.${clip.ext}`;
-  const poster = `${id}.poster.jpg`;
-  await rename(temp, join(dir, poster));
-  await rename(upload, join(dir, file));
-  return { id, kind: 'video', file, type: clip.type, poster, bytes };
 }
 
 /** Removes stored files; a file already gone is fine. */
