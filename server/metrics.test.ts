@@ -1,3 +1,4 @@
+import { person, picture, upload } from './people/testing';
 import { call, publish, register, serviceForSuite } from './testing';
 
 const s = serviceForSuite({ metricsPort: 0 });
@@ -49,4 +50,14 @@ it('counts requests by route pattern and status, and feed cache hits and builds,
   expect(routes.filter((route) => /\d/.test(route))).toEqual([]);
   expect(after).not.toContain(email);
   expect(after).not.toContain(token);
+});
+
+it('times upload processing by what the upload turned out to be', async () => {
+  const owner = await person(s.url);
+  expect((await upload(s.url, owner.token, await picture(), 'a.jpg', 'image/jpeg')).status).toBe(200);
+  expect((await upload(s.url, owner.token, Buffer.from('not a picture at all'), 'a.jpg', 'image/jpeg')).status).toBe(422);
+  const text = await scrape();
+  expect(valueOf(text, 'kruglik_upload_processing_seconds_count{kind="photo"}')).toBe(1);
+  expect(valueOf(text, 'kruglik_upload_processing_seconds_count{kind="refused"}')).toBe(1);
+  expect(text).toContain('kruglik_upload_processing{state="running"} 0');
 });
