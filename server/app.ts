@@ -210,7 +210,7 @@ export async function startServer(
   return {
     url,
     close: () => app.close(),
-    drain: () => drain(app, readiness, settings.drainSeconds),
+    drain: () => drain(app, readiness, settings.drainSeconds, settings.drainDelaySeconds),
     app,
     service,
     metricsUrl: metricsServer?.url ?? null,

@@ -175,6 +175,19 @@ describe('draining', () => {
     }
   });
 
+  it('goes on serving while it reports not-ready for the delay, then stops accepting', async () => {
+    const s = await startTemp({ drainDelaySeconds: 1 });
+    try {
+      const drained = s.drain();
+      expect(await ready(s.url)).toMatchObject({ status: 503, body: { status: 'draining' } });
+      expect((await register(s.url)).token).toEqual(expect.any(String));
+      expect(await drained).toBe(true);
+      expect(await connects(s.url)).toBe(false);
+    } finally {
+      removeDir(s.dataDir);
+    }
+  });
+
   it('cuts a request still under way past the time limit', async () => {
     const s = await startTemp({ drainSeconds: 1 });
     try {

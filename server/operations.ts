@@ -101,13 +101,15 @@ export function healthRoutes(app: FastifyInstance, readiness: Readiness): void {
 }
 
 /**
- * A graceful stop: the instance reports not-ready, stops accepting connections, lets the
- * requests under way finish (the connections they came on close after their replies), then
- * closes its database. Past `seconds`, whatever still runs has its connection cut. True when
- * every request finished in time.
+ * A graceful stop: the instance reports not-ready (for `delay` seconds while still serving),
+ * stops accepting connections, lets the requests under way finish (the connections they came on
+ * close after their replies), then closes its database. Past `seconds`, whatever still runs has
+ * its connection cut. True when every request finished in time.
  */
-export async function drain(app: FastifyInstance, readiness: Readiness, seconds: number): Promise<boolean> {
+export async function drain(app: FastifyInstance, readiness: Readiness, seconds: number, delay = 0): Promise<boolean> {
   readiness.draining = true;
+  // Still serving, and saying it will stop: a proxy that checks /ready sends nothing new.
+  if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay * 1000));
   let finished = true;
   const timer = setTimeout(() => {
     finished = false;

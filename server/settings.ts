@@ -78,6 +78,11 @@ export type Settings = {
   metricsPort: number | null;
   /** On SIGTERM, how long requests under way may take to finish before their connections are cut. */
   drainSeconds: number;
+  /**
+   * On SIGTERM, how long the instance goes on serving while it reports not-ready, before it stops
+   * accepting: time for a proxy with active health checks to take it out first.
+   */
+  drainDelaySeconds: number;
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
   trustProxy: boolean;
   /**
@@ -164,6 +169,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     metricsHost: env.KRUGLIK_METRICS_HOST || '127.0.0.1',
     metricsPort: env.KRUGLIK_METRICS_PORT === 'off' ? null : whole(env.KRUGLIK_METRICS_PORT, 9464),
     drainSeconds: whole(env.KRUGLIK_DRAIN_SECONDS, 20),
+    drainDelaySeconds: whole(env.KRUGLIK_DRAIN_DELAY_SECONDS, 0),
     trustProxy: env.KRUGLIK_TRUST_PROXY === '1',
     androidCertFingerprints: fingerprints(env.KRUGLIK_ANDROID_CERT_SHA256),
     clock: Date.now,
