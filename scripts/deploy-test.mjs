@@ -372,7 +372,13 @@ async function main() {
   const reader = new pg.Client({ connectionString: databaseUrl });
   await reader.connect();
   const { rows } = await reader.query('SELECT id FROM meetups WHERE id = ANY($1::int[])', [acknowledged]);
+  // Every write of the load names its own place: one stored twice was sent twice by nginx.
+  const twice = await reader.query('SELECT place FROM meetups GROUP BY place HAVING count(*) > 1');
   await reader.end();
+  check(twice.rows.length === 0, `writes stored twice: ${twice.rows.map((row) => row.place).join(', ')}`);
+  const access = readFileSync(join(work, 'nginx', 'kruglik.access.log'), 'utf8');
+  const retried = access.split('\n').filter((line) => /upstream=\S+, /.test(line)).length;
+  say(`nginx sent ${retried} requests on to the other instance`);
   const stored = new Set(rows.map((row) => Number(row.id)));
   const lost = acknowledged.filter((one) => !stored.has(one));
   check(lost.length === 0, `acknowledged writes lost: ${lost.join(', ')}`);
@@ -382,7 +388,7 @@ async function main() {
   const logs = instances.map((one) => readFileSync(one.log, 'utf8')).join('');
   const lines = logs.split('\n').filter((line) => line.startsWith('{'));
   check(lines.some((line) => JSON.parse(line).reqId === requestId), 'the request id of nginx is not in the instance logs');
-  check(readFileSync(join(work, 'nginx', 'kruglik.access.log'), 'utf8').includes(`rid=${requestId}`), 'the request id is not in the nginx log');
+  check(access.includes(`rid=${requestId}`), 'the request id is not in the nginx log');
   for (const secret of secrets) check(!logs.includes(secret), `the logs hold a secret of the journey: ${secret.slice(0, 3)}…`);
   check(!/[\w.-]+@example\.ru/.test(logs), 'the logs hold an e-mail address');
   say('passed');
