@@ -10,7 +10,7 @@ import { mailerFor } from './mail';
 import { FeedCache, shareFeeds } from './meetups/feed';
 import { meetupRoutes } from './meetups/routes';
 import { serveMetrics, serviceMetrics } from './metrics';
-import { drain, healthRoutes, isOutage, outage, Readiness } from './operations';
+import { closeWhileDraining, drain, healthRoutes, isOutage, outage, Readiness } from './operations';
 import { pageRoutes } from './pages/routes';
 import { notFoundPage, pageHeaders } from './pages/html';
 import { sweepTemporary } from './people/media';
@@ -92,6 +92,7 @@ export async function buildApp(
 
   requestLog(app);
   const readiness = new Readiness(service);
+  closeWhileDraining(app, readiness);
   const metrics = serviceMetrics(app, { feeds, pool: opened.kind === 'postgres' ? opened.pool : null });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {

@@ -81,17 +81,23 @@ export class Readiness {
 }
 
 /**
+ * A reply finished while draining closes its connection: a client kept alive on it would
+ * otherwise hold the instance open until its own idle time-out. Added before the routes, so
+ * that every scope has it.
+ */
+export function closeWhileDraining(app: FastifyInstance, readiness: Readiness): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (readiness.draining) reply.header('connection', 'close');
+    return payload;
+  });
+}
+
+/**
  * `/health` proves the process answers and touches nothing; `/ready` says whether a proxy
  * should send it requests: 503 while draining, while the database cannot be reached and
  * while its schema is behind this version.
  */
 export function healthRoutes(app: FastifyInstance, readiness: Readiness): void {
-  // A reply finished while draining closes its connection: a client kept alive on it
-  // would otherwise hold the instance open until its own idle time-out.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (readiness.draining) reply.header('connection', 'close');
-    return payload;
-  });
   app.get('/health', async () => ({ status: 'ok' }));
   app.get('/ready', async (_request, reply) => {
     const problem = await readiness.check();
