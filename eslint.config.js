@@ -51,7 +51,7 @@ const zones = floors.flatMap(({ name, below }) =>
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'data/*', 'e2e/artifacts/*'] },
+  { ignores: ['dist/*', 'build/*', 'node_modules/*', '.expo/*', 'data/*', 'e2e/artifacts/*'] },
   {
     files: ['jest/**'],
     languageOptions: { globals: { jest: 'readonly' } },

@@ -108,6 +108,8 @@ export async function startService({ dataDir: dir, env = {} } = {}) {
       KRUGLIK_PUBLIC_ORIGIN: url,
       KRUGLIK_WEB_DIR: webDir(),
       KRUGLIK_LOG: '0',
+      // Any free port: several services may run on the machine at once.
+      KRUGLIK_METRICS_PORT: '0',
       ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],

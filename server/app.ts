@@ -1,5 +1,6 @@
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Registry } from 'prom-client';
 
 import { accountRoutes } from './account/routes';
 import { CalendarFeeds } from './calendar/feed';
@@ -7,12 +8,15 @@ import { calendarFeedRoutes, calendarRoutes } from './calendar/routes';
 import { openStore } from './db/open';
 import { exportRoutes } from './export/routes';
 import { Instances } from './instances';
+import { loggerOptions, requestLog } from './logging';
 import { mailerFor } from './mail';
 import { FeedCache, shareFeeds } from './meetups/feed';
 import { meetupRoutes } from './meetups/routes';
 import { Dispatcher } from './notifications/dispatcher';
 import { noticeKeys } from './notifications/keys';
 import { notificationRoutes } from './notifications/routes';
+import { serveMetrics, serviceMetrics } from './metrics';
+import { closeWhileDraining, drain, healthRoutes, isOutage, outage, Readiness } from './operations';
 import { pageRoutes } from './pages/routes';
 import { notFoundPage, pageHeaders } from './pages/html';
 import { sweepTemporary } from './people/media';
@@ -42,8 +46,11 @@ function statusText(status: number): string {
 }
 
 /** Builds the service on an open database; `listen` is left to the caller. */
-export async function buildApp(settings: Settings): Promise<{ app: FastifyInstance; service: Service }> {
-  const { db, sqlite, kind } = await openStore(settings);
+export async function buildApp(
+  settings: Settings,
+): Promise<{ app: FastifyInstance; service: Service; readiness: Readiness; metrics: Registry }> {
+  const opened = await openStore(settings);
+  const { db, sqlite, kind } = opened;
   const service: Service = {
     db,
     sqlite,
@@ -73,22 +80,10 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
     sharePeopleVersions(service);
   }
   const app = Fastify({
-    logger: settings.logger
-      ? {
-          level: 'info',
-          serializers: {
-            // Reset links carry their secret in the query; it stays out of the log.
-            req: (request) => ({
-              method: request.method,
-              url: String(request.url)
-                .replace(/([?&]token=)[^&]*/g, '$1[hidden]')
-                // So do the private calendar addresses.
-                .replace(/^\/calendar\/[^/?]*/, '/calendar/[hidden]'),
-              remoteAddress: request.ip,
-            }),
-          },
-        }
-      : false,
+    ...loggerOptions(settings),
+    // While draining, requests on connections already open are still answered, with the
+    // database still there; new connections are refused, so the proxy tries another instance.
+    return503OnClosing: false,
     bodyLimit: settings.bodyLimit,
     // Limits count attempts per address; behind a proxy every request would share one.
     trustProxy: settings.trustProxy,
@@ -110,7 +105,17 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
     json(request, body as string, done);
   });
 
+  requestLog(app);
+  const readiness = new Readiness(service);
+  closeWhileDraining(app, readiness);
+  const metrics = serviceMetrics(app, { feeds, pool: opened.kind === 'postgres' ? opened.pool : null });
+
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    // The database is away: the same request can succeed in a moment, here or on another instance.
+    if (isOutage(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      error = outage();
+    }
     if (error instanceof Refusal) {
       if (error.retryAfter) reply.header('retry-after', String(error.retryAfter));
       return reply.status(error.status).send(error.body);
@@ -165,8 +170,9 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
     { prefix: apiPrefix },
   );
 
-  // For load balancers and the benchmark: proves the process answers, touching nothing.
-  app.get('/health', async () => ({ status: 'ok' }));
+  // For load balancers and the benchmark: `/health` proves the process answers, touching
+  // nothing; `/ready` whether it can serve.
+  healthRoutes(app, readiness);
 
   pageRoutes(app, service);
   await moderationRoutes(app, service);
@@ -183,22 +189,54 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
   });
 
   dispatcher.start();
-  return { app, service };
+  return { app, service, readiness, metrics };
 }
 
 /** Starts the service and gives its address and a way to stop it. */
 export async function startServer(
   overrides: Partial<Settings> = {},
-): Promise<{ url: string; close(): Promise<void>; app: FastifyInstance; service: Service }> {
+): Promise<{
+  url: string;
+  close(): Promise<void>;
+  /** Stops as SIGTERM does: not ready, no new connections, requests under way finished; false when cut short. */
+  drain(): Promise<boolean>;
+  app: FastifyInstance;
+  service: Service;
+  /** The Prometheus address, when metrics are on. */
+  metricsUrl: string | null;
+  readiness: Readiness;
+}> {
   const settings = { ...settingsFromEnv(), ...overrides };
-  const { app, service } = await buildApp(settings);
+  const { app, service, readiness, metrics } = await buildApp(settings);
   await sweepTemporary(settings);
-  await app.listen({ host: settings.host, port: settings.port });
+  const metricsServer = await serveMetrics(metrics, settings).catch(async (error: unknown) => {
+    await app.close();
+    throw error;
+  });
+  if (metricsServer) {
+    app.addHook('onClose', async () => {
+      await new Promise((resolve) => metricsServer.server.close(resolve));
+    });
+  }
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${host}:${port}`;
   // With port 0 the address is known only now; links must carry the real one.
   if (!overrides.publicOrigin && !process.env.KRUGLIK_PUBLIC_ORIGIN) settings.publicOrigin = url;
-  return { url, close: () => app.close(), app, service };
+  return {
+    url,
+    close: () => app.close(),
+    drain: () => drain(app, readiness, settings.drainSeconds, settings.drainDelaySeconds),
+    app,
+    service,
+    metricsUrl: metricsServer?.url ?? null,
+    readiness,
+  };
 }

@@ -18,7 +18,7 @@ type Instance = { url: string; child: ChildProcess; stop(): Promise<void> };
 function instance(env: Record<string, string>): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, KRUGLIK_HOST: '127.0.0.1', KRUGLIK_PORT: '0', KRUGLIK_LOG: '0', KRUGLIK_WEB_DIR: join(root, 'no-web'), ...env },
+    env: { ...process.env, KRUGLIK_HOST: '127.0.0.1', KRUGLIK_PORT: '0', KRUGLIK_METRICS_PORT: '0', KRUGLIK_LOG: '0', KRUGLIK_WEB_DIR: join(root, 'no-web'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stop = () =>

@@ -1,18 +1,24 @@
 import { startServer } from './app';
 import { clipTools } from './people/media';
 
-// `npx tsx server/main.ts`: the service with the settings of the environment.
+// `npm run serve` (compiled) or `npx tsx server/main.ts`: the service with the settings of the environment.
 async function main() {
   const server = await startServer();
+  // Scripts read the address from this line: it stays alone on it.
   console.log(`Круглик: ${server.url}`);
   // Every untrusted clip is decoded by this build: which one it is belongs in the log.
   const tools = await clipTools(server.service.settings);
   console.log(`ffmpeg ${tools.version}: ${tools.ffmpeg}, ffprobe: ${tools.ffprobe}${tools.bundled ? ' (the npm fallback; install the system ffmpeg)' : ''}`);
+  if (server.metricsUrl) console.log(`Metrics: ${server.metricsUrl}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    // A restart or a stop: requests under way finish first, then the database closes.
     process.once(signal, () => {
-      server.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
+      server.drain().then(
+        (finished) => process.exit(finished ? 0 : 1),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
       );
     });
   }

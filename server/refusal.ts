@@ -57,6 +57,7 @@ export const texts = {
   tooLarge: 'Слишком большой запрос.',
   notObject: 'Проверьте данные.',
   failed: 'Что-то пошло не так. Повторите попытку.',
+  unavailable: 'Сервис временно недоступен. Повторите попытку через несколько секунд.',
 } as const;
 
 /** The request body as a record, or a refusal when it is anything else. */

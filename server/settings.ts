@@ -76,6 +76,18 @@ export type Settings = {
   /** Largest JSON body, in bytes. */
   bodyLimit: number;
   logger: boolean;
+  /** Where the request log goes instead of standard output (the tests read it). */
+  logStream?: { write(line: string): void };
+  /** Address and port of the Prometheus metrics; loopback, so the public never reaches them. Null: off. */
+  metricsHost: string;
+  metricsPort: number | null;
+  /** On SIGTERM, how long requests under way may take to finish before their connections are cut. */
+  drainSeconds: number;
+  /**
+   * On SIGTERM, how long the instance goes on serving while it reports not-ready, before it stops
+   * accepting: time for a proxy with active health checks to take it out first.
+   */
+  drainDelaySeconds: number;
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
   trustProxy: boolean;
   /**
@@ -207,6 +219,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     passwordCost,
     bodyLimit: 64 * 1024,
     logger: env.KRUGLIK_LOG !== '0',
+    metricsHost: env.KRUGLIK_METRICS_HOST || '127.0.0.1',
+    metricsPort: env.KRUGLIK_METRICS_PORT === 'off' ? null : whole(env.KRUGLIK_METRICS_PORT, 9464),
+    drainSeconds: whole(env.KRUGLIK_DRAIN_SECONDS, 20),
+    drainDelaySeconds: whole(env.KRUGLIK_DRAIN_DELAY_SECONDS, 0),
     trustProxy: env.KRUGLIK_TRUST_PROXY === '1',
     androidCertFingerprints: fingerprints(env.KRUGLIK_ANDROID_CERT_SHA256),
     reportsToHold: whole(env.KRUGLIK_REPORTS_TO_HOLD, 3),

@@ -97,6 +97,7 @@ export async function startTemp(overrides: Partial<Settings> = {}): Promise<Runn
     databaseUrl,
     webDir: join(dataDir, 'no-web'),
     logger: false,
+    metricsPort: null,
     limits: roomyLimits,
     passwordCost: cheapPasswords,
     ...overrides,

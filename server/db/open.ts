@@ -65,6 +65,9 @@ export async function openPostgres(url: string, connections = 10, log = true): P
   const pool = new pg.Pool({
     connectionString: url,
     max: connections,
+    // A server that stopped answering (no refusal, only silence) fails a request in seconds,
+    // as an outage the client is told to retry, instead of holding it for minutes.
+    connectionTimeoutMillis: 5000,
     // Times are kept as milliseconds in bigint columns, and counts come as bigint: both well
     // within a JavaScript number, which is how SQLite gives them too.
     types: {

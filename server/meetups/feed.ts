@@ -217,6 +217,8 @@ export class FeedCache implements FeedChanges {
   private readonly zipper = new Zipper(ends);
   /** Feeds rendered so far, cached or not: what polling costs beyond lookups. */
   builds = 0;
+  /** Feeds asked for so far; those beyond `builds` came from the cache. */
+  served = 0;
   /** Past this many cached feeds the cache starts over. */
   private readonly budget = 50000;
 
@@ -322,6 +324,7 @@ export class FeedCache implements FeedChanges {
   /** The feed's JSON, compressed when the client takes gzip: a poll then moves a tenth of the bytes. */
   async render(request: FastifyRequest, invite: number | null, gzip: boolean): Promise<Rendered> {
     const { sqlite } = this.service;
+    this.served += 1;
     let viewer: Viewer | null;
     let entry: Entry | null = null;
     if (sqlite) {

@@ -345,8 +345,21 @@ async function writeJpeg(from: string, to: string, side: number): Promise<void> 
 /** Runs at most `count` pieces of work at once; the rest wait their turn in order. */
 export class Slots {
   private waiting: (() => void)[] = [];
+  private readonly size: number;
 
-  constructor(private free: number) {}
+  constructor(private free: number) {
+    this.size = free;
+  }
+
+  /** Work waiting for a slot. */
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  /** Work holding a slot now. */
+  get running(): number {
+    return this.size - this.free;
+  }
 
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.free > 0) this.free -= 1;
@@ -364,6 +377,32 @@ export class Slots {
 // Decoding a photo or probing a clip takes a core and up to a few hundred MB; a burst of
 // uploads waits here instead of taking every core and all the memory at once.
 const processing = new Slots(Math.max(2, Math.min(4, availableParallelism())));
+
+type Outcome = 'photo' | 'video' | 'refused';
+
+/** What the metrics show of upload processing: the queue now, and each upload's processing time. */
+export const uploadProcessing = {
+  queued: () => processing.queued,
+  running: () => processing.running,
+  /** Told the outcome and the seconds of every upload processed. */
+  observers: new Set<(kind: Outcome, seconds: number) => void>(),
+};
+
+/** The processing of one upload, timed for the observers. */
+const timed =
+  (work: () => Promise<Stored>) =>
+  async (): Promise<Stored> => {
+    const started = performance.now();
+    let kind: Outcome = 'refused';
+    try {
+      const stored = await work();
+      kind = stored.kind;
+      return stored;
+    } finally {
+      const seconds = (performance.now() - started) / 1000;
+      for (const observe of uploadProcessing.observers) observe(kind, seconds);
+    }
+  };
 
 /** Temporary upload files older than this belong to no upload still under way. */
 const staleAfterMs = 60 * 60 * 1000;
@@ -441,7 +480,7 @@ export async function receive(
     const bytes = (await stat(upload)).size;
     if (bytes === 0) throw new Refusal(422, said.noFile);
 
-    return await processing.run(async (): Promise<Stored> => {
+    return await processing.run(timed(async (): Promise<Stored> => {
       const picture = await pictureHeader(upload);
       if (picture) {
         if (bytes > limits.photoBytes) throw new Refusal(422, said.photoTooBig);
@@ -497,7 +536,7 @@ export async function receive(
       await rename(temp, join(dir, poster));
       await rename(clipTemp, join(dir, file));
       return { id, kind: 'video', file, type: 'video/mp4', poster, bytes: stored };
-    });
+    }));
   } finally {
     await removeQuietly(upload, temp, posterTemp, clipTemp);
     // Whatever the client sent after the file is not read.

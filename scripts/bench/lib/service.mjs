@@ -105,6 +105,8 @@ export async function startService({
       KRUGLIK_PORT: String(port),
       KRUGLIK_DATA_DIR: dataDir ?? ownDir,
       KRUGLIK_LOG: '0',
+      // Any free port: several services may run on the machine at once.
+      KRUGLIK_METRICS_PORT: '0',
       KRUGLIK_SESSION_LIMIT: '100000',
       // Password hashing is deliberately slow; more threads make the set-up's sign-ups quick.
       UV_THREADPOOL_SIZE: '16',

@@ -1,0 +1,408 @@
+// `npm run test:deploy`: the deployment of deploy/ put together on this machine and tried.
+// A production install (the dependencies without the development ones) of the compiled service,
+// two instances of it on a throwaway PostgreSQL cluster, and nginx with the site of
+// deploy/nginx/kruglik.conf and a self-signed certificate, all on loopback ports. A short journey
+// goes through https; then each instance in turn is restarted (SIGTERM, start, ready) under a
+// load of reads and writes: no request may fail and no acknowledged write may be lost. Last,
+// the instances' logs are searched for the journey's secrets.
+//
+// Installs Debian's nginx when it is missing (as root, with apt-get). KRUGLIK_DEPLOY_INSTALL=ci
+// makes the production install from a clone with `npm ci --omit=dev` instead.
+import { Buffer } from 'node:buffer';
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request as httpsRequest } from 'node:https';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
+
+import pg from 'pg';
+
+import { startCluster } from './pg-cluster.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const work = mkdtempSync(join(tmpdir(), 'kruglik-deploy-'));
+const started = Date.now();
+const say = (text) => console.log(`deploy-test ${((Date.now() - started) / 1000).toFixed(1)}s: ${text}`);
+const stops = [];
+
+function check(condition, text) {
+  if (!condition) throw new Error(text);
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function run(command, args, options = {}) {
+  const done = spawnSync(command, args, { encoding: 'utf8', ...options });
+  if (done.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (${done.status}):\n${done.stderr}${done.stdout}`);
+  return done.stdout;
+}
+
+function nginxBinary() {
+  const find = () => ['/usr/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path));
+  if (find()) return find();
+  check(process.getuid?.() === 0, 'nginx is not installed: apt-get install nginx (or run this test as root)');
+  say('installing nginx');
+  run('apt-get', ['update']);
+  run('apt-get', ['install', '-y', '--no-install-recommends', 'nginx'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  // Debian starts the package's own server on port 80; this test runs its own.
+  spawnSync('service', ['nginx', 'stop']);
+  check(find(), 'nginx did not install');
+  return find();
+}
+
+/**
+ * The service as a production install has it: the compiled build, the pictures it serves and
+ * the dependencies without the development ones. Made from this checkout's installed packages
+ * (hard links, pruned), so that it needs no download; `npm ci --omit=dev` gives the same tree.
+ */
+function productionInstall() {
+  run('npm', ['run', 'build:server'], { cwd: root });
+  const app = join(work, 'app');
+  if (process.env.KRUGLIK_DEPLOY_INSTALL === 'ci') {
+    // As an operator installs it: a clone of what is committed and `npm ci --omit=dev` from the
+    // registry (minutes, not seconds). The build comes from this checkout's development install.
+    run('git', ['clone', '--quiet', root, app]);
+    run('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund'], { cwd: app });
+    cpSync(join(root, 'build'), join(app, 'build'), { recursive: true });
+    return app;
+  }
+  mkdirSync(join(app, 'assets'), { recursive: true });
+  for (const file of ['package.json', 'package-lock.json']) cpSync(join(root, file), join(app, file));
+  cpSync(join(root, 'build'), join(app, 'build'), { recursive: true });
+  for (const folder of ['ideas', 'og']) cpSync(join(root, 'assets', folder), join(app, 'assets', folder), { recursive: true });
+  // Hard links where the temporary folder is on the checkout's file system, a copy where not.
+  const linked = spawnSync('cp', ['-al', join(root, 'node_modules'), join(app, 'node_modules')]);
+  if (linked.status !== 0) {
+    rmSync(join(app, 'node_modules'), { recursive: true, force: true });
+    run('cp', ['-a', join(root, 'node_modules'), join(app, 'node_modules')]);
+  }
+  // npm rewrites this one; as a link it would be the checkout's own.
+  rmSync(join(app, 'node_modules', '.package-lock.json'), { force: true });
+  run('npm', ['prune', '--omit=dev', '--offline', '--no-audit', '--no-fund'], { cwd: app });
+  for (const tool of ['jest', 'eslint', 'mailparser']) {
+    check(!existsSync(join(app, 'node_modules', tool)), `the production install still has ${tool}`);
+  }
+  return app;
+}
+
+/** One service instance from the production install, with its log in a file. */
+function instance(n, app, env) {
+  const log = join(work, `instance-${n}.log`);
+  const me = { n, log, port: 0, metricsPort: 0, child: null, exits: [] };
+  me.start = async () => {
+    const out = createWriteStream(log, { flags: 'a' });
+    const child = spawn(process.execPath, ['build/server/main.js'], {
+      cwd: app,
+      env: {
+        ...env,
+        KRUGLIK_PORT: String(me.port),
+        KRUGLIK_METRICS_PORT: String(me.metricsPort),
+        KRUGLIK_DATA_DIR: join(work, `data-${n}`),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.pipe(out);
+    child.stderr.pipe(out);
+    me.child = child;
+    me.exited = new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
+    for (let i = 0; i < 300; i += 1) {
+      const status = await fetch(`http://127.0.0.1:${me.port}/ready`).then(
+        (reply) => reply.status,
+        () => 0,
+      );
+      if (status === 200) return;
+      if (child.exitCode !== null) break;
+      await sleep(100);
+    }
+    throw new Error(`instance ${n} did not become ready:\n${readFileSync(log, 'utf8').slice(-2000)}`);
+  };
+  me.stop = async () => {
+    if (!me.child || me.child.exitCode !== null) return null;
+    me.child.kill('SIGTERM');
+    const exit = await me.exited;
+    me.exits.push(exit);
+    return exit;
+  };
+  return me;
+}
+
+/** The nginx site of deploy/, moved onto loopback ports and this test's certificate and folders. */
+function nginxConfig(ports, upstreams) {
+  const site = join(root, 'deploy', 'nginx', 'kruglik.conf');
+  let text = readFileSync(site, 'utf8');
+  const replace = (from, to) => {
+    check(text.includes(from), `deploy/nginx/kruglik.conf no longer holds "${from}"`);
+    text = text.split(from).join(to);
+  };
+  replace('server 127.0.0.1:8081 ', `server 127.0.0.1:${upstreams[0]} `);
+  replace('server 127.0.0.1:8082 ', `server 127.0.0.1:${upstreams[1]} `);
+  replace('listen 80;', `listen 127.0.0.1:${ports.http};`);
+  replace('listen [::]:80;', '');
+  replace('listen 443 ssl http2;', `listen 127.0.0.1:${ports.https} ssl http2;`);
+  replace('listen [::]:443 ssl http2;', '');
+  replace('/etc/letsencrypt/live/kruglik.example.ru/fullchain.pem', join(work, 'tls', 'cert.pem'));
+  replace('/etc/letsencrypt/live/kruglik.example.ru/privkey.pem', join(work, 'tls', 'key.pem'));
+  replace('/var/log/nginx/', `${join(work, 'nginx')}/`);
+  writeFileSync(join(work, 'nginx', 'site.conf'), text);
+  const temp = (name) => join(work, 'nginx', name);
+  const user = process.getuid?.() === 0 ? 'user root;\n' : '';
+  writeFileSync(
+    join(work, 'nginx', 'nginx.conf'),
+    `${user}worker_processes 2;
+daemon off;
+pid ${temp('nginx.pid')};
+error_log ${temp('error.log')} warn;
+events { worker_connections 1024; }
+http {
+  include /etc/nginx/mime.types;
+  default_type application/octet-stream;
+  client_body_temp_path ${temp('body')};
+  proxy_temp_path ${temp('proxy')};
+  fastcgi_temp_path ${temp('fastcgi')};
+  uwsgi_temp_path ${temp('uwsgi')};
+  scgi_temp_path ${temp('scgi')};
+  include ${temp('site.conf')};
+}
+`,
+  );
+  return join(work, 'nginx', 'nginx.conf');
+}
+
+async function main() {
+  const nginx = nginxBinary();
+  say('building and making the production install');
+  const app = productionInstall();
+
+  say('starting PostgreSQL');
+  const cluster = await startCluster();
+  stops.push(() => cluster.stop());
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  await admin.query('CREATE DATABASE kruglik');
+  await admin.end();
+  const databaseUrl = cluster.url.replace(/\/postgres$/, '/kruglik');
+
+  const ports = { http: await freePort(), https: await freePort() };
+  const env = {
+    PATH: process.env.PATH,
+    NODE_ENV: 'production',
+    KRUGLIK_HOST: '127.0.0.1',
+    KRUGLIK_DATABASE_URL: databaseUrl,
+    KRUGLIK_DATABASE_POOL: '5',
+    KRUGLIK_MEDIA_DIR: join(work, 'media'),
+    KRUGLIK_PUBLIC_ORIGIN: `https://127.0.0.1:${ports.https}`,
+    KRUGLIK_TRUST_PROXY: '1',
+    KRUGLIK_WEB_DIR: join(root, 'dist'),
+    KRUGLIK_SESSION_LIMIT: '100000',
+    KRUGLIK_DRAIN_SECONDS: '10',
+  };
+  const instances = [instance(1, app, env), instance(2, app, env)];
+  for (const one of instances) {
+    one.port = await freePort();
+    one.metricsPort = await freePort();
+    stops.push(() => one.stop());
+  }
+  say('starting two instances');
+  // One after the other: the first runs the migrations.
+  for (const one of instances) await one.start();
+
+  mkdirSync(join(work, 'tls'));
+  for (const name of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(work, 'nginx', name), { recursive: true });
+  run('openssl', [
+    'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+    '-addext', 'subjectAltName=IP:127.0.0.1',
+    '-keyout', join(work, 'tls', 'key.pem'), '-out', join(work, 'tls', 'cert.pem'),
+  ]);
+  const config = nginxConfig(ports, instances.map((one) => one.port));
+  run(nginx, ['-t', '-q', '-p', join(work, 'nginx'), '-c', config]);
+  say('starting nginx');
+  const proxy = spawn(nginx, ['-p', join(work, 'nginx'), '-c', config], { stdio: ['ignore', 'inherit', 'inherit'] });
+  const proxyExit = new Promise((resolve) => proxy.on('exit', resolve));
+  stops.push(async () => {
+    proxy.kill('SIGQUIT');
+    await proxyExit;
+  });
+
+  const agent = new Agent({ ca: readFileSync(join(work, 'tls', 'cert.pem')), keepAlive: true, maxSockets: 64 });
+  /** One request through nginx over https, as the app sends it. */
+  const call = (method, path, { token, body, headers = {} } = {}) =>
+    new Promise((resolve, reject) => {
+      const data = body === undefined ? null : Buffer.from(JSON.stringify(body));
+      const request = httpsRequest(
+        {
+          host: '127.0.0.1',
+          port: ports.https,
+          method,
+          path,
+          agent,
+          headers: {
+            accept: 'application/json',
+            'content-type': 'application/json',
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+            ...(data ? { 'content-length': data.length } : {}),
+            ...headers,
+          },
+        },
+        (reply) => {
+          const chunks = [];
+          reply.on('data', (chunk) => chunks.push(chunk));
+          reply.on('end', () => {
+            let raw = Buffer.concat(chunks);
+            if (reply.headers['content-encoding'] === 'gzip') raw = gunzipSync(raw);
+            const text = raw.toString('utf8');
+            let json = null;
+            try {
+              json = JSON.parse(text);
+            } catch {
+              // a page, not JSON
+            }
+            resolve({ status: reply.statusCode, headers: reply.headers, text, json });
+          });
+          reply.on('error', reject);
+        },
+      );
+      request.on('error', reject);
+      request.end(data ?? undefined);
+    });
+  for (let i = 0; i < 100; i += 1) {
+    if ((await call('GET', '/health').catch(() => ({ status: 0 }))).status === 200) break;
+    await sleep(100);
+  }
+
+  say('a journey through https');
+  const secrets = [];
+  const password = 'Пароль-для-деплоя-1';
+  const person = async (name) => {
+    const email = `${name.toLowerCase()}-${Date.now()}@example.ru`;
+    const reply = await call('POST', '/api/meetups/session', {
+      body: { name, email, password, birthday: '01.02.1990', rules: true, action: 'register' },
+    });
+    check(reply.status === 200, `registration failed: ${reply.status} ${reply.text}`);
+    secrets.push(email, reply.json.token);
+    return { token: reply.json.token, email };
+  };
+  const anna = await person('Anna');
+  const boris = await person('Boris');
+  const meetup = {
+    template: 'coffee', title: 'Знакомства за кофе', note: 'Расскажем, чем занимаемся.', city: 'Москва',
+    place: 'Кофейня на Покровке', timezone: 'Europe/Moscow', timing: 'fixed', payment: 'free',
+    start: new Date(Date.now() + 3 * 86400000).toISOString().slice(0, 16),
+    latest: null, minutes: 90, capacity: 100, price: 0,
+  };
+  const published = await call('POST', '/api/meetups', { token: anna.token, body: meetup });
+  check(published.status === 200, `publishing failed: ${published.status} ${published.text}`);
+  const id = published.json.id;
+  check((await call('POST', `/api/meetups/${id}/join`, { token: boris.token })).status === 200, 'joining failed');
+  const message = 'Возьму с собой настольную игру';
+  secrets.push(password, message);
+  const sent = await call('POST', `/api/meetups/${id}/messages`, { token: boris.token, body: { body: message } });
+  check(sent.status === 200, `the message failed: ${sent.status} ${sent.text}`);
+  const room = await call('GET', `/api/meetups/${id}/room`, { token: anna.token });
+  check(room.status === 200 && room.text.includes(message), 'the room does not show the message');
+  const feed = await call('GET', '/api/meetups', { token: anna.token, headers: { 'accept-encoding': 'gzip' } });
+  check(feed.status === 200 && feed.headers['content-encoding'] === 'gzip', 'the feed is not served gzipped');
+  check(feed.json.items.some((item) => item.id === id), 'the feed does not show the meetup');
+  // The service's pages are compressed by nginx; the request id is nginx's, in the reply and in a log line.
+  const rules = await call('GET', '/community-rules', { headers: { accept: 'text/html', 'accept-encoding': 'gzip' } });
+  check(rules.status === 200 && rules.headers['content-encoding'] === 'gzip', 'nginx does not compress the pages');
+  const requestId = rules.headers['x-request-id'];
+  check(/^[0-9a-f]{32}$/.test(requestId ?? ''), `no request id from nginx: ${requestId}`);
+  check((await call('GET', `/m/${id}`, { headers: { accept: 'text/html' } })).text.includes(`https://127.0.0.1:${ports.https}/m/${id}`), 'the invitation page does not name the public address');
+  if (existsSync(join(root, 'dist', 'index.html'))) {
+    const page = await call('GET', '/', { headers: { accept: 'text/html', 'accept-encoding': 'br, gzip' } });
+    check(page.status === 200 && ['br', 'gzip'].includes(page.headers['content-encoding']), 'the web app is not served compressed');
+  } else {
+    say('no web export in dist/: the web app is not checked (npm run build:web)');
+  }
+  const metrics = await fetch(`http://127.0.0.1:${instances[0].metricsPort}/metrics`).then((reply) => reply.text());
+  check(metrics.includes('kruglik_http_requests_total'), 'no metrics on the loopback port');
+  // Through nginx "/metrics" is only a page address of the web app.
+  const publicMetrics = await call('GET', '/metrics');
+  check(!publicMetrics.text.includes('kruglik_http_requests_total'), 'metrics are reachable through nginx');
+
+  say('rolling restart under load');
+  const writers = await Promise.all(['Vera', 'Gleb', 'Dina', 'Egor'].map(person));
+  const acknowledged = [];
+  const failures = [];
+  let requests = 0;
+  let loading = true;
+  const load = writers.map(async ({ token }, n) => {
+    while (loading) {
+      requests += 1;
+      try {
+        const reply =
+          requests % 3 === n % 3
+            ? await call('GET', '/api/meetups', { token, headers: { 'accept-encoding': 'gzip' } })
+            : await call('POST', '/api/meetups', { token, body: { ...meetup, place: `Кофейня №${requests}` } });
+        if (reply.status !== 200) failures.push(`${reply.status} ${reply.text.slice(0, 200)}`);
+        else if (reply.json?.id && !reply.json.items) acknowledged.push(reply.json.id);
+      } catch (error) {
+        failures.push(String(error));
+      }
+    }
+  });
+  await sleep(500);
+  for (const one of instances) {
+    const exit = await one.stop();
+    check(exit?.code === 0, `instance ${one.n} did not exit 0 on SIGTERM: ${JSON.stringify(exit)}`);
+    await sleep(300);
+    await one.start();
+    // nginx takes the instance back after its fail_timeout.
+    await sleep(3500);
+  }
+  loading = false;
+  await Promise.all(load);
+  say(`${requests} requests during the restarts, ${acknowledged.length} acknowledged writes, ${failures.length} failed`);
+  check(failures.length === 0, `requests failed during the rolling restart:\n${failures.slice(0, 10).join('\n')}`);
+  check(acknowledged.length > 20, 'too few writes went through to tell anything');
+
+  const reader = new pg.Client({ connectionString: databaseUrl });
+  await reader.connect();
+  const { rows } = await reader.query('SELECT id FROM meetups WHERE id = ANY($1::int[])', [acknowledged]);
+  // Every write of the load names its own place: one stored twice was sent twice by nginx.
+  const twice = await reader.query('SELECT place FROM meetups GROUP BY place HAVING count(*) > 1');
+  await reader.end();
+  check(twice.rows.length === 0, `writes stored twice: ${twice.rows.map((row) => row.place).join(', ')}`);
+  const access = readFileSync(join(work, 'nginx', 'kruglik.access.log'), 'utf8');
+  const retried = access.split('\n').filter((line) => /upstream=\S+, /.test(line)).length;
+  say(`nginx sent ${retried} requests on to the other instance`);
+  const stored = new Set(rows.map((row) => Number(row.id)));
+  const lost = acknowledged.filter((one) => !stored.has(one));
+  check(lost.length === 0, `acknowledged writes lost: ${lost.join(', ')}`);
+
+  // Every line is JSON; the request nginx named is in one; no secret is anywhere.
+  for (const one of instances) await one.stop();
+  const logs = instances.map((one) => readFileSync(one.log, 'utf8')).join('');
+  const lines = logs.split('\n').filter((line) => line.startsWith('{'));
+  check(lines.some((line) => JSON.parse(line).reqId === requestId), 'the request id of nginx is not in the instance logs');
+  check(access.includes(`rid=${requestId}`), 'the request id is not in the nginx log');
+  for (const secret of secrets) check(!logs.includes(secret), `the logs hold a secret of the journey: ${secret.slice(0, 3)}…`);
+  check(!/[\w.-]+@example\.ru/.test(logs), 'the logs hold an e-mail address');
+  say('passed');
+}
+
+let failed = false;
+try {
+  await main();
+} catch (error) {
+  failed = true;
+  console.error(error);
+  console.error(`deploy-test: the folder ${work} is kept for a look`);
+} finally {
+  for (const stop of stops.reverse()) await stop().catch(() => undefined);
+  if (!failed) rmSync(work, { recursive: true, force: true });
+}
+process.exit(failed ? 1 : 0);

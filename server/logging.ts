@@ -1,0 +1,99 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
+import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import type { Settings } from './settings';
+
+/** A request id the proxy may hand on: short, and nothing that could break a log line. */
+const goodId = /^[A-Za-z0-9._:-]{1,128}$/;
+
+/** The proxy's X-Request-Id when it sent a sound one, so that its log and ours name a request alike. */
+export function requestIdOf(request: IncomingMessage): string {
+  const given = request.headers['x-request-id'];
+  return typeof given === 'string' && goodId.test(given) ? given : randomUUID();
+}
+
+/** Query members whose values say nothing about anyone; every other value is hidden. */
+const plainQuery = new Set(['invite']);
+
+/**
+ * The address asked for, with query values hidden: reset links and media links carry secrets
+ * there, as private calendar addresses do in their path.
+ */
+export function loggedUrl(given: string): string {
+  const url = given.replace(/^\/calendar\/[^/?]*/, '/calendar/[hidden]');
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const [name] = pair.split('=', 1);
+      return plainQuery.has(name) || !pair.includes('=') ? pair : `${name}=[hidden]`;
+    });
+  return `${url.slice(0, at)}?${query.join('&')}`;
+}
+
+const emails = /[^\s@<>()"',;:]+@[^\s@<>()"',;:]+\.[^\s@<>()"',;:]+/g;
+
+/** Database errors quote the values they refused ("Key (email_key)=(…) already exists"). */
+export const scrubbed = (text: string) => text.replace(emails, '[email]');
+
+/** An error as logged: its kind, code and scrubbed text; none of the values a database error carries. */
+export function errorForLog(error: unknown): { type: string; message: string; stack: string; [key: string]: unknown } {
+  if (!(error instanceof Error)) return { type: typeof error, message: scrubbed(String(error)), stack: '' };
+  const { code, statusCode } = error as { code?: unknown; statusCode?: unknown };
+  return {
+    type: error.name,
+    message: scrubbed(error.message),
+    ...(typeof code === 'string' ? { code } : {}),
+    ...(typeof statusCode === 'number' ? { statusCode } : {}),
+    stack: scrubbed(error.stack ?? ''),
+  };
+}
+
+/**
+ * The logger of the service: JSON lines, one per request (`requestLog`) plus errors. What is
+ * written is built here field by field, so bodies, headers (tokens, cookies) and the values of
+ * queries never reach it; error texts lose any e-mail address they quote.
+ */
+export function loggerOptions(settings: Settings): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'logController'> {
+  return {
+    logger: settings.logger
+      ? {
+          level: 'info',
+          ...(settings.logStream ? { stream: settings.logStream } : {}),
+          serializers: { err: errorForLog, error: errorForLog },
+          // Anything that still names one of these is cut, should a later log call pass it.
+          redact: {
+            paths: ['req.headers', 'headers', 'body', 'password', 'token', 'email', '*.password', '*.token', '*.email'],
+            censor: '[hidden]',
+          },
+        }
+      : false,
+    genReqId: requestIdOf,
+    // Fastify's own lines on arrival and on reply give way to `requestLog`'s one line.
+    logController: new LogController({ disableRequestLogging: true }),
+  };
+}
+
+/** One line when each reply has gone: what was asked, by which route, the status and the time. */
+export function requestLog(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: loggedUrl(request.url),
+        route: request.routeOptions.url ?? null,
+        remoteAddress: request.ip,
+        statusCode: reply.statusCode,
+        responseTime: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+  });
+}

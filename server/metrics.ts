@@ -1,0 +1,142 @@
+import { createServer, type Server } from 'node:http';
+
+import type { FastifyInstance } from 'fastify';
+import type pg from 'pg';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+
+import { uploadProcessing } from './people/media';
+import type { Settings } from './settings';
+
+/** What the metrics read from the feed cache: every feed asked for, and those it had to render. */
+export type FeedCounts = { readonly served: number; readonly builds: number };
+
+/**
+ * The service's Prometheus metrics, on a registry of its own (several services may run in one
+ * test process). Labels name the route's pattern ("/api/meetups/:id/join"), never the address
+ * asked for, so neither ids nor anything a person typed reaches them.
+ */
+export function serviceMetrics(app: FastifyInstance, sources: { feeds: FeedCounts; pool: pg.Pool | null }): Registry {
+  const registry = new Registry();
+  collectDefaultMetrics({ register: registry, prefix: 'kruglik_' });
+  const labelNames = ['method', 'route', 'status'] as const;
+  const requests = new Counter({
+    name: 'kruglik_http_requests_total',
+    help: 'Requests answered, by route pattern and status.',
+    labelNames,
+    registers: [registry],
+  });
+  const duration = new Histogram({
+    name: 'kruglik_http_request_duration_seconds',
+    help: 'Time from the request to its reply, by route pattern and status.',
+    labelNames,
+    buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registers: [registry],
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    // Addresses no route knows share one label, so a scan cannot grow the series.
+    const route = request.routeOptions.url ?? 'unmatched';
+    const labels = { method: request.method, route, status: String(reply.statusCode) };
+    requests.inc(labels);
+    duration.observe(labels, reply.elapsedTime / 1000);
+  });
+
+  const { feeds, pool } = sources;
+  const seen = { hits: 0, builds: 0 };
+  new Counter({
+    name: 'kruglik_feed_cache_hits_total',
+    help: 'Meetup feeds answered from the cache.',
+    registers: [registry],
+    collect() {
+      const hits = feeds.served - feeds.builds;
+      if (hits > seen.hits) this.inc(hits - seen.hits);
+      seen.hits = Math.max(seen.hits, hits);
+    },
+  });
+  new Counter({
+    name: 'kruglik_feed_cache_builds_total',
+    help: 'Meetup feeds rendered anew: the cache had none, or a write made it stale.',
+    registers: [registry],
+    collect() {
+      if (feeds.builds > seen.builds) this.inc(feeds.builds - seen.builds);
+      seen.builds = feeds.builds;
+    },
+  });
+
+  if (pool) {
+    new Gauge({
+      name: 'kruglik_db_pool_connections',
+      help: 'PostgreSQL connections of this instance, by state.',
+      labelNames: ['state'],
+      registers: [registry],
+      collect() {
+        this.set({ state: 'open' }, pool.totalCount);
+        this.set({ state: 'idle' }, pool.idleCount);
+        this.set({ state: 'busy' }, pool.totalCount - pool.idleCount);
+      },
+    });
+    new Gauge({
+      name: 'kruglik_db_pool_waiting',
+      help: 'Queries waiting for a free PostgreSQL connection.',
+      registers: [registry],
+      collect() {
+        this.set(pool.waitingCount);
+      },
+    });
+  }
+
+  new Gauge({
+    name: 'kruglik_upload_processing',
+    help: 'Uploads being decoded and stored now (running) and waiting for a turn (queued).',
+    labelNames: ['state'],
+    registers: [registry],
+    collect() {
+      this.set({ state: 'running' }, uploadProcessing.running());
+      this.set({ state: 'queued' }, uploadProcessing.queued());
+    },
+  });
+  const processing = new Histogram({
+    name: 'kruglik_upload_processing_seconds',
+    help: 'Time to check, decode and store one upload, by what it turned out to be.',
+    labelNames: ['kind'],
+    buckets: [0.05, 0.1, 0.25, 0.5, 1, 2, 4, 8, 16],
+    registers: [registry],
+  });
+  const observe = (kind: string, seconds: number) => processing.observe({ kind }, seconds);
+  uploadProcessing.observers.add(observe);
+  app.addHook('onClose', async () => {
+    uploadProcessing.observers.delete(observe);
+  });
+  return registry;
+}
+
+/**
+ * Serves `/metrics` of the registry on the metrics address: loopback by default, apart from the
+ * public port, so that the proxy never exposes it. Null when metrics are off.
+ */
+export async function serveMetrics(
+  registry: Registry,
+  settings: Pick<Settings, 'metricsHost' | 'metricsPort'>,
+): Promise<{ server: Server; url: string } | null> {
+  if (settings.metricsPort === null) return null;
+  const server = createServer((request, response) => {
+    if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') {
+      response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found\n');
+      return;
+    }
+    registry.metrics().then(
+      (text) => response.writeHead(200, { 'content-type': registry.contentType }).end(text),
+      () => response.writeHead(500, { 'content-type': 'text/plain' }).end('Metrics failed\n'),
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.metricsPort ?? 0, settings.metricsHost, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.metricsPort;
+  const host = settings.metricsHost.includes(':') ? `[${settings.metricsHost}]` : settings.metricsHost;
+  return { server, url: `http://${host}:${port}/metrics` };
+}

@@ -1,0 +1,131 @@
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+
+import { migrationProviderFor } from './db/migrations';
+import { Refusal, texts } from './refusal';
+import type { Service } from './service';
+
+/** Seconds a client is told to wait when the database cannot be reached. */
+export const outageRetryAfter = 5;
+
+/** How long a readiness check may wait for the database before it counts as unreachable. */
+const checkTimeout = 2000;
+
+/**
+ * Errors that mean the database is out of reach or shutting down, rather than a fault of the
+ * request: the same request can succeed once it is back. PostgreSQL's connection exceptions
+ * (class 08), its shutdown and start-up states (57P01–57P03), the pool's time-outs and the
+ * socket errors of a server that went away; SQLite's busy and locked database.
+ */
+export function isOutage(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    if (/^08/.test(code) || code === '57P01' || code === '57P02' || code === '57P03') return true;
+    if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE', 'ENOTFOUND'].includes(code)) {
+      return true;
+    }
+    if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') return true;
+  }
+  if (typeof message === 'string') {
+    return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(
+      message,
+    );
+  }
+  return false;
+}
+
+/** The 503 of an outage: the text asks to try again, Retry-After says when. */
+export const outage = () => new Refusal(503, texts.unavailable, undefined, outageRetryAfter);
+
+/** Whether this instance should get requests: false while draining or while its database fails it. */
+export class Readiness {
+  /** Set when the instance has been told to stop; it never becomes ready again. */
+  draining = false;
+  private expected: Promise<string[]> | null = null;
+  private checking: Promise<string | null> | null = null;
+
+  constructor(private readonly service: Service) {}
+
+  /** Null when ready, else why not. Concurrent checks share one query. */
+  async check(): Promise<string | null> {
+    if (this.draining) return 'draining';
+    this.checking ??= this.query().finally(() => {
+      this.checking = null;
+    });
+    return this.checking;
+  }
+
+  private async query(): Promise<string | null> {
+    const { db, instances } = this.service;
+    this.expected ??= migrationProviderFor(instances.kind)
+      .getMigrations()
+      .then((migrations) => Object.keys(migrations));
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      const expected = await this.expected;
+      const applied = await Promise.race([
+        sql<{ name: string }>`select name from kysely_migration`.execute(db),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error('timed out')), checkTimeout);
+        }),
+      ]);
+      const names = new Set(applied.rows.map((row) => row.name));
+      return expected.every((name) => names.has(name)) ? null : 'migrations pending';
+    } catch {
+      return 'database unreachable';
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/**
+ * A reply finished while draining closes its connection: a client kept alive on it would
+ * otherwise hold the instance open until its own idle time-out. Added before the routes, so
+ * that every scope has it.
+ */
+export function closeWhileDraining(app: FastifyInstance, readiness: Readiness): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (readiness.draining) reply.header('connection', 'close');
+    return payload;
+  });
+}
+
+/**
+ * `/health` proves the process answers and touches nothing; `/ready` says whether a proxy
+ * should send it requests: 503 while draining, while the database cannot be reached and
+ * while its schema is behind this version.
+ */
+export function healthRoutes(app: FastifyInstance, readiness: Readiness): void {
+  app.get('/health', async () => ({ status: 'ok' }));
+  app.get('/ready', async (_request, reply) => {
+    const problem = await readiness.check();
+    if (problem) return reply.status(503).header('retry-after', String(outageRetryAfter)).send({ status: problem });
+    return { status: 'ready' };
+  });
+}
+
+/**
+ * A graceful stop: the instance reports not-ready (for `delay` seconds while still serving),
+ * stops accepting connections, lets the requests under way finish (the connections they came on
+ * close after their replies), then closes its database. Past `seconds`, whatever still runs has
+ * its connection cut. True when every request finished in time.
+ */
+export async function drain(app: FastifyInstance, readiness: Readiness, seconds: number, delay = 0): Promise<boolean> {
+  readiness.draining = true;
+  // Still serving, and saying it will stop: a proxy that checks /ready sends nothing new.
+  if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay * 1000));
+  let finished = true;
+  const timer = setTimeout(() => {
+    finished = false;
+    app.log.warn(`requests still under way after ${seconds} s: their connections are cut`);
+    app.server.closeAllConnections();
+  }, seconds * 1000);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(timer);
+  }
+  return finished;
+}
