@@ -20,6 +20,7 @@ const said = {
   choice: 'Выберите «Пойдём», «Дальше», возврат пропуска или блокировку.',
   undoLast: 'Вернуть можно только последний пропуск.',
   chatClosed: 'Этот чат недоступен.',
+  gone: 'Анкета больше недоступна.',
   blankMessage: 'Напишите сообщение.',
   longMessage: 'Сообщение — не длиннее 1000 символов.',
   noMeetup: texts.noMeetup,
@@ -47,13 +48,18 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
     return row.id;
   }
 
-  /** A chat is open between matches who are both on show and have not blocked each other. */
+  /**
+   * A chat is open between matches who are both on show and have not blocked each other.
+   * A partner who has blocked the viewer or hidden their profile is gone (410, with a text
+   * the app shows as it is), so the app can drop the chat instead of locking the user out.
+   */
   async function chatPartner(request: FastifyRequest, viewer: Viewer): Promise<number> {
     const other = await personAt(request, viewer);
-    if (!(await isMatch(service, viewer.id, other)) || !(await sees(service, viewer.id, other))) {
-      throw new Refusal(403, said.chatClosed);
-    }
-    return other;
+    const match = await isMatch(service, viewer.id, other);
+    if (match && (await sees(service, viewer.id, other))) return other;
+    const me = await personById(service, viewer.id);
+    const gone = me?.visible === true && (match || (await isBlocked(service, viewer.id, other)));
+    throw gone ? new Refusal(410, said.gone) : new Refusal(403, said.chatClosed);
   }
 
   app.get('/people', async (request, reply) => {
@@ -125,7 +131,8 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
 
     const me = (await personById(service, viewer.id)) as Person;
     if (!me.visible) throw new Refusal(409, said.showFirst);
-    if (!(await sees(service, viewer.id, other))) throw new Refusal(404, said.noPerson);
+    // The viewer is on show, so the other has hidden their profile or a block parts the two.
+    if (!(await sees(service, viewer.id, other))) throw new Refusal(410, said.gone);
     const chosen = service.db
       .insertInto('choices')
       .values({ chooser_id: viewer.id, chosen_id: other, choice: choice as 'like' | 'skip', created_at: at });
