@@ -12,10 +12,12 @@ export type AlbumProps = {
   p: { name: string; media: MediaItem[] };
   /** The user's own album: items can be deleted through this store. */
   edit?: { h: Pick<PeopleStore, 'remove'>; busy: boolean };
+  /** The picture's height, for a card that must fit the window. */
+  height?: number;
 };
 
 /** A person's photos and clips, one at a time, with wrap-around steps. */
-export function Album({ p, edit }: AlbumProps) {
+export function Album({ p, edit, height }: AlbumProps) {
   const theme = useTheme();
   const [index, setIndex] = useState(0);
   const [token, setToken] = useState<string | null>(null);
@@ -55,7 +57,7 @@ export function Album({ p, edit }: AlbumProps) {
 
   return (
     <View style={u.col}>
-      {token ? <Portrait key={item.id} id={item.id} name={p.name} token={token} /> : null}
+      {token ? <Portrait key={item.id} id={item.id} name={p.name} token={token} height={height} /> : null}
       {clip && token ? (
         <Button title="Смотреть видео" onPress={() => void tools.playClip(clipAddress(item.id), token).catch(() => {})} />
       ) : null}

@@ -76,7 +76,7 @@ export function BrowserView({ s, meetups, layout, h, state }: BrowserViewProps) 
       {list ? (
         <Matches matches={matches} open={h.open} />
       ) : card ? (
-        <Card key={card.id} p={card} h={h} busy={state.busy} mine={me.tags} width={layout.width} />
+        <Card key={card.id} p={card} h={h} busy={state.busy} mine={me.tags} width={layout.width} height={layout.height} />
       ) : (
         <Box>
           <Txt kind="heading" level={2}>{filter ? 'По этому запросу никого нет' : 'Пока нет новых анкет'}</Txt>

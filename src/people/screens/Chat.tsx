@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 
 import type { Meetup } from '../../service';
 import { Box, Button, Field, Title, Txt, u, useTheme } from '../../kit';
@@ -59,7 +59,7 @@ export function Chat({ h, state, s, mine, width }: ChatProps) {
             return (
               <View key={m.id} style={[styles.message, own ? styles.own : styles.theirs]}>
                 <View style={[styles.bubble, { backgroundColor: own ? theme.peach : theme.tint }]}>
-                  <Txt>{m.body}</Txt>
+                  <Txt style={breakable}>{m.body}</Txt>
                   {m.meetup_id != null ? (
                     <Button title="Открыть приглашение" onPress={() => s.visit(m.meetup_id as number)} />
                   ) : null}
@@ -104,6 +104,12 @@ export function Chat({ h, state, s, mine, width }: ChatProps) {
   );
 }
 
+/**
+ * A long word or link breaks at the bubble's edge. The web sizes an end-aligned (own)
+ * bubble by its longest word, so without this it grows past the 93 % cap.
+ */
+const breakable = Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as TextStyle) : undefined;
+
 const styles = StyleSheet.create({
   start: { alignItems: 'flex-start' },
   log: { maxHeight: 285 },
@@ -111,6 +117,6 @@ const styles = StyleSheet.create({
   message: { maxWidth: '93%', gap: 4 },
   own: { alignSelf: 'flex-end', alignItems: 'flex-end' },
   theirs: { alignSelf: 'flex-start' },
-  bubble: { borderRadius: 16, paddingHorizontal: 13, paddingVertical: 9, gap: 8 },
+  bubble: { maxWidth: '100%', borderRadius: 16, paddingHorizontal: 13, paddingVertical: 9, gap: 8 },
   actions: { alignItems: 'center' },
 });

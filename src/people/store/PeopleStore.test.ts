@@ -432,7 +432,7 @@ describe('failures', () => {
       void store.send();
     } else if (method === 'POST') void store.choose('like');
     else jest.advanceTimersByTime(8000);
-    server.next(method, path).reject(new RequestError(410, { message: gone }));
+    server.next(method as 'GET' | 'POST', path).reject(new RequestError(410, { message: gone }));
     await settle();
     const dropped = path.includes('/2/') ? 2 : 3;
     expect(state()).toMatchObject({ error: gone, room: null, me: me(), busy: false });
