@@ -160,7 +160,7 @@ describe('CreateScreen', () => {
     expect(created).toMatchObject({
       title: 'Квиз в пятницу',
       category: 'Мероприятия',
-      city: 'Казань ',
+      city: 'Казань',
       priceLabel: 'бесплатно',
       places: 10,
       duration: '2 часа',
@@ -174,7 +174,7 @@ describe('CreateScreen', () => {
     expect(created.images[4]).toBe(activityGallery[0]);
     expect(created.image).toBe(created.images[0]);
     store.onCityChange('Казань');
-    expect(store.getSnapshot().filtered).toEqual([]);
+    expect(store.getSnapshot().filtered).toEqual([created]);
   });
 });
 
