@@ -63,10 +63,10 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
       ? {
           level: 'info',
           serializers: {
-            // Reset links carry their secret in the query; it stays out of the log.
+            // Reset links and clip tickets carry their secret in the query; it stays out of the log.
             req: (request) => ({
               method: request.method,
-              url: String(request.url).replace(/([?&]token=)[^&]*/g, '$1[hidden]'),
+              url: String(request.url).replace(/([?&](?:token|ticket)=)[^&]*/g, '$1[hidden]'),
               remoteAddress: request.ip,
             }),
           },
