@@ -49,12 +49,7 @@ export function BrowserView({ s, meetups, layout, h, state }: BrowserViewProps) 
   if (meetups.page === 'bio') return <Edit s={s} h={h} state={state} width={layout.width} />;
   if (!me.visible) return <Welcome s={s} signedIn width={layout.width} height={layout.height} />;
   if (room) {
-    return (
-      <>
-        <Status state={state} />
-        <Chat h={h} state={state} s={s} mine={meetups.mine} width={layout.width} />
-      </>
-    );
+    return <Chat h={h} state={state} s={s} mine={meetups.mine} width={layout.width} />;
   }
 
   return (

@@ -7,6 +7,7 @@ import { Report, type MeetupsStore } from '../../meetups';
 import { afterBlock, confirmBlock } from './block';
 import type { PeopleStore, PeopleState } from '../store';
 import { Profile } from './Profile';
+import { Status } from './Status';
 
 export type ChatProps = {
   h: PeopleStore;
@@ -83,6 +84,10 @@ export function Chat({ h, state, s, mine, width }: ChatProps) {
           onChangeText={h.setText}
           onSubmitEditing={() => void h.send()}
         />
+        {/* Under the field, on a line kept for it, so that "Сохраняем…" moves nothing on a send. */}
+        <View style={styles.status}>
+          <Status state={state} />
+        </View>
         <View style={[u.wrap, styles.actions]}>
           <Button primary title="Отправить" disabled={busy || !state.text.trim()} onPress={() => void h.send()} />
           <Button title="Позвать на мою встречу" selected={offer} expanded={offer} onPress={() => setOffer(!offer)} />
@@ -119,4 +124,5 @@ const styles = StyleSheet.create({
   theirs: { alignSelf: 'flex-start' },
   bubble: { maxWidth: '100%', borderRadius: 16, paddingHorizontal: 13, paddingVertical: 9, gap: 8 },
   actions: { alignItems: 'center' },
+  status: { minHeight: 21 },
 });
