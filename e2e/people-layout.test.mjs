@@ -1,13 +1,18 @@
 // What the people pages look like in a real browser: one's own chat bubbles stay within
 // the 93 % cap like the other side's, and a card's choices are in sight without a scroll.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { callService, launchBrowser, newPage, serviceUrl } from './support.mjs';
 
 const require = createRequire(import.meta.url);
 const sharp = require('sharp');
+const ffmpeg = require('@ffmpeg-installer/ffmpeg').path;
 
 const password = 'correct horse battery';
 let browser;
@@ -17,7 +22,7 @@ before(async () => {
 after(() => browser?.close());
 
 /** An account with a profile on show in Kazan, optionally with one photo. */
-async function someone(name, { photo = false, tags = ['Кино', 'Настолки'] } = {}) {
+async function someone(name, { photo = false, clip = null, tags = ['Кино', 'Настолки'] } = {}) {
   const url = serviceUrl();
   const email = `${name.toLowerCase()}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@example.com`;
   const session = await callService(url, '/session', { name, email, password, birthday: '02.04.1988', rules: true, action: 'register' });
@@ -26,6 +31,12 @@ async function someone(name, { photo = false, tags = ['Кино', 'Настол�
     const bytes = await sharp({ create: { width: 480, height: 640, channels: 3, background: '#2f7d6d' } }).jpeg().toBuffer();
     const form = new FormData();
     form.append('file', new Blob([bytes], { type: 'image/jpeg' }), 'photo.jpg');
+    const reply = await fetch(`${url}/api/meetups/people/media`, { method: 'POST', headers: { authorization: `Bearer ${session.token}` }, body: form });
+    assert.ok(reply.ok, await reply.text());
+  }
+  if (clip) {
+    const form = new FormData();
+    form.append('file', new Blob([clip], { type: 'video/webm' }), 'clip.webm');
     const reply = await fetch(`${url}/api/meetups/people/media`, { method: 'POST', headers: { authorization: `Bearer ${session.token}` }, body: form });
     assert.ok(reply.ok, await reply.text());
   }
@@ -89,4 +100,30 @@ test('a card’s "Дальше" and "Пойдём" are in sight from a 375 × 66
     if (process.env.KRUGLIK_SHOTS) await page.screenshot({ path: `${process.env.KRUGLIK_SHOTS}/card-${width}x${height}.png` });
     await page.context().close();
   }
+});
+
+test('a clip opens its player at once and streams in byte ranges by a ticketed address', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kruglik-clip-'));
+  execFileSync(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15',
+    '-t', '3', '-c:v', 'libvpx', '-b:v', '400k', '-y', join(dir, 'clip.webm')]);
+  const tags = ['Кино', `Сплав${Date.now() % 100000}`];
+  const me = await someone('Дима', { tags });
+  await someone('Ева', { clip: readFileSync(join(dir, 'clip.webm')), tags });
+  const page = await newPage(browser, { width: 375, height: 812 });
+  await logIn(page, me);
+  await page.goto(serviceUrl() + '/people');
+  const ranges = [];
+  page.on('request', (request) => {
+    if (request.url().includes('ticket=')) ranges.push(request.headers().range ?? 'none');
+  });
+  await page.getByRole('button', { name: 'Смотреть видео', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Видео' }).waitFor();
+  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.3, null, { timeout: 15000 });
+  assert.equal(await page.getByRole('dialog', { name: 'Видео' }).count(), 1);
+  assert.equal(await page.getByRole('status').filter({ hasText: 'Загружаем видео…' }).count(), 0);
+  assert.ok(ranges.length > 0 && ranges.every((range) => range.startsWith('bytes=')), `ranges: ${ranges}`);
+  if (process.env.KRUGLIK_SHOTS) await page.screenshot({ path: `${process.env.KRUGLIK_SHOTS}/clip-375.png` });
+  await page.getByRole('button', { name: 'Закрыть' }).click();
+  await page.locator('video').waitFor({ state: 'detached' });
+  await page.context().close();
 });
