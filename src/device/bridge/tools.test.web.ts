@@ -1,5 +1,4 @@
-import { tools } from './tools';
-import { clipTexts } from './tools.web';
+import { clipTexts, tools } from './tools.web';
 
 const dialog = () => document.querySelector('[role="dialog"]') as HTMLElement | null;
 const buttonNamed = (text: string) =>
