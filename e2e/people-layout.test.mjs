@@ -109,9 +109,13 @@ test('a clip opens its player at once and streams in byte ranges by a ticketed a
   const tags = ['Кино', `Сплав${Date.now() % 100000}`];
   const me = await someone('Дима', { tags });
   await someone('Ева', { clip: readFileSync(join(dir, 'clip.webm')), tags });
-  const page = await newPage(browser, { width: 375, height: 812 });
+  const page = await newPage(browser, { width: 375, height: 667 });
   await logIn(page, me);
   await page.goto(serviceUrl() + '/people');
+  // A clip's card keeps its choices in sight too.
+  const like = await page.getByRole('button', { name: 'Пойдём', exact: true }).boundingBox();
+  const tabs = await page.getByRole('tablist').or(page.getByRole('navigation', { name: 'Разделы' })).first().boundingBox();
+  assert.ok(like.y + like.height <= tabs.y, `"Пойдём" ends at ${like.y + like.height}, the tabs start at ${tabs.y}`);
   const ranges = [];
   page.on('request', (request) => {
     if (request.url().includes('ticket=')) ranges.push(request.headers().range ?? 'none');

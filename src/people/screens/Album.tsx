@@ -58,10 +58,16 @@ export function Album({ p, edit, height }: AlbumProps) {
   return (
     <View style={u.col}>
       {token ? <Portrait key={item.id} id={item.id} name={p.name} token={token} height={height} /> : null}
-      {clip && token ? (
-        <Button title="Смотреть видео" onPress={() => void tools.playClip(clipAddress(item.id), token).catch(() => {})} />
-      ) : null}
+      {/* The play button sits with the steps, so that a card's choices under them keep their place. */}
       <View style={[u.wrap, styles.steps]}>
+        {clip && token ? (
+          <Button
+            round
+            icon="play"
+            title="Смотреть видео"
+            onPress={() => void tools.playClip(clipAddress(item.id), token).catch(() => {})}
+          />
+        ) : null}
         {count > 1 ? (
           <Button round icon="back" title="Предыдущее" onPress={() => setIndex((at - 1 + count) % count)} />
         ) : null}

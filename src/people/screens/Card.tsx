@@ -29,7 +29,7 @@ export const peopleSwipe: SwipeFigures = {
  * The card's picture: 270 high where the window has room, shorter on a short one,
  * so that "Дальше" and "Пойдём" under it are in sight without a scroll.
  */
-export const pictureHeight = (height: number) => Math.round(Math.min(270, Math.max(150, height - 475)));
+export const pictureHeight = (height: number) => Math.round(Math.min(270, Math.max(150, height - 505)));
 
 /** One profile to choose about: swiped or pressed right to like, left to skip. */
 export function Card({ p, h, busy, mine, width, height }: CardProps) {
