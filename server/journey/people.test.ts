@@ -125,7 +125,7 @@ it('lets two people find each other, match, chat, invite to a meetup and part wi
   }
   anna.people().open(match);
   await until(() => anna.people().getSnapshot().error !== '', 'the closed chat to refuse Anna');
-  expect(anna.people().getSnapshot()).toMatchObject({ error: 'Доступ закрыт.', room: null });
+  expect(anna.people().getSnapshot()).toMatchObject({ error: 'Анкета больше недоступна.', room: null });
 });
 
 /** The cards in the order the browser offers them, best first. */

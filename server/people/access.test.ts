@@ -105,6 +105,7 @@ async function tryAll(scene: Scene): Promise<Outcome> {
 
 // Who may do what in the people area. A file is answered 404 to anyone who may not see
 // it, so that its existence stays unknown; a chat needs a match with both profiles on show.
+// Someone who has gone (hidden, or parted by a block) is answered 410, with its own text.
 it.each<[string, string | number, number, number, number, number, number, number]>([
   //  relation                             feed      chat send photo poster like delete
   ['signed out',                           401,      401, 401, 401,  401,   401, 401],
@@ -112,9 +113,9 @@ it.each<[string, string | number, number, number, number, number, number, number
   ['stranger without a profile on show',   'absent', 403, 403, 404,  404,   409, 404],
   ['card viewer',                          'card',   403, 403, 200,  200,   200, 404],
   ['match',                                'match',  200, 200, 200,  200,   200, 404],
-  ['blocked by the target',                'absent', 403, 403, 404,  404,   404, 404],
-  ['blocking the target',                  'absent', 403, 403, 404,  404,   404, 404],
-  ['match whose profile is hidden',        'absent', 403, 403, 404,  404,   404, 404],
+  ['blocked by the target',                'absent', 410, 410, 404,  404,   410, 404],
+  ['blocking the target',                  'absent', 410, 410, 404,  404,   410, 404],
+  ['match whose profile is hidden',        'absent', 410, 410, 404,  404,   410, 404],
   ['viewer whose own profile is hidden',   'absent', 403, 403, 200,  200,   409, 404],
   ['owner',                                'absent', 422, 422, 200,  200,   422, 200],
 ])('%s', async (relation, feed, chat, send, photo, poster, like, remove) => {

@@ -109,13 +109,14 @@ describe('clips', () => {
   });
 });
 
+/** Noise does not compress: a PNG of it is as big as its pixels. */
+const noise = (width: number, height: number) =>
+  sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
+
 describe('refused files', () => {
   let big: Buffer;
   beforeAll(async () => {
-    // Noise does not compress: a PNG of it is bigger than 8 MB.
-    big = await sharp(randomBytes(1800 * 1600 * 3), { raw: { width: 1800, height: 1600, channels: 3 } })
-      .png({ compressionLevel: 0 })
-      .toBuffer();
+    big = await noise(1800, 1600);
   });
 
   it.each([
@@ -124,6 +125,7 @@ describe('refused files', () => {
     ['a JPEG that breaks off', async () => (await picture({ width: 400, height: 300 })).subarray(0, 300), 'Не удалось прочитать файл. Попробуйте другой.'],
     ['a photo over 8 MB', async () => big, 'Фото — не больше 8 МБ.'],
     ['a file over 24 MB', async () => randomBytes(24 * 1024 * 1024 + 1), 'Видео — не больше 24 МБ.'],
+    ['a 28 MB photo', async () => noise(3100, 3000), 'Фото — не больше 8 МБ.'],
   ])('refuses %s with 422 and stores nothing', async (_, make, message) => {
     const owner = await person(s.url);
     const before = readdirSync(mediaDirOf(s.service.settings));

@@ -468,15 +468,17 @@ export async function receive(
   const temp = join(dir, `.${id}.tmp.jpg`);
   const posterTemp = join(dir, `.${id}.poster.tmp.jpg`);
   const clipTemp = join(dir, `.${id}.tmp.mp4`);
+  // A file cut off at the clip's limit: what it begins with tells a photo from a clip.
+  const tooBig = async () => new Refusal(422, (await pictureHeader(upload)) ? said.photoTooBig : said.clipTooBig);
   try {
     try {
       await pipeline(part.file, createWriteStream(upload, { flags: 'wx', mode: 0o600 }));
     } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(422, said.clipTooBig);
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw await tooBig();
       // The body ended before the form's closing boundary, or the client went away.
       throw new Refusal(400, said.broken);
     }
-    if (part.file.truncated) throw new Refusal(422, said.clipTooBig);
+    if (part.file.truncated) throw await tooBig();
     const bytes = (await stat(upload)).size;
     if (bytes === 0) throw new Refusal(422, said.noFile);
 

@@ -139,8 +139,9 @@ describe('cards and choices', () => {
       const feed = await feedOf(s.url, viewer.token);
       expect(ids(feed.cards)).not.toContain(other.id);
       expect(ids(feed.matches)).not.toContain(other.id);
-      expect((await call(s.url, 'GET', `/people/${other.id}/chat`, { token: viewer.token })).status).toBe(403);
-      expect((await choose(s.url, viewer.token, other.id, 'like')).status).toBe(404);
+      const chat = await call(s.url, 'GET', `/people/${other.id}/chat`, { token: viewer.token });
+      expect([chat.status, chat.body.message]).toEqual([410, 'Анкета больше недоступна.']);
+      expect((await choose(s.url, viewer.token, other.id, 'like')).status).toBe(410);
     }
     // Like any block, it hides the other's meetups from the one who blocked, who leaves them.
     const meetups = (await call(s.url, 'GET', '', { token: a.token })).body.items.map((m: { id: number }) => m.id);

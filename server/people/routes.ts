@@ -1,3 +1,5 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
@@ -10,7 +12,8 @@ import { markRead } from '../notifications/reads';
 import { FieldErrors, Refusal, record, texts } from '../refusal';
 import { blockUser } from '../reports/block';
 import type { Service, Viewer } from '../service';
-import { member, signedIn } from '../sessions';
+import { digest } from '../account/passwords';
+import { bearerToken, idleLimit, member, signedIn } from '../sessions';
 import { readText } from '../text';
 import { discard, isMediaId, limits, receive, said as mediaSaid, sendFile, UploadGate, type Stored } from './media';
 import { checkProfile } from './profile';
@@ -24,6 +27,7 @@ const said = {
   choice: 'Выберите «Пойдём», «Дальше», возврат пропуска или блокировку.',
   undoLast: 'Вернуть можно только последний пропуск.',
   chatClosed: 'Этот чат недоступен.',
+  gone: 'Анкета больше недоступна.',
   blankMessage: 'Напишите сообщение.',
   longMessage: 'Сообщение — не длиннее 1000 символов.',
   noMeetup: texts.noMeetup,
@@ -32,6 +36,17 @@ const said = {
 };
 
 const choices: readonly PeopleChoice[] = ['like', 'skip', 'undo', 'block'];
+
+/**
+ * How long a clip's ticket opens it. A browser's video element cannot send the bearer
+ * header, so it fetches the clip (in byte ranges, as it plays and seeks) with a ticket in
+ * the address instead: the viewer, an expiry and a signature keyed by the viewer's
+ * session, so a logout ends it too. Long enough to watch a clip with pauses.
+ */
+const ticketLife = 30 * 60 * 1000;
+
+const signature = (sessionHash: string, media: string, viewer: number, until: number) =>
+  createHmac('sha256', sessionHash).update(`${media}.${viewer}.${until}`).digest('hex');
 
 const plainHeaders = { 'content-type': 'application/json; charset=utf-8', vary: 'Accept-Encoding' };
 const gzipHeaders = { ...plainHeaders, 'content-encoding': 'gzip' };
@@ -72,13 +87,18 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
     return row.id;
   }
 
-  /** A chat is open between matches who are both on show and have not blocked each other. */
+  /**
+   * A chat is open between matches who are both on show and have not blocked each other.
+   * A partner who has blocked the viewer or hidden their profile is gone (410, with a text
+   * the app shows as it is), so the app can drop the chat instead of locking the user out.
+   */
   async function chatPartner(request: FastifyRequest, viewer: Viewer): Promise<number> {
     const other = await personAt(request, viewer);
-    if (!(await isMatch(service, viewer.id, other)) || !(await sees(service, viewer.id, other))) {
-      throw new Refusal(403, said.chatClosed);
-    }
-    return other;
+    const match = await isMatch(service, viewer.id, other);
+    if (match && (await sees(service, viewer.id, other))) return other;
+    const me = await personById(service, viewer.id);
+    const gone = me?.visible === true && (match || (await isBlocked(service, viewer.id, other)));
+    throw gone ? new Refusal(410, said.gone) : new Refusal(403, said.chatClosed);
   }
 
   app.get('/people', async (request, reply) => {
@@ -150,7 +170,8 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
 
     const me = (await personById(service, viewer.id)) as Person;
     if (!me.visible) throw new Refusal(409, said.showFirst);
-    if (!(await sees(service, viewer.id, other))) throw new Refusal(404, said.noPerson);
+    // The viewer is on show, so the other has hidden their profile or a block parts the two.
+    if (!(await sees(service, viewer.id, other))) throw new Refusal(410, said.gone);
     const chosen = service.db
       .insertInto('choices')
       .values({ chooser_id: viewer.id, chosen_id: other, choice: choice as 'like' | 'skip', created_at: at });
@@ -207,6 +228,44 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
     else feeds.chose(viewer.id, other, false);
     return { match };
   });
+
+  type MediaRow = { user_id: number };
+
+  /**
+   * Someone who may not see the profile learns nothing of its files, not even that they exist.
+   * A match sees them while the profile is on show, as its chat is open only then; hidden, they
+   * are the owner's.
+   */
+  async function mayFetch(viewerId: number, row: MediaRow | undefined): Promise<boolean> {
+    return (
+      !!row &&
+      (row.user_id === viewerId ||
+        (await sees(service, viewerId, row.user_id)) ||
+        ((await onShow(row.user_id)) &&
+          (await isMatch(service, viewerId, row.user_id)) &&
+          !(await isBlocked(service, viewerId, row.user_id))))
+    );
+  }
+
+  /** The viewer a clip's ticket names, while it runs and its session lives; otherwise null. */
+  async function ticketHolder(media: string, ticket: string): Promise<number | null> {
+    const match = /^(\d{1,12})\.(\d{1,15})\.([0-9a-f]{64})$/.exec(ticket);
+    if (!match) return null;
+    const [viewer, until] = [Number(match[1]), Number(match[2])];
+    const at = now();
+    if (until < at || until > at + ticketLife) return null;
+    const sessions = await service.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', viewer)
+      .where('used_at', '>', at - idleLimit(service.settings))
+      .execute();
+    const given = Buffer.from(match[3], 'hex');
+    const signed = sessions.some(({ token_hash }) =>
+      timingSafeEqual(Buffer.from(signature(token_hash, media, viewer, until), 'hex'), given),
+    );
+    return signed ? viewer : null;
+  }
 
   app.get('/people/:id/chat', async (request): Promise<DirectChat> => {
     const viewer = await member(service, request);
@@ -333,22 +392,30 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
     return {};
   });
 
-  app.get('/people/media/:id', async (request, reply) => {
+  /** A ticket for the clip's address, for a player that cannot send the bearer header. */
+  app.post('/people/media/:id/ticket', feedless, async (request): Promise<{ ticket: string }> => {
     const viewer = await member(service, request);
     const id = (request.params as { id?: string }).id;
     const row = isMediaId(id)
+      ? await service.db.selectFrom('media').select('user_id').where('id', '=', id).executeTakeFirst()
+      : undefined;
+    if (!isMediaId(id) || !(await mayFetch(viewer.id, row))) throw new Refusal(404, said.noFile);
+    const until = now() + ticketLife;
+    return { ticket: `${viewer.id}.${until}.${signature(digest(bearerToken(request)!), id, viewer.id, until)}` };
+  });
+
+  app.get('/people/media/:id', async (request, reply) => {
+    const id = (request.params as { id?: string }).id;
+    const { ticket } = request.query as { ticket?: string };
+    const viewerId =
+      typeof ticket === 'string' && !bearerToken(request) && isMediaId(id)
+        ? await ticketHolder(id, ticket)
+        : (await member(service, request)).id;
+    if (viewerId === null) throw new Refusal(404, said.noFile);
+    const row = isMediaId(id)
       ? await service.db.selectFrom('media').selectAll().where('id', '=', id).executeTakeFirst()
       : undefined;
-    // Someone who may not see the profile learns nothing, not even that the file exists. A
-    // match sees it while it is on show, as its chat is open only then; hidden, it is the owner's.
-    const allowed =
-      !!row &&
-      (row.user_id === viewer.id ||
-        (await sees(service, viewer.id, row.user_id)) ||
-        ((await onShow(row.user_id)) &&
-          (await isMatch(service, viewer.id, row.user_id)) &&
-          !(await isBlocked(service, viewer.id, row.user_id))));
-    if (!row || !allowed) throw new Refusal(404, said.noFile);
+    if (!row || !(await mayFetch(viewerId, row))) throw new Refusal(404, said.noFile);
     const poster = (request.query as { poster?: string }).poster === '1';
     if (poster || row.kind === 'photo') return sendFile(service.settings, request, reply, row.poster ?? row.file, 'image/jpeg');
     return sendFile(service.settings, request, reply, row.file, row.type);

@@ -132,19 +132,15 @@ export function KruglikApp() {
       ) : (
         <SafeAreaView style={[styles.fill, { backgroundColor: palette.background }]}>
           <StatusBar style={palette.statusBar} />
-          {tablet ? (
-            <View style={styles.row}>
-              <SideNav active={activeNav(tab)} onTabChange={setTab} palette={palette} />
-              <View ref={localScreen} style={styles.fill}>
-                {screen}
-              </View>
-            </View>
-          ) : (
+          {/* One tree for phones and tablets: the screen keeps its place (and so what was typed
+              and how far it was scrolled) when the window crosses the tablet width. */}
+          <View style={[styles.fill, tablet && styles.row]}>
+            {tablet ? <SideNav active={activeNav(tab)} onTabChange={setTab} palette={palette} /> : null}
             <View ref={localScreen} style={styles.fill}>
               {screen}
-              <BottomNav active={activeNav(tab)} onTabChange={setTab} palette={palette} />
             </View>
-          )}
+            {tablet ? null : <BottomNav active={activeNav(tab)} onTabChange={setTab} palette={palette} />}
+          </View>
         </SafeAreaView>
       )}
       <AlertHost dark={dark} />

@@ -3,7 +3,7 @@ import { Platform, Text, type TextProps } from 'react-native';
 import { u } from './layout';
 import { useTheme, type Colors } from './theme';
 
-export type TxtKind = 'title' | 'heading' | 'label' | 'body' | 'sub' | 'hint' | 'accent' | 'error';
+export type TxtKind = 'title' | 'heading' | 'label' | 'body' | 'sub' | 'hint' | 'accent' | 'error' | 'success';
 
 export type TxtProps = TextProps & {
   kind?: TxtKind;
@@ -15,9 +15,15 @@ export type TxtProps = TextProps & {
 };
 
 const tone = (kind: TxtKind): keyof Colors =>
-  kind === 'sub' || kind === 'hint' ? 'soft' : kind === 'accent' || kind === 'error' ? 'accent' : 'ink';
+  kind === 'sub' || kind === 'hint'
+    ? 'soft'
+    : kind === 'accent' || kind === 'error'
+      ? 'accent'
+      : kind === 'success'
+        ? 'ok'
+        : 'ink';
 
-/** Text in one of the eight kinds; headings are announced as headers, errors as they change. */
+/** Text in one of the nine kinds; headings are announced as headers, errors as they change. */
 export function Txt({ kind = 'body', level, style, ...rest }: TxtProps) {
   const theme = useTheme();
   // A caller may take the header role away (a brand inside a button), or give it to a

@@ -16,4 +16,5 @@ export const u = StyleSheet.create({
   hint: { fontSize: 14, lineHeight: 20 },
   accent: { fontSize: 14, fontWeight: '700' },
   error: { fontSize: 15, lineHeight: 20, fontWeight: '600' },
+  success: { fontSize: 15, lineHeight: 20, fontWeight: '600' },
 });

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-/** The nine colour roles every meetups and people screen draws with. */
+/** The ten colour roles every meetups and people screen draws with. */
 export type Colors = {
   bg: string;
   panel: string;
@@ -11,6 +11,8 @@ export type Colors = {
   accent: string;
   tint: string;
   peach: string;
+  /** Text that reports a success, apart from the accent that errors share (4.5:1 on panel and page). */
+  ok: string;
 };
 
 export const day: Colors = {
@@ -23,6 +25,7 @@ export const day: Colors = {
   accent: '#ca3e1d',
   tint: '#ebf2ed',
   peach: '#fff1e9',
+  ok: '#1d7548',
 };
 
 export const night: Colors = {
@@ -35,6 +38,7 @@ export const night: Colors = {
   accent: '#ff966d',
   tint: '#293b35',
   peach: '#492b23',
+  ok: '#7ed3a1',
 };
 
 /** Colours that stay the same in both themes. */

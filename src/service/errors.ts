@@ -7,6 +7,9 @@ const messages: Record<number, string> = {
   403: 'Доступ закрыт.',
 };
 
+/** Refusals whose text says what happened: a conflict, a check, or something gone for good (410). */
+const ownText = new Set([409, 410, 422]);
+
 const fallback = 'Не удалось связаться с сервером. Повторите попытку.';
 
 function fieldMessage(body: unknown): string {
@@ -24,7 +27,7 @@ export class RequestError extends Error {
 
   constructor(status: number, body?: unknown) {
     super(
-      messages[status] ?? (status === 409 || status === 422 ? fieldMessage(body) : fallback),
+      messages[status] ?? (ownText.has(status) ? fieldMessage(body) : fallback),
     );
     this.name = 'RequestError';
     this.status = status;

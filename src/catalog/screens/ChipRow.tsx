@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Chip, type LocalScreenProps } from './parts';
+import { useSidewaysWheel } from './wheel';
 
 type Props = LocalScreenProps & {
   label: string;
@@ -12,13 +13,15 @@ type Props = LocalScreenProps & {
 
 /**
  * A sideways-scrolling row of chips, one of them chosen. The row runs to the
- * window's edges, and it opens scrolled to the chosen chip, which need not be
- * among the first.
+ * window's edges. On a phone it opens scrolled to the chosen chip, which need
+ * not be among the first; on the web it opens at the start, and an upright mouse
+ * wheel scrolls it, so that every chip is in reach of a mouse.
  */
 export function ChipRow({ palette, tablet, label, items, chosen, onChoose }: Props) {
   const scroll = useRef<ScrollView>(null);
   const placed = useRef(false);
   const edge = tablet ? 24 : 16;
+  useSidewaysWheel(scroll);
   return (
     <ScrollView
       ref={scroll}
@@ -34,7 +37,7 @@ export function ChipRow({ palette, tablet, label, items, chosen, onChoose }: Pro
         <View
           key={item}
           onLayout={
-            item === chosen
+            item === chosen && Platform.OS !== 'web'
               ? (event) => {
                   if (placed.current) return;
                   placed.current = true;

@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+
 import { useStore } from '../../kit';
 import { topicRooms } from '../content';
 import type { CatalogStore, CatalogTab } from '../store';
@@ -31,6 +33,12 @@ type Props = LocalScreenProps & {
   /** Opens the settings or the about screen from the profile, so that their back leads here. */
   openFromProfile: (tab: 'settings' | 'about') => void;
 };
+
+/** Sends the shell elsewhere as soon as it is drawn. */
+function Redirect({ to }: { to: () => void }) {
+  useEffect(() => to(), [to]);
+  return null;
+}
 
 /** The community side of the catalog for a tab, drawn from the store's current state. */
 export function CommunityScreen({ store, tab, go, openFromProfile, ...local }: Props) {
@@ -78,6 +86,8 @@ export function CommunityScreen({ store, tab, go, openFromProfile, ...local }: P
       return (
         <OrganizerApplyScreen
           {...local}
+          // The form starts from the stored profile: drawn afresh once it has been read.
+          key={s.accountLoaded ? 'loaded' : 'loading'}
           applications={s.applications}
           profile={s.profile}
           userRole={s.userRole}
@@ -86,6 +96,9 @@ export function CommunityScreen({ store, tab, go, openFromProfile, ...local }: P
         />
       );
     case 'adminOrganizerApplications':
+      // Only an administrator reviews applications; anyone else who opens the address lands on the profile.
+      if (!s.accountLoaded) return null;
+      if (s.userRole !== 'admin') return <Redirect to={toProfile} />;
       return (
         <AdminOrganizerApplicationsScreen
           {...local}

@@ -5,7 +5,7 @@ import { activityGallery, catalogCategories, type Activity, type ActivityMode, t
 import type { UserRole } from '../store';
 import { ChipRow } from './ChipRow';
 import { Choices, Field, OutlineAction, controlStyles, type Choice } from './controls';
-import { listingOf, type ListingDraft } from './drafts';
+import { defaultTown, listingOf, type ListingDraft } from './drafts';
 import {
   Action,
   BackButton,
@@ -29,7 +29,7 @@ type Props = LocalScreenProps & {
 const fresh = (): ListingDraft => ({
   title: '',
   description: '',
-  city: 'Нижний Новгород',
+  city: defaultTown,
   category: catalogCategories[0],
   price: 'бесплатно',
   dateText: 'без фиксированной даты',

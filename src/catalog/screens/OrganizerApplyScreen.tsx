@@ -35,7 +35,7 @@ const textFields: { key: Exclude<keyof ApplicationDraft, 'accountType'>; label: 
 export function OrganizerApplyScreen(props: Props) {
   const { palette, tablet, applications, profile, userRole } = props;
   // Starts afresh each time the screen is shown, with the profile's name at that moment.
-  const [draft, setDraft] = useState<ApplicationDraft>(() => ({
+  const [typed, setDraft] = useState<ApplicationDraft>(() => ({
     displayName: profile.displayName,
     accountType: 'private',
     city: 'Нижний Новгород',
@@ -45,6 +45,8 @@ export function OrganizerApplyScreen(props: Props) {
   }));
   const newest = applications[0];
   const pending = newest?.status === 'pending';
+  // While an application waits, the form shows what was sent.
+  const draft: ApplicationDraft = pending ? newest : typed;
   const active = roleActive(userRole);
   const send = () => {
     if (active || pending) return;

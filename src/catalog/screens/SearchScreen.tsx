@@ -61,7 +61,7 @@ export function SearchScreen(props: Props) {
           ))}
         </View>
       </Panel>
-      <View style={styles.list}>
+      <View style={[styles.list, tablet && styles.pairs]}>
         {filtered.map((activity) => (
           <ActivityCard
             key={activity.id}
@@ -82,4 +82,6 @@ const styles = StyleSheet.create({
   field: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 14, paddingVertical: 12, fontSize: 16 },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   list: { gap: 16 },
+  // The cards are 48 % wide on a tablet: two to a row.
+  pairs: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 0 },
 });

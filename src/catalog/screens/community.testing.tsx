@@ -13,13 +13,22 @@ import { CommunityScreen } from './CommunityScreen';
  */
 export async function showCatalog(
   first: CatalogTab,
-  { role, stored = {} }: { role?: UserRole; stored?: Record<string, string> } = {},
+  {
+    role,
+    stored = {},
+    drawFirst = false,
+  }: {
+    role?: UserRole;
+    stored?: Record<string, string>;
+    /** Draws the screen before the store has read anything, as on a reload or a direct link. */
+    drawFirst?: boolean;
+  } = {},
 ) {
   const memory = memoryStorage(role ? { [storageKeys.role]: role, ...stored } : stored);
   const tabs: string[] = [];
   let go: (tab: CatalogTab) => void = () => undefined;
   const store = new CatalogStore({ storage: memory.storage, go: (tab) => go(tab), alert: jest.fn() });
-  await store.start();
+  if (!drawFirst) await store.start();
   function Shell() {
     const [tab, setTab] = useState<CatalogTab>(first);
     go = (next) => {
@@ -34,6 +43,7 @@ export async function showCatalog(
     );
   }
   const view = render(<Shell />);
+  if (drawFirst) await act(() => store.start());
   return { store, tabs, view, ...memory };
 }
 

@@ -44,7 +44,8 @@ export function Field({
         styles.field,
         multiline && styles.multiline,
         {
-          color: readOnly ? palette.muted : palette.ink,
+          // Read only is told by the panel behind; the text stays as legible as typed text.
+          color: palette.ink,
           backgroundColor: readOnly ? palette.panel : palette.card,
           borderColor: palette.border,
         },

@@ -31,7 +31,13 @@ export type ListingDraft = {
   pictures: readonly string[];
 };
 
-/** The activity a listing draft makes: every empty field takes its fallback, the city stays as typed. */
+/** The form's town until another is typed; a blank city takes it too. */
+export const defaultTown = 'Нижний Новгород';
+
+/**
+ * The activity a listing draft makes: every empty field takes its fallback. The city
+ * is trimmed, since the search matches it exactly.
+ */
 export function listingOf(draft: ListingDraft, role: UserRole, now: number): Activity {
   const pool = draft.mode === 'interest_pool';
   const image = draft.pictures[0] ?? activityGallery[0];
@@ -39,7 +45,7 @@ export function listingOf(draft: ListingDraft, role: UserRole, now: number): Act
     id: `mobile-${now}`,
     title: draft.title.trim() || (pool ? 'Новая тема с чатом' : 'Новое мероприятие'),
     category: draft.category,
-    city: draft.city,
+    city: draft.city.trim() || defaultTown,
     district: 'район уточняется',
     priceLabel: draft.price.trim() || 'бесплатно',
     schedule: draft.dateText.trim() || 'без фиксированной даты',

@@ -160,7 +160,7 @@ describe('CreateScreen', () => {
     expect(created).toMatchObject({
       title: 'Квиз в пятницу',
       category: 'Мероприятия',
-      city: 'Казань ',
+      city: 'Казань',
       priceLabel: 'бесплатно',
       places: 10,
       duration: '2 часа',
@@ -174,7 +174,7 @@ describe('CreateScreen', () => {
     expect(created.images[4]).toBe(activityGallery[0]);
     expect(created.image).toBe(created.images[0]);
     store.onCityChange('Казань');
-    expect(store.getSnapshot().filtered).toEqual([]);
+    expect(store.getSnapshot().filtered).toEqual([created]);
   });
 });
 
@@ -237,6 +237,25 @@ describe('OrganizerApplyScreen', () => {
     expect(screen.getByText('Комментарий: Одобрено администратором в мобильной админке.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Отправить заявку' })).toBeNull();
   });
+
+  it('takes the name of a profile that is read after the form is drawn', async () => {
+    const stored = { [storageKeys.profile]: JSON.stringify({ ...defaultProfile, displayName: 'Светлана Орлова' }) };
+    const { store } = await showCatalog('organizerApply', { stored, drawFirst: true });
+    expect(screen.getByLabelText('Имя или название профиля').props.value).toBe('Светлана Орлова');
+    fireEvent.press(screen.getByRole('button', { name: 'Отправить заявку' }));
+    await settle();
+    expect(store.getSnapshot().applications[0].displayName).toBe('Светлана Орлова');
+  });
+
+  it('shows what a pending application sent, in the colour of typed text', async () => {
+    const sent = { id: 'a', displayName: 'Вера', accountType: 'company', city: 'Пермь', phone: '+7 900',
+      telegram: '@vera', plannedActivities: 'Походы', status: 'pending', createdAt: '01.02.2026' };
+    await showCatalog('organizerApply', { stored: { [storageKeys.applications]: JSON.stringify([sent]) } });
+    const values = fields.map((field) => screen.getByLabelText(field));
+    expect(values.map((field) => field.props.value)).toEqual(['Вера', 'Пермь', '+7 900', '@vera', 'Походы']);
+    for (const field of values) expect(field).toHaveStyle({ color: lightPalette.ink });
+    expect(screen.getByRole('radio', { name: 'компания' })).toBeChecked();
+  });
 });
 
 describe('AdminOrganizerApplicationsScreen', () => {
@@ -261,6 +280,17 @@ describe('AdminOrganizerApplicationsScreen', () => {
     expect(store.getSnapshot().userRole).toBe('admin');
     fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
     expect(screen.getByRole('button', { name: 'Админ: заявки организаторов (0)' })).toBeTruthy();
+  });
+
+  it.each<[UserRole | undefined, boolean]>([
+    [undefined, false],
+    ['user', false],
+    ['organizer', false],
+    ['admin', true],
+  ])('opened by its address with the role %p, shows the review: %p', async (role, shown) => {
+    const { tabs } = await showCatalog('adminOrganizerApplications', { role, drawFirst: true });
+    expect(tabs).toEqual(shown ? [] : ['profile']);
+    expect(screen.queryByText('Заявок пока нет') !== null).toBe(shown);
   });
 
   it('shows the empty state without applications', async () => {

@@ -213,12 +213,22 @@ describe('search filter', () => {
     ['', 'Все', 'Москва', []],
     ['', 'Все', 'нижний новгород', []],
     ['канавинский', 'Все', 'Нижний Новгород', []],
+    // "ё" and "е" are one letter to the search, typed either way.
+    ['партнер', 'Все', 'Нижний Новгород', ['tennis']],
+    ['ПАРТНЁРА', 'Все', 'Нижний Новгород', ['tennis']],
   ])('query %j, category %s, city %s', async (query, category, city, ids) => {
     const { store } = await started();
     store.onQueryChange(query);
     store.onCategoryChange(category);
     store.onCityChange(city);
     expect(store.getSnapshot().filtered.map((a) => a.id)).toEqual(ids);
+  });
+
+  it('finds a stored listing whose city has stray spaces', async () => {
+    const stored = [{ id: 'quiz', title: 'Квиз', category: 'Мероприятия', city: ' Казань ' }];
+    const { store } = await started({ [keys.activities]: JSON.stringify(stored) });
+    store.onCityChange('Казань');
+    expect(store.getSnapshot().filtered.map((a) => a.id)).toEqual(['quiz']);
   });
 
   it('recomputes the filtered list only when its inputs change', async () => {

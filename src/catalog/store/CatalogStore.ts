@@ -34,6 +34,8 @@ export type CatalogFields = {
   profile: CatalogProfile;
   userRole: UserRole;
   applications: readonly OrganizerApplication[];
+  /** The stored profile, role and applications have been read (or found unreadable). */
+  accountLoaded: boolean;
   notificationsEnabled: boolean;
   query: string;
   category: string;
@@ -70,6 +72,7 @@ const initialFields = (): CatalogFields => ({
   profile: defaultProfile,
   userRole: 'user',
   applications: [],
+  accountLoaded: false,
   notificationsEnabled: true,
   query: '',
   category: allCategories,
@@ -351,7 +354,7 @@ export class CatalogStore {
       if (!this.changedDuringLoad.has(key)) Object.assign(next, { [key]: loaded[key] });
     }
     this.changedDuringLoad.clear();
-    this.commit(next);
+    this.commit({ ...next, accountLoaded: true });
   }
 
   private changed(key: keyof Account): void {

@@ -1,7 +1,8 @@
 import { allCategories } from '../content/seed';
 import type { Activity } from '../content/records';
 
-const fold = (text: string) => text.trim().toLocaleLowerCase('ru-RU');
+/** Case and "ё" do not matter to the search: "партнер" finds "партнёр" and the other way round. */
+const fold = (text: string) => text.trim().toLocaleLowerCase('ru-RU').replace(/ё/g, 'е');
 
 /**
  * The activities the search shows, in list order. The query is looked for in
@@ -18,11 +19,9 @@ export function filterActivities(
   return activities.filter(
     (activity) =>
       (q === '' ||
-        `${activity.title} ${activity.category} ${activity.description}`
-          .toLocaleLowerCase('ru-RU')
-          .includes(q)) &&
+        fold(`${activity.title} ${activity.category} ${activity.description}`).includes(q)) &&
       (category === allCategories || activity.category === category) &&
-      activity.city === city,
+      activity.city.trim() === city,
   );
 }
 

@@ -18,7 +18,12 @@ const css = `
   background:var(--kr-tint,#ebf2ed);color:var(--kr-ink,#192826)}
 .kr-actions button.kr-primary{background:var(--kr-primary,#d9401c);color:var(--kr-on-primary,#fff)}
 .kr-actions button:focus-visible,.kr-close:focus-visible{outline:3px solid var(--kr-accent,#cc3e1d);outline-offset:2px}
-.kr-video{max-width:94vw;max-height:80vh;border-radius:16px;background:#000}
+.kr-player{display:flex;flex-direction:column;align-items:center;gap:14px;max-width:94vw}
+.kr-video{max-width:94vw;max-height:80vh;min-width:min(94vw,320px);min-height:180px;border-radius:16px;background:#000}
+.kr-video[hidden]{display:none}
+.kr-status{margin:0;padding:10px 16px;border-radius:14px;background:var(--kr-panel,#fff);color:var(--kr-ink,#192826);
+  font-size:16px;text-align:center;max-width:min(92vw,420px)}
+.kr-status[hidden]{display:none}
 .kr-close{position:absolute;top:16px;right:16px;width:44px;height:44px;border-radius:22px;border:0;
   background:var(--kr-panel,#fff);color:var(--kr-ink,#192826);font-size:22px;cursor:pointer}`;
 

@@ -65,19 +65,54 @@ function pickMedia(): Promise<MediaFile | null> {
   });
 }
 
+export const clipTexts = {
+  loading: 'Загружаем видео…',
+  noDownload: 'Не удалось загрузить видео. Проверьте подключение и повторите попытку.',
+  cannotPlay: 'Это видео не удаётся воспроизвести.',
+};
+
+/** Closes the clip overlay on screen, if any: one plays at a time. */
+let shutPlaying: (() => void) | null = null;
+
+/**
+ * Opens the player at once, saying that the clip loads, and lets the video element
+ * stream it in byte ranges as it plays. The element cannot send the bearer header,
+ * so the service first gives a short-lived ticket for the clip's address. A clip that
+ * fails to load or to play says so in the player. A new clip replaces the one open.
+ */
 async function playClip(url: string, token: string | null): Promise<void> {
-  const reply = await fetch(url, {
-    credentials: 'omit',
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  });
-  if (!reply.ok) throw new Error('Не удалось загрузить видео.');
-  const source = URL.createObjectURL(await reply.blob());
+  shutPlaying?.();
   const { root, close } = overlay('Видео');
+  const player = document.createElement('div');
+  player.className = 'kr-player';
   const video = document.createElement('video');
   video.className = 'kr-video';
-  video.src = source;
   video.controls = true;
   video.autoplay = true;
+  video.playsInline = true;
+  const line = document.createElement('p');
+  line.className = 'kr-status';
+  line.setAttribute('role', 'status');
+  const say = (text: string | null) => {
+    line.textContent = text ?? '';
+    line.hidden = text === null;
+  };
+  say(clipTexts.loading);
+  let failed = false;
+  const fail = (text: string) => {
+    failed = true;
+    video.hidden = true;
+    say(text);
+  };
+  video.addEventListener('waiting', () => failed || say(clipTexts.loading));
+  video.addEventListener('playing', () => failed || say(null));
+  video.addEventListener('canplay', () => failed || say(null));
+  video.addEventListener('error', () => {
+    // Nothing asked for yet: closing the player cleared the address.
+    if (!video.getAttribute('src')) return;
+    const network = video.error?.code === 2;
+    fail(network ? clipTexts.noDownload : clipTexts.cannotPlay);
+  });
   const shut = document.createElement('button');
   shut.className = 'kr-close';
   shut.type = 'button';
@@ -85,17 +120,39 @@ async function playClip(url: string, token: string | null): Promise<void> {
   shut.setAttribute('aria-label', 'Закрыть');
   const onKey = (event: KeyboardEvent) => event.key === 'Escape' && finish();
   const release = holdFocus(root);
+  let open = true;
   const finish = () => {
+    if (!open) return;
+    open = false;
+    if (shutPlaying === finish) shutPlaying = null;
     document.removeEventListener('keydown', onKey, true);
     release();
     video.pause();
-    URL.revokeObjectURL(source);
+    // Stops the download under way.
+    video.removeAttribute('src');
+    video.load();
     close();
   };
+  shutPlaying = finish;
   shut.onclick = finish;
   document.addEventListener('keydown', onKey, true);
-  root.append(video, shut);
+  player.append(video, line);
+  root.append(player, shut);
   shut.focus();
+
+  try {
+    const reply = await fetch(`${url}/ticket`, {
+      method: 'POST',
+      credentials: 'omit',
+      headers: { Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    });
+    if (!reply.ok) throw new Error(String(reply.status));
+    const { ticket } = (await reply.json()) as { ticket?: unknown };
+    if (typeof ticket !== 'string') throw new Error('no ticket');
+    if (open) video.src = `${url}?ticket=${encodeURIComponent(ticket)}`;
+  } catch {
+    if (open) fail(clipTexts.noDownload);
+  }
 }
 
 export const tools = {

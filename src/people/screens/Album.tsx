@@ -12,10 +12,12 @@ export type AlbumProps = {
   p: { name: string; media: MediaItem[] };
   /** The user's own album: items can be deleted through this store. */
   edit?: { h: Pick<PeopleStore, 'remove'>; busy: boolean };
+  /** The picture's height, for a card that must fit the window. */
+  height?: number;
 };
 
 /** A person's photos and clips, one at a time, with wrap-around steps. */
-export function Album({ p, edit }: AlbumProps) {
+export function Album({ p, edit, height }: AlbumProps) {
   const theme = useTheme();
   const [index, setIndex] = useState(0);
   const [token, setToken] = useState<string | null>(null);
@@ -55,11 +57,17 @@ export function Album({ p, edit }: AlbumProps) {
 
   return (
     <View style={u.col}>
-      {token ? <Portrait key={item.id} id={item.id} name={p.name} token={token} /> : null}
-      {clip && token ? (
-        <Button title="Смотреть видео" onPress={() => void tools.playClip(clipAddress(item.id), token).catch(() => {})} />
-      ) : null}
+      {token ? <Portrait key={item.id} id={item.id} name={p.name} token={token} height={height} /> : null}
+      {/* The play button sits with the steps, so that a card's choices under them keep their place. */}
       <View style={[u.wrap, styles.steps]}>
+        {clip && token ? (
+          <Button
+            round
+            icon="play"
+            title="Смотреть видео"
+            onPress={() => void tools.playClip(clipAddress(item.id), token).catch(() => {})}
+          />
+        ) : null}
         {count > 1 ? (
           <Button round icon="back" title="Предыдущее" onPress={() => setIndex((at - 1 + count) % count)} />
         ) : null}

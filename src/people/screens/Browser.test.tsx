@@ -79,6 +79,14 @@ describe('the browser', () => {
     expect(s.go).toHaveBeenCalledWith('bio');
   });
 
+  it('in a chat, says "Сохраняем…" under the message field, on a line kept for it, and not above the title', () => {
+    const { redraw } = renderBrowser(peopleState({ room: person() }));
+    const order = () => screen.getAllByText(/^(Оля|Личное сообщение|Сохраняем…)$/).map((t) => t.props.children);
+    expect(order()).toEqual(['Оля', 'Личное сообщение']);
+    redraw(peopleState({ room: person(), busy: true }));
+    expect(order()).toEqual(['Оля', 'Личное сообщение', 'Сохраняем…']);
+  });
+
   it('while a chat is open shows only the chat', () => {
     renderBrowser(peopleState({ room: person(), card: person({ id: 30, name: 'Вера' }) }));
     expect(screen.getByRole('header', { name: 'Оля' })).toBeOnTheScreen();

@@ -49,12 +49,7 @@ export function BrowserView({ s, meetups, layout, h, state }: BrowserViewProps) 
   if (meetups.page === 'bio') return <Edit s={s} h={h} state={state} width={layout.width} />;
   if (!me.visible) return <Welcome s={s} signedIn width={layout.width} height={layout.height} />;
   if (room) {
-    return (
-      <>
-        <Status state={state} />
-        <Chat h={h} state={state} s={s} mine={meetups.mine} width={layout.width} />
-      </>
-    );
+    return <Chat h={h} state={state} s={s} mine={meetups.mine} width={layout.width} />;
   }
 
   return (
@@ -76,7 +71,7 @@ export function BrowserView({ s, meetups, layout, h, state }: BrowserViewProps) 
       {list ? (
         <Matches matches={matches} open={h.open} />
       ) : card ? (
-        <Card key={card.id} p={card} h={h} busy={state.busy} mine={me.tags} width={layout.width} />
+        <Card key={card.id} p={card} h={h} busy={state.busy} mine={me.tags} width={layout.width} height={layout.height} />
       ) : (
         <Box>
           <Txt kind="heading" level={2}>{filter ? 'По этому запросу никого нет' : 'Пока нет новых анкет'}</Txt>

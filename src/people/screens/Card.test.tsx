@@ -14,7 +14,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 
 async function draw({ busy = false } = {}) {
   const h = fakePeople(peopleState({ card: olya, busy }));
-  render(<Card p={olya} h={h} busy={busy} mine={['кофе']} width={375} />);
+  render(<Card p={olya} h={h} busy={busy} mine={['кофе']} width={375} height={812} />);
   await act(async () => {});
   return h;
 }

@@ -14,6 +14,8 @@ export type CardProps = {
   /** The user's own interests. */
   mine: string[];
   width: number;
+  /** The window's height: the picture shrinks so that the choices fit a 667-high window. */
+  height: number;
 };
 
 /** A person's card: 76 sideways is still a nudge, and it turns 5° per 240. */
@@ -23,8 +25,14 @@ export const peopleSwipe: SwipeFigures = {
   takenAway: 'spring',
 };
 
+/**
+ * The card's picture: 270 high where the window has room, shorter on a short one,
+ * so that "Дальше" and "Пойдём" under it are in sight without a scroll.
+ */
+export const pictureHeight = (height: number) => Math.round(Math.min(270, Math.max(150, height - 505)));
+
 /** One profile to choose about: swiped or pressed right to like, left to skip. */
-export function Card({ p, h, busy, mine, width }: CardProps) {
+export function Card({ p, h, busy, mine, width, height }: CardProps) {
   const swipe = useSwipe(
     {
       canDrag: !busy,
@@ -42,11 +50,18 @@ export function Card({ p, h, busy, mine, width }: CardProps) {
       style={[styles.card, webDrag, { transform: swipe.transform }]}
     >
       <Box style={{ boxShadow: `0px 4px 14px ${fixed.shadow}` }}>
-        <Profile p={p} mine={mine} width={width} />
-        <View style={u.line}>
-          <Button expand title="Дальше" icon="close" disabled={busy} onPress={() => void h.choose('skip')} />
-          <Button expand primary title="Пойдём" icon="heart" disabled={busy} onPress={() => void h.choose('like')} />
-        </View>
+        <Profile
+          p={p}
+          mine={mine}
+          width={width}
+          pictureHeight={pictureHeight(height)}
+          actions={
+            <View style={u.line}>
+              <Button expand title="Дальше" icon="close" disabled={busy} onPress={() => void h.choose('skip')} />
+              <Button expand primary title="Пойдём" icon="heart" disabled={busy} onPress={() => void h.choose('like')} />
+            </View>
+          }
+        />
         <Report key={p.id} kind="person" target={p.id} about={`на анкету пользователя ${p.name}`} onBlock={() => afterBlock(h)} />
         <View style={styles.start}>
           <Button title="Заблокировать" onPress={() => confirmBlock(h, p)} />

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 
 import type { Meetup } from '../../service';
 import { Box, Button, Field, Title, Txt, u, useTheme } from '../../kit';
@@ -7,6 +7,7 @@ import { Report, type MeetupsStore } from '../../meetups';
 import { afterBlock, confirmBlock } from './block';
 import type { PeopleStore, PeopleState } from '../store';
 import { Profile } from './Profile';
+import { Status } from './Status';
 
 export type ChatProps = {
   h: PeopleStore;
@@ -59,7 +60,7 @@ export function Chat({ h, state, s, mine, width }: ChatProps) {
             return (
               <View key={m.id} style={[styles.message, own ? styles.own : styles.theirs]}>
                 <View style={[styles.bubble, { backgroundColor: own ? theme.peach : theme.tint }]}>
-                  <Txt>{m.body}</Txt>
+                  <Txt style={breakable}>{m.body}</Txt>
                   {m.meetup_id != null ? (
                     <Button title="Открыть приглашение" onPress={() => s.visit(m.meetup_id as number)} />
                   ) : null}
@@ -83,6 +84,10 @@ export function Chat({ h, state, s, mine, width }: ChatProps) {
           onChangeText={h.setText}
           onSubmitEditing={() => void h.send()}
         />
+        {/* Under the field, on a line kept for it, so that "Сохраняем…" moves nothing on a send. */}
+        <View style={styles.status}>
+          <Status state={state} />
+        </View>
         <View style={[u.wrap, styles.actions]}>
           <Button primary title="Отправить" disabled={busy || !state.text.trim()} onPress={() => void h.send()} />
           <Button title="Позвать на мою встречу" selected={offer} expanded={offer} onPress={() => setOffer(!offer)} />
@@ -104,6 +109,12 @@ export function Chat({ h, state, s, mine, width }: ChatProps) {
   );
 }
 
+/**
+ * A long word or link breaks at the bubble's edge. The web sizes an end-aligned (own)
+ * bubble by its longest word, so without this it grows past the 93 % cap.
+ */
+const breakable = Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as TextStyle) : undefined;
+
 const styles = StyleSheet.create({
   start: { alignItems: 'flex-start' },
   log: { maxHeight: 285 },
@@ -111,6 +122,7 @@ const styles = StyleSheet.create({
   message: { maxWidth: '93%', gap: 4 },
   own: { alignSelf: 'flex-end', alignItems: 'flex-end' },
   theirs: { alignSelf: 'flex-start' },
-  bubble: { borderRadius: 16, paddingHorizontal: 13, paddingVertical: 9, gap: 8 },
+  bubble: { maxWidth: '100%', borderRadius: 16, paddingHorizontal: 13, paddingVertical: 9, gap: 8 },
   actions: { alignItems: 'center' },
+  status: { minHeight: 21 },
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Switch } from 'react-native';
 
+import { day, night, Theme, type Colors } from '../../kit';
 import { tools } from '../../service';
 import type { PeopleState } from '../store';
 import { Edit } from './Edit';
@@ -15,11 +16,15 @@ beforeEach(() => pick.mockReset());
 const button = (name: string) => screen.getByRole('button', { name });
 const press = (name: string) => fireEvent.press(button(name));
 
-async function draw(over: Partial<PeopleState> = {}, width = 375) {
+async function draw(over: Partial<PeopleState> = {}, width = 375, theme: Colors = day) {
   const state = peopleState(over);
   const h = fakePeople(state);
   const s = fakeMeetups();
-  render(<Edit s={s} h={h} state={state} width={width} />);
+  render(
+    <Theme.Provider value={theme}>
+      <Edit s={s} h={h} state={state} width={width} />
+    </Theme.Provider>,
+  );
   await act(async () => {});
   return { h, s };
 }
@@ -93,5 +98,19 @@ describe('the profile editor', () => {
     expect(h.toggle).toHaveBeenCalledWith('Сапборд');
     press('Назад');
     expect(s.go).toHaveBeenCalledWith('account');
+  });
+
+  it.each([
+    ['day', day],
+    ['night', night],
+  ])('by %s, the switch’s thumb stands out from the panel, and a success reads apart from an error', async (_, theme) => {
+    await draw({ draft: { ...me(), visible: false }, notice: 'Профиль сохранён' }, 375, theme);
+    const thumb = screen.UNSAFE_getByType(Switch).props.thumbColor;
+    expect(thumb).not.toBe(theme.panel);
+    const colour = (text: string) => StyleSheet.flatten(screen.getAllByText(text)[0].props.style).color;
+    const success = colour('Профиль сохранён');
+    screen.unmount();
+    await draw({ draft: { ...me(), name: '' }, error: 'Введите имя.' }, 375, theme);
+    expect(colour('Введите имя.')).not.toBe(success);
   });
 });

@@ -2,7 +2,7 @@ import { Platform, StyleSheet, Switch, View } from 'react-native';
 
 import { CityField } from '../../cities';
 import type { MeetupsStore } from '../../meetups';
-import { Box, Button, Field, Title, Txt, u, useTheme } from '../../kit';
+import { Box, Button, Field, fixed, Title, Txt, u, useTheme } from '../../kit';
 import { tools } from '../../service';
 import { Album } from './Album';
 import { Chips } from './Chips';
@@ -79,9 +79,10 @@ export function Edit({ s, h, state, width }: EditProps) {
               value={draft.visible}
               onValueChange={(visible) => h.change({ visible })}
               trackColor={{ true: theme.accent, false: theme.field }}
-              thumbColor={theme.panel}
+              // White in both themes: a thumb of the panel's colour vanishes on the night panel.
+              thumbColor={fixed.onPrimary}
               // The browser's switch takes the thumb's colour for the on state separately.
-              {...(Platform.OS === 'web' ? ({ activeThumbColor: theme.panel } as object) : null)}
+              {...(Platform.OS === 'web' ? ({ activeThumbColor: fixed.onPrimary } as object) : null)}
             />
           </View>
           <Txt kind="hint">

@@ -12,6 +12,8 @@ export type PortraitProps = {
   /** The person's name, for the picture's accessible label. */
   name: string;
   token: string;
+  /** The picture's height; 270 unless the card must fit a short window. */
+  height?: number;
 };
 
 /** How long a picture may take, reply and body together. */
@@ -25,7 +27,7 @@ export const isJpeg = (type: string | null) => (type ?? '').split(';')[0].trim()
  * is fetched here with the token rather than handed to the image view as an
  * address, which could not carry the header.
  */
-export function Portrait({ id, name, token }: PortraitProps) {
+export function Portrait({ id, name, token, height = 270 }: PortraitProps) {
   const theme = useTheme();
   const [picture, setPicture] = useState<Drawable | null>(null);
   const [failed, setFailed] = useState(false);
@@ -89,7 +91,7 @@ export function Portrait({ id, name, token }: PortraitProps) {
         source={{ uri: picture.uri }}
         resizeMode="contain"
         onError={() => setFailed(true)}
-        style={[styles.picture, { backgroundColor: theme.tint }]}
+        style={[styles.picture, { height, backgroundColor: theme.tint }]}
       />
     );
   }
@@ -101,6 +103,6 @@ export function Portrait({ id, name, token }: PortraitProps) {
 }
 
 const styles = StyleSheet.create({
-  picture: { width: '100%', height: 270, borderRadius: 18 },
+  picture: { width: '100%', borderRadius: 18 },
   waiting: { height: 140, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Person } from '../../service';
@@ -11,10 +12,14 @@ export type ProfileProps = {
   mine: string[];
   /** The window's width: album and text side by side from 740. */
   width: number;
+  /** The picture's height (see `Album`). */
+  pictureHeight?: number;
+  /** Drawn right under the album, so that a card's choices stay in sight. */
+  actions?: ReactNode;
 };
 
 /** Everything a person shows of themselves: album, name, town, text and interests. */
-export function Profile({ p, mine, width }: ProfileProps) {
+export function Profile({ p, mine, width, pictureHeight, actions }: ProfileProps) {
   const theme = useTheme();
   const shared = common(p.tags, mine);
   const others = p.tags.filter((t) => !shared.includes(t));
@@ -22,8 +27,9 @@ export function Profile({ p, mine, width }: ProfileProps) {
 
   return (
     <View style={[side ? styles.side : u.col]}>
-      <View style={side ? styles.half : undefined}>
-        <Album p={p} />
+      <View style={[u.col, side && styles.half]}>
+        <Album p={p} height={pictureHeight} />
+        {actions}
       </View>
       <View style={[u.col, side && styles.half]}>
         <View style={styles.head}>

@@ -173,6 +173,15 @@ describe('toggle', () => {
     expect(state()).toMatchObject({ error: '', tag: '' });
     expect(state().draft?.tags).toEqual([...thirty.slice(1), 'Новое']);
   });
+
+  it.each([
+    [thirty, 'Можно добавить до 30 интересов.'],
+    [[...thirty, 'Тридцать первый'], 'В анкете уже 31 интерес — больше не поместится.'],
+  ])('names the limit that stops one more of %#', async (tags, error) => {
+    const { store, state } = await setup(peopleFeed({ me: me({ tags }) }));
+    store.toggle('Ещё один');
+    expect(state().error).toBe(error);
+  });
 });
 
 describe('save', () => {
@@ -404,6 +413,31 @@ describe('failures', () => {
     void store.retry();
     await reload(server);
     expect(state()).toMatchObject({ error: '', me: me(), draft: { name: 'Аня' } });
+  });
+
+  it.each([
+    ['a like', 'POST', '/people/2/choice'],
+    ['a chat poll', 'GET', '/people/3/chat'],
+    ['a message', 'POST', '/people/3/chat'],
+  ])('a 410 to %s drops the person who is gone, closes their chat and says why', async (_, method, path) => {
+    const gone = 'Анкета больше недоступна.';
+    const { server, store, state } = await setup(peopleFeed({ cards: [person(), person({ id: 4 })], matches: [lena] }));
+    if (path.endsWith('/chat')) {
+      store.open(lena);
+      server.next('GET', '/people/3/chat').resolve({ messages: [message()] });
+      await settle();
+    }
+    if (method === 'POST' && path.endsWith('/chat')) {
+      store.setText('Привет');
+      void store.send();
+    } else if (method === 'POST') void store.choose('like');
+    else jest.advanceTimersByTime(8000);
+    server.next(method as 'GET' | 'POST', path).reject(new RequestError(410, { message: gone }));
+    await settle();
+    const dropped = path.includes('/2/') ? 2 : 3;
+    expect(state()).toMatchObject({ error: gone, room: null, me: me(), busy: false });
+    expect([...state().cards, ...state().matches].map((one) => one.id)).not.toContain(dropped);
+    expect(state().cards.map((one) => one.id)).toEqual(dropped === 2 ? [4] : [2, 4]);
   });
 
   it('a 401 to an operation forgets the profile and calls the refresh without waiting for it', async () => {

@@ -26,6 +26,8 @@ const noConnection = 'Не удалось подключиться. Повтор
 
 const texts = {
   tooMany: 'Можно добавить до 30 интересов.',
+  // One more can come in through the interest field on saving; past that the service says no.
+  full: `В анкете уже ${interestLimit + 1} интерес — больше не поместится.`,
   noName: 'Введите имя.',
   notFindable: 'Укажите город и хотя бы один интерес.',
   saved: 'Профиль сохранён',
@@ -141,7 +143,7 @@ export class PeopleStore {
       await this.load();
       if (reply?.match === true) this.commit({ list: true, notice: texts.match });
       else if (choice === 'like') this.commit({ notice: texts.liked });
-    });
+    }, target);
   };
 
   // Chat
@@ -161,7 +163,7 @@ export class PeopleStore {
       // Closed or switched meanwhile: the reply belongs to another chat.
       if (!current()) return;
       this.commit(invitation ? { messages } : { messages, text: '' });
-    });
+    }, room.id);
   };
 
   // Profile
@@ -174,7 +176,7 @@ export class PeopleStore {
     const key = clean(typed);
     const held = draft.tags.some((tag) => clean(tag) === key);
     if (!held && draft.tags.length >= interestLimit) {
-      this.commit({ error: texts.tooMany });
+      this.commit({ error: draft.tags.length > interestLimit ? texts.full : texts.tooMany });
       return;
     }
     const tags = held ? draft.tags.filter((tag) => clean(tag) !== key) : [...draft.tags, typed];
@@ -269,7 +271,7 @@ export class PeopleStore {
       : this.load(false, current);
     // A failure that a later load or a new chat has overtaken says nothing about now.
     work.catch((failure: unknown) => {
-      if (current()) this.fail(failure);
+      if (current()) this.fail(failure, room?.id);
     });
   };
 
@@ -282,12 +284,18 @@ export class PeopleStore {
   /**
    * Shows a failure. A refused token or access closes the chat and forgets the
    * profile, so the screens fall back to loading with a retry; after a refused
-   * token the meetups store learns that the user is gone.
+   * token the meetups store learns that the user is gone. A person the service
+   * says is gone (410: they hid their profile, or a block parts the two) leaves
+   * the cards and the matches at once, and their chat closes, with the service's text.
    */
-  private fail(failure: unknown): void {
+  private fail(failure: unknown, about?: number): void {
     if (this.disposed) return;
     const status = isRequestError(failure) ? failure.status : 0;
     const error = isRequestError(failure) ? failure.message : noConnection;
+    if (status === 410 && about !== undefined) {
+      this.drop(about, error);
+      return;
+    }
     if (status !== 401 && status !== 403) {
       this.commit({ error });
       return;
@@ -304,11 +312,22 @@ export class PeopleStore {
     }
   }
 
+  /** Takes a person who is gone out of the feed and closes their chat. */
+  private drop(id: number, error: string): void {
+    const { feed, room } = this.fields;
+    const others = (people: Person[]) => people.filter((one) => one.id !== id);
+    const kept = feed ? { ...feed, cards: others(feed.cards), matches: others(feed.matches) } : feed;
+    const closing = room?.id === id;
+    this.commit({ feed: kept, error, notice: '', ...(closing ? closedChat : {}) });
+    if (closing) this.repoll();
+  }
+
   /**
    * Runs one operation that calls the service, or ignores the call while another
-   * runs. Starting it overtakes every load and chat fetch under way.
+   * runs. Starting it overtakes every load and chat fetch under way. `about` is
+   * the person the operation concerns, for a reply that they are gone.
    */
-  private async run(step: () => Promise<void>): Promise<boolean> {
+  private async run(step: () => Promise<void>, about?: number): Promise<boolean> {
     const outcome = await this.loads.exclusive(async () => {
       this.loads.overtake();
       this.commit({ busy: true, error: '', notice: '' });
@@ -316,7 +335,7 @@ export class PeopleStore {
         await step();
         return true;
       } catch (failure) {
-        this.fail(failure);
+        this.fail(failure, about);
         return false;
       } finally {
         this.commit({ busy: false });
