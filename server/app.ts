@@ -7,6 +7,9 @@ import { Instances } from './instances';
 import { mailerFor } from './mail';
 import { FeedCache, shareFeeds } from './meetups/feed';
 import { meetupRoutes } from './meetups/routes';
+import { Dispatcher } from './notifications/dispatcher';
+import { noticeKeys } from './notifications/keys';
+import { notificationRoutes } from './notifications/routes';
 import { pageRoutes } from './pages/routes';
 import { notFoundPage, pageHeaders } from './pages/html';
 import { sweepTemporary } from './people/media';
@@ -49,8 +52,12 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
     mailer: mailerFor(settings),
     limits: limitersFor(settings, sqlite ? null : db),
     feeds: undefined as unknown as FeedCache,
+    notices: { wake() {} },
     version: { value: 0 },
   };
+  const keys = noticeKeys(settings);
+  const dispatcher = new Dispatcher(service, keys);
+  service.notices = dispatcher;
   const feeds = new FeedCache(service);
   service.feeds = feeds;
   await service.instances.start();
@@ -79,6 +86,7 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
     routerOptions: { maxParamLength: 200 },
   });
   app.addHook('onClose', async () => {
+    await dispatcher.stop();
     await service.feeds.close();
     await service.instances.settled();
     await db.destroy();
@@ -139,6 +147,7 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
       reportRoutes(api, service);
       meetupRoutes(api, service, feeds);
       peopleRoutes(api, service);
+      notificationRoutes(api, service, keys, dispatcher);
     },
     { prefix: apiPrefix },
   );
@@ -158,6 +167,7 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
     return reply.status(404).headers(pageHeaders).send(notFoundPage());
   });
 
+  dispatcher.start();
   return { app, service };
 }
 

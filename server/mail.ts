@@ -6,7 +6,13 @@ import nodemailer, { type Transporter } from 'nodemailer';
 
 import type { Settings } from './settings';
 
-export type Letter = { to: string; subject: string; text: string };
+export type Letter = {
+  to: string;
+  subject: string;
+  text: string;
+  /** Further header lines, such as `List-Unsubscribe`. */
+  headers?: Record<string, string>;
+};
 
 export type Mailer = {
   send(letter: Letter): Promise<void>;
@@ -38,6 +44,7 @@ export function mailerFor(settings: Settings): Mailer {
     to: letter.to,
     subject: letter.subject,
     text: letter.text,
+    headers: letter.headers,
     date: new Date(settings.clock()),
   });
 

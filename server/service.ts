@@ -28,6 +28,8 @@ export type Service = {
   totalChanges: Statement<[], number> | null;
   /** Session lookups since the last change of anything stored; see `viewerNow`. */
   sessions: { changes: number; found: Map<string, Viewer & { used_at: number }> };
+  /** Sends the outbox of notices; writes that put notices into it wake it. */
+  notices: NoticeSender;
   /** Rendered meetup feeds; writes tell it what they changed. */
   feeds: FeedChanges;
   /**
@@ -44,6 +46,12 @@ export type Viewer = {
   city: string;
   accepted_version: number;
 };
+
+/** What writes that put notices into the outbox tell the dispatcher. */
+export interface NoticeSender {
+  /** Look at the outbox now rather than at the next interval. */
+  wake(): void;
+}
 
 /** What writes tell the meetup feed cache, which keeps the rendered feeds. */
 export interface FeedChanges {

@@ -78,6 +78,27 @@ export type Settings = {
    * let the app open this host's invitation links. Empty: no app is named.
    */
   androidCertFingerprints: string[];
+  /**
+   * VAPID key pair of Web Push (base64url), which push services tie subscriptions to; empty:
+   * generated at first start into the data directory. Instances sharing PostgreSQL need one pair.
+   */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Who push services may contact about our pushes: mailto: or https:; empty for mailto: the sender. */
+  vapidSubject: string;
+  /** Signs unsubscribe and reminder-answer links; empty: generated into the data directory. */
+  noticeSecret: string;
+  /**
+   * Origins of push endpoints taken although they are not public https hosts (a relay inside
+   * the network, a test endpoint); empty by default.
+   */
+  pushAllow: string[];
+  /** A PEM file of further authorities that push endpoints' certificates may chain to; empty for none. */
+  pushCaFile: string;
+  /** Milliseconds between the dispatcher's looks at the outbox. */
+  noticeInterval: number;
+  /** How long an instance holds the notices it is sending before another may take them, in ms. */
+  noticeLease: number;
   /** Milliseconds since the epoch; tests move it to see meetups close. */
   clock: () => number;
 };
@@ -102,6 +123,24 @@ export function fingerprints(text: string | undefined): string[] {
       const hex = part.replace(/:/g, '').toUpperCase();
       if (!/^[0-9A-F]{64}$/.test(hex)) throw new Error(`Not a SHA-256 fingerprint: ${part}`);
       return hex.match(/../g)!.join(':');
+    });
+}
+
+/** A comma-separated list of origins, each as `URL.origin` gives it. */
+export function origins(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((part) => {
+      let url: URL;
+      try {
+        url = new URL(part);
+      } catch {
+        throw new Error(`Not an origin: ${part}`);
+      }
+      if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`Not an origin: ${part}`);
+      return url.origin;
     });
 }
 
@@ -156,6 +195,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     logger: env.KRUGLIK_LOG !== '0',
     trustProxy: env.KRUGLIK_TRUST_PROXY === '1',
     androidCertFingerprints: fingerprints(env.KRUGLIK_ANDROID_CERT_SHA256),
+    vapidPublicKey: env.KRUGLIK_VAPID_PUBLIC_KEY || '',
+    vapidPrivateKey: env.KRUGLIK_VAPID_PRIVATE_KEY || '',
+    vapidSubject: env.KRUGLIK_VAPID_SUBJECT || '',
+    noticeSecret: env.KRUGLIK_NOTICE_SECRET || '',
+    pushAllow: origins(env.KRUGLIK_PUSH_ALLOW),
+    pushCaFile: env.KRUGLIK_PUSH_CA_FILE ? resolve(env.KRUGLIK_PUSH_CA_FILE) : '',
+    noticeInterval: Math.max(50, whole(env.KRUGLIK_NOTICE_INTERVAL, 1000)),
+    noticeLease: Math.max(1000, whole(env.KRUGLIK_NOTICE_LEASE, 60000)),
     clock: Date.now,
   };
 }

@@ -242,6 +242,83 @@ const migrationsFor = (kind: DatabaseKind): Record<string, Migration> => {
         await db.schema.createIndex('hits_at').on('hits').columns(['name', 'at']).execute();
       },
     },
+    '0005_notifications_outbox_subscriptions_settings': {
+      async up(db: Kysely<unknown>) {
+        // Push subscriptions, one per browser; the endpoint names it wherever it comes from.
+        await db.schema
+          .createTable('push_subscriptions')
+          .addColumn('endpoint', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('p256dh', 'text', (c) => c.notNull())
+          .addColumn('auth', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').column('user_id').execute();
+
+        // Only what differs from the defaults is kept, as JSON.
+        await db.schema
+          .createTable('notice_settings')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('updated_at', time, (c) => c.notNull())
+          .execute();
+
+        // The outbox: one row per notice and channel, written with the change that causes it.
+        await db.schema
+          .createTable('notices')
+          .addColumn('id', 'integer', serial)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          // Whose words or name the notice carries: it goes with their account too.
+          .addColumn('actor_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+          .addColumn('channel', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('topic', 'text', (c) => c.notNull())
+          .addColumn('collapse', 'text')
+          .addColumn('tally', 'text', (c) => c.notNull().defaultTo('{}'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('url', 'text', (c) => c.notNull())
+          .addColumn('meetup_id', 'integer', (c) => c.references('meetups.id').onDelete('cascade'))
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('due_at', time, (c) => c.notNull())
+          .addColumn('claimed_until', time, (c) => c.notNull().defaultTo(0))
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('outcome', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('sent_at', time)
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('notices_due').on('notices').columns(['state', 'due_at']).execute();
+        await db.schema.createIndex('notices_collapse').on('notices').columns(['user_id', 'collapse', 'id']).execute();
+        await db.schema.createIndex('notices_created').on('notices').column('created_at').execute();
+        await db.schema.createIndex('notices_actor').on('notices').column('actor_id').execute();
+
+        // A reminder goes once per member and start: instances that sweep at once insert it once.
+        await db.schema
+          .createTable('reminders')
+          .addColumn('meetup_id', 'integer', (c) => c.notNull().references('meetups.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('starts_at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('reminders_key', ['meetup_id', 'user_id', 'starts_at'])
+          .execute();
+
+        // Answer links from reminder letters work once.
+        await db.schema
+          .createTable('spent_tokens')
+          .addColumn('nonce', 'text', (c) => c.primaryKey())
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .execute();
+
+        // The last message of each room and chat a person has seen, for unread counts.
+        await db.schema
+          .createTable('reads')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('place', 'text', (c) => c.notNull())
+          .addColumn('last_id', wide, (c) => c.notNull())
+          .addColumn('read_at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('reads_key', ['user_id', 'place'])
+          .execute();
+      },
+    },
   };
 };
 

@@ -157,6 +157,72 @@ export type HitTable = {
   at: number;
 };
 
+export type PushSubscriptionTable = {
+  endpoint: string;
+  user_id: number;
+  /** The browser's keys, base64url, as `PushSubscription.toJSON()` gives them. */
+  p256dh: string;
+  auth: string;
+  created_at: number;
+};
+
+export type NoticeSettingsTable = {
+  user_id: number;
+  /** JSON of the choices that differ from the defaults. */
+  body: string;
+  updated_at: number;
+};
+
+export type NoticeState = 'due' | 'sent' | 'failed';
+
+/** The outbox of notices, one row per notice and channel. */
+export type NoticeTable = {
+  id: Generated<number>;
+  user_id: number;
+  /** Whose words or name the notice carries, if anyone's: erasing them erases it. */
+  actor_id: number | null;
+  channel: 'push' | 'email';
+  kind: string;
+  /** The push Topic: a repeat of the notice replaces the first instead of stacking. */
+  topic: string;
+  /** Notices with the same key, while one is still due, are gathered into it. */
+  collapse: string | null;
+  /** JSON counts of what a gathered notice stands for. */
+  tally: Generated<string>;
+  title: string;
+  body: string;
+  /** The app's own address of the page to open. */
+  url: string;
+  meetup_id: number | null;
+  state: NoticeState;
+  due_at: number;
+  /** An instance sending the notice holds it until then; past it another may take it. */
+  claimed_until: Generated<number>;
+  attempts: Generated<number>;
+  outcome: Generated<string>;
+  sent_at: number | null;
+  created_at: number;
+};
+
+export type ReminderTable = {
+  meetup_id: number;
+  user_id: number;
+  starts_at: number;
+};
+
+export type SpentTokenTable = {
+  nonce: string;
+  expires_at: number;
+};
+
+/** The last message seen: `place` is "room:{meetup}" or "chat:{person}". */
+export type ReadTable = {
+  user_id: number;
+  place: string;
+  last_id: number;
+  read_at: number;
+};
+
 export type Database = {
   users: UserTable;
   sessions: SessionTable;
@@ -174,4 +240,10 @@ export type Database = {
   change_head: ChangeHeadTable;
   changes: ChangeTable;
   hits: HitTable;
+  push_subscriptions: PushSubscriptionTable;
+  notice_settings: NoticeSettingsTable;
+  notices: NoticeTable;
+  reminders: ReminderTable;
+  spent_tokens: SpentTokenTable;
+  reads: ReadTable;
 };

@@ -5,6 +5,7 @@ import type { FeedChanges, Service, Viewer } from '../service';
 import { userRecord, viewerNow, viewerOf } from '../sessions';
 import type { Database, MeetupTable } from '../db/schema';
 import { isClosed, meetupRecord, type MeetupRow } from './records';
+import { unreadChatsSql, unreadFor, unreadJson, unreadRoomsSql, type Counted } from '../notifications/unread';
 import { Zipper } from './zipper';
 
 export const feedLimit = 200;
@@ -67,6 +68,12 @@ export async function feedItems(service: Service, viewerId: number | null, invit
     .map((row) => meetupRecord(row, viewerId, joined.has(row.id), now));
 }
 
+/**
+ * What a feed says before its items, after `{"user":`: the user record, and for someone signed
+ * in the unread counts of their rooms and chats. A cached feed is kept while this stays the same.
+ */
+const headOf = (user: unknown, unread: string) => JSON.stringify(user) + (unread ? `,"unread":${unread}` : '');
+
 /** How many open meetups are kept ready; a user who hides more of them gets a feed from the database. */
 const openWindow = feedLimit * 2;
 
@@ -83,8 +90,8 @@ const ends = Array.from({ length: 16 }, (_, bits) =>
 const comma = Buffer.from(',');
 const close = Buffer.from(']}');
 
-/** What one user's feed depends on besides the meetups themselves. */
-type UserState = { members: Set<number>; blocked: Set<number> };
+/** What one user's feed depends on besides the meetups themselves; `unread` as the feed's JSON. */
+type UserState = { members: Set<number>; blocked: Set<number>; unread: string };
 
 type Entry = {
   /** The user record as rendered: a changed name, town or acceptance makes the entry stale. */
@@ -111,7 +118,7 @@ type Ahead = {
   open?: number[];
   next?: number | null;
   rows: Map<number, MeetupRow | null>;
-  users: Map<number, { members: number[]; blocked: number[] }>;
+  users: Map<number, { members: number[]; blocked: number[]; unread: string }>;
 };
 
 const nothingAhead = (): Ahead => ({ rows: new Map(), users: new Map() });
@@ -154,6 +161,7 @@ export class FeedCache implements FeedChanges {
   private readonly rowById: Row<[number], MeetupRow>;
   private readonly membersOf: Rows<[number], { meetup_id: number }>;
   private readonly blockedBy: Rows<[number], { blocked_id: number }>;
+  private readonly unreadOf: (uid: number) => string;
   private ahead = nothingAhead();
 
   constructor(private readonly service: Service) {
@@ -170,6 +178,7 @@ export class FeedCache implements FeedChanges {
       this.rowById = { get: (id) => need(this.ahead.rows.get(id)) ?? undefined };
       this.membersOf = { all: (uid) => need(this.ahead.users.get(uid)).members.map((meetup_id) => ({ meetup_id })) };
       this.blockedBy = { all: (uid) => need(this.ahead.users.get(uid)).blocked.map((blocked_id) => ({ blocked_id })) };
+      this.unreadOf = (uid) => need(this.ahead.users.get(uid)).unread;
       return;
     }
     this.openIds = sqlite
@@ -182,6 +191,9 @@ export class FeedCache implements FeedChanges {
     this.rowById = sqlite.prepare('SELECT * FROM meetups WHERE id = ?');
     this.membersOf = sqlite.prepare('SELECT meetup_id FROM members WHERE user_id = ?');
     this.blockedBy = sqlite.prepare('SELECT blocked_id FROM blocks WHERE blocker_id = ?');
+    const rooms = sqlite.prepare<[{ uid: number }], Counted>(unreadRoomsSql);
+    const chats = sqlite.prepare<[{ uid: number }], Counted>(unreadChatsSql);
+    this.unreadOf = (uid) => unreadJson(rooms.all({ uid }), chats.all({ uid }));
   }
 
   /** These meetups changed (created, joined, left, cancelled, moved, erased). */
@@ -202,7 +214,7 @@ export class FeedCache implements FeedChanges {
     this.openStale = true;
   }
 
-  /** These users' memberships or blocks changed. */
+  /** These users' memberships, blocks or unread messages changed. */
   usersChanged(...ids: number[]): void {
     this.generation += 1;
     for (const id of ids) {
@@ -316,11 +328,16 @@ export class FeedCache implements FeedChanges {
       if (!known) {
         reads.push(
           (async () => {
-            const [joined, blocked] = await Promise.all([
+            const [joined, blocked, unread] = await Promise.all([
               db.selectFrom('members').select('meetup_id').where('user_id', '=', uid).execute(),
               db.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', uid).execute(),
+              uid ? unreadFor(db, uid) : '',
             ]);
-            ahead.users.set(uid, { members: joined.map((row) => row.meetup_id), blocked: blocked.map((row) => row.blocked_id) });
+            ahead.users.set(uid, {
+              members: joined.map((row) => row.meetup_id),
+              blocked: blocked.map((row) => row.blocked_id),
+              unread,
+            });
           })(),
         );
       }
@@ -359,7 +376,7 @@ export class FeedCache implements FeedChanges {
     }
     if (this.openStale) this.readOpen(now);
     const uid = viewer?.id ?? 0;
-    const user = JSON.stringify(viewer ? userRecord(this.service, viewer) : null);
+    const user = headOf(viewer ? userRecord(this.service, viewer) : null, uid ? this.stateOf(uid).unread : '');
     const hit = this.entries.get(uid)?.get(invite);
     if (hit && hit.user === user) return hit;
     const built = this.build(uid, user, invite, now);
@@ -400,12 +417,13 @@ export class FeedCache implements FeedChanges {
   }
 
   private stateOf(uid: number): UserState {
-    if (!uid) return { members: new Set(), blocked: new Set() };
+    if (!uid) return { members: new Set(), blocked: new Set(), unread: '' };
     let state = this.users.get(uid);
     if (!state) {
       state = {
         members: new Set(this.membersOf.all(uid).map((row) => row.meetup_id)),
         blocked: new Set(this.blockedBy.all(uid).map((row) => row.blocked_id)),
+        unread: this.unreadOf(uid),
       };
       if (this.users.size > 100000) this.users.clear();
       this.users.set(uid, state);
@@ -460,7 +478,7 @@ export class FeedCache implements FeedChanges {
     const generation = this.generation;
     const version = this.service.version.value;
     const items = await feedItems(this.service, viewer?.id ?? null, invite, this.service.settings.clock());
-    const user = JSON.stringify(viewer ? userRecord(this.service, viewer) : null);
+    const user = headOf(viewer ? userRecord(this.service, viewer) : null, viewer ? await unreadFor(this.service.db, viewer.id) : '');
     const body = Buffer.from(`{"user":${user},"items":${JSON.stringify(items)}}`);
     const entry: Entry = { user, ids: new Set(items.map((item) => item.id)), head: body, parts: [], plan: new Uint32Array(), body };
     if (generation === this.generation && version === this.service.version.value) {

@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MeetupRoom } from '../../src/service/records';
 import { FieldErrors, Refusal, record, texts } from '../refusal';
 import type { Service, Viewer } from '../service';
+import { gather, membersNotice, notify, roomNotice } from '../notifications/events';
+import { markRead } from '../notifications/reads';
 import { member, signedIn } from '../sessions';
 import { readText } from '../text';
 import { instantOf, isLocalTime, isZone, localNow } from '../zones';
@@ -135,9 +137,18 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
         .whereRef('count', '<', 'capacity')
         .executeTakeFirst();
       if (!grown.numUpdatedRows) throw new Refusal(409, said.full);
+      if (fresh.organiser_id !== null) {
+        await gather(trx, now(), 'members', { to: [fresh.organiser_id], actor: viewer.id }, {
+          key: `members:${row.id}`,
+          meetupId: row.id,
+          add: { joined: 1 },
+          render: membersNotice(row.id, fresh.title),
+        });
+      }
     });
     feeds.meetupsChanged(row.id);
     feeds.usersChanged(viewer.id);
+    service.notices.wake();
     return {};
   });
 
@@ -157,9 +168,18 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
         .set((eb) => ({ count: eb('count', '-', 1) }))
         .where('id', '=', row.id)
         .execute();
+      if (row.organiser_id !== null) {
+        await gather(trx, now(), 'members', { to: [row.organiser_id], actor: viewer.id }, {
+          key: `members:${row.id}`,
+          meetupId: row.id,
+          add: { left: 1 },
+          render: membersNotice(row.id, row.title),
+        });
+      }
     });
     feeds.meetupsChanged(row.id);
     feeds.usersChanged(viewer.id);
+    service.notices.wake();
     return {};
   });
 
@@ -168,8 +188,20 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     const row = await meetupAt(request, viewer);
     organiserOf(row, viewer);
     if (row.cancelled) throw new Refusal(409, said.alreadyCancelled);
-    await service.db.updateTable('meetups').set({ cancelled: 1 }).where('id', '=', row.id).execute();
+    await service.db.transaction().execute(async (trx) => {
+      await trx.updateTable('meetups').set({ cancelled: 1 }).where('id', '=', row.id).execute();
+      const members = await trx.selectFrom('members').select('user_id').where('meetup_id', '=', row.id).execute();
+      await notify(
+        trx,
+        now(),
+        'cancel',
+        { to: members.map((m) => m.user_id), actor: viewer.id },
+        { title: 'Встреча отменена', body: `Организатор отменил встречу «${row.title}».`, url: `/m/${row.id}` },
+        { key: `cancel:${row.id}`, meetupId: row.id },
+      );
+    });
     feeds.meetupsChanged(row.id);
+    service.notices.wake();
     return {};
   });
 
@@ -196,12 +228,31 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
       }
     }
     errors.check();
-    await service.db
-      .updateTable('meetups')
-      .set({ timing: 'fixed', start, latest: null, timezone: zoneName, starts_at: at })
-      .where('id', '=', row.id)
-      .execute();
+    await service.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('meetups')
+        .set({ timing: 'fixed', start, latest: null, timezone: zoneName, starts_at: at })
+        .where('id', '=', row.id)
+        .execute();
+      const members = await trx.selectFrom('members').select('user_id').where('meetup_id', '=', row.id).execute();
+      const [day, time] = start.split('T');
+      const shown = `${day.slice(8, 10)}.${day.slice(5, 7)}.${day.slice(0, 4)} в ${time}`;
+      await notify(
+        trx,
+        now(),
+        'time',
+        { to: members.map((m) => m.user_id), actor: viewer.id },
+        {
+          title: row.timing === 'fixed' ? 'Время встречи изменилось' : 'Время встречи назначено',
+          body: `«${row.title}» начнётся ${shown}.`,
+          url: `/m/${row.id}`,
+        },
+        // One Topic per meetup: a newer time replaces an older one still waiting at the push service.
+        { key: `time:${row.id}`, meetupId: row.id },
+      );
+    });
     feeds.meetupsChanged(row.id);
+    service.notices.wake();
     return {};
   });
 
@@ -236,6 +287,8 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
       .orderBy('messages.id', 'desc')
       .limit(roomHistory)
       .execute();
+    if (messages.length) await markRead(service, viewer.id, `room:${row.id}`, messages[0].id);
+    else await markRead(service, viewer.id, `room:${row.id}`, 0);
     // The organiser joined first, so they lead the list.
     return { members: members.map((m) => m.name), messages: messages.reverse() };
   });
@@ -256,11 +309,24 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     });
     errors.check();
     await service.limits.messages.take(`user:${viewer.id}`);
-    const inserted = await service.db
-      .insertInto('messages')
-      .values({ meetup_id: row.id, user_id: viewer.id, body: body as string, created_at: now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const inserted = await service.db.transaction().execute(async (trx) => {
+      const added = await trx
+        .insertInto('messages')
+        .values({ meetup_id: row.id, user_id: viewer.id, body: body as string, created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const members = await trx.selectFrom('members').select('user_id').where('meetup_id', '=', row.id).execute();
+      await gather(trx, now(), 'room', { to: members.map((m) => m.user_id), actor: viewer.id, openPlace: `room:${row.id}` }, {
+        key: `room:${row.id}`,
+        meetupId: row.id,
+        add: { messages: 1 },
+        render: roomNotice(row.id, row.title),
+      });
+      return { id: added.id, members };
+    });
+    // Their unread counts in the feed grew.
+    feeds.usersChanged(...inserted.members.map((m) => m.user_id).filter((id) => id !== viewer.id));
+    service.notices.wake();
     return { id: inserted.id };
   });
 }

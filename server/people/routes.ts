@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ChoiceReply, DirectChat, PeopleChoice, Person } from '../../src/service/records';
 import { pathId } from '../meetups/records';
+import { notify } from '../notifications/events';
+import { markRead } from '../notifications/reads';
 import { FieldErrors, Refusal, record, texts } from '../refusal';
 import { blockUser } from '../reports/block';
 import type { Service, Viewer } from '../service';
@@ -149,12 +151,34 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
       .executeTakeFirst();
     let match = false;
     if (liked) {
-      const made = await service.db
-        .insertInto('matches')
-        .values({ ...pairOf(viewer.id, other), created_at: at })
-        .onConflict((conflict) => conflict.doNothing())
-        .executeTakeFirst();
-      match = Number(made.numInsertedOrUpdatedRows ?? 0) > 0;
+      match = await service.db.transaction().execute(async (trx) => {
+        const pair = pairOf(viewer.id, other);
+        const made = await trx
+          .insertInto('matches')
+          .values({ ...pair, created_at: at })
+          .onConflict((conflict) => conflict.doNothing())
+          .executeTakeFirst();
+        if (!Number(made.numInsertedOrUpdatedRows ?? 0)) return false;
+        const names = new Map(
+          (await trx.selectFrom('users').select(['id', 'name']).where('id', 'in', [viewer.id, other]).execute()).map((u) => [u.id, u.name]),
+        );
+        // Both are told, each of the other; the one liking now also sees it in the reply.
+        for (const [to, from] of [
+          [other, viewer.id],
+          [viewer.id, other],
+        ]) {
+          await notify(
+            trx,
+            at,
+            'match',
+            { to: [to], actor: from },
+            { title: 'Взаимная симпатия', body: `Вы понравились друг другу с ${names.get(from) ?? 'собеседником'}. Напишите первым!`, url: '/people' },
+            { key: `match:${pair.low_id}:${pair.high_id}` },
+          );
+        }
+        return true;
+      });
+      if (match) service.notices.wake();
     }
     touchUsers(service, viewer.id, ...(match ? [other] : []));
     return { match };
@@ -163,7 +187,9 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
   app.get('/people/:id/chat', async (request): Promise<DirectChat> => {
     const viewer = await member(service, request);
     const other = await chatPartner(request, viewer);
-    return { messages: await chatOf(service, viewer.id, other) };
+    const messages = await chatOf(service, viewer.id, other);
+    await markRead(service, viewer.id, `chat:${other}`, messages.length ? messages[messages.length - 1].id : 0);
+    return { messages };
   });
 
   app.post('/people/:id/chat', feedless, async (request): Promise<DirectChat> => {
@@ -196,11 +222,28 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
     errors.check();
     // Room and direct messages share one quota: a flood is a flood wherever it goes.
     await service.limits.messages.take(`user:${viewer.id}`);
-    await service.db
-      .insertInto('direct_messages')
-      .values({ sender_id: viewer.id, recipient_id: other, body: text, meetup_id: meetupId, created_at: now() })
-      .execute();
-    return { messages: await chatOf(service, viewer.id, other) };
+    await service.db.transaction().execute(async (trx) => {
+      const sent = await trx
+        .insertInto('direct_messages')
+        .values({ sender_id: viewer.id, recipient_id: other, body: text, meetup_id: meetupId, created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // Someone with the chat open sees the message at the next poll.
+      await notify(
+        trx,
+        now(),
+        'direct',
+        { to: [other], actor: viewer.id, openPlace: `chat:${viewer.id}` },
+        { title: `Сообщение от ${viewer.name}`, body: text.replace(/\s+/g, ' ').trim(), url: '/people' },
+        { key: `direct:${sent.id}` },
+      );
+    });
+    service.notices.wake();
+    // The other's unread count in the meetups feed grew.
+    service.feeds.usersChanged(other);
+    const messages = await chatOf(service, viewer.id, other);
+    await markRead(service, viewer.id, `chat:${other}`, messages.length ? messages[messages.length - 1].id : 0);
+    return { messages };
   });
 
   // Uploads need the multipart parser, which only this scope has.

@@ -1,0 +1,425 @@
+import { statSync } from 'node:fs';
+import { get } from 'node:https';
+import { join } from 'node:path';
+
+import type { Settings } from '../settings';
+import { matched, profile } from '../people/testing';
+import { call, later, publish, register, removeDir, startTemp, type Running } from '../testing';
+import { instantOf, localNow } from '../zones';
+import { noticeKeys } from './keys';
+import { checkEndpoint, isPublicAddress, pushAgent } from './guard';
+import { reminderAt } from './reminders';
+import { browserKeys, startPushEndpoint, startSmtp, type Letters, type PushEndpoint } from './testing';
+
+describe('which push endpoints are taken', () => {
+  const allow = ['https://127.0.0.1:9443'];
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc', true],
+    ['https://updates.push.services.mozilla.com/wpush/v2/x', true],
+    ['https://127.0.0.1:9443/sub', true],
+    ['http://fcm.googleapis.com/fcm/send/abc', false],
+    ['https://127.0.0.1/sub', false],
+    ['https://127.0.0.1:9444/sub', false],
+    ['https://10.1.2.3/x', false],
+    ['https://192.168.0.10/x', false],
+    ['https://169.254.169.254/latest/meta-data', false],
+    ['https://[::1]/x', false],
+    ['https://[fe80::1]/x', false],
+    ['https://[::ffff:127.0.0.1]/x', false],
+    ['https://localhost/x', false],
+    ['https://push.example.com:8443/x', false],
+    ['https://user:secret@push.example.com/x', false],
+    ['ftp://push.example.com/x', false],
+    ['not a url', false],
+  ])('%s: %s', (endpoint, ok) => {
+    expect(checkEndpoint(endpoint, allow).ok).toBe(ok);
+  });
+
+  it.each([
+    ['8.8.8.8', true],
+    ['2a00:1450:4001::200e', true],
+    ['100.64.0.1', false],
+    ['172.16.5.4', false],
+    ['0.0.0.0', false],
+    ['fd00::1', false],
+    ['::ffff:10.0.0.1', false],
+  ])('address %s is public: %s', (address, ok) => {
+    expect(isPublicAddress(address)).toBe(ok);
+  });
+
+  it('refuses at connection time a name that resolves to a closed address', async () => {
+    const agent = pushAgent({ pushAllow: [], pushCaFile: '' } as unknown as Settings);
+    const code = await new Promise<string | undefined>((done) => {
+      get('https://localhost:9/', { agent }, () => done('connected')).on('error', (error: NodeJS.ErrnoException) => done(error.code));
+    });
+    agent.destroy();
+    expect(code).toBe('ECLOSEDADDRESS');
+  });
+});
+
+describe('when reminders come', () => {
+  it.each([
+    // Two hours before an exact start.
+    [{ timing: 'fixed', start: '2030-06-01T19:00', timezone: 'Europe/Moscow' }, '2030-06-01T17:00'],
+    // At nine on the day of a window, in the meetup's zone.
+    [{ timing: 'window', start: '2030-06-01T18:00', timezone: 'Asia/Novosibirsk' }, '2030-06-01T09:00'],
+    // A window opening before nine: two hours before it, as nine would be too late.
+    [{ timing: 'window', start: '2030-06-01T08:30', timezone: 'Europe/Moscow' }, '2030-06-01T06:30'],
+  ])('%o at %s local', (meetup, local) => {
+    const startsAt = instantOf(meetup.start, meetup.timezone);
+    const at = reminderAt({ ...meetup, starts_at: startsAt })!;
+    expect(localNow(meetup.timezone, at)).toBe(local);
+  });
+
+  it('an open start has none', () => {
+    expect(reminderAt({ timing: 'open', start: null, timezone: 'Europe/Moscow', starts_at: null })).toBeNull();
+  });
+});
+
+describe('notifications', () => {
+  let push: PushEndpoint;
+  let smtp: Letters;
+  let service: Running;
+  /** Moved forward by the tests: reminders, gathering and quiet hours follow it. */
+  let offset = 0;
+
+  beforeAll(async () => {
+    [push, smtp] = await Promise.all([startPushEndpoint(), startSmtp()]);
+    service = await startTemp({
+      pushAllow: [push.origin],
+      pushCaFile: push.caFile,
+      mail: 'smtp',
+      smtpUrl: smtp.url,
+      noticeInterval: 50,
+      clock: () => Date.now() + offset,
+    });
+  });
+
+  afterAll(async () => {
+    await service.close();
+    removeDir(service.dataDir);
+    await Promise.all([push.close(), smtp.close()]);
+  });
+
+  afterEach(() => {
+    expect(push.errors).toEqual([]);
+  });
+
+  let paths = 0;
+  /** A person with one subscribed browser, and quiet hours off unless a test turns them on. */
+  async function subscriber(name: string) {
+    const person = await register(service.url, name);
+    const path = `/push/${++paths}`;
+    const browser = browserKeys();
+    const reply = await call(service.url, 'PUT', '/notifications/subscription', { token: person.token, body: push.subscription(path, browser) });
+    expect(reply.status).toBe(200);
+    await call(service.url, 'PATCH', '/notifications/settings', { token: person.token, body: { quiet: { enabled: false } } });
+    return { ...person, path };
+  }
+
+  const pushesTo = (path: string) => push.received.filter((p) => p.path === path);
+
+  async function visible(token: string, name: string) {
+    const reply = await call(service.url, 'PATCH', '/people', { token, body: profile({ name }) });
+    expect(reply.status).toBe(200);
+  }
+
+  it('gives the VAPID key without a token, made once into the data directory unless given', async () => {
+    const reply = await call(service.url, 'GET', '/notifications/key');
+    expect(reply.status).toBe(200);
+    expect(Buffer.from(reply.body.key, 'base64url')).toHaveLength(65);
+    const settings = service.service.settings;
+    expect(noticeKeys(settings).publicKey).toBe(reply.body.key);
+    expect(statSync(join(service.dataDir, 'notifications.json')).mode & 0o077).toBe(0);
+    const given = noticeKeys({ ...settings, vapidPublicKey: 'pub', vapidPrivateKey: 'priv', noticeSecret: 's' });
+    expect([given.publicKey, given.privateKey, given.secret.toString()]).toEqual(['pub', 'priv', 's']);
+  });
+
+  it('takes subscriptions only to admitted or public https endpoints, with well-formed keys', async () => {
+    const person = await register(service.url);
+    const keys = browserKeys();
+    const good = push.subscription('/check', keys);
+    const put = (body: unknown) => call(service.url, 'PUT', '/notifications/subscription', { token: person.token, body });
+    expect((await put(good)).status).toBe(200);
+    expect((await put(good)).status).toBe(200);
+    for (const body of [
+      { ...good, endpoint: 'https://127.0.0.1:1/check' },
+      { ...good, endpoint: 'https://169.254.169.254/latest' },
+      { ...good, endpoint: 'http://push.example.com/x' },
+      { ...good, keys: { p256dh: good.keys.p256dh, auth: 'short' } },
+      { ...good, keys: { p256dh: 'AAAA', auth: good.keys.auth } },
+    ]) {
+      expect((await put(body)).status).toBe(422);
+    }
+    expect((await call(service.url, 'PUT', '/notifications/subscription', { body: good })).status).toBe(401);
+    const remove = () => call(service.url, 'DELETE', '/notifications/subscription', { token: person.token, body: { endpoint: good.endpoint } });
+    expect((await remove()).status).toBe(200);
+    expect((await remove()).status).toBe(404);
+  });
+
+  it('reads and changes the settings: kinds by channel and the quiet hours', async () => {
+    const person = await register(service.url);
+    const read = await call(service.url, 'GET', '/notifications/settings', { token: person.token });
+    expect(read.body).toEqual({
+      kinds: {
+        match: { push: true, email: false },
+        direct: { push: true, email: false },
+        room: { push: false, email: false },
+        time: { push: true, email: true },
+        cancel: { push: true, email: true },
+        members: { push: false, email: false },
+        reminder: { push: true, email: true },
+      },
+      quiet: { enabled: true, from: '22:00', to: '09:00' },
+    });
+    const patch = (body: unknown) => call(service.url, 'PATCH', '/notifications/settings', { token: person.token, body });
+    const changed = await patch({ kinds: { room: { push: true } }, quiet: { from: '23:30' } });
+    expect(changed.status).toBe(200);
+    expect(changed.body.kinds.room).toEqual({ push: true, email: false });
+    expect(changed.body.quiet).toEqual({ enabled: true, from: '23:30', to: '09:00' });
+    for (const wrong of [{ kinds: { sms: { push: true } } }, { kinds: { room: { push: 'yes' } } }, { quiet: { from: '25:00' } }, { other: 1 }]) {
+      expect((await patch(wrong)).status).toBe(422);
+    }
+    expect((await call(service.url, 'GET', '/notifications/settings', { token: person.token })).body).toEqual(changed.body);
+  });
+
+  it('tells both people of a match, in a payload the browser alone can read', async () => {
+    const [ann, bob] = await Promise.all([subscriber('Аня'), subscriber('Борис')]);
+    await Promise.all([visible(ann.token, 'Аня'), visible(bob.token, 'Борис')]);
+    await call(service.url, 'POST', `/people/${bob.id}/choice`, { token: ann.token, body: { choice: 'like' } });
+    const liked = await call(service.url, 'POST', `/people/${ann.id}/choice`, { token: bob.token, body: { choice: 'like' } });
+    expect(liked.body.match).toBe(true);
+    const until = Date.now() + 5000;
+    while ((pushesTo(ann.path).length < 1 || pushesTo(bob.path).length < 1) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    const [toAnn] = pushesTo(ann.path);
+    const [toBob] = pushesTo(bob.path);
+    expect(toAnn.payload).toEqual({ title: 'Взаимная симпатия', body: expect.stringContaining('Борис'), url: '/people', tag: expect.any(String) });
+    expect(toBob.payload.body).toContain('Аня');
+    expect(Object.keys(toAnn.payload).sort()).toEqual(['body', 'tag', 'title', 'url']);
+    expect(toAnn.bytes).toBeLessThan(4096);
+    expect(toAnn.topic).toMatch(/^[A-Za-z0-9_-]{1,32}$/);
+    const key = (await call(service.url, 'GET', '/notifications/key')).body.key;
+    expect([...push.keys]).toEqual([key]);
+
+    // A message to a chat that is not open is told; one to a chat open on the screen is not.
+    await call(service.url, 'POST', `/people/${bob.id}/chat`, { token: ann.token, body: { body: 'Привет! Кофе в субботу?' } });
+    const until2 = Date.now() + 5000;
+    while (pushesTo(bob.path).length < 2 && Date.now() < until2) await new Promise((r) => setTimeout(r, 50));
+    expect(pushesTo(bob.path)[1].payload).toMatchObject({ title: 'Сообщение от Аня', body: 'Привет! Кофе в субботу?', url: '/people' });
+    await call(service.url, 'GET', `/people/${ann.id}/chat`, { token: bob.token });
+    await call(service.url, 'POST', `/people/${bob.id}/chat`, { token: ann.token, body: { body: 'Ты тут?' } });
+    await new Promise((r) => setTimeout(r, 400));
+    expect(pushesTo(bob.path)).toHaveLength(2);
+
+    // The notices that carry Аня's words and name go with her account.
+    const carrying = () => service.service.db.selectFrom('notices').select('id').where('user_id', '=', bob.id).execute();
+    expect((await carrying()).length).toBeGreaterThan(0);
+    await call(service.url, 'POST', '/delete-account', { token: ann.token, body: { password: 'секрет-123' } });
+    expect(await carrying()).toEqual([]);
+  });
+
+  it('gathers room messages into one notice per room every ten minutes', async () => {
+    const host = await subscriber('Организатор');
+    const guest = await subscriber('Гость');
+    await call(service.url, 'PATCH', '/notifications/settings', { token: guest.token, body: { kinds: { room: { push: true } } } });
+    const id = await publish(service.url, host.token, { title: 'Настолки' });
+    await call(service.url, 'POST', `/${id}/join`, { token: guest.token });
+    const say = (body: string) => call(service.url, 'POST', `/${id}/messages`, { token: host.token, body: { body } });
+    await say('Всем привет');
+    const until = Date.now() + 5000;
+    while (pushesTo(guest.path).length < 1 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    expect(pushesTo(guest.path)[0].payload).toMatchObject({ body: '1 новое сообщение во встрече «Настолки»', url: `/m/${id}/room` });
+    await say('Берите игры');
+    await say('И воду');
+    await say('До встречи');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(pushesTo(guest.path)).toHaveLength(1);
+    offset += 10 * 60 * 1000;
+    const until2 = Date.now() + 5000;
+    while (pushesTo(guest.path).length < 2 && Date.now() < until2) await new Promise((r) => setTimeout(r, 50));
+    const gathered = pushesTo(guest.path);
+    expect(gathered).toHaveLength(2);
+    expect(gathered[1].payload.body).toBe('3 новых сообщения во встрече «Настолки»');
+    // The same room keeps its Topic, so a newer notice replaces one still waiting.
+    expect(gathered[1].topic).toBe(gathered[0].topic);
+    // The sender is never told of their own messages.
+    expect(pushesTo(host.path)).toHaveLength(0);
+  });
+
+  it('holds notices in the quiet hours until they end, and never tells a blocker of the blocked', async () => {
+    const host = await subscriber('Хозяйка');
+    const blocked = await register(service.url, 'Навязчивый');
+    const friend = await register(service.url, 'Друг');
+    const moscow = (ms: number) => localNow('Europe/Moscow', Date.now() + offset + ms).slice(11);
+    await call(service.url, 'PATCH', '/notifications/settings', {
+      token: host.token,
+      body: { kinds: { members: { push: true } }, quiet: { enabled: true, from: moscow(-3600000), to: moscow(3600000) } },
+    });
+    const id = await publish(service.url, host.token, { title: 'Прогулка' });
+    await call(service.url, 'POST', `/people/${blocked.id}/choice`, { token: host.token, body: { choice: 'block' } });
+    expect((await call(service.url, 'POST', `/${id}/join`, { token: blocked.token })).status).toBe(200);
+    expect((await call(service.url, 'POST', `/${id}/join`, { token: friend.token })).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(pushesTo(host.path)).toHaveLength(0);
+    offset += 3600000 + 120000;
+    const until = Date.now() + 5000;
+    while (pushesTo(host.path).length < 1 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    const told = pushesTo(host.path);
+    expect(told).toHaveLength(1);
+    // One joined that the host may hear of: the blocked one is not counted.
+    expect(told[0].payload.body).toBe('«Прогулка»: записались: 1');
+  });
+
+  it('e-mails a time change with a one-click unsubscribe for that kind', async () => {
+    const host = await register(service.url, 'Организатор');
+    const guest = await register(service.url, 'Гостья');
+    const id = await publish(service.url, host.token, { title: 'Кино', timing: 'open', start: null });
+    await call(service.url, 'POST', `/${id}/join`, { token: guest.token });
+    await call(service.url, 'PATCH', '/notifications/settings', { token: guest.token, body: { quiet: { enabled: false } } });
+    const before = smtp.received.length;
+    const start = later(72);
+    expect((await call(service.url, 'PATCH', `/${id}/start`, { token: host.token, body: { start, timezone: 'Europe/Moscow' } })).status).toBe(200);
+    const letters = await smtp.waitFor(before + 1);
+    const letter = letters.find((l) => (l.to as { text: string }).text.includes(guest.email))!;
+    expect(letter.subject).toBe('Время встречи назначено');
+    expect(letter.text).toContain('«Кино» начнётся');
+    expect(letter.text).toContain(`/m/${id}`);
+    const header = (key: string) => letter.headerLines.find((h) => h.key === key)?.line;
+    expect(header('list-unsubscribe-post')).toBe('List-Unsubscribe-Post: List-Unsubscribe=One-Click');
+    const line = header('list-unsubscribe')!;
+    const url = /<([^>]+)>/.exec(line)![1];
+    expect(url.startsWith(service.url)).toBe(true);
+    const posted = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'List-Unsubscribe=One-Click' });
+    expect(posted.status).toBe(200);
+    const settings = await call(service.url, 'GET', '/notifications/settings', { token: guest.token });
+    expect(settings.body.kinds.time).toEqual({ push: true, email: false });
+    expect(settings.body.kinds.cancel.email).toBe(true);
+    const forged = await fetch(url.replace(/token=[^&]+/, `token=${guest.id}.cancel.AAAA`), { method: 'POST' });
+    expect(forged.status).toBe(400);
+  });
+
+  it('reminds two hours before; "Не смогу" in the letter leaves once and tells the organiser', async () => {
+    const host = await subscriber('Ведущий');
+    const guest = await subscriber('Участница');
+    const id = await publish(service.url, host.token, { title: 'Йога в парке', start: later(3 + offset / 3600000) });
+    await call(service.url, 'POST', `/${id}/join`, { token: guest.token });
+    // Quiet hours do not hold reminders back.
+    await call(service.url, 'PATCH', '/notifications/settings', { token: guest.token, body: { quiet: { enabled: true, from: '00:00', to: '23:59' } } });
+    const mails = smtp.received.length;
+    await new Promise((r) => setTimeout(r, 200));
+    expect(pushesTo(guest.path)).toHaveLength(0);
+    offset += 61 * 60 * 1000;
+    const until = Date.now() + 5000;
+    while (pushesTo(guest.path).length < 1 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    expect(pushesTo(guest.path)[0].payload).toMatchObject({ title: 'Скоро встреча', url: `/m/${id}` });
+    expect(pushesTo(guest.path)[0].payload.body).toContain('«Йога в парке» начнётся в');
+    const letters = await smtp.waitFor(mails + 2);
+    const letter = letters.slice(mails).find((l) => (l.to as { text: string }).text.includes(guest.email))!;
+    const link = /Не смогу: (\S+)/.exec(letter.text ?? '')![1];
+    expect(/Иду: (\S+)/.test(letter.text ?? '')).toBe(true);
+    // Opening the link only asks; the button answers.
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('Не смогу');
+    const params = new URL(link).searchParams;
+    const answer = () =>
+      fetch(`${service.url}/api/meetups/notifications/answer`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token: params.get('token')!, answer: 'not-going' }).toString(),
+      });
+    expect((await answer()).status).toBe(200);
+    expect((await answer()).status).toBe(409);
+    const feed = await call(service.url, 'GET', '', { token: host.token });
+    expect(feed.body.items.find((m: { id: number }) => m.id === id).count).toBe(1);
+    const until2 = Date.now() + 5000;
+    while (!pushesTo(host.path).some((p) => p.payload.title === 'Участник не придёт') && Date.now() < until2) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(pushesTo(host.path).find((p) => p.payload.title === 'Участник не придёт')!.payload.body).toContain('Участница');
+    // A token made for someone else, or changed, answers nothing.
+    const forged = params.get('token')!.replace(/^\d+/, String(host.id));
+    expect((await fetch(`${service.url}/api/meetups/notifications/answer?answer=going&token=${forged}`)).status).toBe(400);
+  });
+
+  it('drops subscriptions the push service calls gone (404, 410), and all of them with the account', async () => {
+    const host = await register(service.url, 'Организатор');
+    const guest = await register(service.url, 'Гость');
+    const put = (path: string) =>
+      call(service.url, 'PUT', '/notifications/subscription', { token: guest.token, body: push.subscription(path, browserKeys()) });
+    await call(service.url, 'PATCH', '/notifications/settings', { token: guest.token, body: { quiet: { enabled: false } } });
+    await Promise.all(['/alive', '/gone', '/missing'].map(put));
+    push.status.set('/gone', 410);
+    push.status.set('/missing', 404);
+    const id = await publish(service.url, host.token);
+    await call(service.url, 'POST', `/${id}/join`, { token: guest.token });
+    await call(service.url, 'DELETE', `/${id}`, { token: host.token });
+    const until = Date.now() + 5000;
+    const left = () => service.service.db.selectFrom('push_subscriptions').select('endpoint').where('user_id', '=', guest.id).execute();
+    while ((await left()).length > 1 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    expect((await left()).map((row) => row.endpoint)).toEqual([push.origin + '/alive']);
+    expect(pushesTo('/alive').at(-1)!.payload.title).toBe('Встреча отменена');
+    const outcome = await service.service.db.selectFrom('notices').select(['state', 'channel']).where('user_id', '=', guest.id).where('channel', '=', 'push').execute();
+    expect(outcome).toEqual([{ state: 'sent', channel: 'push' }]);
+
+    // An origin no longer admitted is refused as the push goes out, and the subscription goes.
+    const erased = await call(service.url, 'POST', '/delete-account', { token: guest.token, body: { password: 'секрет-123' } });
+    expect(erased.status).toBe(200);
+    expect(await left()).toEqual([]);
+    expect(await service.service.db.selectFrom('notices').select('id').where('user_id', '=', guest.id).execute()).toEqual([]);
+  });
+
+  it('checks the endpoint again as it sends', async () => {
+    const person = await subscriber('Проверка');
+    const host = await register(service.url, 'Организатор');
+    const id = await publish(service.url, host.token);
+    await call(service.url, 'POST', `/${id}/join`, { token: person.token });
+    service.service.settings.pushAllow = [];
+    try {
+      await call(service.url, 'DELETE', `/${id}`, { token: host.token });
+      const until = Date.now() + 5000;
+      const left = () => service.service.db.selectFrom('push_subscriptions').select('endpoint').where('user_id', '=', person.id).execute();
+      while ((await left()).length && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+      expect(await left()).toEqual([]);
+      expect(pushesTo(person.path)).toHaveLength(0);
+    } finally {
+      service.service.settings.pushAllow = [push.origin];
+    }
+  });
+
+  it('counts in the feed the messages of rooms and chats not opened since', async () => {
+    const host = await register(service.url, 'Организатор');
+    const guest = await register(service.url, 'Гость');
+    const id = await publish(service.url, host.token, { title: 'Бег' });
+    await call(service.url, 'POST', `/${id}/join`, { token: guest.token });
+    const unread = async (token?: string) => (await call(service.url, 'GET', '', { token })).body.unread;
+    expect(await unread(guest.token)).toEqual({ rooms: {}, chats: {} });
+    for (const body of ['Раз', 'Два']) await call(service.url, 'POST', `/${id}/messages`, { token: host.token, body: { body } });
+    expect(await unread(guest.token)).toEqual({ rooms: { [id]: 2 }, chats: {} });
+    // One's own messages are never unread.
+    expect(await unread(host.token)).toEqual({ rooms: {}, chats: {} });
+    await call(service.url, 'GET', `/${id}/room`, { token: guest.token });
+    expect(await unread(guest.token)).toEqual({ rooms: {}, chats: {} });
+    expect(await unread()).toBeUndefined();
+
+    const [a, b] = await matched(service.url);
+    await call(service.url, 'POST', `/people/${b.id}/chat`, { token: a.token, body: { body: 'Привет' } });
+    expect(await unread(b.token)).toEqual({ rooms: {}, chats: { [a.id]: 1 } });
+    await call(service.url, 'GET', `/people/${a.id}/chat`, { token: b.token });
+    expect(await unread(b.token)).toEqual({ rooms: {}, chats: {} });
+  });
+
+  it('takes reminder answers from the app, from members only', async () => {
+    const host = await register(service.url, 'Организатор');
+    const guest = await register(service.url, 'Гость');
+    const stranger = await register(service.url, 'Посторонний');
+    const id = await publish(service.url, host.token, { title: 'Пикник' });
+    await call(service.url, 'POST', `/${id}/join`, { token: guest.token });
+    const answer = (token: string, body: unknown) => call(service.url, 'POST', '/notifications/answer', { token, body });
+    expect((await answer(guest.token, { meetup: id, answer: 'going' })).status).toBe(200);
+    expect((await answer(guest.token, { meetup: id, answer: 'maybe' })).status).toBe(422);
+    expect((await answer(stranger.token, { meetup: id, answer: 'not-going' })).status).toBe(404);
+    expect((await answer(host.token, { meetup: id, answer: 'not-going' })).status).toBe(409);
+
+  });
+});

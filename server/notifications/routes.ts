@@ -1,0 +1,248 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { html, page, pageHeaders } from '../pages/html';
+import { FieldErrors, Refusal, record } from '../refusal';
+import type { Service } from '../service';
+import { signedIn, viewerOf } from '../sessions';
+import type { Dispatcher } from './dispatcher';
+import { notify } from './events';
+import { checkEndpoint, resolvesPublic } from './guard';
+import { checkChange, isKind, settingsFor, storedForm, type NoticeSettings } from './kinds';
+import type { NoticeKeys } from './keys';
+import { readAnswerToken, readUnsubscribeToken, type Answer } from './tokens';
+
+const said = {
+  endpoint: 'Адрес подписки не подходит: нужен https-адрес службы уведомлений.',
+  keys: 'Ключи подписки не подходят.',
+  noSubscription: 'Такой подписки нет.',
+  answer: 'Ответьте «Иду» или «Не смогу».',
+  linkSpent: 'Эта ссылка уже использована или устарела.',
+  organiserStays: 'Организатор не может выйти из своей встречи. Если она не состоится, отмените её.',
+  noMeetup: 'Такой встречи нет.',
+  over: 'Встреча уже началась или отменена.',
+};
+
+/** Browsers one account may keep subscribed; a new one past it replaces the oldest. */
+const subscriptionsPerAccount = 20;
+
+/** Writes here change no meetups feed, except an answer that leaves, which says so itself. */
+const feedless = { config: { feedless: true } };
+
+const base64url = (text: unknown, bytes: number) =>
+  typeof text === 'string' && /^[A-Za-z0-9_-]+={0,2}$/.test(text) && Buffer.from(text, 'base64url').length === bytes;
+
+function sendPage(reply: FastifyReply, title: string, text: string, status = 200) {
+  return reply
+    .status(status)
+    .headers(pageHeaders)
+    .send(page({ title: `${title} — Круглик`, body: html`<h1>${title}</h1><div class="box"><p>${text}</p></div>` }));
+}
+
+export function notificationRoutes(app: FastifyInstance, service: Service, keys: NoticeKeys, dispatcher: Dispatcher): void {
+  const now = () => service.settings.clock();
+
+  app.get('/notifications/key', async () => ({ key: keys.publicKey }));
+
+  app.put('/notifications/subscription', feedless, async (request) => {
+    const viewer = await signedIn(service, request);
+    const body = record(request.body);
+    const given = body.keys && typeof body.keys === 'object' ? (body.keys as Record<string, unknown>) : {};
+    const errors = new FieldErrors();
+    const endpoint = checkEndpoint(body.endpoint, service.settings.pushAllow);
+    // A name is looked up now as well; the push itself checks the address it connects to again.
+    if (!endpoint.ok || (!endpoint.allowed && !(await resolvesPublic(endpoint.url)))) errors.add('endpoint', said.endpoint);
+    // An uncompressed P-256 point and a 16-byte secret (RFC 8291).
+    if (!base64url(given.p256dh, 65) || Buffer.from(given.p256dh as string, 'base64url')[0] !== 4 || !base64url(given.auth, 16)) {
+      errors.add('keys', said.keys);
+    }
+    errors.check();
+    const values = { user_id: viewer.id, p256dh: given.p256dh as string, auth: given.auth as string, created_at: now() };
+    await service.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('push_subscriptions')
+        .values({ endpoint: body.endpoint as string, ...values })
+        .onConflict((conflict) => conflict.column('endpoint').doUpdateSet(values))
+        .execute();
+      const extra = await trx
+        .selectFrom('push_subscriptions')
+        .select('endpoint')
+        .where('user_id', '=', viewer.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('endpoint')
+        .offset(subscriptionsPerAccount)
+        .limit(1000)
+        .execute();
+      if (extra.length) await trx.deleteFrom('push_subscriptions').where('endpoint', 'in', extra.map((row) => row.endpoint)).execute();
+    });
+    return {};
+  });
+
+  app.delete('/notifications/subscription', feedless, async (request) => {
+    const viewer = await signedIn(service, request);
+    const endpoint = record(request.body).endpoint;
+    if (typeof endpoint !== 'string') throw new Refusal(422, said.endpoint, { endpoint: [said.endpoint] });
+    const removed = await service.db
+      .deleteFrom('push_subscriptions')
+      .where('endpoint', '=', endpoint)
+      .where('user_id', '=', viewer.id)
+      .executeTakeFirst();
+    if (!Number(removed.numDeletedRows)) throw new Refusal(404, said.noSubscription);
+    return {};
+  });
+
+  const settingsOfViewer = async (userId: number): Promise<NoticeSettings> => (await settingsFor(service.db, [userId])).get(userId)!;
+
+  const store = async (userId: number, next: NoticeSettings) => {
+    const values = { body: storedForm(next), updated_at: now() };
+    await service.db
+      .insertInto('notice_settings')
+      .values({ user_id: userId, ...values })
+      .onConflict((conflict) => conflict.column('user_id').doUpdateSet(values))
+      .execute();
+  };
+
+  app.get('/notifications/settings', async (request): Promise<NoticeSettings> => {
+    const viewer = await signedIn(service, request);
+    return settingsOfViewer(viewer.id);
+  });
+
+  app.patch('/notifications/settings', feedless, async (request): Promise<NoticeSettings> => {
+    const viewer = await signedIn(service, request);
+    const next = checkChange(await settingsOfViewer(viewer.id), request.body);
+    await store(viewer.id, next);
+    return next;
+  });
+
+  /** One-click unsubscribing (RFC 8058): the mail program posts, a person may open the link first. */
+  const unsubscribe = async (request: FastifyRequest, reply: FastifyReply) => {
+    const claim = readUnsubscribeToken(keys.secret, (request.query as { token?: string }).token);
+    if (!claim || !isKind(claim.kind)) return sendPage(reply, 'Ссылка не подходит', said.linkSpent, 400);
+    const exists = await service.db.selectFrom('users').select('id').where('id', '=', claim.userId).executeTakeFirst();
+    if (exists) {
+      const current = await settingsOfViewer(claim.userId);
+      current.kinds[claim.kind].email = false;
+      await store(claim.userId, current);
+    }
+    return sendPage(reply, 'Вы отписались', 'Такие письма больше не придут. Включить их снова можно в настройках уведомлений в профиле.');
+  };
+  app.post('/notifications/unsubscribe', feedless, (request, reply) => unsubscribe(request, reply));
+  app.get('/notifications/unsubscribe', async (request, reply) => {
+    const token = String((request.query as { token?: string }).token ?? '');
+    if (!readUnsubscribeToken(keys.secret, token)) return sendPage(reply, 'Ссылка не подходит', said.linkSpent, 400);
+    // Opening a link changes nothing (mail scanners open them); the button does.
+    return reply.headers(pageHeaders).send(
+      page({
+        title: 'Отписка — Круглик',
+        body: html`<h1>Отписаться от таких писем?</h1>
+<div class="box"><form method="post" action="/api/meetups/notifications/unsubscribe?token=${token}">
+<input type="hidden" name="List-Unsubscribe" value="One-Click">
+<div class="actions"><button class="button primary" type="submit">Отписаться</button></div>
+</form></div>`,
+      }),
+    );
+  });
+
+  /** "Иду" keeps the place; "Не смогу" leaves the meetup, frees the place and tells the organiser. */
+  async function answer(userId: number, meetupId: number, reply: Answer, spend?: { nonce: string; expiresAt: number }): Promise<void> {
+    const at = now();
+    const left = await service.db.transaction().execute(async (trx) => {
+      const meetup = await trx.selectFrom('meetups').selectAll().where('id', '=', meetupId).executeTakeFirst();
+      if (!meetup) throw new Refusal(404, said.noMeetup);
+      if (meetup.cancelled || (meetup.starts_at !== null && meetup.starts_at <= at)) throw new Refusal(409, said.over);
+      if (spend) {
+        const spent = await trx
+          .insertInto('spent_tokens')
+          .values({ nonce: spend.nonce, expires_at: spend.expiresAt })
+          .onConflict((conflict) => conflict.doNothing())
+          .executeTakeFirst();
+        if (!Number(spent.numInsertedOrUpdatedRows ?? 0)) throw new Refusal(409, said.linkSpent);
+      }
+      if (reply === 'going') return false;
+      if (meetup.organiser_id === userId) throw new Refusal(409, said.organiserStays);
+      const gone = await trx.deleteFrom('members').where('meetup_id', '=', meetupId).where('user_id', '=', userId).executeTakeFirst();
+      if (!Number(gone.numDeletedRows)) return false;
+      await trx.updateTable('meetups').set((eb) => ({ count: eb('count', '-', 1) })).where('id', '=', meetupId).execute();
+      const person = await trx.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirstOrThrow();
+      if (meetup.organiser_id !== null) {
+        await notify(
+          trx,
+          at,
+          'reminder',
+          { to: [meetup.organiser_id], actor: userId },
+          { title: 'Участник не придёт', body: `${person.name} не сможет прийти на «${meetup.title}»: место освободилось.`, url: `/m/${meetupId}/room` },
+          { key: `declined:${meetupId}:${userId}:${at}`, meetupId },
+        );
+      }
+      return true;
+    });
+    if (left) {
+      service.feeds.meetupsChanged(meetupId);
+      service.feeds.usersChanged(userId);
+      dispatcher.wake();
+    }
+  }
+
+  const answerOf = (value: unknown): Answer => {
+    if (value !== 'going' && value !== 'not-going') throw new Refusal(422, said.answer, { answer: [said.answer] });
+    return value;
+  };
+
+  // From the letter: the link opens a page whose button answers, so that a mail scanner
+  // opening links answers nothing.
+  app.get('/notifications/answer', async (request, reply) => {
+    const query = request.query as { token?: string; answer?: string };
+    const claim = readAnswerToken(keys.secret, query.token);
+    if (!claim || claim.expiresAt <= now() || (query.answer !== 'going' && query.answer !== 'not-going')) {
+      return sendPage(reply, 'Ссылка не подходит', said.linkSpent, 400);
+    }
+    const going = query.answer === 'going';
+    return reply.headers(pageHeaders).send(
+      page({
+        title: 'Ответ на напоминание — Круглик',
+        body: html`<h1>${going ? 'Вы идёте?' : 'Не сможете прийти?'}</h1>
+<div class="box"><p>${going ? 'Подтвердите, что придёте.' : 'Вы выйдете из встречи, и ваше место освободится. Организатор узнает об этом.'}</p>
+<form method="post" action="/api/meetups/notifications/answer">
+<input type="hidden" name="token" value="${query.token ?? ''}">
+<input type="hidden" name="answer" value="${query.answer}">
+<div class="actions"><button class="button primary" type="submit">${going ? 'Иду' : 'Не смогу'}</button></div>
+</form></div>`,
+      }),
+    );
+  });
+
+  // The letter's form posts the signed token; the app, signed in, posts the meetup.
+  app.post('/notifications/answer', feedless, async (request, reply) => {
+    const body = record(request.body ?? {});
+    const choice = answerOf(body.answer);
+    if (body.token !== undefined) {
+      const fromForm = String(request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
+      const claim = readAnswerToken(keys.secret, body.token);
+      try {
+        if (!claim || claim.expiresAt <= now()) throw new Refusal(409, said.linkSpent);
+        await answer(claim.userId, claim.meetupId, choice, claim);
+      } catch (error) {
+        if (fromForm && error instanceof Refusal) return sendPage(reply, 'Не получилось', error.message, error.status);
+        throw error;
+      }
+      if (fromForm) {
+        return choice === 'going'
+          ? sendPage(reply, 'Ждём вас', 'Спасибо, что подтвердили.')
+          : sendPage(reply, 'Вы вышли из встречи', 'Место освободилось, организатор узнает об этом.');
+      }
+      return {};
+    }
+    const viewer = await viewerOf(service, request);
+    if (!viewer) throw new Refusal(401, 'Войдите, чтобы продолжить.');
+    const meetupId = typeof body.meetup === 'number' && Number.isSafeInteger(body.meetup) && body.meetup > 0 ? body.meetup : null;
+    if (!meetupId) throw new Refusal(404, said.noMeetup);
+    const member = await service.db
+      .selectFrom('members')
+      .select('user_id')
+      .where('meetup_id', '=', meetupId)
+      .where('user_id', '=', viewer.id)
+      .executeTakeFirst();
+    if (!member) throw new Refusal(404, said.noMeetup);
+    await answer(viewer.id, meetupId, choice);
+    return {};
+  });
+}
