@@ -8,8 +8,10 @@ export { createApi, prefix, timeouts } from './client';
 export { RequestError, isRequestError } from './errors';
 export {
   meetupRequests,
+  noticeRequests,
   peopleRequests,
   type MeetupRequests,
+  type NoticeRequests,
   type PeopleRequests,
 } from './requests';
 export { Loads, refused } from './loads';

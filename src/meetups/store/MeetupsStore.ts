@@ -39,6 +39,7 @@ export class MeetupsStore {
   private readonly requests: MeetupRequests;
   private polled: { roomId: number | null; invited: number | null } | null = null;
   private disposed = false;
+  private readonly joinedListeners = new Set<(id: number) => void>();
 
   constructor(api: Api, options: MeetupsOptions = {}) {
     this.requests = meetupRequests(api);
@@ -60,6 +61,14 @@ export class MeetupsStore {
   getSnapshot = (): MeetupsState => this.state.read();
 
   subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
+
+  /** Told of each meetup the user has just joined or published: a moment where notices help. */
+  whenJoined = (listener: (id: number) => void): (() => void) => {
+    this.joinedListeners.add(listener);
+    return () => {
+      this.joinedListeners.delete(listener);
+    };
+  };
 
   /** Stops polling and drops every reply still under way. */
   dispose = (): void => {
@@ -192,6 +201,7 @@ export class MeetupsStore {
     return this.run(async () => {
       const { id } = await this.requests.publish(payload(draft));
       this.open(id);
+      this.joined(id);
     });
   };
 
@@ -219,6 +229,7 @@ export class MeetupsStore {
     return this.run(async () => {
       await this.requests.join(event.id);
       this.open(event.id);
+      this.joined(event.id);
     });
   };
 
@@ -291,6 +302,10 @@ export class MeetupsStore {
   };
 
   // Inner workings
+
+  private joined(id: number): void {
+    for (const listener of [...this.joinedListeners]) listener(id);
+  }
 
   private polledRoomId(): number | null {
     return this.fields.page === 'room' ? this.fields.selectedId : null;

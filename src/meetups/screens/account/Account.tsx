@@ -3,6 +3,8 @@ import { useId } from 'react';
 import { Erase } from './Erase';
 import { Box, Button, Title, Txt } from '../../../kit';
 import type { PageProps } from '../page';
+import { useNotices } from '../notices/context';
+import { NoticeSettingsSection } from '../notices/NoticeSettings';
 import { Policies } from './Policies';
 
 export type AccountProps = PageProps & {
@@ -14,6 +16,7 @@ export type AccountProps = PageProps & {
 export function Account({ store, state, onMore }: AccountProps) {
   const { user, busy, error } = state;
   const errorId = useId();
+  const notices = useNotices();
   return (
     <>
       <Title label={user?.name || 'Профиль'} back={() => store.go('discover')} />
@@ -38,6 +41,7 @@ export function Account({ store, state, onMore }: AccountProps) {
           </Txt>
         ) : null}
       </Box>
+      {user && notices ? <NoticeSettingsSection notices={notices} /> : null}
     </>
   );
 }
