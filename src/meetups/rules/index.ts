@@ -28,6 +28,7 @@ export {
   invitation,
   money,
   schedule,
+  unreadLabel,
   type Invitation,
   type Invited,
   type Schedule,

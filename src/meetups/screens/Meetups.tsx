@@ -138,7 +138,7 @@ export function Meetups({ dark, onMore, people, history = noHistory }: MeetupsPr
           </View>
         </ScrollView>
         <View style={{ paddingBottom: insets.bottom, backgroundColor: palette.panel }}>
-          <TabBar width={width} page={state.page} go={go} />
+          <TabBar width={width} page={state.page} go={go} mineNew={state.mineNew} peopleNew={state.peopleNew} />
         </View>
       </View>
       </Notices.Provider>

@@ -99,6 +99,8 @@ export class MeetupsStore {
       const room = await this.requests.room(id);
       if (!current()) return;
       this.commit({ room, offline: false, loading: false });
+      // The service has counted the room read with this fetch.
+      this.seen('rooms', id);
     } catch (failure) {
       if (!current()) return;
       if (isRequestError(failure) && failure.status === 401) {
@@ -124,6 +126,20 @@ export class MeetupsStore {
   /** Opens a meetup's room; polling then fetches it every 8 s. */
   open = (id: number): void => {
     this.commit({ selectedId: id, room: emptyRoom, error: '', page: 'room' });
+    this.seen('rooms', id);
+  };
+
+  /**
+   * A room or chat the user has opened: its mark goes at once. The service counts it read
+   * when the room or chat is fetched, so the next feed agrees.
+   */
+  seen = (place: 'rooms' | 'chats', id: number): void => {
+    const { feed } = this.fields;
+    const unread = feed.unread;
+    if (!unread?.[place][String(id)]) return;
+    const rest = { ...unread[place] };
+    delete rest[String(id)];
+    this.commit({ feed: { ...feed, unread: { ...unread, [place]: rest } } });
   };
 
   /** Shows one invited meetup instead of the deck. */
