@@ -43,7 +43,7 @@ const countAsks = () => {
   };
 };
 
-test.skip('no page asks for the notification permission until the button is pressed', async () => {
+test('no page asks for the notification permission until the button is pressed', async () => {
   const page = await newPage(browser);
   await page.addInitScript(countAsks);
   const { room } = await publish(page, 'Нина');

@@ -64,6 +64,11 @@ export type DeviceNotices = {
   subscribe(key: string): Promise<PushAddress | null>;
   /** How to turn notices on again after a refusal, in this platform's words. */
   howToEnable: string;
+  /**
+   * Calls `listener` with the app page of each notice the user opens (a path such as
+   * "/m/12/room"); returns the unsubscribe. In a browser the service worker opens the page.
+   */
+  onOpen(listener: (url: string) => void): () => void;
   /** Reminders the device schedules itself; null where the service's push does that. */
   local: LocalNotices | null;
 };

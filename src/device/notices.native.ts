@@ -6,6 +6,11 @@ import type { DeviceNotices, LocalKind, LocalNotices, NoticePermission, Schedule
 
 const refusedKey = 'net.tarnovix.kruglik.notices.v1';
 
+// A reminder that comes while the app is open shows as well, as a banner.
+Notifications.setNotificationHandler({
+  handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: false, shouldSetBadge: false }),
+});
+
 /** One Android channel per kind, so that the system's settings can silence each. */
 export const channels: Record<LocalKind, { name: string; importance: Notifications.AndroidImportance }> = {
   reminder: { name: 'Напоминания о встречах', importance: Notifications.AndroidImportance.HIGH },
@@ -86,6 +91,13 @@ export const notices: DeviceNotices = {
     }
   },
   subscribe: async () => null,
+  onOpen(listener) {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      const url = (response.notification.request.content.data as { url?: unknown } | null)?.url;
+      if (typeof url === 'string') listener(url);
+    });
+    return () => subscription.remove();
+  },
   howToEnable:
     'Уведомления выключены. Чтобы включить их, откройте настройки телефона: Приложения → Круглик → Уведомления.',
   local,

@@ -33,6 +33,7 @@ function fakeDevice(permission: NoticePermission, answer: NoticePermission = 'gr
     }),
     subscribe: jest.fn(async () => ({ endpoint: 'https://push.example/1', keys: { p256dh: 'p', auth: 'a' } })),
     howToEnable: 'Разрешите уведомления в настройках браузера.',
+    onOpen: () => () => undefined,
     local: null,
   };
   return device;

@@ -8,6 +8,15 @@ import { ReminderSync, type MeetupsStore } from '../../store';
  * as the frame is shown; the browser gets its reminders from the service by push.
  */
 export function useReminders(store: MeetupsStore): void {
+  // A reminder opened from the system's list opens its meetup's room.
+  useEffect(
+    () =>
+      notices.onOpen((url) => {
+        const room = /^\/m\/([1-9][0-9]{0,15})\/room$/.exec(url);
+        if (room) store.open(Number(room[1]));
+      }),
+    [store],
+  );
   useEffect(() => {
     const local = notices.local;
     if (!local) return undefined;
