@@ -62,6 +62,11 @@ export type DeviceNotices = {
    * the platform has no web push (Android: remote push goes through a `PushProvider`).
    */
   subscribe(key: string): Promise<PushAddress | null>;
+  /**
+   * Ends this browser's push subscription, so that a signed-out browser gets no more of the
+   * account's notices (the service drops the address at its push service's next 410).
+   */
+  unsubscribe(): Promise<void>;
   /** How to turn notices on again after a refusal, in this platform's words. */
   howToEnable: string;
   /**

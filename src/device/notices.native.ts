@@ -91,6 +91,7 @@ export const notices: DeviceNotices = {
     }
   },
   subscribe: async () => null,
+  unsubscribe: async () => undefined,
   onOpen(listener) {
     const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
       const url = (response.notification.request.content.data as { url?: unknown } | null)?.url;

@@ -58,6 +58,12 @@ export const notices: typeof Shape = {
       }));
     return subscription.toJSON() as PushAddress;
   },
+  async unsubscribe() {
+    if (!supported()) return;
+    const registration = await navigator.serviceWorker.getRegistration();
+    const kept = await registration?.pushManager.getSubscription();
+    await kept?.unsubscribe();
+  },
   howToEnable:
     'Уведомления запрещены для этого сайта. Чтобы включить их, разрешите уведомления в настройках браузера (значок слева от адреса) и вернитесь сюда.',
   onOpen: () => () => undefined,

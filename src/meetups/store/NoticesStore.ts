@@ -77,8 +77,11 @@ export class NoticesStore {
 
   /** The account changed: its settings are fetched when shown, and a granted device subscribes for it. */
   signedIn = (userId: number | null): void => {
-    if (userId === this.fields.userId) return;
+    const before = this.fields.userId;
+    if (userId === before) return;
     this.commit({ userId, settings: null, offer: null, status: '', error: '' });
+    // Signed out: this browser stops taking the account's pushes.
+    if (before !== null) void this.device.unsubscribe().catch(() => undefined);
     if (userId !== null && this.fields.permission === 'granted') void this.register();
   };
 

@@ -32,6 +32,7 @@ function fakeDevice(permission: NoticePermission, answer: NoticePermission = 'gr
       refused = value;
     }),
     subscribe: jest.fn(async () => ({ endpoint: 'https://push.example/1', keys: { p256dh: 'p', auth: 'a' } })),
+    unsubscribe: jest.fn(async () => undefined),
     howToEnable: 'Разрешите уведомления в настройках браузера.',
     onOpen: () => () => undefined,
     local: null,
@@ -160,6 +161,13 @@ describe('the notifications section of the account page', () => {
     expect(screen.getByText('Разрешите уведомления в настройках браузера.')).toBeTruthy();
     act(() => store.offerAt('join'));
     expect(screen.queryByText(/Включите уведомления/)).toBeNull();
+  });
+
+  it('ends the browser\'s push subscription when the account signs out', async () => {
+    const { device, store } = await section('granted');
+    expect(device.unsubscribe).not.toHaveBeenCalled();
+    act(() => store.signedIn(null));
+    expect(device.unsubscribe).toHaveBeenCalledTimes(1);
   });
 
   it('after "Не сейчас" offers no more, while the section keeps its button', async () => {
