@@ -183,3 +183,23 @@ test('a reminder answers "Не смогу" from its notice: the member leaves th
   assert.equal(await joined(), false);
   await context.close();
 });
+
+test('the account page saves a notification setting switched from the keyboard', async () => {
+  const page = await newPage(browser, { width: 1280, height: 900 });
+  await page.goto(serviceUrl() + '/login');
+  await registerOnPage(page, 'Лена');
+  await page.goto(serviceUrl() + '/account');
+  const letters = page.getByRole('checkbox', { name: 'Личные сообщения: письмо', exact: true });
+  await letters.waitFor();
+  assert.equal(await letters.getAttribute('aria-checked'), 'false');
+  // Tab moves through the boxes in order; Space switches the one with the focus.
+  await page.getByRole('checkbox', { name: 'Личные сообщения: уведомление', exact: true }).focus();
+  await page.keyboard.press('Tab');
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Личные сообщения: письмо');
+  await page.keyboard.press('Space');
+  await page.getByText('Сохранено', { exact: true }).waitFor();
+  await page.reload();
+  await letters.waitFor();
+  assert.equal(await letters.getAttribute('aria-checked'), 'true');
+  await page.context().close();
+});
