@@ -100,6 +100,8 @@ const config: ExpoConfig = {
     ],
     ['./plugins/android-window', { nightBackgroundColor: window.night }],
     './plugins/network-security',
+    // Local reminders; remote push would add a provider's credentials here (see PushProvider).
+    ['expo-notifications', { color: '#ca3e1d' }],
   ],
 };
 

@@ -273,6 +273,8 @@ test('the signed-in meetups pages', async () => {
       async () => {
         await page.goto(url + '/account');
         await button(page, 'Выйти').waitFor();
+        // The notifications section, with its settings read from the service.
+        await page.getByRole('checkbox', { name: 'Тихие часы', exact: true }).waitFor();
       },
     ],
     [

@@ -91,7 +91,13 @@ async function inspect(android, exp) {
     else if (process.env.KRUGLIK_VERBOSE) console.log(`blocked ${permission} of ${from.join(', ')}`);
   }
   const final = [...merged].sort();
-  const expected = ['android.permission.ACCESS_NETWORK_STATE', 'android.permission.INTERNET'];
+  // Notices: showing them (Android 13 asks the user) and keeping the reminders across a restart.
+  const expected = [
+    'android.permission.ACCESS_NETWORK_STATE',
+    'android.permission.INTERNET',
+    'android.permission.POST_NOTIFICATIONS',
+    'android.permission.RECEIVE_BOOT_COMPLETED',
+  ];
   check(final.join() === expected.join(), `after the merge the app would hold ${final.join(', ')}`);
 
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);

@@ -8,6 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
+import { createHash } from 'node:crypto';
+
+import { build } from 'esbuild';
 import { generateSW } from 'workbox-build';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -31,7 +34,7 @@ if (!all.includes('index.html')) {
 }
 
 // Leftovers of an earlier run over the same folder.
-for (const name of all.filter((name) => /\.(br|gz)$/.test(name) || /^(sw|workbox-[^/]*)\.js(\.map)?$/.test(name))) {
+for (const name of all.filter((name) => /\.(br|gz)$/.test(name) || /^(sw|sw-notices\.[^/]*|workbox-[^/]*)\.js(\.map)?$/.test(name))) {
   await rm(join(dist, name));
 }
 
@@ -54,7 +57,25 @@ const servicePages = [
   /\.[a-z0-9]+$/i,
 ];
 
+// The worker's notices part (push, notification clicks, a renewed subscription), in a file
+// named by its content, so that a new version is a new name the worker's update fetches.
+const notices = await build({
+  entryPoints: [join(root, 'src/device/worker/notices.ts')],
+  bundle: true,
+  minify: true,
+  format: 'iife',
+  target: 'es2020',
+  write: false,
+  define: {
+    'process.env.EXPO_PUBLIC_SERVICE_ORIGIN': JSON.stringify(process.env.EXPO_PUBLIC_SERVICE_ORIGIN?.trim() ?? ''),
+  },
+});
+const noticesCode = notices.outputFiles[0].contents;
+const noticesName = `sw-notices.${createHash('sha256').update(noticesCode).digest('hex').slice(0, 20)}.js`;
+await writeFile(join(dist, noticesName), noticesCode);
+
 const { count, size, warnings } = await generateSW({
+  importScripts: [`/${noticesName}`],
   globDirectory: dist,
   // Workbox warns of a pattern that matches nothing, so only those that match here.
   globPatterns: [

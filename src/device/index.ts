@@ -1,6 +1,6 @@
 // The device floor: the bridge to the platform and the services every area may use
 // (alerts, crash reporting, analytics, settings, keys, focus ring, modal dialogs,
-// the window, the service worker, the theme preference, outside links).
+// the window, the service worker, notices, the theme preference, outside links).
 export { alert, alerts } from './alert';
 export type { AlertButton, AlertRequest, ShowAlert } from './alertTypes';
 export { activateAnalytics, type AnalyticsConfig } from './analytics';
@@ -9,6 +9,17 @@ export { useFocusRing } from './focusRing';
 export { controlKeys, radioKeys, type ControlKeys, type KeyEvent, type RadioPlace } from './keys';
 export { launch } from './launch';
 export { holdFocus } from './modal';
+export { notices } from './notices';
+export type {
+  DeviceNotices,
+  LocalKind,
+  LocalNotice,
+  LocalNotices,
+  NoticePermission,
+  PushAddress,
+  PushProvider,
+  ScheduledNotice,
+} from './noticeTypes';
 export { registerServiceWorker } from './serviceWorker';
 export { settings } from './settings';
 export {

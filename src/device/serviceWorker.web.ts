@@ -9,6 +9,13 @@ import type { registerServiceWorker as Shape } from './serviceWorker.native';
 export const registerServiceWorker: typeof Shape = () => {
   if (process.env.NODE_ENV !== 'production') return;
   if (!/^https?:$/.test(window.location.protocol) || !('serviceWorker' in navigator)) return;
+  // A notice's click in a tab the worker does not control yet: the worker asks the tab to go.
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { kruglik?: unknown; url?: unknown } | null;
+    if (data?.kruglik !== 'open' || typeof data.url !== 'string') return;
+    const target = new URL(data.url, window.location.href);
+    if (target.origin === window.location.origin) window.location.assign(target.href);
+  });
   const register = () => {
     navigator.serviceWorker.register('/sw.js').catch(() => {
       // Without it the app still works; it only needs the service to start.

@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { useId, type Ref } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icon } from './Icon';
@@ -25,6 +25,11 @@ export type ButtonProps = {
   round?: boolean;
   style?: StyleProp<ViewStyle>;
   ref?: Ref<View>;
+  /**
+   * Something new behind the button ("есть новые сообщения"): a dot shows, and screen
+   * readers say the text after the name, which stays the same.
+   */
+  mark?: string;
 };
 
 type Look = { ink: string; fill: string; border: string };
@@ -57,9 +62,11 @@ export function buttonStates({ nav, selected, expanded }: Pick<ButtonProps, 'nav
   return states;
 }
 
-export function Button({ title, icon, onPress, primary, nav, selected, expanded, disabled, expand, round, style, ref }: ButtonProps) {
+export function Button({ title, icon, onPress, primary, nav, selected, expanded, disabled, expand, round, style, ref, mark }: ButtonProps) {
   const theme = useTheme();
   const look = buttonLook(theme, { primary, nav, selected });
+  const markId = useId();
+  const described = mark ? (Platform.OS === 'web' ? { 'aria-describedby': markId } : { accessibilityHint: mark }) : {};
   return (
     <Pressable
       ref={ref}
@@ -67,6 +74,7 @@ export function Button({ title, icon, onPress, primary, nav, selected, expanded,
       accessibilityLabel={title}
       {...buttonStates({ nav, selected, expanded })}
       aria-disabled={!!disabled}
+      {...described}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -84,6 +92,16 @@ export function Button({ title, icon, onPress, primary, nav, selected, expanded,
           {title}
         </Text>
       )}
+      {mark ? (
+        <>
+          <View testID="mark" style={[styles.dot, { backgroundColor: theme.accent }]} />
+          {Platform.OS === 'web' ? (
+            <Text nativeID={markId} style={styles.unseen}>
+              {mark}
+            </Text>
+          ) : null}
+        </>
+      ) : null}
     </Pressable>
   );
 }
@@ -103,5 +121,8 @@ const styles = StyleSheet.create({
   },
   round: { width: 48, height: 48, borderRadius: 24, paddingHorizontal: 0 },
   expand: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  // Read out through aria-describedby, never seen.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   label: { fontSize: 14, fontWeight: '700', letterSpacing: -0.2, textAlign: 'center', flexShrink: 1 },
 });

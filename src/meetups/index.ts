@@ -2,6 +2,9 @@
 // people area may use (the store's type for its public operations such as `refresh`
 // and `visit`, the shared pages such as `Report`, the service hook).
 export { Meetups, type MeetupsProps } from './screens/Meetups';
+export { NoticeOffer } from './screens/notices/NoticeOffer';
+export { useNotices } from './screens/notices/context';
+export { unreadLabel } from './rules';
 export { whenInviteWaits } from './screens/pages/invite-link';
 export type { FrameHistory, PageLayout, PageProps, PeoplePages } from './screens/page';
 export { Report, type ReportProps } from './screens/account/Report';

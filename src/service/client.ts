@@ -1,7 +1,7 @@
 import type { MeetupTools } from '../device';
 import { RequestError } from './errors';
 
-export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /** One call of the meetup service: a path under "/api/meetups" and an optional body. */
 export type Api = <T = unknown>(method: Method, path: string, body?: object | FormData) => Promise<T>;

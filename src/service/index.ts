@@ -10,8 +10,10 @@ export { RequestError, isRequestError } from './errors';
 export { createDownload, DownloadError, type Download, type Downloaded } from './download';
 export {
   meetupRequests,
+  noticeRequests,
   peopleRequests,
   type MeetupRequests,
+  type NoticeRequests,
   type PeopleRequests,
 } from './requests';
 export { Loads, refused } from './loads';

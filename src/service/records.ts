@@ -38,9 +38,17 @@ export type Meetup = {
   cancelled: boolean;
 };
 
+/** Messages not yet opened, by meetup room and by chat partner (ids as keys). */
+export type Unread = {
+  rooms: Record<string, number>;
+  chats: Record<string, number>;
+};
+
 export type Feed = {
   user: User | null;
   items: Meetup[];
+  /** Only for someone signed in. */
+  unread?: Unread;
 };
 
 export type RoomMessage = {
@@ -161,6 +169,30 @@ export type DirectChat = { messages: DirectMessage[] };
 
 /** Body of POST "/people/{id}/chat": a text or an invitation to a meetup. */
 export type DirectBody = { body: string } | { meetup: number };
+
+/** What a notice is about; each kind is on or off per channel. */
+export type NoticeKind = 'match' | 'direct' | 'room' | 'time' | 'cancel' | 'members' | 'reminder' | 'report';
+
+export type NoticeChannel = 'push' | 'email';
+
+/** Reply of GET and PATCH "/notifications/settings"; quiet hours as "HH:MM" in the user's town. */
+export type NoticeSettings = {
+  kinds: Record<NoticeKind, Record<NoticeChannel, boolean>>;
+  quiet: { enabled: boolean; from: string; to: string };
+};
+
+/** Body of PATCH "/notifications/settings": only what changes. */
+export type NoticeSettingsChange = {
+  kinds?: Partial<Record<NoticeKind, Partial<Record<NoticeChannel, boolean>>>>;
+  quiet?: Partial<NoticeSettings['quiet']>;
+};
+
+/** A browser's push subscription as `PushSubscription.toJSON()` gives it. */
+export type PushSubscriptionBody = {
+  endpoint: string;
+  expirationTime?: number | null;
+  keys: { p256dh: string; auth: string };
+};
 
 /** Error body as the service writes it: field errors in the order the checks ran. */
 export type ErrorBody = {

@@ -10,6 +10,9 @@ import type {
   MeetupRoom,
   MessageBody,
   NewMeetup,
+  NoticeSettings,
+  NoticeSettingsChange,
+  PushSubscriptionBody,
   PeopleChoice,
   PeopleFeed,
   ProfileChange,
@@ -63,3 +66,18 @@ export function peopleRequests(api: Api) {
 }
 
 export type PeopleRequests = ReturnType<typeof peopleRequests>;
+
+/** The notices of an account: their settings, this browser's push subscription, reminder answers. */
+export function noticeRequests(api: Api) {
+  return {
+    key: () => api<{ key: string }>('GET', '/notifications/key'),
+    subscribe: (body: PushSubscriptionBody) => api('PUT', '/notifications/subscription', body),
+    unsubscribe: (endpoint: string) => api('DELETE', '/notifications/subscription', { endpoint }),
+    settings: () => api<NoticeSettings>('GET', '/notifications/settings'),
+    change: (body: NoticeSettingsChange) => api<NoticeSettings>('PATCH', '/notifications/settings', body),
+    answer: (meetup: number, answer: 'going' | 'not-going') =>
+      api('POST', '/notifications/answer', { meetup, answer }),
+  };
+}
+
+export type NoticeRequests = ReturnType<typeof noticeRequests>;

@@ -1,4 +1,5 @@
 export { clock } from './clock';
+export { instantOf } from './instant';
 export { draftFor, payload, validate, type MeetupDraft } from './draft';
 export {
   allCategories,
@@ -27,6 +28,7 @@ export {
   invitation,
   money,
   schedule,
+  unreadLabel,
   type Invitation,
   type Invited,
   type Schedule,

@@ -110,3 +110,8 @@ export function invitation(meetup: Invited, origin: string): Invitation {
     calendar: `${url}/calendar.ics`,
   };
 }
+
+/** The badge of a room or chat with new messages: "1 новое", "3 новых". */
+export function unreadLabel(count: number): string {
+  return `${count} ${count % 10 === 1 && count % 100 !== 11 ? 'новое' : 'новых'}`;
+}

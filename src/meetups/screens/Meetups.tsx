@@ -3,7 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MeetupsStore } from '../store';
+import { notices as deviceNotices } from '../../device';
+import { MeetupsStore, NoticesStore } from '../store';
 import { Account } from './account/Account';
 import { backTarget, column } from './frame/layout';
 import { TabBar } from './frame/TabBar';
@@ -11,6 +12,8 @@ import { TopBar } from './frame/TopBar';
 import { Gate } from './account/Gate';
 import { Box, Button, focusHeading, Theme, themeFor, Txt, u, useStore, useWindowSize } from '../../kit';
 import { Login } from './account/Login';
+import { Notices } from './notices/context';
+import { useReminders } from './notices/reminders';
 import type { FrameHistory, PageProps, PeoplePages } from './page';
 import { Discover } from './pages/Discover';
 import { Editor } from './pages/Editor';
@@ -47,6 +50,13 @@ export function Meetups({ dark, onMore, people, history = noHistory }: MeetupsPr
   // also when it comes while the app runs.
   useEffect(() => followInviteLinks((id) => store.visit(id)), [store]);
   const state = useStore(store);
+  // Notices: the device's permission, the offers, the settings; reminders kept on the device.
+  const [notices] = useState(() => new NoticesStore(api, deviceNotices));
+  useEffect(() => () => notices.dispose(), [notices]);
+  const userId = state.user?.id ?? null;
+  useEffect(() => notices.signedIn(userId), [notices, userId]);
+  useEffect(() => store.whenJoined(() => notices.offerAt('join')), [store, notices]);
+  useReminders(store);
   const { width, height } = useWindowSize();
   const insets = useSafeAreaInsets();
   const palette = themeFor(dark);
@@ -93,6 +103,7 @@ export function Meetups({ dark, onMore, people, history = noHistory }: MeetupsPr
 
   return (
     <Theme.Provider value={palette}>
+      <Notices.Provider value={notices}>
       <View
         style={[
           styles.fill,
@@ -127,9 +138,10 @@ export function Meetups({ dark, onMore, people, history = noHistory }: MeetupsPr
           </View>
         </ScrollView>
         <View style={{ paddingBottom: insets.bottom, backgroundColor: palette.panel }}>
-          <TabBar width={width} page={state.page} go={go} />
+          <TabBar width={width} page={state.page} go={go} mineNew={state.mineNew} peopleNew={state.peopleNew} />
         </View>
       </View>
+      </Notices.Provider>
     </Theme.Provider>
   );
 }

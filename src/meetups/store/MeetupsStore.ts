@@ -39,6 +39,7 @@ export class MeetupsStore {
   private readonly requests: MeetupRequests;
   private polled: { roomId: number | null; invited: number | null } | null = null;
   private disposed = false;
+  private readonly joinedListeners = new Set<(id: number) => void>();
 
   constructor(api: Api, options: MeetupsOptions = {}) {
     this.requests = meetupRequests(api);
@@ -60,6 +61,14 @@ export class MeetupsStore {
   getSnapshot = (): MeetupsState => this.state.read();
 
   subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
+
+  /** Told of each meetup the user has just joined or published: a moment where notices help. */
+  whenJoined = (listener: (id: number) => void): (() => void) => {
+    this.joinedListeners.add(listener);
+    return () => {
+      this.joinedListeners.delete(listener);
+    };
+  };
 
   /** Stops polling and drops every reply still under way. */
   dispose = (): void => {
@@ -90,6 +99,8 @@ export class MeetupsStore {
       const room = await this.requests.room(id);
       if (!current()) return;
       this.commit({ room, offline: false, loading: false });
+      // The service has counted the room read with this fetch.
+      this.seen('rooms', id);
     } catch (failure) {
       if (!current()) return;
       if (isRequestError(failure) && failure.status === 401) {
@@ -115,6 +126,20 @@ export class MeetupsStore {
   /** Opens a meetup's room; polling then fetches it every 8 s. */
   open = (id: number): void => {
     this.commit({ selectedId: id, room: emptyRoom, error: '', page: 'room' });
+    this.seen('rooms', id);
+  };
+
+  /**
+   * A room or chat the user has opened: its mark goes at once. The service counts it read
+   * when the room or chat is fetched, so the next feed agrees.
+   */
+  seen = (place: 'rooms' | 'chats', id: number): void => {
+    const { feed } = this.fields;
+    const unread = feed.unread;
+    if (!unread?.[place][String(id)]) return;
+    const rest = { ...unread[place] };
+    delete rest[String(id)];
+    this.commit({ feed: { ...feed, unread: { ...unread, [place]: rest } } });
   };
 
   /** Shows one invited meetup instead of the deck. */
@@ -192,6 +217,7 @@ export class MeetupsStore {
     return this.run(async () => {
       const { id } = await this.requests.publish(payload(draft));
       this.open(id);
+      this.joined(id);
     });
   };
 
@@ -219,6 +245,7 @@ export class MeetupsStore {
     return this.run(async () => {
       await this.requests.join(event.id);
       this.open(event.id);
+      this.joined(event.id);
     });
   };
 
@@ -291,6 +318,10 @@ export class MeetupsStore {
   };
 
   // Inner workings
+
+  private joined(id: number): void {
+    for (const listener of [...this.joinedListeners]) listener(id);
+  }
 
   private polledRoomId(): number | null {
     return this.fields.page === 'room' ? this.fields.selectedId : null;

@@ -27,6 +27,8 @@ export function deckOf({ feed, city, category, free }: DeckFilters): DeckCard[] 
   return cards;
 }
 
+const noChats: Record<string, number> = Object.freeze({}) as Record<string, number>;
+
 /** Every derived value, by linear passes over the feed and the ideas. */
 export function derive(fields: MeetupsFields): MeetupsDerived {
   const { feed, selectedId, invited, skipped, page } = fields;
@@ -54,6 +56,19 @@ export function derive(fields: MeetupsFields): MeetupsDerived {
     }
   }
 
+  const polledRoomId = page === 'room' ? selectedId : null;
+  const unreadRooms: Record<string, number> = {};
+  let mineNew = false;
+  for (const item of mine) {
+    const count = feed.unread?.rooms[String(item.id)] ?? 0;
+    if (count > 0 && item.id !== polledRoomId) {
+      unreadRooms[String(item.id)] = count;
+      mineNew = true;
+    }
+  }
+  const unreadChats = feed.unread?.chats ?? noChats;
+  const peopleNew = Object.values(unreadChats).some((count) => count > 0);
+
   return {
     user: feed.user ?? null,
     selected,
@@ -62,6 +77,10 @@ export function derive(fields: MeetupsFields): MeetupsDerived {
     card,
     index,
     total: deck.length,
-    polledRoomId: page === 'room' ? selectedId : null,
+    polledRoomId,
+    unreadRooms,
+    unreadChats,
+    mineNew,
+    peopleNew,
   };
 }

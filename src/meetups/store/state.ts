@@ -60,6 +60,14 @@ export type MeetupsDerived = {
   total: number;
   /** The room that polling fetches: `selectedId` while the room page is shown. */
   polledRoomId: number | null;
+  /** New messages by room of the user's meetups (ids as keys); the open room counts none. */
+  unreadRooms: Readonly<Record<string, number>>;
+  /** New messages by chat partner (ids as keys). */
+  unreadChats: Readonly<Record<string, number>>;
+  /** Some room of "Мои" has new messages. */
+  mineNew: boolean;
+  /** Some chat of "Люди" has new messages. */
+  peopleNew: boolean;
 };
 
 /** The read-only view that the pages read. */

@@ -54,6 +54,15 @@ describe('the browser', () => {
     expect(h.open).toHaveBeenCalledWith(olya);
   });
 
+  it('marks the matches whose chats have new messages, in the name a screen reader says', () => {
+    const olya = person();
+    const ivan = person({ id: 22, name: 'Иван' });
+    renderBrowser(peopleState({ list: true, matches: [olya, ivan] }), { unreadChats: { [String(olya.id)]: 3 } });
+    expect(button(`Оля, 3 новых, Казань · ${olya.tags.slice(0, 3).join(', ')}`)).toBeOnTheScreen();
+    expect(screen.getByText('3 новых')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Иван, Казань/ })).toBeOnTheScreen();
+  });
+
   it.each([
     ['a filter nobody matches', 'спорт', 'По этому запросу никого нет', 'Все анкеты'],
     ['no filter and no cards', '', 'Пока нет новых анкет', 'Смотреть встречи'],

@@ -2,8 +2,16 @@ import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { CityField } from '../../cities';
-import { Box, Button, Icon, Txt, u, useStore, useTheme } from '../../kit';
-import { useApi, type MeetupsState, type MeetupsStore, type PageLayout } from '../../meetups';
+import { Box, Button, fixed, Icon, Txt, u, useStore, useTheme } from '../../kit';
+import {
+  NoticeOffer,
+  unreadLabel,
+  useApi,
+  useNotices,
+  type MeetupsState,
+  type MeetupsStore,
+  type PageLayout,
+} from '../../meetups';
 import type { Person } from '../../service';
 import { Card } from './Card';
 import { Chat } from './Chat';
@@ -11,6 +19,8 @@ import { Edit } from './Edit';
 import { PeopleStore, type PeopleState } from '../store';
 import { Status } from './Status';
 import { Welcome } from './Welcome';
+
+const noUnread: Readonly<Record<string, number>> = {};
 
 export type BrowserProps = {
   s: MeetupsStore;
@@ -23,7 +33,16 @@ export function Browser({ s, meetups, layout }: BrowserProps) {
   const api = useApi();
   const [h] = useState(() => new PeopleStore(api, () => s.refresh()));
   useEffect(() => () => h.dispose(), [h]);
+  const notices = useNotices();
+  useEffect(() => h.whenMatched(() => notices?.offerAt('match')), [h, notices]);
   const state = useStore(h);
+  // An open chat has no new messages: its mark goes as soon as it is seen.
+  const openChat = state.room?.id ?? null;
+  const unreadChats = meetups.unreadChats ?? noUnread;
+  const unseen = openChat === null ? 0 : (unreadChats[String(openChat)] ?? 0);
+  useEffect(() => {
+    if (openChat !== null && unseen > 0) s.seen('chats', openChat);
+  }, [s, openChat, unseen]);
   return <BrowserView s={s} meetups={meetups} layout={layout} h={h} state={state} />;
 }
 
@@ -68,8 +87,9 @@ export function BrowserView({ s, meetups, layout, h, state }: BrowserViewProps) 
         <CityField label="Город или интерес" placeholder="Казань, IT, книги…" value={filter} change={(text) => h.setFilter(text)} />
       )}
       <Status state={state} />
+      {list ? <NoticeOffer moment="match" /> : null}
       {list ? (
-        <Matches matches={matches} open={h.open} />
+        <Matches matches={matches} open={h.open} unread={meetups.unreadChats ?? noUnread} />
       ) : card ? (
         <Card key={card.id} p={card} h={h} busy={state.busy} mine={me.tags} width={layout.width} height={layout.height} />
       ) : (
@@ -95,27 +115,35 @@ export function BrowserView({ s, meetups, layout, h, state }: BrowserViewProps) 
   );
 }
 
-type MatchesProps = { matches: Person[]; open: (match: Person) => void };
+type MatchesProps = { matches: Person[]; open: (match: Person) => void; unread: Readonly<Record<string, number>> };
 
 /** The people who chose the user back; each row opens the chat. */
-function Matches({ matches, open }: MatchesProps) {
+function Matches({ matches, open, unread }: MatchesProps) {
   const theme = useTheme();
   return (
     <Box>
       {matches.length === 0 ? <Txt kind="sub">Здесь появятся те, кто тоже выбрал вас.</Txt> : null}
       {matches.map((m) => {
         const hint = [m.city, m.tags.slice(0, 3).join(', ')].join(' · ');
+        const fresh = unread[String(m.id)] ? unreadLabel(unread[String(m.id)]) : '';
         return (
           <Pressable
             key={m.id}
             accessibilityRole="button"
             // A browser names the row by its texts as they stand; Android reads the label, with a pause.
-            accessibilityLabel={Platform.OS === 'web' ? undefined : `${m.name}, ${hint}`}
+            accessibilityLabel={Platform.OS === 'web' ? undefined : [m.name, fresh, hint].filter(Boolean).join(', ')}
             onPress={() => open(m)}
             style={({ pressed }) => [u.line, styles.row, pressed && styles.pressed]}
           >
             <View style={[u.expand, styles.text]}>
-              <Txt kind="label">{m.name}</Txt>
+              <View style={u.line}>
+                <Txt kind="label">{m.name}</Txt>
+                {fresh ? (
+                  <Txt kind="label" style={[styles.badge, { color: fixed.onPrimary, backgroundColor: fixed.primary }]}>
+                    {fresh}
+                  </Txt>
+                ) : null}
+              </View>
               <Txt kind="hint">{hint}</Txt>
             </View>
             <Icon name="users" color={theme.soft} />
@@ -130,5 +158,6 @@ const styles = StyleSheet.create({
   start: { alignItems: 'flex-start' },
   row: { minHeight: 48 },
   text: { gap: 2 },
+  badge: { borderRadius: 999, paddingHorizontal: 8, fontSize: 13, overflow: 'hidden' },
   pressed: { opacity: 0.74 },
 });

@@ -74,12 +74,13 @@ export function fakePeople(state: PeopleState = peopleState()) {
 export const anna: User = { id: 7, name: 'Аня', city: 'Казань', accepted: true };
 
 /** The meetups store's state, as far as the people pages read it. */
-export const meetupsState = (over: { page?: string; mine?: Meetup[]; user?: User | null } = {}) =>
-  ({ page: 'people', mine: [], user: anna, ...over }) as unknown as MeetupsState;
+export const meetupsState = (
+  over: { page?: string; mine?: Meetup[]; user?: User | null; unreadChats?: Record<string, number> } = {},
+) => ({ page: 'people', mine: [], user: anna, unreadChats: {}, ...over }) as unknown as MeetupsState;
 
 /** The meetups store's operations that the people pages call. */
 export function fakeMeetups() {
-  const s = { go: jest.fn(), login: jest.fn(), visit: jest.fn(), refresh: jest.fn(async () => {}) };
+  const s = { go: jest.fn(), login: jest.fn(), visit: jest.fn(), seen: jest.fn(), refresh: jest.fn(async () => {}) };
   return s as typeof s & MeetupsStore;
 }
 
@@ -93,13 +94,13 @@ export const layoutOf = (width = 375, height = 812): PageLayout => ({
 /** Draws the browser for a state of its store; `redraw` shows another one. */
 export function renderBrowser(
   state: PeopleState,
-  { page = 'people', width = 375, height = 812, mine = [] as Meetup[] } = {},
+  { page = 'people', width = 375, height = 812, mine = [] as Meetup[], unreadChats = {} as Record<string, number> } = {},
 ) {
   const h = fakePeople(state);
   const s = fakeMeetups();
   const layout = layoutOf(width, height);
   const draw = (next: PeopleState) => (
-    <BrowserView s={s} meetups={meetupsState({ page, mine })} layout={layout} h={h} state={next} />
+    <BrowserView s={s} meetups={meetupsState({ page, mine, unreadChats })} layout={layout} h={h} state={next} />
   );
   const view = render(draw(state));
   return { ...view, h, s, redraw: (next: PeopleState) => view.rerender(draw(next)) };

@@ -66,6 +66,7 @@ export class PeopleStore {
   private readonly loads = new Loads();
   private readonly requests: PeopleRequests;
   private disposed = false;
+  private readonly matchedListeners = new Set<() => void>();
 
   /**
    * @param api the service call
@@ -91,6 +92,14 @@ export class PeopleStore {
   subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
 
   /** Stops polling; replies still under way change nothing. */
+  /** Told of each match the user's choice completes: a moment where notices help. */
+  whenMatched = (listener: () => void): (() => void) => {
+    this.matchedListeners.add(listener);
+    return () => {
+      this.matchedListeners.delete(listener);
+    };
+  };
+
   dispose = (): void => {
     this.disposed = true;
     this.loads.stop();
@@ -141,7 +150,10 @@ export class PeopleStore {
         this.commit({ notice: texts.blocked });
       }
       await this.load();
-      if (reply?.match === true) this.commit({ list: true, notice: texts.match });
+      if (reply?.match === true) {
+        this.commit({ list: true, notice: texts.match });
+        for (const listener of [...this.matchedListeners]) listener();
+      }
       else if (choice === 'like') this.commit({ notice: texts.liked });
     }, target);
   };

@@ -5,6 +5,8 @@ import { Outcomes } from './Outcomes';
 import { Box, Button, Title, Txt } from '../../../kit';
 import type { PageProps } from '../page';
 import { MyData } from './MyData';
+import { useNotices } from '../notices/context';
+import { NoticeSettingsSection } from '../notices/NoticeSettings';
 import { Policies } from './Policies';
 
 export type AccountProps = PageProps & {
@@ -16,6 +18,7 @@ export type AccountProps = PageProps & {
 export function Account({ store, state, onMore }: AccountProps) {
   const { user, busy, error } = state;
   const errorId = useId();
+  const notices = useNotices();
   return (
     <>
       <Title label={user?.name || 'Профиль'} back={() => store.go('discover')} />
@@ -42,6 +45,7 @@ export function Account({ store, state, onMore }: AccountProps) {
           </Txt>
         ) : null}
       </Box>
+      {user && notices ? <NoticeSettingsSection notices={notices} /> : null}
     </>
   );
 }

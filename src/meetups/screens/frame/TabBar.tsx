@@ -8,9 +8,14 @@ export type TabBarProps = {
   width: number;
   page: string;
   go: (page: string) => void;
+  /** The tabs whose rooms or chats have new messages, by target page. */
+  mineNew?: boolean;
+  peopleNew?: boolean;
 };
 
-function TabBarView({ width, page, go }: TabBarProps) {
+const newMessages = 'есть новые сообщения';
+
+function TabBarView({ width, page, go, mineNew, peopleNew }: TabBarProps) {
   const palette = useTheme();
   return (
     <View role="navigation" aria-label="Разделы" style={[styles.bar, { backgroundColor: palette.panel, borderColor: palette.line }]}>
@@ -23,6 +28,7 @@ function TabBarView({ width, page, go }: TabBarProps) {
             title={tab.title}
             icon={tab.icon}
             selected={tab.pages.includes(page)}
+            mark={(tab.target === 'mine' && mineNew) || (tab.target === 'people' && peopleNew) ? newMessages : undefined}
             onPress={() => go(tab.target)}
           />
         ))}

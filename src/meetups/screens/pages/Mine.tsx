@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { Meetup } from '../../../service';
-import { schedule } from '../../rules';
+import { schedule, unreadLabel } from '../../rules';
 import { Box, Button, Tile, Title, Txt } from '../../../kit';
 import type { PageProps } from '../page';
 
@@ -33,6 +33,7 @@ export function Mine({ store, state }: PageProps) {
             cover={e.template}
             title={e.title}
             lines={[stateLine(e), `${e.owner ? 'Вы организатор' : 'Вы участвуете'} · ${e.count} из ${e.capacity}`]}
+            mark={state.unreadRooms[String(e.id)] ? unreadLabel(state.unreadRooms[String(e.id)]) : undefined}
             onPress={() => store.open(e.id)}
           />
         ))

@@ -6,6 +6,7 @@ import { Box, Button, Cover, Title, Txt, u } from '../../../kit';
 import { alert } from '../notice';
 import type { PageProps } from '../page';
 import { Report } from '../account/Report';
+import { NoticeOffer } from '../notices/NoticeOffer';
 import { Chat } from './Chat';
 import { Info } from './Info';
 import { Invite } from './Invite';
@@ -50,6 +51,7 @@ function RoomBody({ e, store, state }: BodyProps) {
         ) : null}
         {e.owner && !e.closed && e.timing !== 'fixed' ? <StartControls e={e} store={store} busy={state.busy} /> : null}
       </Box>
+      {e.cancelled ? null : <NoticeOffer moment="join" />}
       {e.cancelled ? null : <Invite e={e} />}
       <Chat e={e} store={store} state={state} />
       {e.cancelled ? null : (

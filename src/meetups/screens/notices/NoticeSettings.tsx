@@ -1,0 +1,176 @@
+import { useEffect, useId, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { controlKeys } from '../../../device';
+import { Box, Button, Field, Txt, u, useStore } from '../../../kit';
+import type { NoticeChannel, NoticeKind } from '../../../service';
+import type { NoticesState, NoticesStore } from '../../store';
+
+/** The kinds in the order a person thinks of them, with what each is about. */
+export const kindLabels: [NoticeKind, string][] = [
+  ['reminder', 'Напоминание о встрече'],
+  ['time', 'Время встречи назначено или изменилось'],
+  ['cancel', 'Встреча отменена'],
+  ['room', 'Сообщения в чате встречи'],
+  ['members', 'Кто пришёл и ушёл из моих встреч'],
+  ['match', 'Взаимная симпатия'],
+  ['direct', 'Личные сообщения'],
+  ['report', 'Решение по моей жалобе'],
+];
+
+export const channelLabels: [NoticeChannel, string][] = [
+  ['push', 'Уведомление'],
+  ['email', 'Письмо'],
+];
+
+/** The line about the device: on, offered, declined (and how to undo it), or impossible here. */
+function DeviceLine({ state, notices }: { state: NoticesState; notices: NoticesStore }) {
+  const { permission, refused } = state;
+  if (permission === null || permission === 'granted') {
+    return permission ? <Txt kind="sub">Уведомления на этом устройстве включены.</Txt> : null;
+  }
+  if (permission === 'unsupported') {
+    return <Txt kind="sub">Этот браузер не показывает уведомления. Письма приходят по настройкам ниже.</Txt>;
+  }
+  if (permission === 'denied') return <Txt kind="sub">{notices.howToEnable}</Txt>;
+  return (
+    <>
+      <Txt kind="sub">
+        {refused
+          ? 'Вы отказались от уведомлений на этом устройстве. Включить их можно здесь в любой момент.'
+          : 'Уведомления на этом устройстве выключены: включите их, чтобы не пропустить сообщения и изменения встреч.'}
+      </Txt>
+      <View style={styles.start}>
+        <Button primary title="Включить уведомления" icon="bell" onPress={() => void notices.enable()} />
+      </View>
+    </>
+  );
+}
+
+type ToggleProps = { label: string; shown: string; value: boolean; disabled?: boolean; change: () => void };
+
+/** A compact checkbox: the short word shows, the full name is what a screen reader says. */
+function Toggle({ label, shown, value, disabled, change }: ToggleProps) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      aria-checked={value}
+      aria-disabled={disabled}
+      accessibilityLabel={label}
+      disabled={disabled}
+      onPress={change}
+      {...controlKeys({ press: change })}
+      style={[u.line, styles.toggle]}
+    >
+      <Txt kind="accent" aria-hidden style={styles.box}>
+        {value ? '☑' : '☐'}
+      </Txt>
+      <Txt aria-hidden>{shown}</Txt>
+    </Pressable>
+  );
+}
+
+type ClockFieldProps = { label: string; value: string; save: (text: string) => void; errorId?: string };
+
+/** A time of the quiet hours, saved when the field is left or submitted. */
+function ClockField({ label, value, save, errorId }: ClockFieldProps) {
+  // The parent keys the field by the saved value, so a saved or refused change starts it afresh.
+  const [text, setText] = useState(value);
+  const commit = () => {
+    if (text !== value) save(text.trim());
+  };
+  return (
+    <View style={styles.clock}>
+      <Field
+        label={label}
+        value={text}
+        onChangeText={setText}
+        onBlur={commit}
+        onSubmitEditing={commit}
+        placeholder="ЧЧ:ММ"
+        inputMode="numeric"
+        maxLength={5}
+        errorId={errorId}
+      />
+    </View>
+  );
+}
+
+/** The account page's "Уведомления": the device's permission, kinds × channels and quiet hours. */
+export function NoticeSettingsSection({ notices }: { notices: NoticesStore }) {
+  const state = useStore(notices);
+  const { settings, saving, status, error } = state;
+  const errorId = useId();
+  useEffect(() => {
+    void notices.loadSettings();
+  }, [notices, state.userId]);
+
+  return (
+    <Box>
+      <View role="region" aria-label="Уведомления" style={styles.col}>
+        <Txt kind="heading" level={2}>
+          Уведомления
+        </Txt>
+        <DeviceLine state={state} notices={notices} />
+        {settings ? (
+          <>
+            {kindLabels.map(([kind, label]) => (
+              <View key={kind} role="group" aria-label={label} style={[u.wrap, styles.row]}>
+                <View style={[u.expand, styles.name]}>
+                  <Txt>{label}</Txt>
+                </View>
+                {channelLabels.map(([channel, word]) => (
+                  <Toggle
+                    key={channel}
+                    label={`${label}: ${word.toLowerCase()}`}
+                    shown={word}
+                    value={settings.kinds[kind][channel]}
+                    change={() => void notices.toggle(kind, channel)}
+                  />
+                ))}
+              </View>
+            ))}
+            <Toggle
+              label="Тихие часы"
+              shown="Тихие часы: держать уведомления до утра (кроме напоминаний)"
+              value={settings.quiet.enabled}
+              change={() => void notices.setQuiet({ enabled: !settings.quiet.enabled })}
+            />
+            {settings.quiet.enabled ? (
+              <View style={u.wrap}>
+                <ClockField key={`from:${settings.quiet.from}`} label="С" value={settings.quiet.from} save={(from) => void notices.setQuiet({ from })} errorId={error ? errorId : undefined} />
+                <ClockField key={`to:${settings.quiet.to}`} label="До" value={settings.quiet.to} save={(to) => void notices.setQuiet({ to })} errorId={error ? errorId : undefined} />
+              </View>
+            ) : null}
+          </>
+        ) : error ? null : (
+          <Txt kind="hint">Загружаем…</Txt>
+        )}
+        <View aria-live="polite">
+          {error ? (
+            <Txt kind="error" nativeID={errorId}>
+              {error}
+            </Txt>
+          ) : status && !saving ? (
+            <Txt kind="hint">{status}</Txt>
+          ) : null}
+        </View>
+        {!settings && error ? (
+          <View style={styles.start}>
+            <Button title="Повторить" onPress={() => void notices.loadSettings()} />
+          </View>
+        ) : null}
+      </View>
+    </Box>
+  );
+}
+
+const styles = StyleSheet.create({
+  col: { gap: 10 },
+  start: { alignItems: 'flex-start' },
+  row: { alignItems: 'center', columnGap: 12 },
+  name: { minWidth: 180 },
+  toggle: { minHeight: 48, gap: 6, paddingRight: 4 },
+  box: { fontSize: 24, lineHeight: 28 },
+  clock: { width: 120 },
+});
