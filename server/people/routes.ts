@@ -340,7 +340,8 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
       const viewer = await member(service, request);
       const declared = Number(request.headers['content-length']);
       // A form bigger than any file it may carry is refused before a byte of it is read.
-      if (declared > limits.clipBytes + 1024 * 1024) throw new Refusal(413, mediaSaid.clipTooBig);
+      // The app shows the service's own text for a 422, so that the person knows which limit it was.
+      if (declared > limits.clipBytes + 1024 * 1024) throw new Refusal(422, mediaSaid.fileTooBig);
       const leave = uploads.enter(viewer.id, request.ip, Number.isFinite(declared) ? declared : 0);
       const gone = new AbortController();
       const onClose = () => {
