@@ -147,9 +147,13 @@ export function CityField({
     },
     onBlur: () => {
       focused.current = false;
-      afterRelease(() => {
-        if (!focused.current) setOpen(false);
-      });
+      // Tab from the field to the list's links blurs the one before it focuses the other:
+      // the list folds only once the focus has settled outside it, so the links are there to take it.
+      afterRelease(() =>
+        setTimeout(() => {
+          if (!focused.current) setOpen(false);
+        }, 0),
+      );
     },
   };
 
@@ -177,6 +181,8 @@ export function CityField({
         // a focus that moved on to the list's own links keeps it open.
         onBlur={keepOpen.onBlur}
         onSubmitEditing={() => setOpen(false)}
+        // Enter with no town pointed at takes the typed text and keeps the focus in the field.
+        blurOnSubmit={web ? false : undefined}
       />
       {open ? (
         <ScrollView keyboardShouldPersistTaps="handled" scrollEnabled={false} {...keepFocus}>

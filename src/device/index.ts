@@ -31,3 +31,4 @@ export {
   type MeetupTools,
 } from './bridge';
 export { clip } from './bridge/clip';
+export { keepFocus, markIdle } from './focusKeeper';

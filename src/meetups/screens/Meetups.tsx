@@ -9,6 +9,7 @@ import { backTarget, column } from './frame/layout';
 import { TabBar } from './frame/TabBar';
 import { TopBar } from './frame/TopBar';
 import { Gate } from './account/Gate';
+import { keepFocus } from '../../device';
 import { Box, Button, focusHeading, Theme, themeFor, Txt, u, useStore, useWindowSize } from '../../kit';
 import { Login } from './account/Login';
 import type { FrameHistory, PageProps, PeoplePages } from './page';
@@ -65,6 +66,11 @@ export function Meetups({ dark, onMore, people, history = noHistory }: MeetupsPr
     });
     return () => subscription.remove();
   }, [store]);
+
+  // Pages draw their controls afresh (a chip moves to the other list, a card gives way to
+  // the next, a form to the page it led to): the keyboard focus goes on from there, never
+  // back to the top of the document.
+  useEffect(() => keepFocus(main.current as unknown as HTMLElement | null), []);
 
   useEffect(() => {
     scroll.current?.scrollTo({ y: 0, animated: false });

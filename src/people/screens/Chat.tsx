@@ -82,6 +82,8 @@ export function Chat({ h, state, s, mine, width }: ChatProps) {
           value={state.text}
           onChangeText={h.setText}
           onSubmitEditing={() => void h.send()}
+          // Enter sends and leaves the field ready for the next message.
+          blurOnSubmit={false}
         />
         <View style={[u.wrap, styles.actions]}>
           <Button primary title="Отправить" disabled={busy || !state.text.trim()} onPress={() => void h.send()} />
