@@ -426,3 +426,70 @@ test('the catalog, settings and about screens', async () => {
   ]);
   await page.context().close();
 });
+
+/**
+ * Tabs through the page from its top and returns the stops whose centre something else
+ * covers (a bar over the content): at its centre the page must show the focused element
+ * itself, or something inside it.
+ */
+async function coveredStops(page, screen, max = 70) {
+  await page.evaluate(() => document.activeElement?.blur());
+  const covered = [];
+  const seen = new Set();
+  for (let i = 0; i < max; i += 1) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return null;
+      const box = el.getBoundingClientRect();
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40);
+      if (!box.width || !box.height) return { name, key: name + box.top, clear: true };
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const hit = document.elementFromPoint(x, y);
+      const clear = !!hit && (hit === el || el.contains(hit));
+      return { name, key: el.outerHTML.slice(0, 200), clear, over: hit ? (hit.getAttribute('aria-label') ?? hit.textContent ?? '').trim().slice(0, 30) : 'nothing' };
+    });
+    if (!stop) continue;
+    if (seen.has(stop.key)) break;
+    seen.add(stop.key);
+    if (!stop.clear) covered.push(`${screen}: "${stop.name}" under "${stop.over}"`);
+  }
+  return covered;
+}
+
+test('no focused control hides under a bar: each catalog screen on a phone, the forms on a desktop', async () => {
+  const page = await freshPage();
+  const url = serviceUrl();
+  const covered = [];
+  for (const path of [
+    'search',
+    'favorites',
+    'messages',
+    'profile',
+    'details',
+    'reviews',
+    'complaint',
+    'listing',
+    'organizer-apply',
+    'organizer-applications',
+    'interests',
+    'topic',
+    'notifications',
+    'settings',
+    'about',
+  ]) {
+    await page.goto(`${url}/catalog/${path}`);
+    await page.getByRole('heading').first().waitFor();
+    covered.push(...(await coveredStops(page, path)));
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(url + '/login');
+  await heading(page, 'Вход').waitFor();
+  covered.push(...(await coveredStops(page, 'login')));
+  await button(page, 'Создать аккаунт').click();
+  await heading(page, 'Регистрация').waitFor();
+  covered.push(...(await coveredStops(page, 'register')));
+  assert.deepEqual(covered, []);
+  await page.context().close();
+});

@@ -221,6 +221,17 @@ async function focusAfterKey(page, allowed, final = allowed) {
   );
 }
 
+/** Whether the page shows the focused element at its centre, not a bar over it (after the layout settles). */
+async function inSight(page) {
+  await page.waitForTimeout(150);
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return !!hit && (hit === el || el.contains(hit));
+  });
+}
+
 /** The polite status region that holds a notice: one region, present before the notice came. */
 async function statusSays(page, text) {
   const region = page.getByRole('status').filter({ hasText: text });
@@ -327,6 +338,9 @@ test('registering and the rules gate keep the focus on the page, refused or done
   await tabTo(page, 'Создать аккаунт');
   await page.keyboard.press('Enter');
   await page.getByRole('heading', { name: 'Регистрация' }).waitFor();
+  // The button keeps the focus as the form grows above it, and comes into view above the bottom bar.
+  assert.equal(await focused(page), 'Уже есть аккаунт');
+  assert.ok(await inSight(page), 'the focused "Уже есть аккаунт" shows');
   await page.getByLabel('Имя', { exact: true }).fill('Нина');
   await page.getByLabel('Почта', { exact: true }).fill(taken);
   await page.getByLabel('Пароль', { exact: true }).fill(password);

@@ -1,4 +1,4 @@
-import type { keepFocus as Keep, markIdle as Mark } from './focusKeeper.native';
+import type { clearOfBar as Clear, keepFocus as Keep, markIdle as Mark } from './focusKeeper.native';
 
 type Lost = { role: string; name: string };
 
@@ -38,6 +38,20 @@ function successor(area: HTMLElement, lost: Lost): HTMLElement | null {
   return heading ?? null;
 }
 
+/** Whether the whole element shows inside every scrolling view around it, less their scroll padding. */
+function inSight(el: HTMLElement) {
+  const box = el.getBoundingClientRect();
+  for (let view = el.parentElement; view; view = view.parentElement) {
+    const style = getComputedStyle(view);
+    if (!/(auto|scroll)/.test(style.overflowY)) continue;
+    const edge = view.getBoundingClientRect();
+    const top = edge.top + (parseFloat(style.scrollPaddingTop) || 0);
+    const bottom = edge.bottom - (parseFloat(style.scrollPaddingBottom) || 0);
+    if (box.top < top - 1 || box.bottom > bottom + 1) return false;
+  }
+  return box.bottom <= window.innerHeight + 1 && box.top >= -1;
+}
+
 /**
  * Keeps the keyboard focus within an area whose controls are drawn afresh: when the
  * focused element is removed or disabled and the focus falls to the page itself, it
@@ -66,6 +80,7 @@ export const keepFocus: typeof Keep = (area) => {
     held = lost = null;
   };
   const check = () => {
+    reveal();
     if (!held || !lost) return;
     const active = document.activeElement;
     const standing = active === area;
@@ -89,12 +104,27 @@ export const keepFocus: typeof Keep = (area) => {
     }
   };
 
+  // A focused control that the change pushed out of sight (a form grew above it) is
+  // scrolled back into view, once the change is laid out.
+  let frame = 0;
+  const reveal = () => {
+    if (frame || typeof requestAnimationFrame === 'undefined') return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && active !== area && area.contains(active) && !inSight(active)) {
+        active.scrollIntoView({ block: 'nearest' });
+      }
+    });
+  };
+
   const observer = new MutationObserver(check);
   observer.observe(area, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled'] });
   area.addEventListener('focusin', onFocusIn);
   area.addEventListener('focusout', onFocusOut);
   document.addEventListener('pointerdown', onPointer, true);
   return () => {
+    if (frame) cancelAnimationFrame(frame);
     observer.disconnect();
     area.removeEventListener('focusin', onFocusIn);
     area.removeEventListener('focusout', onFocusOut);
@@ -110,4 +140,13 @@ export const markIdle: typeof Mark = (control, idle) => {
   if (!(control instanceof HTMLElement)) return;
   if (idle) control.setAttribute('aria-disabled', 'true');
   else control.removeAttribute('aria-disabled');
+};
+
+/**
+ * The bar's height as the scrolling view's bottom scroll padding: a browser scrolls
+ * a control that takes the focus clear of it, rather than just inside the view's edge.
+ */
+export const clearOfBar: typeof Clear = (scroller, bottom) => {
+  const node = (scroller as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.() ?? scroller;
+  if (node instanceof HTMLElement) node.style.scrollPaddingBottom = `${bottom}px`;
 };

@@ -31,4 +31,4 @@ export {
   type MeetupTools,
 } from './bridge';
 export { clip } from './bridge/clip';
-export { keepFocus, markIdle } from './focusKeeper';
+export { clearOfBar, keepFocus, markIdle } from './focusKeeper';
