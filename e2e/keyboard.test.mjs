@@ -379,3 +379,58 @@ test('registering and the rules gate keep the focus on the page, refused or done
     await raised.stop();
   }
 });
+
+/**
+ * The town field named `label`, from typing on: Tab goes through the list's two source
+ * links and on to `next`, and Enter with no town pointed at keeps the focus in the field.
+ */
+async function townFieldKeys(page, label, next) {
+  const field = page.getByRole('combobox', { name: label, exact: true });
+  await field.focus();
+  await page.keyboard.type('Каз');
+  await page.getByRole('option', { name: /^Казань/ }).first().waitFor();
+  await page.keyboard.press('Tab');
+  await focusAfterKey(page, 'Города · HFLabs');
+  await page.keyboard.press('Tab');
+  await focusAfterKey(page, 'CC BY-SA 4.0');
+  await page.keyboard.press('Tab');
+  await focusAfterKey(page, next);
+  await field.focus();
+  await page.keyboard.press('Enter');
+  await focusAfterKey(page, label);
+  assert.equal(await field.getAttribute('aria-expanded'), 'false', `${label}: Enter folds the list`);
+}
+
+test('the town field in each of its five places: Tab moves on through the source links, Enter stays', async () => {
+  const url = serviceUrl();
+  const email = await register(url, 'Тая');
+  const page = await newPage(browser, { width: 1280, height: 900 });
+  await page.goto(url + '/login');
+  await page.getByLabel('Почта', { exact: true }).fill(email);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'Куда пойдём?' }).waitFor();
+
+  // The deck's town switch, then its filters.
+  await page.locator('main button[aria-expanded]').first().click();
+  await townFieldKeys(page, 'Выбрать город', 'Все города');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Фильтры', exact: true }).click();
+  await townFieldKeys(page, 'Город', /\S/);
+
+  // The editor of a new meetup.
+  await page.goto(url + '/new');
+  await page.getByRole('button', { name: /^Байдарки/ }).click();
+  await townFieldKeys(page, 'Город', 'Место сбора');
+
+  // The profile editor, and the people browser's filter.
+  await page.goto(url + '/bio');
+  await page.getByRole('heading', { name: 'Моя анкета' }).waitFor();
+  await townFieldKeys(page, 'Город', 'О себе');
+  const { token } = await callService(url, '/session', { email, password, action: 'login' });
+  await callService(url, '/people', { city: 'Казань', about: 'Гуляю.', tags: ['Кино'], visible: true }, token, 'PATCH');
+  await page.goto(url + '/people');
+  await page.getByRole('heading', { name: 'Люди' }).waitFor();
+  await townFieldKeys(page, 'Город или интерес', /\S/);
+  await page.context().close();
+});
