@@ -47,6 +47,8 @@ const keepFocus: ViewProps =
     : {};
 
 const web = Platform.OS === 'web';
+// A browser moves the focus by Tab as a blur, then a focus: what follows a blur waits for both.
+const settled = (action: () => void) => (web ? setTimeout(action, 0) : action());
 // React Native's own types do not know this role of the web; react-native-web passes it on.
 const listbox = 'listbox' as unknown as ViewProps['role'];
 
@@ -150,9 +152,9 @@ export function CityField({
       // Tab from the field to the list's links blurs the one before it focuses the other:
       // the list folds only once the focus has settled outside it, so the links are there to take it.
       afterRelease(() =>
-        setTimeout(() => {
+        settled(() => {
           if (!focused.current) setOpen(false);
-        }, 0),
+        }),
       );
     },
   };
