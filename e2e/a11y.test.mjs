@@ -493,3 +493,51 @@ test('no focused control hides under a bar: each catalog screen on a phone, the 
   assert.deepEqual(covered, []);
   await page.context().close();
 });
+
+test('names, headings and texts past the rules: whole names, one page heading, nothing cut at 320 px', async () => {
+  const context = await browser.newContext({ viewport: { width: 320, height: 700 }, locale: 'ru-RU' });
+  const page = await context.newPage();
+  const url = serviceUrl();
+  const cut = [];
+  for (const path of ['search', 'favorites', 'topic', 'interests']) {
+    await page.goto(`${url}/catalog/${path}`);
+    await page.getByRole('heading').first().waitFor();
+    await page.waitForTimeout(200);
+    const texts = await page.evaluate(() =>
+      [...document.querySelectorAll('div, span')]
+        .filter((el) => {
+          const style = getComputedStyle(el);
+          const clamped = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+          return clamped && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
+        })
+        .map((el) => el.textContent),
+    );
+    cut.push(...texts.map((text) => `${path}: ${text}`));
+  }
+  assert.deepEqual(cut, [], 'no title or category ends in an ellipsis');
+
+  // The favourite toggle says what it shows, in whole words, and for which activity.
+  await page.goto(`${url}/catalog/search`);
+  const toggles = page.locator('[role="button"][aria-pressed]');
+  await toggles.first().waitFor();
+  for (const name of await toggles.evaluateAll((all) => all.map((el) => el.getAttribute('aria-label')))) {
+    assert.match(name, /^(Сохранить|Сохранено): \S.{3,}$/);
+  }
+
+  await page.goto(`${url}/catalog/about`);
+  await heading(page, 'О программе').waitFor();
+  assert.equal(await page.locator('[role="heading"][aria-level="1"], h1').count(), 1, 'one level-one heading');
+
+  // The group size steps by buttons named for what they do and the size now.
+  await page.goto(`${url}/new`);
+  await page.getByRole('button', { name: /^Байдарки/ }).click();
+  const size = await page.getByLabel('Человек, включая вас', { exact: true }).inputValue();
+  await button(page, `Больше, сейчас ${size}`).click();
+  await button(page, `Меньше, сейчас ${Number(size) + 1}`).waitFor();
+
+  // The birth date is offered by the browser's autofill.
+  await page.goto(`${url}/login`);
+  await button(page, 'Создать аккаунт').click();
+  assert.equal(await page.getByLabel('Дата рождения', { exact: true }).getAttribute('autocomplete'), 'bday');
+  await context.close();
+});

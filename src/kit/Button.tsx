@@ -8,8 +8,10 @@ import type { IconName } from './icons';
 import { fixed, useTheme, type Colors } from './theme';
 
 export type ButtonProps = {
-  /** The label, and always the accessible name (a round button shows no text). */
+  /** The label, and the accessible name unless `name` is given (a round button shows no text). */
   title: string;
+  /** The accessible name where the label is only a sign ("−", "+"). */
+  name?: string;
   icon?: IconName;
   onPress?: () => void;
   /** The one filled call to action of a view. */
@@ -84,7 +86,7 @@ function useJoinedRef(ref: Ref<View> | undefined) {
 
 const web = Platform.OS === 'web';
 
-export function Button({ title, icon, onPress, primary, nav, selected, expanded, disabled, expand, round, style, ref }: ButtonProps) {
+export function Button({ title, name, icon, onPress, primary, nav, selected, expanded, disabled, expand, round, style, ref }: ButtonProps) {
   const theme = useTheme();
   const look = buttonLook(theme, { primary, nav, selected });
   const [own, join] = useJoinedRef(ref);
@@ -95,7 +97,7 @@ export function Button({ title, icon, onPress, primary, nav, selected, expanded,
     <Pressable
       ref={join}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={name ?? title}
       {...buttonStates({ nav, selected, expanded })}
       // react-native-web would make a disabled button a real `disabled` one, which loses the focus.
       aria-disabled={web ? undefined : !!disabled}
