@@ -541,3 +541,39 @@ test('names, headings and texts past the rules: whole names, one page heading, n
   assert.equal(await page.getByLabel('Дата рождения', { exact: true }).getAttribute('autocomplete'), 'bday');
   await context.close();
 });
+
+/**
+ * Drags the deck's card 60 px right, short of a swipe, and lets go: the turn it shows
+ * while held (degrees), and whether it is back at rest at once, before any spring could run.
+ */
+async function nudgeCard(page) {
+  const card = page.getByTestId('deck-card');
+  const box = await card.boundingBox();
+  const x = box.x + box.width / 2;
+  const y = box.y + 60;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(x + 6 * step, y);
+  const turn = await card.evaluate((el) => {
+    const m = new DOMMatrix(getComputedStyle(el).transform);
+    return Math.round((Math.atan2(m.b, m.a) * 180) / Math.PI * 10) / 10;
+  });
+  await page.mouse.up();
+  const atRest = await card.evaluate(
+    (el) => new Promise((resolve) => requestAnimationFrame(() => resolve(new DOMMatrix(getComputedStyle(el).transform).e === 0))),
+  );
+  await page.waitForTimeout(400);
+  return { turn, atRest };
+}
+
+test('the system asks for less motion: the card follows the hand without a tilt or a spring', async () => {
+  const page = await freshPage();
+  await page.goto(serviceUrl());
+  await page.getByTestId('deck-card').waitFor();
+  const moving = await nudgeCard(page);
+  assert.ok(moving.turn > 0.5 && !moving.atRest, `by default the card tilts and springs back: ${JSON.stringify(moving)}`);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.waitForTimeout(100);
+  assert.deepEqual(await nudgeCard(page), { turn: 0, atRest: true });
+  await page.context().close();
+});

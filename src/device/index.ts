@@ -32,3 +32,4 @@ export {
 } from './bridge';
 export { clip } from './bridge/clip';
 export { clearOfBar, keepFocus, markIdle } from './focusKeeper';
+export { watchReducedMotion } from './motion';
