@@ -548,6 +548,9 @@ test('names, headings and texts past the rules: whole names, one page heading, n
  */
 async function nudgeCard(page) {
   const card = page.getByTestId('deck-card');
+  // The deck may still swap its first card for the meetups that come from the service.
+  await page.waitForLoadState('networkidle');
+  await card.waitFor();
   const box = await card.boundingBox();
   const x = box.x + box.width / 2;
   const y = box.y + 60;
