@@ -52,6 +52,13 @@ function inSight(el: HTMLElement) {
   return box.bottom <= window.innerHeight + 1 && box.top >= -1;
 }
 
+/** Where the element stands in its scrolled content: the same however far the views are scrolled. */
+function placeOf(el: HTMLElement) {
+  let top = el.getBoundingClientRect().top;
+  for (let view = el.parentElement; view; view = view.parentElement) top += view.scrollTop;
+  return Math.round(top);
+}
+
 /**
  * Keeps the keyboard focus within an area whose controls are drawn afresh: when the
  * focused element is removed or disabled and the focus falls to the page itself, it
@@ -63,11 +70,15 @@ export const keepFocus: typeof Keep = (area) => {
   if (!area || typeof MutationObserver === 'undefined') return () => undefined;
   let held: HTMLElement | null = null;
   let lost: Lost | null = null;
+  // Where the focused element stood: it is brought back into view only when a change moved
+  // it, never because the reader scrolled away from it.
+  let placed: number | null = null;
 
   const onFocusIn = (event: FocusEvent) => {
     // The area itself only stands in while the successor is not drawn yet.
     if (event.target === area) return;
     held = event.target instanceof HTMLElement ? event.target : null;
+    placed = held ? placeOf(held) : null;
     lost = held ? describe(held) : null;
   };
   const onFocusOut = (event: FocusEvent) => {
@@ -112,9 +123,11 @@ export const keepFocus: typeof Keep = (area) => {
     frame = requestAnimationFrame(() => {
       frame = 0;
       const active = document.activeElement;
-      if (active instanceof HTMLElement && active !== area && area.contains(active) && !inSight(active)) {
-        active.scrollIntoView({ block: 'nearest' });
-      }
+      if (!(active instanceof HTMLElement) || active === area || !area.contains(active)) return;
+      const place = placeOf(active);
+      const moved = active !== held || place !== placed;
+      if (moved && !inSight(active)) active.scrollIntoView({ block: 'nearest' });
+      placed = placeOf(active);
     });
   };
 
