@@ -428,3 +428,157 @@ test('the catalog, settings and about screens', async () => {
   ]);
   await page.context().close();
 });
+
+/**
+ * Tabs through the page from its top and returns the stops whose centre something else
+ * covers (a bar over the content): at its centre the page must show the focused element
+ * itself, or something inside it.
+ */
+async function coveredStops(page, screen, max = 70) {
+  await page.evaluate(() => document.activeElement?.blur());
+  const covered = [];
+  const seen = new Set();
+  for (let i = 0; i < max; i += 1) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return null;
+      const box = el.getBoundingClientRect();
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40);
+      if (!box.width || !box.height) return { name, key: name + box.top, clear: true };
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const hit = document.elementFromPoint(x, y);
+      const clear = !!hit && (hit === el || el.contains(hit));
+      return { name, key: el.outerHTML.slice(0, 200), clear, over: hit ? (hit.getAttribute('aria-label') ?? hit.textContent ?? '').trim().slice(0, 30) : 'nothing' };
+    });
+    if (!stop) continue;
+    if (seen.has(stop.key)) break;
+    seen.add(stop.key);
+    if (!stop.clear) covered.push(`${screen}: "${stop.name}" under "${stop.over}"`);
+  }
+  return covered;
+}
+
+test('no focused control hides under a bar: each catalog screen on a phone, the forms on a desktop', async () => {
+  const page = await freshPage();
+  const url = serviceUrl();
+  const covered = [];
+  for (const path of [
+    'search',
+    'favorites',
+    'messages',
+    'profile',
+    'details',
+    'reviews',
+    'complaint',
+    'listing',
+    'organizer-apply',
+    'organizer-applications',
+    'interests',
+    'topic',
+    'notifications',
+    'settings',
+    'about',
+  ]) {
+    await page.goto(`${url}/catalog/${path}`);
+    await page.getByRole('heading').first().waitFor();
+    covered.push(...(await coveredStops(page, path)));
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(url + '/login');
+  await heading(page, 'Вход').waitFor();
+  covered.push(...(await coveredStops(page, 'login')));
+  await button(page, 'Создать аккаунт').click();
+  await heading(page, 'Регистрация').waitFor();
+  covered.push(...(await coveredStops(page, 'register')));
+  assert.deepEqual(covered, []);
+  await page.context().close();
+});
+
+test('names, headings and texts past the rules: whole names, one page heading, nothing cut at 320 px', async () => {
+  const context = await browser.newContext({ viewport: { width: 320, height: 700 }, locale: 'ru-RU' });
+  const page = await context.newPage();
+  const url = serviceUrl();
+  const cut = [];
+  for (const path of ['search', 'favorites', 'topic', 'interests']) {
+    await page.goto(`${url}/catalog/${path}`);
+    await page.getByRole('heading').first().waitFor();
+    await page.waitForTimeout(200);
+    const texts = await page.evaluate(() =>
+      [...document.querySelectorAll('div, span')]
+        .filter((el) => {
+          const style = getComputedStyle(el);
+          const clamped = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+          return clamped && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
+        })
+        .map((el) => el.textContent),
+    );
+    cut.push(...texts.map((text) => `${path}: ${text}`));
+  }
+  assert.deepEqual(cut, [], 'no title or category ends in an ellipsis');
+
+  // The favourite toggle says what it shows, in whole words, and for which activity.
+  await page.goto(`${url}/catalog/search`);
+  const toggles = page.locator('[role="button"][aria-pressed]');
+  await toggles.first().waitFor();
+  for (const name of await toggles.evaluateAll((all) => all.map((el) => el.getAttribute('aria-label')))) {
+    assert.match(name, /^(Сохранить|Сохранено): \S.{3,}$/);
+  }
+
+  await page.goto(`${url}/catalog/about`);
+  await heading(page, 'О программе').waitFor();
+  assert.equal(await page.locator('[role="heading"][aria-level="1"], h1').count(), 1, 'one level-one heading');
+
+  // The group size steps by buttons named for what they do and the size now.
+  await page.goto(`${url}/new`);
+  await page.getByRole('button', { name: /^Байдарки/ }).click();
+  const size = await page.getByLabel('Человек, включая вас', { exact: true }).inputValue();
+  await button(page, `Больше, сейчас ${size}`).click();
+  await button(page, `Меньше, сейчас ${Number(size) + 1}`).waitFor();
+
+  // The birth date is offered by the browser's autofill.
+  await page.goto(`${url}/login`);
+  await button(page, 'Создать аккаунт').click();
+  assert.equal(await page.getByLabel('Дата рождения', { exact: true }).getAttribute('autocomplete'), 'bday');
+  await context.close();
+});
+
+/**
+ * Drags the deck's card 60 px right, short of a swipe, and lets go: the turn it shows
+ * while held (degrees), and whether it is back at rest at once, before any spring could run.
+ */
+async function nudgeCard(page) {
+  const card = page.getByTestId('deck-card');
+  // The deck may still swap its first card for the meetups that come from the service.
+  await page.waitForLoadState('networkidle');
+  await card.waitFor();
+  const box = await card.boundingBox();
+  const x = box.x + box.width / 2;
+  const y = box.y + 60;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(x + 6 * step, y);
+  const turn = await card.evaluate((el) => {
+    const m = new DOMMatrix(getComputedStyle(el).transform);
+    return Math.round((Math.atan2(m.b, m.a) * 180) / Math.PI * 10) / 10;
+  });
+  await page.mouse.up();
+  const atRest = await card.evaluate(
+    (el) => new Promise((resolve) => requestAnimationFrame(() => resolve(new DOMMatrix(getComputedStyle(el).transform).e === 0))),
+  );
+  await page.waitForTimeout(400);
+  return { turn, atRest };
+}
+
+test('the system asks for less motion: the card follows the hand without a tilt or a spring', async () => {
+  const page = await freshPage();
+  await page.goto(serviceUrl());
+  await page.getByTestId('deck-card').waitFor();
+  const moving = await nudgeCard(page);
+  assert.ok(moving.turn > 0.5 && !moving.atRest, `by default the card tilts and springs back: ${JSON.stringify(moving)}`);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.waitForTimeout(100);
+  assert.deepEqual(await nudgeCard(page), { turn: 0, atRest: true });
+  await page.context().close();
+});

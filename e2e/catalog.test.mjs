@@ -5,8 +5,8 @@ import { axeFaults, launchBrowser, newPage, serviceUrl } from './support.mjs';
 
 
 const boat = 'Тур в Макарьево на теплоходе с экскурсией';
-// A card's button is named by all it shows; the favourite button beside it starts with "Сохр".
-const card = (page, title) => page.getByRole('button', { name: new RegExp(`^(?!Сохр).*${title}`) });
+// A card's button is named by all it shows; the favourite button beside it starts with "Сохранить" or "Сохранено".
+const card = (page, title) => page.getByRole('button', { name: new RegExp(`^(?!Сохран).*${title}`) });
 const favoritesKey = 'net.tarnovix.kruglik.favorites.v1';
 
 let browser;
@@ -37,10 +37,10 @@ test('search, save a favourite from the card and in the details, and find it aft
 
   await page.getByLabel('Название, категория, район').fill('теплоход');
   await card(page, boat).waitFor();
-  assert.equal(await page.getByRole('button', { name: /^Сохр/ }).count(), 1);
+  assert.equal(await page.getByRole('button', { name: /^Сохранить: / }).count(), 1);
 
-  await page.getByRole('button', { name: `Сохр ${boat}`, exact: true }).click();
-  await page.getByRole('button', { name: `Сохр. ${boat}`, exact: true }).waitFor();
+  await page.getByRole('button', { name: `Сохранить: ${boat}`, exact: true, pressed: false }).click();
+  await page.getByRole('button', { name: `Сохранено: ${boat}`, exact: true, pressed: true }).waitFor();
 
   await card(page, boat).click();
   await page.getByRole('heading', { name: boat }).waitFor();

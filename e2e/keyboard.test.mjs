@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { callService, launchBrowser, newPage, serviceUrl } from './support.mjs';
+import { callService, launchBrowser, newPage, serviceUrl, startService } from './support.mjs';
 
 const password = 'correct horse battery';
 
@@ -26,6 +26,8 @@ const focused = (page) =>
   page.evaluate(() => {
     const el = document.activeElement;
     if (!el || el === document.body) return '';
+    // The page's main part holds the focus while the page it leads to is still drawn.
+    if (el.tagName === 'MAIN' || el.getAttribute('role') === 'main') return '<main>';
     return (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
   });
 
@@ -129,6 +131,8 @@ test('find a meetup, join it, write to the group and leave it, by keyboard alone
   await page.keyboard.type('Буду к шести, возьму часы');
   await tabTo(page, 'Отправить');
   await page.keyboard.press(' ');
+  // The button waits, marked so, while the message goes; the focus stays on it.
+  await focusAfterKey(page, 'Отправить');
   await page.getByRole('log').getByText('Буду к шести, возьму часы').waitFor();
 
   // Leaving asks first; the dialog keeps the focus inside until it is answered.
@@ -195,5 +199,238 @@ test('the theme radios take the arrows and stop the Tab key once; the rules chec
   assert.equal(await rules.getAttribute('aria-checked'), 'true');
   await page.keyboard.press(' ');
   assert.equal(await rules.getAttribute('aria-checked'), 'false');
+  await page.context().close();
+});
+
+/**
+ * The names the focus stands on right after a key and a moment later (0, 100, 400 and
+ * 1,500 ms): never the page itself, each one of `allowed`, and the last one `final`.
+ */
+async function focusAfterKey(page, allowed, final = allowed) {
+  const seen = [];
+  let waited = 0;
+  for (const at of [0, 100, 400, 1500]) {
+    await page.waitForTimeout(at - waited);
+    waited = at;
+    seen.push(await focused(page));
+  }
+  const fits = (pattern, text) => (typeof pattern === 'string' ? text === pattern : pattern.test(text));
+  assert.ok(
+    seen.every((name) => name !== '' && fits(allowed, name)) && fits(final, seen.at(-1)),
+    `the focus went ${seen.map((name) => name || '<body>').join(' → ')}`,
+  );
+}
+
+/** Whether the page shows the focused element at its centre, not a bar over it (after the layout settles). */
+async function inSight(page) {
+  await page.waitForTimeout(150);
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return !!hit && (hit === el || el.contains(hit));
+  });
+}
+
+/** The polite status region that holds a notice: one region, present before the notice came. */
+async function statusSays(page, text) {
+  const region = page.getByRole('status').filter({ hasText: text });
+  await region.waitFor();
+  assert.equal(await region.count(), 1, `"${text}" is announced once`);
+}
+
+test('the people area by keyboard: the focus follows every action and the notices are announced', async () => {
+  const url = serviceUrl();
+  const n = Date.now() % 100000;
+  const friend = await register(url, `Дина${n}`);
+  const friendSession = await callService(url, '/session', { email: friend, password, action: 'login' });
+  await callService(url, '/people', { city: 'Казань', about: 'Кино по пятницам.', tags: ['Кино'], visible: true }, friendSession.token, 'PATCH');
+  const email = await register(url, `Лев${n}`);
+  const { user } = await callService(url, '/session', { email, password, action: 'login' });
+
+  const page = await newPage(browser, { width: 1280, height: 900 });
+  await page.goto(url + '/login');
+  await page.getByLabel('Почта', { exact: true }).fill(email);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'Куда пойдём?' }).waitFor();
+
+  // "Люди" welcomes someone without a profile; the editor, once drawn, takes the focus at its heading.
+  await tabTo(page, 'Люди');
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'С кем пойти?' }).waitFor();
+  await tabTo(page, 'Заполнить анкету');
+  await page.keyboard.press('Enter');
+  await focusAfterKey(page, /^(Заполнить анкету|<main>|Моя анкета)$/, 'Моя анкета');
+
+  // A chip that moves from the offered interests to the chosen ones keeps the focus, and back.
+  await tabTo(page, 'Кино');
+  await page.keyboard.press('Enter');
+  await focusAfterKey(page, 'Кино');
+  assert.equal(await page.locator(':focus').getAttribute('aria-pressed'), 'true');
+  await page.keyboard.press(' ');
+  await focusAfterKey(page, 'Кино');
+  assert.notEqual(await page.locator(':focus').getAttribute('aria-pressed'), 'true');
+  await page.keyboard.press('Enter');
+
+  // The own interest goes in with Enter; the field keeps the focus for the next one.
+  await tabTo(page, 'Свой интерес');
+  await page.keyboard.type(`Шахматы${n}`);
+  await page.keyboard.press('Enter');
+  await focusAfterKey(page, 'Свой интерес');
+  await page.getByRole('button', { name: `Шахматы${n}`, exact: true }).waitFor();
+
+  // The town by the arrows, then shown in "Люди".
+  await tabTo(page, 'Город', { back: true });
+  await page.keyboard.type('Казан');
+  await page.getByRole('option', { name: /^Казань/ }).waitFor();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  assert.equal(await focused(page), 'Город');
+  await tabTo(page, 'Показывать меня в «Людях»');
+  await page.keyboard.press(' ');
+
+  // Saving keeps the focus on the button while it works and after; both notices are status messages.
+  await tabTo(page, 'Сохранить профиль');
+  await page.keyboard.press('Enter');
+  await focusAfterKey(page, 'Сохранить профиль');
+  await statusSays(page, 'Профиль сохранён');
+
+  // Dina liked Lev before he looks: his "Пойдём" is a match.
+  await callService(url, `/people/${user.id}/choice`, { choice: 'like' }, friendSession.token);
+  await tabTo(page, 'Найти компанию');
+  await page.keyboard.press('Enter');
+  await focusAfterKey(page, /^(Найти компанию|<main>|Люди)$/, 'Люди');
+  await page.getByRole('heading', { name: `Дина${n}` }).waitFor();
+  await tabTo(page, 'Пойдём');
+  await page.keyboard.press('Enter');
+  await focusAfterKey(page, /^(Пойдём|Люди)$/, 'Люди');
+  await statusSays(page, 'Взаимно! Теперь можно написать друг другу.');
+
+  // The match row opens the chat at its heading; Enter sends and stays in the field.
+  await tabTo(page, new RegExp(`^Дина${n}`));
+  await page.keyboard.press('Enter');
+  await focusAfterKey(page, new RegExp(`^Дина${n}`), `Дина${n}`);
+  await tabTo(page, 'Личное сообщение');
+  await page.keyboard.type('Привет! В кино в пятницу?');
+  await page.keyboard.press('Enter');
+  await focusAfterKey(page, 'Личное сообщение');
+  await page.getByRole('log').getByText('Привет! В кино в пятницу?').waitFor();
+
+  // Blocking asks first; once done, the focus is back on the page and the notice is heard.
+  await tabTo(page, 'Заблокировать');
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor();
+  await tabTo(page, 'Заблокировать');
+  await page.keyboard.press('Enter');
+  await dialog.waitFor({ state: 'detached' });
+  await focusAfterKey(page, /^(Заблокировать|Люди)$/, 'Люди');
+  await statusSays(page, 'Профиль заблокирован');
+  await page.context().close();
+});
+
+test('registering and the rules gate keep the focus on the page, refused or done', async () => {
+  const taken = await register(serviceUrl(), 'Зоя');
+  const page = await newPage(browser, { width: 1280, height: 800 });
+  await page.goto(serviceUrl() + '/login');
+  await page.getByRole('heading', { name: 'Вход' }).waitFor();
+  await tabTo(page, 'Создать аккаунт');
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'Регистрация' }).waitFor();
+  // The button keeps the focus as the form grows above it, and comes into view above the bottom bar.
+  assert.equal(await focused(page), 'Уже есть аккаунт');
+  assert.ok(await inSight(page), 'the focused "Уже есть аккаунт" shows');
+  await page.getByLabel('Имя', { exact: true }).fill('Нина');
+  await page.getByLabel('Почта', { exact: true }).fill(taken);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
+  await page.getByLabel('Дата рождения', { exact: true }).fill('01.02.1990');
+  await page.getByRole('checkbox').click();
+  // Refused (the address is taken): the button that was pressed keeps the focus.
+  await tabTo(page, 'Зарегистрироваться');
+  await page.keyboard.press('Enter');
+  await focusAfterKey(page, 'Зарегистрироваться');
+  await page.getByLabel('Почта', { exact: true }).fill(`nina-${Date.now()}@example.com`);
+  await tabTo(page, 'Зарегистрироваться');
+  await page.keyboard.press('Enter');
+  await focusAfterKey(page, /\S/, /^(Зарегистрироваться|Профиль|Куда пойдём\?)$/);
+  await page.context().close();
+
+  // The rules of version 2 over an account that accepted version 1: one service at a time holds the data.
+  const first = await startService();
+  const email = await register(first.url, 'Гена').finally(() => first.stop());
+  const raised = await startService({ dataDir: first.dataDir, env: { KRUGLIK_RULES_VERSION: '2' } });
+  try {
+    const gate = await newPage(browser, { width: 1280, height: 800 });
+    await gate.goto(raised.url + '/login');
+    await gate.getByLabel('Почта', { exact: true }).fill(email);
+    await gate.getByLabel('Пароль', { exact: true }).fill(password);
+    await gate.keyboard.press('Enter');
+    await gate.getByRole('heading', { name: 'Встречи и чаты с 18 лет' }).waitFor();
+    await gate.getByLabel('Дата рождения', { exact: true }).fill('02.04.1988');
+    await tabTo(gate, /^Принимаю правила сообщества/);
+    await gate.keyboard.press(' ');
+    await tabTo(gate, 'Продолжить');
+    await gate.keyboard.press('Enter');
+    await gate.getByRole('heading', { name: 'Встречи и чаты с 18 лет' }).waitFor({ state: 'detached' });
+    await focusAfterKey(gate, /\S/, /^(Продолжить|Куда пойдём\?)$/);
+    await gate.context().close();
+  } finally {
+    await raised.stop();
+  }
+});
+
+/**
+ * The town field named `label`, from typing on: Tab goes through the list's two source
+ * links and on to `next`, and Enter with no town pointed at keeps the focus in the field.
+ */
+async function townFieldKeys(page, label, next) {
+  const field = page.getByRole('combobox', { name: label, exact: true });
+  await field.focus();
+  await page.keyboard.type('Каз');
+  await page.getByRole('option', { name: /^Казань/ }).first().waitFor();
+  await page.keyboard.press('Tab');
+  await focusAfterKey(page, 'Города · HFLabs');
+  await page.keyboard.press('Tab');
+  await focusAfterKey(page, 'CC BY-SA 4.0');
+  await page.keyboard.press('Tab');
+  await focusAfterKey(page, next);
+  await field.focus();
+  await page.keyboard.press('Enter');
+  await focusAfterKey(page, label);
+  assert.equal(await field.getAttribute('aria-expanded'), 'false', `${label}: Enter folds the list`);
+}
+
+test('the town field in each of its five places: Tab moves on through the source links, Enter stays', async () => {
+  const url = serviceUrl();
+  const email = await register(url, 'Тая');
+  const page = await newPage(browser, { width: 1280, height: 900 });
+  await page.goto(url + '/login');
+  await page.getByLabel('Почта', { exact: true }).fill(email);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'Куда пойдём?' }).waitFor();
+
+  // The deck's town switch, then its filters.
+  await page.locator('main button[aria-expanded]').first().click();
+  await townFieldKeys(page, 'Выбрать город', 'Все города');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Фильтры', exact: true }).click();
+  await townFieldKeys(page, 'Город', /\S/);
+
+  // The editor of a new meetup.
+  await page.goto(url + '/new');
+  await page.getByRole('button', { name: /^Байдарки/ }).click();
+  await townFieldKeys(page, 'Город', 'Место сбора');
+
+  // The profile editor, and the people browser's filter.
+  await page.goto(url + '/bio');
+  await page.getByRole('heading', { name: 'Моя анкета' }).waitFor();
+  await townFieldKeys(page, 'Город', 'О себе');
+  const { token } = await callService(url, '/session', { email, password, action: 'login' });
+  await callService(url, '/people', { city: 'Казань', about: 'Гуляю.', tags: ['Кино'], visible: true }, token, 'PATCH');
+  await page.goto(url + '/people');
+  await page.getByRole('heading', { name: 'Люди' }).waitFor();
+  await townFieldKeys(page, 'Город или интерес', /\S/);
   await page.context().close();
 });

@@ -78,7 +78,10 @@ test('a user applies, an administrator approves, and the form opens again with t
   // The profile's application row shows it waiting, the form read only.
   await page.getByRole('button', { name: 'Заявка в организаторы' }).click();
   await page.getByText('Светлана Орлова · Казань · на проверке').waitFor();
-  await page.getByRole('button', { name: 'Ожидает проверки' }).click();
+  // The button says it does nothing now (aria-disabled), and a press indeed changes nothing.
+  const waiting = page.getByRole('button', { name: 'Ожидает проверки' });
+  assert.equal(await waiting.getAttribute('aria-disabled'), 'true');
+  await waiting.click({ force: true });
   assert.equal(await page.getByLabel('Telegram').isEditable(), false);
   const [sent] = JSON.parse(await page.evaluate((key) => localStorage.getItem(key), applicationsKey));
   assert.equal(sent.status, 'pending');

@@ -147,6 +147,8 @@ test('two people match, chat, meet up, and one blocks the other', async () => {
   await addFile(a, photo, 'Фото · 1 из 1');
   const picture = a.getByRole('img', { name: `Фото · ${nameA}` }).first();
   await picture.waitFor();
+  // One image with the name, not a named box around a named picture.
+  assert.equal(await a.locator(`[aria-label="Фото · ${nameA}"], img[alt="Фото · ${nameA}"]`).count(), 1);
   const src = await a.locator('img[src^="blob:"]').first().getAttribute('src');
   assert.match(src, /^blob:/);
   await addFile(a, clip, 'Фото · 1 из 2');

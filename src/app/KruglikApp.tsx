@@ -18,6 +18,7 @@ import {
   appInfoModule,
   builtInAppInfo,
   isDark,
+  keepFocus,
   loadThemePreference,
   paintWindow,
   readAppInfo,
@@ -106,23 +107,27 @@ export function KruglikApp() {
     shownTab.current = tab;
   }, [tab]);
 
+  // As in the meetups area, a control drawn afresh hands the focus on, never to the page.
+  const local = tab !== 'home';
+  useEffect(() => (local ? keepFocus(localScreen.current as unknown as HTMLElement | null) : undefined), [local, tablet]);
+
   const back = backTarget(tab, fromMeetups);
   const onBack = back ? () => setTab(back) : undefined;
-  const local = { palette, tablet };
+  const shared = { palette, tablet };
   const screen =
     tab === 'settings' ? (
       <SettingsScreen
-        {...local}
+        {...shared}
         themePreference={themePreference}
         onThemeChange={onThemeChange}
         onBack={onBack!}
       />
     ) : tab === 'about' ? (
-      <AboutScreen {...local} appInfo={appInfo} onBack={onBack!} />
+      <AboutScreen {...shared} appInfo={appInfo} onBack={onBack!} />
     ) : catalogTabs.has(tab) ? (
-      <CatalogScreen {...local} store={catalog} tab={tab} go={setTab} />
+      <CatalogScreen {...shared} store={catalog} tab={tab} go={setTab} />
     ) : (
-      <CommunityScreen {...local} store={catalog} tab={tab} go={setTab} openFromProfile={openFromProfile} />
+      <CommunityScreen {...shared} store={catalog} tab={tab} go={setTab} openFromProfile={openFromProfile} />
     );
 
   return (

@@ -47,6 +47,8 @@ const keepFocus: ViewProps =
     : {};
 
 const web = Platform.OS === 'web';
+// A browser moves the focus by Tab as a blur, then a focus: what follows a blur waits for both.
+const settled = (action: () => void) => (web ? setTimeout(action, 0) : action());
 // React Native's own types do not know this role of the web; react-native-web passes it on.
 const listbox = 'listbox' as unknown as ViewProps['role'];
 
@@ -147,9 +149,13 @@ export function CityField({
     },
     onBlur: () => {
       focused.current = false;
-      afterRelease(() => {
-        if (!focused.current) setOpen(false);
-      });
+      // Tab from the field to the list's links blurs the one before it focuses the other:
+      // the list folds only once the focus has settled outside it, so the links are there to take it.
+      afterRelease(() =>
+        settled(() => {
+          if (!focused.current) setOpen(false);
+        }),
+      );
     },
   };
 
@@ -177,6 +183,8 @@ export function CityField({
         // a focus that moved on to the list's own links keeps it open.
         onBlur={keepOpen.onBlur}
         onSubmitEditing={() => setOpen(false)}
+        // Enter with no town pointed at takes the typed text and keeps the focus in the field.
+        blurOnSubmit={web ? false : undefined}
       />
       {open ? (
         <ScrollView keyboardShouldPersistTaps="handled" scrollEnabled={false} {...keepFocus}>

@@ -17,9 +17,10 @@ export const useFocusRing: typeof Shape = (color) => {
       style.id = id;
       document.head.appendChild(style);
     }
-    // A heading that a new page gives the focus to is a place to read from, not a control.
+    // A heading that a new page gives the focus to is a place to read from, not a control;
+    // so is the page's main part, which holds the focus while a page still loads.
     style.textContent =
       `:focus-visible{outline:3px solid ${color} !important;outline-offset:2px}` +
-      `[role="heading"][tabindex="-1"]:focus{outline:none !important}`;
+      `[role="heading"][tabindex="-1"]:focus,main[tabindex="-1"]:focus,[role="main"][tabindex="-1"]:focus{outline:none !important}`;
   }, [color]);
 };

@@ -42,3 +42,5 @@ export {
   type MeetupTools,
 } from './bridge';
 export { clip } from './bridge/clip';
+export { clearOfBar, keepFocus, markIdle } from './focusKeeper';
+export { watchReducedMotion } from './motion';

@@ -1,13 +1,17 @@
-import { useId, type Ref } from 'react';
+import { useCallback, useEffect, useId, useRef, type Ref } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { markIdle } from '../device';
 
 import { Icon } from './Icon';
 import type { IconName } from './icons';
 import { fixed, useTheme, type Colors } from './theme';
 
 export type ButtonProps = {
-  /** The label, and always the accessible name (a round button shows no text). */
+  /** The label, and the accessible name unless `name` is given (a round button shows no text). */
   title: string;
+  /** The accessible name where the label is only a sign ("−", "+"). */
+  name?: string;
   icon?: IconName;
   onPress?: () => void;
   /** The one filled call to action of a view. */
@@ -18,6 +22,10 @@ export type ButtonProps = {
   selected?: boolean;
   /** For a button that shows and hides a panel: whether the panel is shown. */
   expanded?: boolean;
+  /**
+   * Does nothing now (busy, or not ready). In a browser the button stays focusable and is
+   * marked `aria-disabled`, so a keyboard's focus is not thrown to the page while it waits.
+   */
   disabled?: boolean;
   /** Share the line's free width with the other expanding buttons. */
   expand?: boolean;
@@ -62,21 +70,47 @@ export function buttonStates({ nav, selected, expanded }: Pick<ButtonProps, 'nav
   return states;
 }
 
-export function Button({ title, icon, onPress, primary, nav, selected, expanded, disabled, expand, round, style, ref, mark }: ButtonProps) {
+/** Hands a node to a ref of either kind. */
+function assign(ref: Ref<View> | undefined, node: View | null) {
+  if (typeof ref === 'function') ref(node);
+  else if (ref) (ref as { current: View | null }).current = node;
+}
+
+/** Joins the button's own ref with the caller's. */
+function useJoinedRef(ref: Ref<View> | undefined) {
+  const own = useRef<View | null>(null);
+  const join = useCallback(
+    (node: View | null) => {
+      own.current = node;
+      assign(ref, node);
+    },
+    [ref],
+  );
+  return [own, join] as const;
+}
+
+const web = Platform.OS === 'web';
+
+export function Button({ title, name, icon, onPress, primary, nav, selected, expanded, disabled, expand, round, style, ref, mark }: ButtonProps) {
   const theme = useTheme();
   const look = buttonLook(theme, { primary, nav, selected });
   const markId = useId();
-  const described = mark ? (Platform.OS === 'web' ? { 'aria-describedby': markId } : { accessibilityHint: mark }) : {};
+  const described = mark ? (web ? { 'aria-describedby': markId } : { accessibilityHint: mark }) : {};
+  const [own, join] = useJoinedRef(ref);
+  useEffect(() => {
+    if (web) markIdle(own.current, !!disabled);
+  }, [own, disabled]);
   return (
     <Pressable
-      ref={ref}
+      ref={join}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={name ?? title}
       {...buttonStates({ nav, selected, expanded })}
-      aria-disabled={!!disabled}
+      // react-native-web would make a disabled button a real `disabled` one, which loses the focus.
+      aria-disabled={web ? undefined : !!disabled}
       {...described}
-      disabled={disabled}
-      onPress={onPress}
+      disabled={web ? undefined : disabled}
+      onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [
         styles.pill,
         round && styles.round,

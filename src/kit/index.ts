@@ -17,7 +17,8 @@
  * - `u`: `expand line wrap col field` layout styles and the eight text styles.
  * - `focusOn(ref.current)`: moves the keyboard (web) or screen-reader (Android) focus.
  * - `paletteFor(dark)`: the colours of the local screens (catalog, settings, navigation).
- * - `useSwipe`, `webDrag`: a card that follows a sideways drag; `useWindowSize`;
+ * - `useSwipe`, `webDrag`: a card that follows a sideways drag (no spring or tilt when
+ *   `useReducedMotion()`, the system's reduce-motion setting, is on); `useWindowSize`;
  *   `useStore(store)`: the thin React binding of the framework-free stores.
  */
 export { Box, Row, Title, type BoxProps, type RowProps, type TitleProps } from './Box';
@@ -33,5 +34,6 @@ export { Tile, type TileProps } from './Tile';
 export { Txt, type TxtKind, type TxtProps } from './Txt';
 export { darkPalette, isTablet, lightPalette, paletteFor, type Palette } from './palette';
 export { useSwipe, webDrag, type SwipeFigures, type SwipeSettings } from './useSwipe';
+export { useReducedMotion } from './useReducedMotion';
 export { useStore, type Readable } from './useStore';
 export { useWindowSize } from './useWindowSize';

@@ -74,3 +74,20 @@ describe('Txt and Field in the browser', () => {
     expect(dom.host.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
   });
 });
+
+describe('a disabled Button in the browser', () => {
+  it('stays focusable and says it is disabled, deaf to presses, and says it no more once enabled', () => {
+    const onPress = jest.fn();
+    draw(<Button title="Сохранить" disabled onPress={onPress} />);
+    const button = dom.host.querySelector<HTMLElement>('[role="button"]')!;
+    expect([button.getAttribute('aria-disabled'), button.hasAttribute('disabled'), button.tabIndex]).toEqual(['true', false, 0]);
+    button.focus();
+    button.click();
+    expect(onPress).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(button);
+    draw(<Button title="Сохранить" onPress={onPress} />);
+    expect(button.hasAttribute('aria-disabled')).toBe(false);
+    button.click();
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});

@@ -2,6 +2,7 @@ import { useLayoutEffect, useState } from 'react';
 import { Animated, PanResponder, Platform, type PanResponderGestureState, type ViewStyle } from 'react-native';
 
 import { claimsDrag, swipeThreshold, turnAt } from './swipe';
+import { useReducedMotion } from './useReducedMotion';
 
 export type SwipeSettings = {
   /** False while the card must stay put (an operation runs, or an invitation is shown). */
@@ -46,12 +47,16 @@ const nativeDriver = Platform.OS !== 'web';
  */
 export function useSwipe(settings: SwipeSettings, figures: SwipeFigures = deckSwipe) {
   const [swipe] = useState(() => createSwipe(settings, figures));
-  useLayoutEffect(() => swipe.update(settings));
-  return swipe;
+  // With the system's "reduce motion" on, the card follows the hand and nothing more:
+  // no spring back, no tilt.
+  const still = useReducedMotion();
+  useLayoutEffect(() => swipe.update(settings, still));
+  return { handlers: swipe.handlers, transform: still ? swipe.flat : swipe.transform };
 }
 
 function createSwipe(first: SwipeSettings, figures: SwipeFigures) {
   let current = first;
+  let still = false;
   const settings = () => current;
 
   const x = new Animated.Value(0);
@@ -59,8 +64,10 @@ function createSwipe(first: SwipeSettings, figures: SwipeFigures) {
   // finger from where it went down, so the travel before the claim is kept here.
   const drag = { before: 0 };
   const travel = (g: PanResponderGestureState) => drag.before + g.dx;
-  const rest = () =>
-    Animated.spring(x, { toValue: 0, overshootClamping: true, useNativeDriver: nativeDriver }).start();
+  const rest = () => {
+    if (still) x.setValue(0);
+    else Animated.spring(x, { toValue: 0, overshootClamping: true, useNativeDriver: nativeDriver }).start();
+  };
 
   const responder = PanResponder.create({
     onMoveShouldSetPanResponder: (_e, g) => {
@@ -93,8 +100,10 @@ function createSwipe(first: SwipeSettings, figures: SwipeFigures) {
   return {
     handlers: responder.panHandlers,
     transform: [{ translateX: x }, { rotate }],
-    update: (next: SwipeSettings) => {
+    flat: [{ translateX: x }],
+    update: (next: SwipeSettings, reduced: boolean) => {
       current = next;
+      still = reduced;
     },
   };
 }

@@ -22,7 +22,7 @@ export function AboutScreen({ palette, tablet, appInfo, onBack }: Props) {
       <BackButton palette={palette} onPress={onBack} />
       <Heading palette={palette}>О программе</Heading>
       <Panel palette={palette}>
-        <Text role="heading" style={[styles.title, { color: palette.accentDark }]}>
+        <Text role="heading" aria-level={2} style={[styles.title, { color: palette.accentDark }]}>
           Круглик
         </Text>
         <Text style={line}>Версия: {appInfo.versionName}</Text>

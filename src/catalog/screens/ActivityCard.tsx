@@ -32,7 +32,7 @@ export function ActivityCard({ palette, tablet, activity, favorite, onOpen, onFa
       <Pressable role="button" onPress={onOpen}>
         <Picture palette={palette} uri={activity.image} height={tablet ? 180 : 190} />
         <View style={styles.body}>
-          <Text numberOfLines={1} style={[styles.category, { color: palette.accent }]}>
+          <Text style={[styles.category, { color: palette.accent }]}>
             {activity.category}
           </Text>
           <Text style={[styles.title, { color: palette.ink }]}>{activity.title}</Text>
@@ -47,7 +47,8 @@ export function ActivityCard({ palette, tablet, activity, favorite, onOpen, onFa
       </Pressable>
       <Pressable
         role="button"
-        aria-label={`${favorite ? 'Сохр.' : 'Сохр'} ${activity.title}`}
+        // Whole words, the same the chip shows, and the activity they are about.
+        aria-label={`${favorite ? 'Сохранено' : 'Сохранить'}: ${activity.title}`}
         aria-pressed={favorite}
         onPress={onFavorite}
         hitSlop={6}
@@ -59,7 +60,7 @@ export function ActivityCard({ palette, tablet, activity, favorite, onOpen, onFa
             : { backgroundColor: palette.panel, borderColor: palette.border },
         ]}>
         <Text style={[styles.favoriteText, { color: favorite ? palette.card : palette.ink }]}>
-          {favorite ? 'Сохр.' : 'Сохр'}
+          {favorite ? 'Сохранено' : 'Сохранить'}
         </Text>
       </Pressable>
     </View>
@@ -77,7 +78,7 @@ export function CompactActivity({ palette, activity, onOpen }: CompactProps) {
       style={[styles.compact, { backgroundColor: palette.card, borderColor: palette.border }]}>
       <Picture palette={palette} uri={activity.image} width={86} height={86} radius={14} />
       <View style={styles.compactText}>
-        <Text numberOfLines={2} style={[styles.compactTitle, { color: palette.ink }]}>
+        <Text style={[styles.compactTitle, { color: palette.ink }]}>
           {activity.title}
         </Text>
         <Text style={[styles.price, { color: palette.accentDark }]}>{activity.priceLabel}</Text>

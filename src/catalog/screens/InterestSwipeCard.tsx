@@ -24,7 +24,7 @@ export function InterestSwipeCard({ palette, tablet, seed, likedCount, onOpen, o
         <Picture palette={palette} uri={seed.image} height={tablet ? 260 : 220} />
         <View style={styles.body}>
           <View style={styles.top}>
-            <Text numberOfLines={1} style={[styles.category, { color: palette.accent }]}>
+            <Text style={[styles.category, { color: palette.accent }]}>
               {seed.category}
             </Text>
             <View style={[styles.badge, { backgroundColor: palette.accent }]}>

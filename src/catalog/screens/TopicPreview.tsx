@@ -18,7 +18,7 @@ export function TopicPreview({ palette, room, onOpen }: Props) {
       <Picture palette={palette} uri={room.image} width={82} height={82} radius={14} />
       <View style={styles.text}>
         <View style={styles.top}>
-          <Text numberOfLines={1} style={[styles.category, { color: palette.accent }]}>
+          <Text style={[styles.category, { color: palette.accent }]}>
             {room.category}
           </Text>
           <Text numberOfLines={1} style={[styles.status, { color: palette.accentDark }]}>

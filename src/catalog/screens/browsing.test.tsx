@@ -30,8 +30,10 @@ const cardTitles = () =>
     .map((button) => seedActivities.find((a) => within(button).queryByText(a.title))?.title)
     .filter((title) => title !== undefined);
 
-/** A card's own button, named by all the card shows; its favourite button starts with "Сохр". */
-const opens = (title: string) => new RegExp(`^(?!Сохр).*${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+/** A card's own button, named by all the card shows; its favourite button with "Сохранить" or "Сохранено". */
+const opens = (title: string) => new RegExp(`^(?!Сохран).*${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+const favourite = (title: string, saved = false) =>
+  screen.getByRole('button', { name: `${saved ? 'Сохранено' : 'Сохранить'}: ${title}` });
 
 describe('SearchScreen', () => {
   it('lists the seed, follows every keystroke and shows nothing for another city', async () => {
@@ -48,12 +50,13 @@ describe('SearchScreen', () => {
 
   it('saves a favourite from the card without opening it, and opens it from the card', async () => {
     const { store, go } = await shown('search');
-    const save = screen.getByRole('button', { name: `Сохр ${tennis.title}` });
+    const save = favourite(tennis.title);
+    expect(save.props['aria-pressed']).toBe(false);
     await act(async () => {
       fireEvent.press(save);
       await new Promise((r) => setTimeout(r, 5));
     });
-    expect(screen.getByRole('button', { name: `Сохр. ${tennis.title}` })).toBeTruthy();
+    expect(favourite(tennis.title, true).props['aria-pressed']).toBe(true);
     expect(go).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: opens(tennis.title) }));
     expect(store.getSnapshot().activity).toBe(tennis);
@@ -64,11 +67,11 @@ describe('SearchScreen', () => {
     const { alert, storage } = await shown('search');
     jest.spyOn(storage, 'setItem').mockRejectedValue(new Error('full'));
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: `Сохр ${host.title}` }));
+      fireEvent.press(favourite(host.title));
       await new Promise((r) => setTimeout(r, 5));
     });
     expect(alert).toHaveBeenCalledWith('Не удалось сохранить избранное', 'Попробуйте ещё раз.');
-    expect(screen.getByRole('button', { name: `Сохр ${host.title}` })).toBeTruthy();
+    expect(favourite(host.title).props['aria-pressed']).toBe(false);
   });
 });
 
@@ -85,7 +88,7 @@ describe('ActivityCard', () => {
     render(<ActivityCard {...local} activity={activity} favorite onOpen={jest.fn()} onFavorite={jest.fn()} />);
     expect(screen.getByText(place)).toBeTruthy();
     expect(screen.getByText(rating)).toBeTruthy();
-    expect(screen.getByText('Сохр.')).toBeTruthy();
+    expect(screen.getByText('Сохранено')).toBeTruthy();
   });
 
   it('keeps the size of a picture that cannot load', () => {

@@ -1,4 +1,7 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { markIdle } from '../../device';
 
 import type { Palette } from '../../kit';
 import { Chip } from './parts';
@@ -122,8 +125,15 @@ export function OutlineAction({
   onPress,
   idle,
 }: WithPalette & { label: string; onPress: () => void; idle?: boolean }) {
+  const own = useRef<View>(null);
+  // react-native-web drops aria-disabled from a pressable that is not disabled; an idle one
+  // stays focusable and says so through the device floor.
+  useEffect(() => {
+    if (Platform.OS === 'web') markIdle(own.current, !!idle);
+  }, [idle]);
   return (
     <Pressable
+      ref={own}
       role="button"
       aria-label={label}
       aria-disabled={idle || undefined}

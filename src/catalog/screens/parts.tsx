@@ -1,7 +1,7 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { radioKeys, type RadioPlace } from '../../device';
+import { clearOfBar, radioKeys, type RadioPlace } from '../../device';
 import type { Palette } from '../../kit';
 
 /** What the shell hands every catalog screen. */
@@ -15,17 +15,24 @@ type WithPalette = { palette: Palette };
  */
 export function ScreenScroll({ tablet, children }: LocalScreenProps & { children: ReactNode }) {
   const gap = tablet ? 24 : 16;
+  const scroll = useRef<ScrollView>(null);
+  // A control that takes the keyboard's focus scrolls clear of the bar, not under it.
+  useEffect(() => clearOfBar(scroll.current, tablet ? 0 : barClearance), [tablet]);
   return (
     <ScrollView
+      ref={scroll}
       showsVerticalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
-      contentContainerStyle={{ padding: gap, paddingBottom: tablet ? 32 : 104 }}>
+      contentContainerStyle={{ padding: gap, paddingBottom: tablet ? 32 : barClearance + 16 }}>
       <View role="main" style={[styles.column, tablet && styles.wide]}>
         {children}
       </View>
     </ScrollView>
   );
 }
+
+/** The phone's bottom bar (72 and its border) with a little air: what it covers of a scrolling screen. */
+const barClearance = 88;
 
 export function BackButton({ palette, onPress }: WithPalette & { onPress: () => void }) {
   return (

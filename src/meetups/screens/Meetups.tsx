@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { notices as deviceNotices } from '../../device';
+import { keepFocus, notices as deviceNotices } from '../../device';
 import { MeetupsStore, NoticesStore } from '../store';
 import { Account } from './account/Account';
 import { backTarget, column } from './frame/layout';
@@ -75,6 +75,11 @@ export function Meetups({ dark, onMore, people, history = noHistory }: MeetupsPr
     });
     return () => subscription.remove();
   }, [store]);
+
+  // Pages draw their controls afresh (a chip moves to the other list, a card gives way to
+  // the next, a form to the page it led to): the keyboard focus goes on from there, never
+  // back to the top of the document.
+  useEffect(() => keepFocus(main.current as unknown as HTMLElement | null), []);
 
   useEffect(() => {
     scroll.current?.scrollTo({ y: 0, animated: false });

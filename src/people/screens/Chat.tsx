@@ -83,6 +83,8 @@ export function Chat({ h, state, s, mine, width }: ChatProps) {
           value={state.text}
           onChangeText={h.setText}
           onSubmitEditing={() => void h.send()}
+          // Enter sends and leaves the field ready for the next message.
+          blurOnSubmit={false}
         />
         {/* Under the field, on a line kept for it, so that "Сохраняем…" moves nothing on a send. */}
         <View style={styles.status}>

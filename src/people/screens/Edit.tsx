@@ -45,7 +45,7 @@ export function Edit({ s, h, state, width }: EditProps) {
           <Album p={draft} edit={{ h, busy }} />
           <Button title="Добавить фото или видео" icon="plus" disabled={busy} onPress={() => void add()} />
           <Txt kind="hint">До 6 фото по 8 МБ и 2 видео по 30 секунд, до 24 МБ. Файлы добавляются сразу.</Txt>
-          <Status state={state} />
+          <Status state={state} quiet />
         </Box>
         <Box style={side && styles.details}>
           <Field label="Имя" maxLength={80} autoComplete="name" value={draft.name} onChangeText={(name) => h.change({ name })} />
@@ -68,6 +68,8 @@ export function Edit({ s, h, state, width }: EditProps) {
             value={state.tag}
             onChangeText={h.setTag}
             onSubmitEditing={() => h.toggle(state.tag)}
+            // Enter adds the interest and leaves the field ready for the next one.
+            blurOnSubmit={false}
           />
           {state.tag.trim() ? <Button title="Добавить интерес" icon="plus" onPress={() => h.toggle(state.tag)} /> : null}
           <View style={u.line}>

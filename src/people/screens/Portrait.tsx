@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 
 import { Button, Txt, useTheme } from '../../kit';
 import type { Drawable } from './drawable';
@@ -83,16 +83,26 @@ export function Portrait({ id, name, token, height = 270 }: PortraitProps) {
     );
   }
   if (picture) {
-    return (
+    const label = `Фото · ${name}`;
+    const image = (
       <Image
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={`Фото · ${name}`}
+        accessible={!web}
+        accessibilityRole={web ? undefined : 'image'}
+        accessibilityLabel={web ? undefined : label}
         source={{ uri: picture.uri }}
         resizeMode="contain"
         onError={() => setFailed(true)}
         style={[styles.picture, { height, backgroundColor: theme.tint }]}
       />
+    );
+    // react-native-web names both its picture box and the <img> in it: the browser gets one
+    // named image around a nameless one.
+    return web ? (
+      <View role="img" aria-label={label}>
+        {image}
+      </View>
+    ) : (
+      image
     );
   }
   return (
@@ -101,6 +111,8 @@ export function Portrait({ id, name, token, height = 270 }: PortraitProps) {
     </View>
   );
 }
+
+const web = Platform.OS === 'web';
 
 const styles = StyleSheet.create({
   picture: { width: '100%', borderRadius: 18 },

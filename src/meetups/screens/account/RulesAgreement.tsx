@@ -1,4 +1,5 @@
 import { useState, type ReactElement } from 'react';
+import { Platform, type TextInputProps } from 'react-native';
 
 import { birthdayInput } from '../../rules';
 import { Check } from './Check';
@@ -27,6 +28,8 @@ export function useRulesAgreement(errorId?: string): RulesAgreement {
         label="Дата рождения"
         errorId={errorId}
         keyboardType="number-pad"
+        // Browsers and Android's autofill offer the saved birth date; each names it its own way.
+        autoComplete={(Platform.OS === 'web' ? 'bday' : 'birthdate-full') as TextInputProps['autoComplete']}
         placeholder="ДД.ММ.ГГГГ"
         maxLength={10}
         value={birthday}

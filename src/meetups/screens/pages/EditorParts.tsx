@@ -113,8 +113,9 @@ export function Capacity({ draft, change }: DraftPartProps) {
           onChangeText={(text) => change({ capacity: digits(text) })}
         />
       </View>
-      <Button title="−" onPress={() => change({ capacity: String(Math.max(2, size - 1)) })} />
-      <Button title="+" onPress={() => change({ capacity: String(Math.min(100, size + 1)) })} />
+      {/* The signs are for the eye; a screen reader hears what they do and the size now. */}
+      <Button title="−" name={`Меньше, сейчас ${size}`} onPress={() => change({ capacity: String(Math.max(2, size - 1)) })} />
+      <Button title="+" name={`Больше, сейчас ${size}`} onPress={() => change({ capacity: String(Math.min(100, size + 1)) })} />
     </View>
   );
 }
