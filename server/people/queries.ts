@@ -3,6 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { sql, type Transaction } from 'kysely';
 
 import type { DirectMessage, MediaItem, PeopleFeed, Person } from '../../src/service/records';
+import { tagOfBody } from '../conditional';
 import type { Database } from '../db/schema';
 import type { Service, Viewer } from '../service';
 import { everyoneStamp, stampOf } from './versions';
@@ -171,7 +172,8 @@ export async function buildFeed(service: Service, shown: ShownProfiles, viewer: 
   return { me, cards, matches };
 }
 
-type Rendered = { stamp: string; name: string; city: string; body: Buffer; gzip?: Buffer };
+/** `etag` is the body's tag, hashed once when the feed is built: a poll only compares it. */
+type Rendered = { stamp: string; name: string; city: string; body: Buffer; etag: string; gzip?: Buffer };
 
 /**
  * Rendered people feeds per user. An entry stays good until a profile or media changes
@@ -188,7 +190,12 @@ export class PeopleFeeds {
     this.shown = new ShownProfiles(service);
   }
 
-  async render(viewer: Viewer, gzip: boolean): Promise<{ body: Buffer; encoding?: 'gzip' }> {
+  /** The feed as sent, or only its tag (`body` null) when `held` says the client has it. */
+  async render(
+    viewer: Viewer,
+    gzip: boolean,
+    held: (etag: string) => boolean = () => false,
+  ): Promise<{ etag: string; body: Buffer | null; encoding?: 'gzip' }> {
     const stamp = stampOf(this.service, viewer.id);
     let entry = this.entries.get(viewer.id);
     if (!entry || entry.stamp !== stamp || entry.name !== viewer.name || entry.city !== viewer.city) {
@@ -196,16 +203,18 @@ export class PeopleFeeds {
       const body = Buffer.from(JSON.stringify(feed));
       if (this.bytes + body.length > this.budget) this.clear();
       this.forget(viewer.id);
-      entry = { stamp, name: viewer.name, city: viewer.city, body };
+      entry = { stamp, name: viewer.name, city: viewer.city, body, etag: tagOfBody(body) };
       this.entries.set(viewer.id, entry);
       this.bytes += body.length;
     }
-    if (!gzip) return { body: entry.body };
+    const { etag } = entry;
+    if (held(etag)) return { etag, body: null };
+    if (!gzip) return { etag, body: entry.body };
     if (!entry.gzip) {
       entry.gzip = gzipSync(entry.body);
       this.bytes += entry.gzip.length;
     }
-    return { body: entry.gzip, encoding: 'gzip' };
+    return { etag, body: entry.gzip, encoding: 'gzip' };
   }
 
   private forget(id: number): void {

@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ChoiceReply, DirectChat, PeopleChoice, Person } from '../../src/service/records';
+import { conditionalHeaders, known, notModified, sendJson } from '../conditional';
 import { pathId } from '../meetups/records';
 import { FieldErrors, Refusal, record, texts } from '../refusal';
 import { blockUser } from '../reports/block';
@@ -59,8 +60,9 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
   app.get('/people', async (request, reply) => {
     const viewer = await member(service, request);
     const gzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
-    const rendered = await feeds.render(viewer, gzip);
-    reply.headers(rendered.encoding ? gzipHeaders : plainHeaders);
+    const rendered = await feeds.render(viewer, gzip, (etag) => known(request, etag));
+    if (!rendered.body) return notModified(reply, rendered.etag, true);
+    conditionalHeaders(reply, rendered.etag, true).headers(rendered.encoding ? gzipHeaders : plainHeaders);
     return rendered.body;
   });
 
@@ -160,10 +162,11 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
     return { match };
   });
 
-  app.get('/people/:id/chat', async (request): Promise<DirectChat> => {
+  app.get('/people/:id/chat', async (request, reply) => {
     const viewer = await member(service, request);
     const other = await chatPartner(request, viewer);
-    return { messages: await chatOf(service, viewer.id, other) };
+    const chat: DirectChat = { messages: await chatOf(service, viewer.id, other) };
+    return sendJson(request, reply, chat);
   });
 
   app.post('/people/:id/chat', feedless, async (request): Promise<DirectChat> => {
