@@ -14,6 +14,7 @@ export {
 } from './requests';
 export { Loads, refused } from './loads';
 export { Snapshots } from './snapshots';
+export { keepSame } from './keepSame';
 export * from './records';
 export type { MeetupTools, MediaFile } from '../app/bridge/types';
 
