@@ -1,7 +1,7 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Meetup } from '../../../service';
+import type { Meetup, MeetupRoom } from '../../../service';
 import { Box, Button, Field, Txt } from '../kit';
 import type { PageProps } from '../page';
 import { Report } from '../account/Report';
@@ -29,18 +29,7 @@ export function Chat({ e, store, state }: ChatProps) {
       {/* New messages are read out as they come, without taking the reader away. */}
       <View role="log" aria-live="polite" aria-label="Сообщения чата" style={styles.messages}>
         {messages.map((m) => (
-          <View key={m.id} style={styles.message}>
-            <Txt kind="label">{m.name}</Txt>
-            <Txt>{m.body}</Txt>
-            {m.sender !== state.user?.id ? (
-              <Report
-                kind="group"
-                target={m.id}
-                about={`на сообщение пользователя ${m.name}`}
-                onBlock={() => void store.refresh()}
-              />
-            ) : null}
-          </View>
+          <Message key={m.id} m={m} own={m.sender === state.user?.id} refresh={store.refresh} />
         ))}
       </View>
       {e.cancelled ? null : (
@@ -54,6 +43,28 @@ export function Chat({ e, store, state }: ChatProps) {
     </Box>
   );
 }
+
+type MessageProps = {
+  m: MeetupRoom['messages'][number];
+  own: boolean;
+  refresh: ChatProps['store']['refresh'];
+};
+
+/**
+ * One message, drawn again only when it changed: the store keeps the objects of unchanged
+ * messages, so a poll that brings one new message draws that one alone.
+ */
+const Message = memo(function Message({ m, own, refresh }: MessageProps) {
+  return (
+    <View style={styles.message}>
+      <Txt kind="label">{m.name}</Txt>
+      <Txt>{m.body}</Txt>
+      {own ? null : (
+        <Report kind="group" target={m.id} about={`на сообщение пользователя ${m.name}`} onBlock={() => void refresh()} />
+      )}
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   head: { gap: 2 },
