@@ -61,9 +61,12 @@ export function createApi({ origin, tools, fetch: send = (...args) => fetch(...a
         if ((await tools.readSession()) === token) await tools.saveSession(null);
       }
       if (reply.status === 304 && known) {
-        // The most recent use moves to the end, so the oldest path is the one let go.
-        held.delete(path);
-        held.set(path, known);
+        // The most recent use moves to the end, so the oldest path is the one let go; a newer
+        // reply that came in meanwhile stays held.
+        if (held.get(path) === known) {
+          held.delete(path);
+          held.set(path, known);
+        }
         return known.data as T;
       }
       const data: unknown = await reply.json();

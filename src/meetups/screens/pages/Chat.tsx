@@ -6,12 +6,12 @@ import { Box, Button, Field, Txt } from '../kit';
 import type { PageProps } from '../page';
 import { Report } from '../account/Report';
 
-type ChatProps = Pick<PageProps, 'store' | 'state'> & { e: Meetup };
+type ChatProps = Pick<PageProps, 'store'> & { e: Meetup; room: MeetupRoom; userId: number | null; busy: boolean };
 
 /** The group chat of a room; what is typed stays when sending fails. */
-export function Chat({ e, store, state }: ChatProps) {
+export function Chat({ e, store, room, userId, busy }: ChatProps) {
   const [text, setText] = useState('');
-  const { members, messages } = state.room;
+  const { members, messages } = room;
 
   const send = async () => {
     if (await store.send(text)) setText('');
@@ -29,14 +29,14 @@ export function Chat({ e, store, state }: ChatProps) {
       {/* New messages are read out as they come, without taking the reader away. */}
       <View role="log" aria-live="polite" aria-label="Сообщения чата" style={styles.messages}>
         {messages.map((m) => (
-          <Message key={m.id} m={m} own={m.sender === state.user?.id} refresh={store.refresh} />
+          <Message key={m.id} m={m} own={m.sender === userId} refresh={store.refresh} />
         ))}
       </View>
       {e.cancelled ? null : (
         <>
           <Field label="Сообщение группе" multiline maxLength={1000} value={text} onChangeText={setText} />
           <View style={styles.send}>
-            <Button primary title="Отправить" disabled={!text.trim() || state.busy} onPress={() => void send()} />
+            <Button primary title="Отправить" disabled={!text.trim() || busy} onPress={() => void send()} />
           </View>
         </>
       )}
