@@ -29,14 +29,18 @@ async function stretch(page, cdp, label, change) {
   await page.evaluate(() => {
     const w = window;
     performance.clearResourceTimings();
-    w.__polls = { longTasks: [], heap: performance.memory?.usedJSHeapSize ?? 0 };
+    w.__polls = { longTasks: [], at: [], heap: performance.memory?.usedJSHeapSize ?? 0 };
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   let changes = 0;
+  // When each change was made, on the page's clock, to tell which kind a long task followed.
+  const made = [];
   const timer = change
     ? setInterval(() => {
         changes += 1;
-        void change(changes).catch((error) => console.error(`change ${changes} failed: ${error.message}`));
+        const n = changes;
+        void page.evaluate(() => performance.now()).then((at) => made.push({ n, at }));
+        void change(n).catch((error) => console.error(`change ${n} failed: ${error.message}`));
       }, every)
     : null;
   await page.waitForTimeout(seconds * 1000);
@@ -64,6 +68,13 @@ async function stretch(page, cdp, label, change) {
   console.log(
     `  long tasks: ${longTasks.length}, over 50 ms: ${over.length}, longest ${longest.toFixed(0)} ms, blocking ${blocked.toFixed(0)} ms (${((blocked / seconds) * 60).toFixed(0)} ms a minute)`,
   );
+  if (change && longTasks.length) {
+    const after = found.at.map((at, i) => {
+      const last = made.filter((one) => one.at <= at).pop();
+      return `${longTasks[i].toFixed(0)} ms ${last ? `${((at - last.at) / 1000).toFixed(1)} s after change ${last.n}` : 'before any change'}`;
+    });
+    console.log(`  each: ${after.join('; ')}`);
+  }
   console.log(`  JS heap: ${(found.heap / 1048576).toFixed(1)} MB → ${(found.heapAfter / 1048576).toFixed(1)} MB`);
   const met = over.length === 0;
   console.log(`  target (no long task over 50 ms): ${met ? 'met' : 'missed'}`);
@@ -107,7 +118,10 @@ try {
   await page.evaluate(() => {
     performance.setResourceTimingBufferSize(100000);
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__polls?.longTasks.push(entry.duration);
+      for (const entry of list.getEntries()) {
+        window.__polls?.longTasks.push(entry.duration);
+        window.__polls?.at.push(entry.startTime);
+      }
     }).observe({ type: 'longtask', buffered: false });
   });
   // The first polls and the first draw are not what is measured.

@@ -130,15 +130,18 @@ try {
   for (const token of readers) tags.push((await poll(token)).etag);
   const full = await poll(readers[0]);
   const unchanged = await poll(readers[0], tags[0]);
-  const trivialBeside = await measure('trivial again', '/health');
+  // "/health" right before and right after, for the same drift as above.
+  const trivialBefore = await measure('trivial again', '/health');
   const conditional = await measure('feed answered 304', '/api/meetups', readers, seconds, tags);
+  const trivialAfter = await measure('trivial once more', '/health');
+  const trivialBeside = { rps: (trivialBefore.rps + trivialAfter.rps) / 2 };
   console.log(`one poll: ${full.bytes} bytes with the feed (gzip, ${full.status}); ${unchanged.bytes} bytes answered ${unchanged.status}`);
   const polled = {
     title: 'quiet feed, mean',
     rps: (before.rps + after.rps) / 2,
     p99: Math.max(before.p99, after.p99),
   };
-  for (const run of [trivial, before, flooded.run, after, changed.run, trivialBeside, conditional]) {
+  for (const run of [trivial, before, flooded.run, after, changed.run, trivialBefore, conditional, trivialAfter]) {
     console.log(`${run.title.padEnd(20)} ${run.rps.toFixed(0).padStart(7)} req/s   p99 ${run.p99} ms`);
   }
   console.log(`  refused flood: ${flooded.side}`);
@@ -147,7 +150,7 @@ try {
     ['feed / trivial', before.rps / trivial.rps, 0.5],
     ['feed with refused flood / quiet feed', flooded.run.rps / polled.rps, 0.9],
     ['feed with real changes / quiet feed', changed.run.rps / polled.rps, 0.5],
-    ['feed answered 304 / trivial beside it', conditional.rps / trivialBeside.rps, 0.9],
+    ['feed answered 304 / trivial beside it, mean', conditional.rps / trivialBeside.rps, 0.9],
   ];
   if (unchanged.status !== 304 || unchanged.bytes >= 1024) {
     console.log(`an unchanged poll: ${unchanged.status}, ${unchanged.bytes} bytes (target 304 under 1 KB)`);
