@@ -3,15 +3,18 @@
 const { threadId } = require('node:worker_threads');
 
 const tokens = JSON.parse(process.env.KRUGLIK_BENCH_TOKENS || '[]');
+// The entity tag of each token's feed, when the run polls conditionally.
+const tags = JSON.parse(process.env.KRUGLIK_BENCH_TAGS || 'null');
 const perWorker = Number(process.env.KRUGLIK_BENCH_PER_WORKER || tokens.length);
 let next = threadId * perWorker;
 
 module.exports = (client) => {
-  const token = tokens[next % tokens.length];
+  const at = next % tokens.length;
   next += 1;
   client.setHeaders({
     accept: 'application/json',
     'accept-encoding': 'gzip',
-    authorization: `Bearer ${token}`,
+    authorization: `Bearer ${tokens[at]}`,
+    ...(tags ? { 'if-none-match': tags[at] } : {}),
   });
 };

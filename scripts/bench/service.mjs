@@ -1,10 +1,13 @@
 // The feed under load: 1,000 meetups, 200 clients polling at once, beside the trivial
 // "/health" route of the same process. Targets: the feed at least half as fast, p99 under 50 ms;
 // beside a flood of refused writes (401, 404, 422), at least 0.9 of its quiet rate; beside one
-// real join or leave and one room message a second, at least half its quiet rate, p99 under 50 ms.
+// real join or leave and one room message a second, at least half its quiet rate, p99 under 50 ms;
+// the same 200 polling with the tag of the feed they hold, answered 304, at least 0.9 × "/health"
+// measured right beside it, each 304 under 1 KB.
 // All traffic goes to 127.0.0.1, for a fixed time.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
+import { request } from 'node:http';
 import { join } from 'node:path';
 
 import { measure as measureAt, meetupBody, registration, root, seconds, startService } from './lib/service.mjs';
@@ -17,8 +20,24 @@ const person = (i) => api('POST', '/session', registration(`Организато
 const workers = Number(process.env.BENCH_WORKERS || 4);
 const connections = 200;
 
-function measure(title, path, tokens, duration = seconds) {
-  return measureAt({ title, url: url + path, tokens, connections, workers, duration });
+function measure(title, path, tokens, duration = seconds, tags = undefined) {
+  return measureAt({ title, url: url + path, tokens, tags, connections, workers, duration });
+}
+
+/** A feed poll as the app sends it; gives the status, the tag and the bytes on the wire. */
+function poll(token, etag) {
+  return new Promise((resolve, reject) => {
+    const headers = { accept: 'application/json', 'accept-encoding': 'gzip', authorization: `Bearer ${token}` };
+    if (etag) headers['if-none-match'] = etag;
+    const sent = request(`${url}/api/meetups`, { headers }, (reply) => {
+      let bytes = `HTTP/1.1 ${reply.statusCode} ${reply.statusMessage}\r\n\r\n`.length;
+      for (let i = 0; i < reply.rawHeaders.length; i += 2) bytes += `${reply.rawHeaders[i]}: ${reply.rawHeaders[i + 1]}\r\n`.length;
+      reply.on('data', (chunk) => (bytes += chunk.length));
+      reply.on('end', () => resolve({ status: reply.statusCode, etag: reply.headers.etag, bytes }));
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
 }
 
 /** Runs `side` while `main` runs and stops it after; gives both results. */
@@ -106,12 +125,23 @@ try {
   const flooded = await beside(flood(writer.token), () => measure('feed + refused flood', '/api/meetups', readers));
   const after = await measure('feed again', '/api/meetups', readers);
   const changed = await beside(changes(writer.token, room), () => measure('feed + real changes', '/api/meetups', readers));
+  // Polls that hold the feed they would get: the tags are read once, then every reply is a 304.
+  const tags = [];
+  for (const token of readers) tags.push((await poll(token)).etag);
+  const full = await poll(readers[0]);
+  const unchanged = await poll(readers[0], tags[0]);
+  // "/health" right before and right after, for the same drift as above.
+  const trivialBefore = await measure('trivial again', '/health');
+  const conditional = await measure('feed answered 304', '/api/meetups', readers, seconds, tags);
+  const trivialAfter = await measure('trivial once more', '/health');
+  const trivialBeside = { rps: (trivialBefore.rps + trivialAfter.rps) / 2 };
+  console.log(`one poll: ${full.bytes} bytes with the feed (gzip, ${full.status}); ${unchanged.bytes} bytes answered ${unchanged.status}`);
   const polled = {
     title: 'quiet feed, mean',
     rps: (before.rps + after.rps) / 2,
     p99: Math.max(before.p99, after.p99),
   };
-  for (const run of [trivial, before, flooded.run, after, changed.run]) {
+  for (const run of [trivial, before, flooded.run, after, changed.run, trivialBefore, conditional, trivialAfter]) {
     console.log(`${run.title.padEnd(20)} ${run.rps.toFixed(0).padStart(7)} req/s   p99 ${run.p99} ms`);
   }
   console.log(`  refused flood: ${flooded.side}`);
@@ -120,7 +150,12 @@ try {
     ['feed / trivial', before.rps / trivial.rps, 0.5],
     ['feed with refused flood / quiet feed', flooded.run.rps / polled.rps, 0.9],
     ['feed with real changes / quiet feed', changed.run.rps / polled.rps, 0.5],
+    ['feed answered 304 / trivial beside it, mean', conditional.rps / trivialBeside.rps, 0.9],
   ];
+  if (unchanged.status !== 304 || unchanged.bytes >= 1024) {
+    console.log(`an unchanged poll: ${unchanged.status}, ${unchanged.bytes} bytes (target 304 under 1 KB)`);
+    process.exitCode = 1;
+  }
   for (const [name, ratio, target] of checks) {
     console.log(`${name}: ${ratio.toFixed(2)} (target ≥ ${target.toFixed(2)})`);
     if (ratio < target) process.exitCode = 1;

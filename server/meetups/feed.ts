@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
 
+import { contentHash, tagOf } from '../conditional';
 import type { FeedChanges, Service, Viewer } from '../service';
 import { userRecord, viewerNow, viewerOf } from '../sessions';
 import type { Database, MeetupTable } from '../db/schema';
@@ -136,8 +137,29 @@ type OpenList = { parts: Fragment[]; full: boolean; serial: number; stale: boole
 /** The open lists a feed takes its meetups from, in turn. */
 const listsFor = (town: string) => (town ? [`town:${town}`, 'rest'] : ['spread']);
 
-/** A meetup's JSON as UTF-8, without the viewer's flags and its closing brace: the part every feed shares. */
-type Fragment = { row: MeetupRow; bytes: Buffer; n: number };
+/**
+ * A meetup's JSON as UTF-8, without the viewer's flags and its closing brace: the part every
+ * feed shares; with a digest of it, which the tags of the feeds that show it are made of.
+ */
+type Fragment = { row: MeetupRow; bytes: Buffer; n: number; digest: Buffer };
+
+const digestOf = (bytes: Buffer | string) => contentHash().update(bytes).digest();
+
+/** The flags of a meetup as a feed shows it to one viewer, as bits: the index into `ends`. */
+const flagBits = (joined: boolean, owner: boolean, closed: boolean, cancelled: boolean) =>
+  (joined ? 8 : 0) | (owner ? 4 : 0) | (closed ? 2 : 0) | (cancelled ? 1 : 0);
+
+/**
+ * A feed's entity tag, from the user record and, per meetup in order, its part's digest and
+ * the viewer's flags: what the JSON is made of, so the tag moves exactly when the JSON does,
+ * whoever the viewer, whichever instance renders it, across restarts; at the price of a
+ * hash over 21 bytes a meetup, once per feed built rather than per poll.
+ */
+function feedTag(user: string, items: Iterable<readonly [Buffer, number]>): string {
+  const hash = contentHash().update(user).update('\0');
+  for (const [digest, bits] of items) hash.update(digest).update(Uint8Array.of(bits));
+  return tagOf(hash);
+}
 
 // The ends of a meetup's JSON, one per combination of the four flags, made once: a feed is
 // then a join of ready bytes, with no text to build or encode.
@@ -167,10 +189,13 @@ type Entry = {
   plan: Uint32Array;
   /** The whole JSON, joined only when a client takes it uncompressed. */
   body?: Buffer;
+  /** Entity tag of the JSON; a poll that names it is answered without the feed. */
+  etag: string;
   gzip?: Promise<Buffer>;
 };
 
-export type Rendered = { body: Buffer; encoding?: 'gzip' };
+/** A feed as sent, or only its tag (`body` null) when the client already holds it. */
+export type Rendered = { etag: string; body: Buffer | null; encoding?: 'gzip' };
 
 /** The reads a feed is built from, synchronous: SQLite statements, or rows read ahead. */
 type Rows<A extends unknown[], R> = { all(...args: A): R[] };
@@ -321,8 +346,16 @@ export class FeedCache implements FeedChanges {
     return this.zipper.close();
   }
 
-  /** The feed's JSON, compressed when the client takes gzip: a poll then moves a tenth of the bytes. */
-  async render(request: FastifyRequest, invite: number | null, gzip: boolean): Promise<Rendered> {
+  /**
+   * The feed's JSON, compressed when the client takes gzip: a poll then moves a tenth of the
+   * bytes; none at all when `held` says the client holds the feed with that tag already.
+   */
+  async render(
+    request: FastifyRequest,
+    invite: number | null,
+    gzip: boolean,
+    held: (etag: string) => boolean = () => false,
+  ): Promise<Rendered> {
     const { sqlite } = this.service;
     this.served += 1;
     let viewer: Viewer | null;
@@ -347,7 +380,9 @@ export class FeedCache implements FeedChanges {
       }
     }
     entry ??= await this.fromDatabase(viewer, invite);
-    if (!gzip) return { body: this.bodyOf(entry) };
+    const { etag } = entry;
+    if (held(etag)) return { etag, body: null };
+    if (!gzip) return { etag, body: this.bodyOf(entry) };
     if (!entry.gzip) {
       if (entry.parts.length || !entry.body) {
         entry.gzip = this.zipper.feed(entry.lead, entry.plan, () => this.bodyOf(entry));
@@ -355,7 +390,7 @@ export class FeedCache implements FeedChanges {
         entry.gzip = this.zipper.zip(entry.body);
       }
     }
-    return { body: await entry.gzip, encoding: 'gzip' };
+    return { etag, body: await entry.gzip, encoding: 'gzip' };
   }
 
   private bodyOf(entry: Entry): Buffer {
@@ -533,7 +568,8 @@ export class FeedCache implements FeedChanges {
       this.openStale = true;
     }
     const { joined: _j, owner: _o, closed: _c, cancelled: _x, ...shared } = meetupRecord(found, null, false, 0);
-    const part = { row: found, bytes: Buffer.from(JSON.stringify(shared).slice(0, -1)), n: ++this.serial };
+    const bytes = Buffer.from(JSON.stringify(shared).slice(0, -1));
+    const part = { row: found, bytes, n: ++this.serial, digest: digestOf(bytes) };
     this.fragments.set(id, part);
     this.zipper.part(part.n, part.bytes);
     return part;
@@ -592,16 +628,22 @@ export class FeedCache implements FeedChanges {
       const part = b >= open.length || (a < own.length && own[a].row.id > open[b].row.id) ? own[a++] : open[b++];
       const { row } = part;
       plan[2 * parts.length] = part.n;
-      plan[2 * parts.length + 1] =
-        (members.has(row.id) ? 8 : 0) |
-        (uid !== 0 && row.organiser_id === uid ? 4 : 0) |
-        (isClosed(row, now) ? 2 : 0) |
-        (row.cancelled === 1 ? 1 : 0);
+      plan[2 * parts.length + 1] = flagBits(
+        members.has(row.id),
+        uid !== 0 && row.organiser_id === uid,
+        isClosed(row, now),
+        row.cancelled === 1,
+      );
       parts.push(part);
       ids.add(row.id);
     }
     const lead = headOf(user, uid ? this.stateOf(uid).unread : '');
-    return { user, lead, lists: lists.map((list) => list.serial), ids, head: Buffer.from(`{"user":${lead},"items":[`), parts, plan };
+    // The unread counts are part of the JSON, so they are part of the tag.
+    const etag = feedTag(
+      lead,
+      parts.map((part, i) => [part.digest, plan[2 * i + 1]] as const),
+    );
+    return { user, lead, lists: lists.map((list) => list.serial), ids, head: Buffer.from(`{"user":${lead},"items":[`), parts, plan, etag };
   }
 
   /** The rare feed that needs the database: built by queries, and kept unless a write came meanwhile. */
@@ -618,7 +660,15 @@ export class FeedCache implements FeedChanges {
       const list = this.lists.get(key);
       return list && !list.stale ? list.serial : -1;
     });
-    const entry: Entry = { user, lead, lists, ids: new Set(items.map((item) => item.id)), head: body, parts: [], plan: new Uint32Array(), body };
+    // Tagged as the parts would be, so that the feed keeps its tag whichever way it was built.
+    const etag = feedTag(
+      lead,
+      items.map(({ joined, owner, closed, cancelled, ...shared }) => [
+        digestOf(JSON.stringify(shared).slice(0, -1)),
+        flagBits(joined, owner, closed, cancelled),
+      ] as const),
+    );
+    const entry: Entry = { user, lead, lists, ids: new Set(items.map((item) => item.id)), head: body, parts: [], plan: new Uint32Array(), body, etag };
     if (generation === this.generation && version === this.service.version.value) {
       this.keep(viewer?.id ?? 0, invite ?? 0, entry);
     }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { MeetupRoom } from '../../src/service/records';
+import { conditionalHeaders, known, notModified, sendJson } from '../conditional';
 import { FieldErrors, Refusal, record, texts } from '../refusal';
 import type { Service, Viewer } from '../service';
 import { gather, membersNotice, notify, roomNotice } from '../notifications/events';
@@ -69,8 +70,9 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
   app.get('/', async (request, reply: FastifyReply) => {
     const invite = pathId((request.query as { invite?: string }).invite);
     const gzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
-    const rendered = await feeds.render(request, invite, gzip);
-    reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+    const rendered = await feeds.render(request, invite, gzip, (etag) => known(request, etag));
+    if (!rendered.body) return notModified(reply, rendered.etag, true);
+    conditionalHeaders(reply, rendered.etag, true).type('application/json; charset=utf-8');
     if (rendered.encoding) reply.header('content-encoding', rendered.encoding);
     return rendered.body;
   });
@@ -266,7 +268,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     return {};
   });
 
-  app.get('/:id/room', async (request): Promise<MeetupRoom> => {
+  app.get('/:id/room', async (request, reply) => {
     const viewer = await member(service, request);
     const row = await meetupAt(request, viewer);
     if (!(await isMember(row.id, viewer.id))) throw new Refusal(403, said.membersOnly);
@@ -300,10 +302,11 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     if (messages.length) await markRead(service, viewer.id, `room:${row.id}`, messages[0].id);
     else await markRead(service, viewer.id, `room:${row.id}`, 0);
     // The organiser joined first, so they lead the list.
-    return {
+    const room: MeetupRoom = {
       members: members.map((m) => m.name),
       messages: messages.reverse().map(({ moderation, ...message }) => ({ ...message, body: messageBody(message.body, moderation) })),
     };
+    return sendJson(request, reply, room);
   });
 
   // Chats are not in the feed: a busy room leaves every cached feed alone.

@@ -3,6 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { sql, type Transaction } from 'kysely';
 
 import type { DirectMessage, MediaItem, PeopleFeed, Person } from '../../src/service/records';
+import { tagOfBody } from '../conditional';
 import type { Database } from '../db/schema';
 import type { Service, Viewer } from '../service';
 import { messageBody } from '../moderation/targets';
@@ -277,6 +278,8 @@ type Rendered = {
   city: string;
   /** The JSON, made again on the next read once a change was patched in. */
   body: Buffer | null;
+  /** The body's tag, hashed when the body is made: a poll only compares it. */
+  etag: string | null;
   gzip?: Buffer;
   me: Person;
   /** What the viewer's cards are chosen by, and the match partners, newest first. */
@@ -322,7 +325,12 @@ export class PeopleFeeds {
     );
   }
 
-  async render(viewer: Viewer, gzip: boolean): Promise<{ body: Buffer; encoding?: 'gzip' }> {
+  /** The feed as sent, or only its tag (`body` null) when `held` says the client has it. */
+  async render(
+    viewer: Viewer,
+    gzip: boolean,
+    held: (etag: string) => boolean = () => false,
+  ): Promise<{ etag: string; body: Buffer | null; encoding?: 'gzip' }> {
     // Profile changes told so far reach the feeds before any is served.
     await this.shown.current();
     const stamp = stampOf(this.service, viewer.id);
@@ -334,13 +342,15 @@ export class PeopleFeeds {
       entry = this.build(viewer, stamp, around);
     }
     const body = this.bodyOf(viewer.id, entry);
-    if (!gzip) return { body };
+    const etag = entry.etag!;
+    if (held(etag)) return { etag, body: null };
+    if (!gzip) return { etag, body };
     if (!entry.gzip) {
       // The level the meetup feed takes too: most of the gain for a third of the time.
       entry.gzip = gzipSync(body, { level: 3 });
       this.bytes += entry.gzip.length;
     }
-    return { body: entry.gzip, encoding: 'gzip' };
+    return { etag, body: entry.gzip, encoding: 'gzip' };
   }
 
   private build(viewer: Viewer, stamp: string, around: Around): Rendered {
@@ -357,6 +367,7 @@ export class PeopleFeeds {
       name: viewer.name,
       city: viewer.city,
       body: null,
+      etag: null,
       me,
       chooser,
       around,
@@ -385,6 +396,7 @@ export class PeopleFeeds {
       if (me.visible) this.list(id, entry);
     }
     entry.body = body;
+    entry.etag = tagOfBody(body);
     this.bytes += body.length;
     return body;
   }
@@ -464,6 +476,7 @@ export class PeopleFeeds {
     }
     this.bytes -= (entry.body?.length ?? 0) + (entry.gzip?.length ?? 0);
     entry.body = null;
+    entry.etag = null;
     entry.gzip = undefined;
     // The last card may be another now, and with it where the entry hears of changes.
     this.place(viewer, entry, false);

@@ -6,6 +6,7 @@ import type { Transaction } from 'kysely';
 
 import type { ChoiceReply, DirectChat, PeopleChoice, Person } from '../../src/service/records';
 import type { Database } from '../db/schema';
+import { conditionalHeaders, known, notModified, sendJson } from '../conditional';
 import { pathId } from '../meetups/records';
 import { notify } from '../notifications/events';
 import { markRead } from '../notifications/reads';
@@ -104,8 +105,9 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
   app.get('/people', async (request, reply) => {
     const viewer = await member(service, request);
     const gzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
-    const rendered = await feeds.render(viewer, gzip);
-    reply.headers(rendered.encoding ? gzipHeaders : plainHeaders);
+    const rendered = await feeds.render(viewer, gzip, (etag) => known(request, etag));
+    if (!rendered.body) return notModified(reply, rendered.etag, true);
+    conditionalHeaders(reply, rendered.etag, true).headers(rendered.encoding ? gzipHeaders : plainHeaders);
     return rendered.body;
   });
 
@@ -267,12 +269,13 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
     return signed ? viewer : null;
   }
 
-  app.get('/people/:id/chat', async (request): Promise<DirectChat> => {
+  app.get('/people/:id/chat', async (request, reply) => {
     const viewer = await member(service, request);
     const other = await chatPartner(request, viewer);
     const messages = await chatOf(service, viewer.id, other);
     await markRead(service, viewer.id, `chat:${other}`, messages.length ? messages[messages.length - 1].id : 0);
-    return { messages };
+    const chat: DirectChat = { messages };
+    return sendJson(request, reply, chat);
   });
 
   app.post('/people/:id/chat', feedless, async (request): Promise<DirectChat> => {

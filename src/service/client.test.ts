@@ -1,7 +1,7 @@
 import { createApi, RequestError } from '.';
 import { meetupRequests } from './requests';
 
-type Reply = { status: number; body?: unknown; raw?: string };
+type Reply = { status: number; body?: unknown; raw?: string; headers?: Record<string, string> };
 
 function setup(token: string | null = 'old') {
   const stored = { token };
@@ -19,6 +19,7 @@ function setup(token: string | null = 'old') {
     const text = reply.raw ?? JSON.stringify(reply.body ?? {});
     return {
       status: reply.status,
+      headers: new Headers(reply.headers),
       json: async () => JSON.parse(text),
     } as Response;
   });
@@ -162,6 +163,45 @@ describe('service client', () => {
     s.reply({ status: 200, raw: '' });
     await failure(s.api('DELETE', '/session'));
     expect(s.stored.token).toBe('old');
+  });
+
+  describe('conditional GETs', () => {
+    const tagged = (body: unknown, etag = 'W/"a"'): Reply => ({ status: 200, body, headers: { ETag: etag } });
+    const sentTag = (s: ReturnType<typeof setup>, i: number) =>
+      (s.calls[i].init.headers as Record<string, string>)['If-None-Match'];
+
+    it('names the held tag and gives the held object on a 304, without parsing', async () => {
+      const s = setup();
+      s.reply(tagged({ items: [1] }));
+      const first = await s.api('GET', '');
+      // A 304 has no body: reading it would fail.
+      s.reply({ status: 304, raw: '' });
+      expect(await s.api('GET', '')).toBe(first);
+      expect(await s.api('GET', '')).toBe(first);
+      expect([0, 1, 2].map((i) => sentTag(s, i))).toEqual([undefined, 'W/"a"', 'W/"a"']);
+      s.reply(tagged({ items: [2] }, 'W/"b"'));
+      expect(await s.api('GET', '')).toEqual({ items: [2] });
+      s.reply({ status: 304, raw: '' });
+      expect(await s.api('GET', '')).toEqual({ items: [2] });
+      expect(sentTag(s, 4)).toBe('W/"b"');
+    });
+
+    it.each([
+      ['another path', async (s: ReturnType<typeof setup>) => s.api('GET', '/people')],
+      ['another token', async (s: ReturnType<typeof setup>) => (s.stored.token = 'new')],
+      ['a write', async (s: ReturnType<typeof setup>) => s.api('POST', '')],
+      ['an untagged reply', async (s: ReturnType<typeof setup>) => (s.reply({ status: 200, body: {} }), s.api('GET', ''))],
+      ['a failure', async (s: ReturnType<typeof setup>) => (s.reply({ status: 500, body: {} }), s.api('GET', '').catch(() => null))],
+    ])('names no tag for the path after %s, unless it still holds', async (name, between) => {
+      const s = setup();
+      s.reply(tagged({}));
+      await s.api('GET', '');
+      await between(s);
+      s.reply(tagged({}, 'W/"other"'));
+      await s.api('GET', '');
+      const held = name === 'another path' || name === 'a write';
+      expect(sentTag(s, s.calls.length - 1)).toBe(held ? 'W/"a"' : undefined);
+    });
   });
 
   describe('time-outs', () => {

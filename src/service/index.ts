@@ -18,6 +18,7 @@ export {
 } from './requests';
 export { Loads, refused } from './loads';
 export { Snapshots } from './snapshots';
+export { keepSame } from './keepSame';
 export * from './records';
 export type { MeetupTools, MediaFile } from '../device';
 

@@ -135,15 +135,18 @@ export async function startService({
  * One autocannon run of `connections` clients on `workers` workers against `url` for
  * `duration` seconds; gives { title, rps, p99, errors } and rejects on any non-2xx reply or error
  * (with `counted`, counts them in `errors` instead). With `tokens`, each client signs in as one
- * of them (see service-client.cjs).
+ * of them (see service-client.cjs); with `tags` too, each sends the entity tag at the same index
+ * in `If-None-Match`, and every reply must then be a 304 instead.
  */
-export function measure({ title, url, tokens, connections, workers, duration = seconds, counted = false }) {
+export function measure({ title, url, tokens, tags, connections, workers, duration = seconds, counted = false }) {
   // Left for the next run's clients; reset so that a run without tokens polls signed out.
   delete process.env.KRUGLIK_BENCH_TOKENS;
+  delete process.env.KRUGLIK_BENCH_TAGS;
   if (tokens) {
     process.env.KRUGLIK_BENCH_TOKENS = JSON.stringify(tokens);
     process.env.KRUGLIK_BENCH_PER_WORKER = String(Math.floor(connections / workers));
   }
+  if (tags) process.env.KRUGLIK_BENCH_TAGS = JSON.stringify(tags);
   return new Promise((resolve, reject) => {
     autocannon(
       {
@@ -157,8 +160,9 @@ export function measure({ title, url, tokens, connections, workers, duration = s
       },
       (error, result) => {
         if (error) return reject(error);
-        if ((result.non2xx || result.errors) && !counted) {
-          return reject(new Error(`${title}: ${result.non2xx} non-2xx, ${result.errors} errors`));
+        const wrong = tags ? result.non2xx - result['3xx'] + result['2xx'] : result.non2xx;
+        if ((wrong || result.errors) && !counted) {
+          return reject(new Error(`${title}: ${wrong} replies of the wrong kind, ${result.errors} errors`));
         }
         resolve({ title, rps: result.requests.average, p99: result.latency.p99, errors: result.non2xx + result.errors });
       },

@@ -619,3 +619,67 @@ describe('room', () => {
     expect(state().error).toBe(error);
   });
 });
+
+/** An equal copy sharing no object, as a fresh reply's JSON gives. */
+const copyOf = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+describe('polls that find nothing new', () => {
+  // The client gives the held object again on a 304; a 200 may bring an equal copy.
+  it.each([
+    ['the held objects (a 304)', (f: ReturnType<typeof feed>, r: ReturnType<typeof room>) => [f, r] as const],
+    ['equal copies', (f: ReturnType<typeof feed>, r: ReturnType<typeof room>) => [copyOf(f), copyOf(r)] as const],
+  ])('keep the snapshot object when the room poll gets %s, with no error or busy', async (_, reply) => {
+    const event = meetup({ joined: true });
+    const { server, store, state } = await inRoom(event);
+    const listener = jest.fn();
+    store.subscribe(listener);
+    const before = state();
+    for (let poll = 0; poll < 3; poll += 1) {
+      jest.advanceTimersByTime(8000);
+      const [sameFeed, sameRoom] = reply(before.feed, before.room);
+      server.next('GET', '').resolve(sameFeed);
+      await settle();
+      server.next('GET', `/${event.id}/room`).resolve(sameRoom);
+      await settle();
+    }
+    expect(state()).toBe(before);
+    expect(listener).not.toHaveBeenCalled();
+    expect(state()).toMatchObject({ busy: false, error: '', offline: false, loading: false });
+    // Still polling every 8 s.
+    jest.advanceTimersByTime(8000);
+    expect(server.waiting('GET', '')).toHaveLength(1);
+  });
+
+  it('keep the objects of unchanged meetups and messages when something did change', async () => {
+    const event = meetup({ id: 9, joined: true });
+    const others = [meetup({ id: 8 }), meetup({ id: 7 })];
+    const hello = { id: 1, name: 'Оля', body: 'Привет', sender: 2 };
+    const { server, state } = await setup(feed([event, ...others]));
+    const store = stores[0];
+    store.open(event.id);
+    server.next('GET', '').resolve(feed([event, ...others]));
+    await settle();
+    server.next('GET', `/${event.id}/room`).resolve(room({ messages: [hello] }));
+    await settle();
+    const before = state();
+
+    jest.advanceTimersByTime(8000);
+    // One count moved and one message came: everything else arrives as equal copies.
+    const copy = copyOf(before.feed);
+    copy.items[2] = { ...copy.items[2], count: 4 };
+    server.next('GET', '').resolve(copy);
+    await settle();
+    server.next('GET', `/${event.id}/room`).resolve(room({ messages: [{ ...hello }, { id: 2, name: 'Аня', body: 'Привет!', sender: 1 }] }));
+    await settle();
+    const after = state();
+    expect(after).not.toBe(before);
+    expect(after.feed.items[0]).toBe(before.feed.items[0]);
+    expect(after.feed.items[1]).toBe(before.feed.items[1]);
+    expect(after.feed.items[2]).toMatchObject({ id: 7, count: 4 });
+    expect(after.feed.user).toBe(before.feed.user);
+    expect(after.selected).toBe(before.selected);
+    expect(after.deck[0]!.event).toBe(before.deck[0]!.event);
+    expect(after.room.messages[0]).toBe(before.room.messages[0]);
+    expect(after.room.members).toBe(before.room.members);
+  });
+});

@@ -1,5 +1,6 @@
 import {
   isRequestError,
+  keepSame,
   Loads,
   meetupRequests,
   refused,
@@ -79,14 +80,17 @@ export class MeetupsStore {
   /**
    * Fetches the feed, and the room when one is given (or polled) and the user may
    * see it. Only the refresh started last applies anything; it never fails.
+   * Unchanged meetups and messages keep their objects, and a poll that found
+   * nothing new commits nothing: the snapshot stays the same object.
    */
   refresh = async (roomId?: number | null): Promise<void> => {
     if (this.disposed) return;
     const id = typeof roomId === 'number' ? roomId : this.polledRoomId();
     const current = this.loads.begin();
     try {
-      const feed = await this.requests.feed(this.fields.invited);
+      const fetched = await this.requests.feed(this.fields.invited);
       if (!current()) return;
+      const feed = keepSame(this.fields.feed, fetched);
       const open =
         id !== null &&
         feed.user?.accepted !== false &&
@@ -96,8 +100,9 @@ export class MeetupsStore {
         return;
       }
       this.commit({ feed });
-      const room = await this.requests.room(id);
+      const fetchedRoom = await this.requests.room(id);
       if (!current()) return;
+      const room = keepSame(this.fields.room, fetchedRoom);
       this.commit({ room, offline: false, loading: false });
       // The service has counted the room read with this fetch.
       this.seen('rooms', id);

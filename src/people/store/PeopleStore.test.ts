@@ -501,3 +501,62 @@ describe('media', () => {
     expect(state()).toMatchObject({ draft: { media: [] }, notice: '', busy: false });
   });
 });
+
+/** An equal copy sharing no object, as a fresh reply's JSON gives. */
+const copyOf = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+describe('polls that find nothing new', () => {
+  it.each([
+    ['the held objects (a 304)', false],
+    ['equal copies', true],
+  ])('keep the snapshot object when the feed and the chat polls get %s', async (_, copies) => {
+    const { server, store, state } = await setup(peopleFeed({ matches: [lena] }));
+    const again = <T>(value: T): T => (copies ? copyOf(value) : value);
+    const listener = jest.fn();
+    store.subscribe(listener);
+    const idle = state();
+    jest.advanceTimersByTime(35000);
+    server.next('GET', '/people').resolve(again(idle.feed));
+    await settle();
+    expect(state()).toBe(idle);
+
+    store.open(lena);
+    server.next('GET', `/people/${lena.id}/chat`).resolve({ messages: [message()] });
+    await settle();
+    const chatting = state();
+    listener.mockClear();
+    jest.advanceTimersByTime(8000);
+    server.next('GET', `/people/${lena.id}/chat`).resolve({ messages: again(chatting.messages) });
+    await settle();
+    expect(state()).toBe(chatting);
+    expect(listener).not.toHaveBeenCalled();
+    expect(state()).toMatchObject({ busy: false, error: '' });
+  });
+
+  it('keep the objects of unchanged people and messages, and the draft, when something did change', async () => {
+    const olya = person();
+    const { server, store, state } = await setup(peopleFeed({ cards: [olya, lena], matches: [lena] }));
+    store.change({ about: 'Пишу ещё' });
+    const before = state();
+    jest.advanceTimersByTime(35000);
+    const fresh = person({ id: 6, name: 'Ира' });
+    server.next('GET', '/people').resolve(peopleFeed({ cards: [fresh, { ...olya, about: 'Новое' }, copyOf(lena)], matches: [copyOf(lena)] }));
+    await settle();
+    const after = state();
+    expect(after.feed!.me).toBe(before.feed!.me);
+    expect(after.feed!.cards[2]).toBe(before.feed!.cards[1]);
+    expect(after.matches[0]).toBe(before.matches[0]);
+    expect(after.feed!.cards[1]).toMatchObject({ about: 'Новое' });
+    expect(after.draft).toBe(before.draft);
+
+    store.open(lena);
+    server.next('GET', `/people/${lena.id}/chat`).resolve({ messages: [message()] });
+    await settle();
+    const first = state().messages[0];
+    jest.advanceTimersByTime(8000);
+    server.next('GET', `/people/${lena.id}/chat`).resolve({ messages: [message(), message({ id: 2, body: 'Как дела?' })] });
+    await settle();
+    expect(state().messages[0]).toBe(first);
+    expect(state().messages).toHaveLength(2);
+  });
+});

@@ -1,5 +1,6 @@
 import {
   isRequestError,
+  keepSame,
   Loads,
   peopleRequests,
   Snapshots,
@@ -171,9 +172,10 @@ export class PeopleStore {
     const body: DirectBody = invitation ? { meetup } : { body: text.trim() };
     return this.run(async () => {
       const current = this.loads.begin();
-      const { messages } = await this.requests.send(room.id, body);
+      const reply = await this.requests.send(room.id, body);
       // Closed or switched meanwhile: the reply belongs to another chat.
       if (!current()) return;
+      const messages = keepSame(this.fields.messages, reply.messages);
       this.commit(invitation ? { messages } : { messages, text: '' });
     }, room.id);
   };
@@ -259,16 +261,21 @@ export class PeopleStore {
   /**
    * Fetches the feed. Unless `replace` is set, the draft keeps the user's edits
    * and takes only the saved media. An overtaken reply is dropped; a failure
-   * goes to the caller.
+   * goes to the caller. Unchanged people keep their objects, and a feed that
+   * brought nothing new commits nothing.
    */
   private async load(replace = false, current = this.loads.begin()): Promise<void> {
-    const feed = await this.requests.feed();
+    const fetched = await this.requests.feed();
     if (!current()) return;
     const { draft } = this.fields;
-    this.commit({
-      feed,
-      draft: !draft || replace ? draftOf(feed.me) : { ...draft, media: [...feed.me.media] },
-    });
+    const feed = this.fields.feed ? keepSame(this.fields.feed, fetched) : fetched;
+    let next = draft;
+    if (!draft || replace) next = draftOf(feed.me);
+    else {
+      const media = keepSame(draft.media, feed.me.media);
+      if (media !== draft.media) next = { ...draft, media: [...media] };
+    }
+    this.commit({ feed, draft: next });
   }
 
   /** One tick: the open chat's messages, or without a chat the feed. */
@@ -278,7 +285,7 @@ export class PeopleStore {
     const current = this.loads.begin();
     const work = room
       ? this.requests.chat(room.id).then(({ messages }) => {
-          if (current()) this.commit({ messages });
+          if (current()) this.commit({ messages: keepSame(this.fields.messages, messages) });
         })
       : this.load(false, current);
     // A failure that a later load or a new chat has overtaken says nothing about now.

@@ -1,17 +1,17 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Meetup } from '../../../service';
+import type { Meetup, MeetupRoom } from '../../../service';
 import { Box, Button, Field, Txt } from '../../../kit';
 import type { PageProps } from '../page';
 import { Report } from '../account/Report';
 
-type ChatProps = Pick<PageProps, 'store' | 'state'> & { e: Meetup };
+type ChatProps = Pick<PageProps, 'store'> & { e: Meetup; room: MeetupRoom; userId: number | null; busy: boolean };
 
 /** The group chat of a room; what is typed stays when sending fails. */
-export function Chat({ e, store, state }: ChatProps) {
+export function Chat({ e, store, room, userId, busy }: ChatProps) {
   const [text, setText] = useState('');
-  const { members, messages } = state.room;
+  const { members, messages } = room;
 
   const send = async () => {
     if (await store.send(text)) setText('');
@@ -29,31 +29,42 @@ export function Chat({ e, store, state }: ChatProps) {
       {/* New messages are read out as they come, without taking the reader away. */}
       <View role="log" aria-live="polite" aria-label="Сообщения чата" style={styles.messages}>
         {messages.map((m) => (
-          <View key={m.id} style={styles.message}>
-            <Txt kind="label">{m.name}</Txt>
-            <Txt>{m.body}</Txt>
-            {m.sender !== state.user?.id ? (
-              <Report
-                kind="group"
-                target={m.id}
-                about={`на сообщение пользователя ${m.name}`}
-                onBlock={() => void store.refresh()}
-              />
-            ) : null}
-          </View>
+          <Message key={m.id} m={m} own={m.sender === userId} refresh={store.refresh} />
         ))}
       </View>
       {e.cancelled ? null : (
         <>
           <Field label="Сообщение группе" multiline maxLength={1000} value={text} onChangeText={setText} />
           <View style={styles.send}>
-            <Button primary title="Отправить" disabled={!text.trim() || state.busy} onPress={() => void send()} />
+            <Button primary title="Отправить" disabled={!text.trim() || busy} onPress={() => void send()} />
           </View>
         </>
       )}
     </Box>
   );
 }
+
+type MessageProps = {
+  m: MeetupRoom['messages'][number];
+  own: boolean;
+  refresh: ChatProps['store']['refresh'];
+};
+
+/**
+ * One message, drawn again only when it changed: the store keeps the objects of unchanged
+ * messages, so a poll that brings one new message draws that one alone.
+ */
+const Message = memo(function Message({ m, own, refresh }: MessageProps) {
+  return (
+    <View style={styles.message}>
+      <Txt kind="label">{m.name}</Txt>
+      <Txt>{m.body}</Txt>
+      {own ? null : (
+        <Report kind="group" target={m.id} about={`на сообщение пользователя ${m.name}`} onBlock={() => void refresh()} />
+      )}
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   head: { gap: 2 },

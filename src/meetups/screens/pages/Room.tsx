@@ -1,7 +1,7 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Meetup } from '../../../service';
+import type { Meetup, MeetupRoom } from '../../../service';
 import { Box, Button, Cover, Title, Txt, u } from '../../../kit';
 import { alert } from '../notice';
 import type { PageProps } from '../page';
@@ -20,14 +20,20 @@ export function Room({ store, state }: PageProps) {
     <>
       <Title label={e?.title || 'Моя встреча'} back={() => store.go('mine')} />
       {state.error ? <Txt kind="error">{state.error}</Txt> : null}
-      {e ? <RoomBody key={e.id} e={e} store={store} state={state} /> : null}
+      {e ? (
+        <RoomBody key={e.id} e={e} store={store} room={state.room} userId={state.user?.id ?? null} busy={state.busy} />
+      ) : null}
     </>
   );
 }
 
-type BodyProps = Pick<PageProps, 'store' | 'state'> & { e: Meetup };
+type BodyProps = Pick<PageProps, 'store'> & { e: Meetup; room: MeetupRoom; userId: number | null; busy: boolean };
 
-function RoomBody({ e, store, state }: BodyProps) {
+/**
+ * Drawn again only when what it shows changed: the store keeps the meetup's and the room's
+ * objects while they stay the same, so a poll that changed another meetup passes it by.
+ */
+const RoomBody = memo(function RoomBody({ e, store, room, userId, busy }: BodyProps) {
   const leaveTitle = e.owner ? 'Отменить встречу' : 'Выйти из группы';
   const confirmLeave = () =>
     alert(`${leaveTitle}?`, e.owner ? 'Встреча будет отменена для всей группы.' : 'Ваше место снова станет доступно.', [
@@ -49,19 +55,19 @@ function RoomBody({ e, store, state }: BodyProps) {
         {!e.owner ? (
           <Report kind="meetup" target={e.id} about="на встречу" onBlock={() => void store.refresh()} />
         ) : null}
-        {e.owner && !e.closed && e.timing !== 'fixed' ? <StartControls e={e} store={store} busy={state.busy} /> : null}
+        {e.owner && !e.closed && e.timing !== 'fixed' ? <StartControls e={e} store={store} busy={busy} /> : null}
       </Box>
       {e.cancelled ? null : <NoticeOffer moment="join" />}
       {e.cancelled ? null : <Invite e={e} />}
-      <Chat e={e} store={store} state={state} />
+      <Chat e={e} store={store} room={room} userId={userId} busy={busy} />
       {e.cancelled ? null : (
         <View style={styles.start}>
-          <Button title={leaveTitle} disabled={state.busy} onPress={confirmLeave} />
+          <Button title={leaveTitle} disabled={busy} onPress={confirmLeave} />
         </View>
       )}
     </>
   );
-}
+});
 
 /** The organiser fixes the start for the whole group; a window keeps the meetup's own zone. */
 function StartControls({ e, store, busy }: { e: Meetup; store: PageProps['store']; busy: boolean }) {

@@ -1,0 +1,59 @@
+import { createHash, type Hash } from 'node:crypto';
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * Conditional replies for what the app polls: a reply carries an entity tag of its content,
+ * and a request that names it in `If-None-Match` gets a bodiless 304 instead of the same
+ * bytes again.
+ *
+ * The tags are weak (`W/"…"`): one tag stands for the content whichever encoding carries it,
+ * so a gzip and a plain reply of the same feed share it (the bytes differ, the meaning does
+ * not; a strong tag would promise the same bytes). `If-None-Match` compares weakly anyway.
+ * The content is per viewer and changes at any time, so caches keep it for the viewer alone
+ * and ask again every time (`private, no-cache`).
+ */
+
+/** A hash to feed what a reply is made of; `tagOf` turns it into the reply's tag. */
+export const contentHash = (): Hash => createHash('sha1');
+
+export const tagOf = (hash: Hash): string => `W/"${hash.digest('base64url').slice(0, 22)}"`;
+
+/** The tag of a reply whose whole body is at hand. */
+export const tagOfBody = (body: Buffer | string): string => tagOf(contentHash().update(body));
+
+/** Whether the request's `If-None-Match` names `etag`, weakly compared, or is "*". */
+export function known(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match'];
+  if (!header) return false;
+  const opaque = etag.startsWith('W/') ? etag.slice(2) : etag;
+  for (const given of String(header).split(',')) {
+    const tag = given.trim();
+    if (tag === '*' || (tag.startsWith('W/') ? tag.slice(2) : tag) === opaque) return true;
+  }
+  return false;
+}
+
+/** Sets the headers that a conditional reply carries, the 304 included. */
+export function conditionalHeaders(reply: FastifyReply, etag: string, varies = false): FastifyReply {
+  reply.header('etag', etag).header('cache-control', 'private, no-cache');
+  if (varies) reply.header('vary', 'Accept-Encoding');
+  return reply;
+}
+
+/** "Not modified": the headers of the reply it stands for, no body. */
+export function notModified(reply: FastifyReply, etag: string, varies = false): FastifyReply {
+  return conditionalHeaders(reply, etag, varies).code(304).send();
+}
+
+/**
+ * Sends a JSON reply built per request, or a 304 when the client already holds it. The body
+ * is hashed: these replies are read from the database on every request anyway, and the hash
+ * costs little beside that.
+ */
+export function sendJson(request: FastifyRequest, reply: FastifyReply, data: unknown): FastifyReply {
+  const body = JSON.stringify(data);
+  const etag = tagOfBody(body);
+  if (known(request, etag)) return notModified(reply, etag);
+  return conditionalHeaders(reply, etag).type('application/json; charset=utf-8').send(body);
+}
