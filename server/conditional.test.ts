@@ -116,7 +116,12 @@ describe('conditional replies', () => {
     await check('start', async () => {}, []);
     await check('nothing', async () => {}, []);
     await check('a refused join', () => call(s.url, 'POST', `/${meetup}/join`, { body: {} }), []);
-    await check('a message', () => call(s.url, 'POST', `/${meetup}/messages`, { token: guest.token, body: { body: 'Привет' } }), ['organiser room', 'guest room']);
+    // The organiser's feed counts the message as unread until the room is opened.
+    await check('a message', () => call(s.url, 'POST', `/${meetup}/messages`, { token: guest.token, body: { body: 'Привет' } }), [
+      'organiser',
+      'organiser room',
+      'guest room',
+    ]);
     // The count moves for everyone who sees the meetup; the flag and the room only for the joiner.
     await check('a join', () => call(s.url, 'POST', `/${meetup}/join`, { token: reader.token }), [
       'anonymous',
