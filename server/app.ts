@@ -108,7 +108,13 @@ export async function buildApp(
   requestLog(app);
   const readiness = new Readiness(service);
   closeWhileDraining(app, readiness);
-  const metrics = serviceMetrics(app, { feeds, pool: opened.kind === 'postgres' ? opened.pool : null });
+  const metrics = serviceMetrics(app, {
+    feeds,
+    calendars,
+    pool: opened.kind === 'postgres' ? opened.pool : null,
+    db,
+    dispatcher,
+  });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     // The database is away: the same request can succeed in a moment, here or on another instance.
