@@ -124,6 +124,11 @@ export type Settings = {
   noticeInterval: number;
   /** How long an instance holds the notices it is sending before another may take them, in ms. */
   noticeLease: number;
+  /**
+   * How long an upload's place, kept in the shared database, outlives its last renewal, in ms:
+   * an instance that dies mid-upload frees its places after this.
+   */
+  uploadLease: number;
   /** Milliseconds since the epoch; tests move it to see meetups close. */
   clock: () => number;
 };
@@ -235,6 +240,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     pushCaFile: env.KRUGLIK_PUSH_CA_FILE ? resolve(env.KRUGLIK_PUSH_CA_FILE) : '',
     noticeInterval: Math.max(50, whole(env.KRUGLIK_NOTICE_INTERVAL, 1000)),
     noticeLease: Math.max(1000, whole(env.KRUGLIK_NOTICE_LEASE, 60000)),
+    uploadLease: Math.max(1000, whole(env.KRUGLIK_UPLOAD_LEASE, 30000)),
     clock: Date.now,
   };
 }
