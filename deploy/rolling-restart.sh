@@ -1,5 +1,6 @@
 #!/bin/sh
-# Restarts the instances one at a time: each drains (SIGTERM), starts again, and must answer
+# Restarts the instances one at a time: each drains (SIGTERM), starts again on the socket systemd
+# keeps listening (kruglik@.socket: connections meanwhile wait for it), and must answer
 # /ready before the next goes down, so the proxy always has one to send requests to.
 set -eu
 for i in ${KRUGLIK_INSTANCES:-1 2}; do

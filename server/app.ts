@@ -108,7 +108,13 @@ export async function buildApp(
   requestLog(app);
   const readiness = new Readiness(service);
   closeWhileDraining(app, readiness);
-  const metrics = serviceMetrics(app, { feeds, pool: opened.kind === 'postgres' ? opened.pool : null });
+  const metrics = serviceMetrics(app, {
+    feeds,
+    calendars,
+    pool: opened.kind === 'postgres' ? opened.pool : null,
+    db,
+    dispatcher,
+  });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     // The database is away: the same request can succeed in a moment, here or on another instance.
@@ -219,7 +225,10 @@ export async function startServer(
     });
   }
   try {
-    await app.listen({ host: settings.host, port: settings.port });
+    // A handed-over socket is already bound and listening; Node takes it as it is. (The host,
+    // never "localhost" there, only keeps Fastify from binding more addresses of its own.)
+    const handed = settings.listenFd !== null ? ({ fd: settings.listenFd, host: '0.0.0.0' } as unknown as { host: string }) : null;
+    await app.listen(handed ?? { host: settings.host, port: settings.port });
   } catch (error) {
     await app.close();
     throw error;

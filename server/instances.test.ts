@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 
 import { SharedLimiter } from './instances';
 import { plainFeeds } from './people/queries';
-import { choose, fetchMedia, person, picture, upload } from './people/testing';
+import { choose, fetchMedia, openUpload, person, picture, upload } from './people/testing';
 import { call, later, onPostgres, publish, register, removeDir, startTemp, testDatabase, type Running } from './testing';
 
 const root = join(__dirname, '..');
@@ -57,9 +57,11 @@ function instance(env: Record<string, string>): Promise<Instance> {
   const dirs: string[] = [];
   // Calendar addresses are derived with a key that every instance shares.
   const calendarKey = 'ключ календарей для проверки';
+  let temp: () => string;
+  let env: (dir: string) => Record<string, string>;
 
   beforeAll(async () => {
-    const temp = () => {
+    temp = () => {
       const dir = mkdtempSync(join(tmpdir(), 'kruglik-instance-'));
       dirs.push(dir);
       return dir;
@@ -68,7 +70,7 @@ function instance(env: Record<string, string>): Promise<Instance> {
     const databaseUrl = await testDatabase(first);
     // Each its own data directory, one database and one media folder for both.
     const media = temp();
-    const env = (dir: string) => ({
+    env = (dir: string) => ({
       KRUGLIK_DATA_DIR: dir,
       KRUGLIK_DATABASE_URL: databaseUrl,
       KRUGLIK_MEDIA_DIR: media,
@@ -210,6 +212,60 @@ function instance(env: Record<string, string>): Promise<Instance> {
     for (const step of steps) {
       expect((await step()).status).toBe(200);
       expect(await feedAt(b.url)).toEqual((await plainFeeds(helper.service, [viewer.id]))[0]);
+    }
+  }, 30000);
+
+  it('takes one upload at a time from an account and two from an address across instances, and frees a dead one’s places', async () => {
+    // A third process whose places run out a second after it last renewed them.
+    const short = await instance({ ...env(temp()), KRUGLIK_UPLOAD_LEASE: '1000' });
+    try {
+      const [one, two, three] = await Promise.all(['Ира', 'Олег', 'Яна'].map((name) => person(helper.url, { name })));
+      const photo = await picture({ width: 400, height: 300 });
+      const uploading = async (url: string, who: { token: string }) => {
+        const held = openUpload(url, who.token, photo);
+        // Its headers are read and its places taken before this returns.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return held;
+      };
+      const refused = async (url: string, who: { token: string }) => {
+        const reply = await fetch(`${url}/api/meetups/people/media`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${who.token}` },
+          body: (() => {
+            const form = new FormData();
+            form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'a.jpg');
+            return form;
+          })(),
+        });
+        return { status: reply.status, retryAfter: reply.headers.get('retry-after'), message: ((await reply.json()) as { message?: string }).message };
+      };
+      const oneAtATime = { status: 429, retryAfter: '5', message: 'Предыдущий файл ещё загружается. Дождитесь его и добавьте следующий.' };
+
+      // Through one instance, then the same account through the other.
+      const first = await uploading(short.url, one);
+      expect(await refused(b.url, one)).toEqual(oneAtATime);
+      // Two from this address through one; a third account from it through the other.
+      const second = await uploading(short.url, two);
+      expect(await refused(b.url, three)).toEqual({
+        status: 429,
+        retryAfter: '5',
+        message: 'С вашего адреса уже загружаются два файла. Дождитесь их и повторите.',
+      });
+      expect((await first.finish()).status).toBe(200);
+      expect((await second.finish()).status).toBe(200);
+      expect((await upload(b.url, one.token, photo, 'a.jpg', 'image/jpeg')).status).toBe(200);
+
+      // Its instance is killed mid-upload: the place is held until the lease runs out, then free.
+      const orphan = await uploading(short.url, three);
+      orphan.answer.catch(() => undefined);
+      short.child.kill('SIGKILL');
+      await new Promise((resolve) => short.child.once('exit', resolve));
+      expect(await refused(b.url, three)).toEqual(oneAtATime);
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      expect((await upload(b.url, three.token, photo, 'a.jpg', 'image/jpeg')).status).toBe(200);
+      expect(await helper.service.db.selectFrom('upload_slots').selectAll().where('until', '>', Date.now()).execute()).toEqual([]);
+    } finally {
+      await short.stop();
     }
   }, 30000);
 });

@@ -1,3 +1,4 @@
+import { causeOf, type Dispatcher } from './notifications/dispatcher';
 import { person, picture, upload } from './people/testing';
 import { call, publish, register, serviceForSuite } from './testing';
 
@@ -60,4 +61,66 @@ it('times upload processing by what the upload turned out to be', async () => {
   expect(valueOf(text, 'kruglik_upload_processing_seconds_count{kind="photo"}')).toBe(1);
   expect(valueOf(text, 'kruglik_upload_processing_seconds_count{kind="refused"}')).toBe(1);
   expect(text).toContain('kruglik_upload_processing{state="running"} 0');
+});
+
+it('counts calendar feeds served from the cache and rendered anew', async () => {
+  const { token } = await register(s.url, 'Календарь');
+  const { url } = (await call<{ url: string }>(s.url, 'GET', '/calendar', { token })).body;
+  const before = await scrape();
+  for (let i = 0; i < 3; i += 1) expect((await fetch(url)).status).toBe(200);
+  const after = await scrape();
+  const delta = (series: string) => valueOf(after, series) - valueOf(before, series);
+  expect(delta('kruglik_calendar_cache_builds_total')).toBe(1);
+  expect(delta('kruglik_calendar_cache_hits_total')).toBe(2);
+});
+
+it('tells the outbox depth and what became of each notice, by channel and cause only', async () => {
+  const { token, id, email } = await register(s.url, 'Уведомляемый');
+  // Not held for the night, whatever hour the test runs at.
+  await call(s.url, 'PATCH', '/notifications/settings', { token, body: { quiet: { enabled: false } } });
+  const now = Date.now();
+  const notice = (channel: 'push' | 'email', state: 'due' | 'failed', dueAt: number) => ({
+    user_id: id,
+    channel,
+    kind: 'direct',
+    topic: `t${Math.random().toString(36).slice(2)}`,
+    title: 'Проверка',
+    body: 'Текст',
+    url: '/people',
+    state,
+    due_at: dueAt,
+    created_at: now,
+  });
+  const { db } = s.service;
+  const dispatcher = s.service.notices as Dispatcher;
+  await dispatcher.run();
+  const before = await scrape();
+  const delta = (text: string, series: string) => valueOf(text, series) - valueOf(before, series);
+  await db.insertInto('notices').values([notice('push', 'due', now + 3600000), notice('email', 'failed', now)]).execute();
+  const waiting = await scrape();
+  expect(delta(waiting, 'kruglik_notices_outbox{state="due"}')).toBe(1);
+  expect(delta(waiting, 'kruglik_notices_outbox{state="failed"}')).toBe(1);
+
+  // A letter goes out; a push to someone with no subscription has nobody to reach.
+  await db.insertInto('notices').values([notice('email', 'due', now), notice('push', 'due', now)]).execute();
+  await dispatcher.run();
+  const after = await scrape();
+  expect(delta(after, 'kruglik_notice_attempts_total{channel="email",outcome="sent",cause="delivered"}')).toBe(1);
+  expect(delta(after, 'kruglik_notice_attempts_total{channel="push",outcome="failed",cause="recipient"}')).toBe(1);
+  expect(delta(after, 'kruglik_notices_outbox{state="due"}')).toBe(1);
+  expect(delta(after, 'kruglik_notices_outbox{state="failed"}')).toBe(2);
+  const labels = [...after.matchAll(/^kruglik_notice_attempts_total\{([^}]*)\}/gm)].map((match) => match[1]);
+  expect(labels.length).toBeGreaterThan(0);
+  for (const set of labels) expect(set).toMatch(/^channel="(push|email)",outcome="(sent|held|retry|failed)",cause="[a-z_0-9]+"$/);
+  expect(after).not.toContain(email);
+});
+
+it.each([
+  ['status 503', false, 'status_5xx'],
+  ['status 429', false, 'status_4xx'],
+  ['connect ECONNREFUSED 203.0.113.7:443', false, 'error'],
+  ['Greeting never received from mail.example.ru', false, 'error'],
+  ['no subscription', true, 'recipient'],
+])('classes the outcome %p (permanent: %p) as %p', (outcome, permanent, cause) => {
+  expect(causeOf(outcome, permanent)).toBe(cause);
 });

@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type pg from 'pg';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
+import type { Db } from './db/open';
+import type { Attempt } from './notifications/dispatcher';
 import { uploadProcessing } from './people/media';
 import type { Settings } from './settings';
 
@@ -15,7 +17,16 @@ export type FeedCounts = { readonly served: number; readonly builds: number };
  * test process). Labels name the route's pattern ("/api/meetups/:id/join"), never the address
  * asked for, so neither ids nor anything a person typed reaches them.
  */
-export function serviceMetrics(app: FastifyInstance, sources: { feeds: FeedCounts; pool: pg.Pool | null }): Registry {
+export function serviceMetrics(
+  app: FastifyInstance,
+  sources: {
+    feeds: FeedCounts;
+    calendars: FeedCounts;
+    pool: pg.Pool | null;
+    db: Db;
+    dispatcher: { observers: Set<(attempt: Attempt) => void> };
+  },
+): Registry {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'kruglik_' });
   const labelNames = ['method', 'route', 'status'] as const;
@@ -40,26 +51,42 @@ export function serviceMetrics(app: FastifyInstance, sources: { feeds: FeedCount
     duration.observe(labels, reply.elapsedTime / 1000);
   });
 
-  const { feeds, pool } = sources;
-  const seen = { hits: 0, builds: 0 };
-  new Counter({
-    name: 'kruglik_feed_cache_hits_total',
-    help: 'Meetup feeds answered from the cache.',
+  const { pool, db, dispatcher } = sources;
+  cacheCounters(registry, 'kruglik_feed_cache', 'Meetup feeds', sources.feeds);
+  cacheCounters(registry, 'kruglik_calendar_cache', 'Calendar feeds (.ics)', sources.calendars);
+
+  // The outbox is shared by the instances of one database: every instance reports the same depth.
+  // One query, by the (state, due_at) index; sent notices are not counted.
+  new Gauge({
+    name: 'kruglik_notices_outbox',
+    help: 'Notices in the outbox of the whole service: due (waiting to be sent, retried or held for quiet hours) and failed (given up, kept for a week).',
+    labelNames: ['state'],
     registers: [registry],
-    collect() {
-      const hits = feeds.served - feeds.builds;
-      if (hits > seen.hits) this.inc(hits - seen.hits);
-      seen.hits = Math.max(seen.hits, hits);
+    async collect() {
+      try {
+        const rows = await db
+          .selectFrom('notices')
+          .select(['state', (eb) => eb.fn.countAll<number>().as('count')])
+          .where('state', 'in', ['due', 'failed'])
+          .groupBy('state')
+          .execute();
+        const count = new Map(rows.map((row) => [row.state, Number(row.count)]));
+        for (const state of ['due', 'failed'] as const) this.set({ state }, count.get(state) ?? 0);
+      } catch {
+        // The database is away: /ready says so; the other metrics still come.
+      }
     },
   });
-  new Counter({
-    name: 'kruglik_feed_cache_builds_total',
-    help: 'Meetup feeds rendered anew: the cache had none, or a write made it stale.',
+  const attempts = new Counter({
+    name: 'kruglik_notice_attempts_total',
+    help: 'Notices this instance tried to send, by channel, outcome (sent, retry, failed, held) and cause.',
+    labelNames: ['channel', 'outcome', 'cause'],
     registers: [registry],
-    collect() {
-      if (feeds.builds > seen.builds) this.inc(feeds.builds - seen.builds);
-      seen.builds = feeds.builds;
-    },
+  });
+  const count = (attempt: Attempt) => attempts.inc({ ...attempt });
+  dispatcher.observers.add(count);
+  app.addHook('onClose', async () => {
+    dispatcher.observers.delete(count);
   });
 
   if (pool) {
@@ -107,6 +134,30 @@ export function serviceMetrics(app: FastifyInstance, sources: { feeds: FeedCount
     uploadProcessing.observers.delete(observe);
   });
   return registry;
+}
+
+/** Hits and builds of a cache that counts what it served and what it rendered. */
+function cacheCounters(registry: Registry, prefix: string, what: string, counts: FeedCounts): void {
+  const seen = { hits: 0, builds: 0 };
+  new Counter({
+    name: `${prefix}_hits_total`,
+    help: `${what} answered from the cache.`,
+    registers: [registry],
+    collect() {
+      const hits = counts.served - counts.builds;
+      if (hits > seen.hits) this.inc(hits - seen.hits);
+      seen.hits = Math.max(seen.hits, hits);
+    },
+  });
+  new Counter({
+    name: `${prefix}_builds_total`,
+    help: `${what} rendered anew: the cache had none, or a write made it stale.`,
+    registers: [registry],
+    collect() {
+      if (counts.builds > seen.builds) this.inc(counts.builds - seen.builds);
+      seen.builds = counts.builds;
+    },
+  });
 }
 
 /**

@@ -7,6 +7,7 @@ import { createConnection, createServer, type Server, type Socket } from 'node:n
 import { sql } from 'kysely';
 
 import { isOutage } from './operations';
+import { settingsFromEnv } from './settings';
 import { call, onPostgres, register, removeDir, startTemp, testDatabase, type Running } from './testing';
 
 const ready = async (url: string) => {
@@ -200,5 +201,20 @@ describe('draining', () => {
     } finally {
       removeDir(s.dataDir);
     }
+  });
+});
+
+describe('a listening socket handed over by systemd', () => {
+  const mine = String(process.pid);
+  it.each([
+    ['meant for this process', { LISTEN_PID: mine, LISTEN_FDS: '1' }, 3],
+    ['meant for another process (a parent that left them set)', { LISTEN_PID: '1', LISTEN_FDS: '1' }, null],
+    ['announced without a socket', { LISTEN_PID: mine, LISTEN_FDS: '0' }, null],
+    ['not announced', {}, null],
+  ])('%s', (_, env: Record<string, string>, fd) => {
+    const given: NodeJS.ProcessEnv = { ...env, LISTEN_FDNAMES: 'kruglik' };
+    expect(settingsFromEnv(given).listenFd).toBe(fd);
+    // Taken for this process alone: a child it starts does not see it announced.
+    if (fd !== null) expect(given).toEqual({});
   });
 });

@@ -39,6 +39,12 @@ export const passwordCost: PasswordCost = { N: 2 ** 17, r: 8, p: 1 };
 export type Settings = {
   host: string;
   port: number;
+  /**
+   * A listening socket handed over by systemd socket activation (fd 3), or null to listen on
+   * `host`:`port`. The socket outlives the process, so connections that arrive while an
+   * instance restarts wait for the next one instead of being refused or reset.
+   */
+  listenFd: number | null;
   /** Holds the SQLite database and the mail outbox. */
   dataDir: string;
   /**
@@ -124,6 +130,11 @@ export type Settings = {
   noticeInterval: number;
   /** How long an instance holds the notices it is sending before another may take them, in ms. */
   noticeLease: number;
+  /**
+   * How long an upload's place, kept in the shared database, outlives its last renewal, in ms:
+   * an instance that dies mid-upload frees its places after this.
+   */
+  uploadLease: number;
   /** Milliseconds since the epoch; tests move it to see meetups close. */
   clock: () => number;
 };
@@ -184,6 +195,16 @@ function whole(text: string | undefined, fallback: number): number {
 }
 
 /** Settings from the environment, with the documented defaults for anything unset. */
+/** fd 3 when systemd (or the deployment test) started this process with one listening socket (sd_listen_fds). */
+function handedSocket(env: NodeJS.ProcessEnv): number | null {
+  if (env.LISTEN_PID !== String(process.pid) || !(Number(env.LISTEN_FDS) >= 1)) return null;
+  // Meant for this process alone: children (sendmail, ffmpeg) must not take it for theirs.
+  delete env.LISTEN_PID;
+  delete env.LISTEN_FDS;
+  delete env.LISTEN_FDNAMES;
+  return 3;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.KRUGLIK_HOST || '127.0.0.1';
   const port = whole(env.KRUGLIK_PORT, 8080);
@@ -223,6 +244,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     metricsPort: env.KRUGLIK_METRICS_PORT === 'off' ? null : whole(env.KRUGLIK_METRICS_PORT, 9464),
     drainSeconds: whole(env.KRUGLIK_DRAIN_SECONDS, 20),
     drainDelaySeconds: whole(env.KRUGLIK_DRAIN_DELAY_SECONDS, 0),
+    listenFd: handedSocket(env),
     trustProxy: env.KRUGLIK_TRUST_PROXY === '1',
     androidCertFingerprints: fingerprints(env.KRUGLIK_ANDROID_CERT_SHA256),
     reportsToHold: whole(env.KRUGLIK_REPORTS_TO_HOLD, 3),
@@ -235,6 +257,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     pushCaFile: env.KRUGLIK_PUSH_CA_FILE ? resolve(env.KRUGLIK_PUSH_CA_FILE) : '',
     noticeInterval: Math.max(50, whole(env.KRUGLIK_NOTICE_INTERVAL, 1000)),
     noticeLease: Math.max(1000, whole(env.KRUGLIK_NOTICE_LEASE, 60000)),
+    uploadLease: Math.max(1000, whole(env.KRUGLIK_UPLOAD_LEASE, 30000)),
     clock: Date.now,
   };
 }

@@ -74,8 +74,9 @@ export class CalendarFeeds {
   private seenVersion: number;
   /** Moves with every change, so that a feed read across awaits is kept only when none came. */
   private generation = 0;
-  /** Feeds rendered so far, cached or not. */
+  /** Feeds rendered anew so far, and feeds asked for (from the cache or rendered). */
   builds = 0;
+  served = 0;
   private readonly budget = 20000;
 
   constructor(private readonly service: Service) {
@@ -131,6 +132,7 @@ export class CalendarFeeds {
       this.changedAll();
     }
     const now = service.settings.clock();
+    this.served += 1;
     const found = this.entries.get(userId);
     if (found && now < found.until) return found;
     const generation = this.generation;

@@ -421,6 +421,21 @@ const migrationsFor = (kind: DatabaseKind): Record<string, Migration> => {
         await db.schema.createIndex('meetups_town').on('meetups').columns(['city', 'id']).execute();
       },
     },
+    '0009_shared_upload_slots': {
+      async up(db: Kysely<unknown>) {
+        // Uploads under way, counted across the instances of one database: a place is taken by
+        // one statement and held for a lease its instance renews, so a killed instance's places
+        // free themselves.
+        await db.schema
+          .createTable('upload_slots')
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('slot', 'integer', (c) => c.notNull())
+          .addColumn('holder', 'text', (c) => c.notNull())
+          .addColumn('until', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('upload_slots_key', ['key', 'slot'])
+          .execute();
+      },
+    },
   };
 };
 

@@ -296,6 +296,18 @@ export type ReadTable = {
   read_at: number;
 };
 
+/** One place of an upload under way on some instance: the holder renews it until the upload ends. */
+export type UploadSlotTable = {
+  /** `account:<id>` or `address:<ip>`. */
+  key: string;
+  /** 0 for an account; 0 or 1 for an address. */
+  slot: number;
+  /** The upload holding it, unique across instances. */
+  holder: string;
+  /** Milliseconds since the epoch, by the database's clock; free after it. */
+  until: number;
+};
+
 export type Database = {
   users: UserTable;
   sessions: SessionTable;
@@ -324,4 +336,5 @@ export type Database = {
   reminders: ReminderTable;
   spent_tokens: SpentTokenTable;
   reads: ReadTable;
+  upload_slots: UploadSlotTable;
 };

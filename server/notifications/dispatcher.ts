@@ -34,6 +34,21 @@ const maxAttempts = 8;
 /** Sent and failed notices are kept a while for gathering and for looking into; then they go. */
 const keepFor = 7 * 86400000;
 
+/** What became of one attempt, for the metrics: never an endpoint, an address or a person. */
+export type Attempt = {
+  channel: Claimed['channel'];
+  outcome: 'sent' | 'held' | 'retry' | 'failed';
+  /** `delivered`, `quiet_hours`, `status_4xx`/`status_5xx` (the push service's answer), `error` (network, mail server), `recipient` (nobody left to tell). */
+  cause: string;
+};
+
+/** The class of a recorded outcome text, which may name a host or an address and so stays out of labels. */
+export const causeOf = (outcome: string, permanent: boolean): string => {
+  if (permanent) return 'recipient';
+  const status = /^status ([1-5])\d\d$/.exec(outcome);
+  return status ? `status_${status[1]}xx` : 'error';
+};
+
 /** Waits after the nth failed attempt: 10 s, 20 s, 40 s, … up to an hour. */
 export const backOff = (attempts: number) => Math.min(3600000, 10000 * 2 ** Math.max(0, attempts - 1));
 
@@ -58,6 +73,8 @@ export class Dispatcher {
   private readonly vapid = new Map<string, { authorization: string; until: number }>();
   /** Sends and failures so far, for the benchmark and tests. */
   readonly counts = { sent: 0, failed: 0, retried: 0 };
+  /** Told of every attempt once its outcome is recorded. */
+  readonly observers = new Set<(attempt: Attempt) => void>();
 
   constructor(
     private readonly service: Service,
@@ -219,7 +236,7 @@ export class Dispatcher {
       }
     };
     await Promise.all(Array.from({ length: Math.min(inFlight, batch.length) }, worker));
-    await this.record(outcomes, gone);
+    await this.record(outcomes, gone, new Map(batch.map((row) => [row.id, row.channel])));
   }
 
   /** Past the quiet hours' end when the row falls inside them; reminders come whatever the hour. */
@@ -347,10 +364,13 @@ export class Dispatcher {
     }
   }
 
-  private async record(outcomes: Outcome[], gone: Set<string>): Promise<void> {
+  private async record(outcomes: Outcome[], gone: Set<string>, channels: Map<number, Claimed['channel']>): Promise<void> {
     const { db } = this.service;
     const now = this.now;
     const sent = outcomes.filter((o): o is Extract<Outcome, { sent: true }> => 'sent' in o && o.sent);
+    const attempts: Attempt[] = [];
+    const attempt = (id: number, outcome: Attempt['outcome'], cause: string) =>
+      attempts.push({ channel: channels.get(id) ?? 'push', outcome, cause });
     await db.transaction().execute(async (trx) => {
       if (gone.size) await trx.deleteFrom('push_subscriptions').where('endpoint', 'in', [...gone]).execute();
       for (let at = 0; at < sent.length; at += 500) {
@@ -365,6 +385,7 @@ export class Dispatcher {
             .set((eb) => ({ due_at: o.later, claimed_until: 0, attempts: eb('attempts', '-', 1) }))
             .where('id', '=', o.id)
             .execute();
+          attempt(o.id, 'held', 'quiet_hours');
         } else if (!o.sent) {
           const row = await trx.selectFrom('notices').select('attempts').where('id', '=', o.id).executeTakeFirst();
           if (!row) continue;
@@ -376,9 +397,12 @@ export class Dispatcher {
             .execute();
           if (last) this.counts.failed += 1;
           else this.counts.retried += 1;
+          attempt(o.id, last ? 'failed' : 'retry', causeOf(o.outcome, Boolean(o.permanent)));
         }
       }
     });
     this.counts.sent += sent.length;
+    for (const o of sent) attempt(o.id, 'sent', 'delivered');
+    for (const observe of this.observers) for (const one of attempts) observe(one);
   }
 }

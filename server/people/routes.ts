@@ -19,6 +19,7 @@ import { readText } from '../text';
 import { discard, isMediaId, limits, receive, said as mediaSaid, sendFile, UploadGate, type Stored } from './media';
 import { checkProfile } from './profile';
 import { chatOf, isBlocked, isMatch, pairOf, PeopleFeeds, personById, sees } from './queries';
+import { SharedUploadSlots } from './slots';
 import { touchProfiles, touchUsers } from './versions';
 
 const said = {
@@ -334,6 +335,8 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
   });
 
   const uploads = new UploadGate();
+  // Instances sharing a database count uploads under way together, after this one's own count.
+  const sharedUploads = service.instances.shared ? new SharedUploadSlots(service.db, service.settings.uploadLease) : null;
 
   // Uploads need the multipart parser, which only this scope has.
   app.register(async (scope) => {
@@ -346,6 +349,13 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
       // The app shows the service's own text for a 422, so that the person knows which limit it was.
       if (declared > limits.clipBytes + 1024 * 1024) throw new Refusal(422, mediaSaid.fileTooBig);
       const leave = uploads.enter(viewer.id, request.ip, Number.isFinite(declared) ? declared : 0);
+      let free: (() => Promise<void>) | null = null;
+      try {
+        free = sharedUploads && (await sharedUploads.take(viewer.id, request.ip));
+      } catch (error) {
+        leave();
+        throw error;
+      }
       const gone = new AbortController();
       const onClose = () => {
         if (!reply.raw.writableEnded) gone.abort();
@@ -375,6 +385,8 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
       } finally {
         reply.raw.off('close', onClose);
         leave();
+        // A place not given back runs out with its lease.
+        await free?.().catch((error: unknown) => request.log.warn({ err: error }, 'upload place not given back'));
       }
     });
   });

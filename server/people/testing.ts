@@ -1,5 +1,7 @@
 import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { promisify } from 'node:util';
 
 import sharp from 'sharp';
@@ -55,6 +57,36 @@ export async function upload(url: string, token: string, bytes: Buffer, name = '
     body: form,
   });
   return { status: reply.status, body: (await reply.json()) as { id: string; kind: string; message?: string } };
+}
+
+/**
+ * Starts an upload of `bytes` to the service at `url` and sends all of its form but the last
+ * 100 bytes, so that it stays under way; `finish` sends them and gives the reply.
+ */
+export function openUpload(url: string, token: string, bytes: Buffer) {
+  const boundary = `----kruglik${randomBytes(8).toString('hex')}`;
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="f.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`);
+  const body = Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+  const request = httpRequest(`${url}/api/meetups/people/media`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length },
+  });
+  const answer = new Promise<{ status: number; body: { message?: string; id?: string } }>((resolve, reject) => {
+    request.on('response', (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString() || '{}') }));
+    });
+    request.on('error', reject);
+  });
+  request.write(body.subarray(0, body.length - 100));
+  return {
+    answer,
+    finish: () => {
+      request.end(body.subarray(body.length - 100));
+      return answer;
+    },
+  };
 }
 
 export async function fetchMedia(url: string, id: string, token?: string, { poster = false, range }: { poster?: boolean; range?: string } = {}) {
