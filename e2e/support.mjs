@@ -110,6 +110,8 @@ export async function startService({ dataDir: dir, env = {} } = {}) {
       KRUGLIK_LOG: '0',
       // Any free port: several services may run on the machine at once.
       KRUGLIK_METRICS_PORT: '0',
+      // Every browser test signs in from 127.0.0.1: the per-address limit would refuse the later ones.
+      KRUGLIK_SESSION_LIMIT: '100000',
       ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
