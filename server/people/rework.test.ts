@@ -4,7 +4,12 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import sharp from 'sharp';
+
+import { migrationProviderFor } from '../db/migrations';
+import type { Database } from '../db/schema';
 
 import { call, onPostgres, removeDir, serviceForSuite, startTemp, type Running } from '../testing';
 import { mediaDirOf } from './media';
@@ -49,6 +54,24 @@ const phoneMov = () =>
 const rowOf = (running: Running, id: string) => running.service.db.selectFrom('media').selectAll().where('id', '=', id).executeTakeFirst();
 
 describe('clips kept as uploaded', () => {
+  it('are told from the rest when the database is brought up to date: clips as uploaded, photos done', async () => {
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    try {
+      const migrator = new Migrator({ db, provider: migrationProviderFor('sqlite') });
+      expect((await migrator.migrateTo('0008_meetups_by_town')).error).toBeUndefined();
+      const { id } = await db.insertInto('users').values({ name: 'А', email: 'a@x.ru', email_key: 'a@x.ru', password: '-', created_at: 1 } as never).returning('id').executeTakeFirstOrThrow();
+      const row = { user_id: id, type: 'image/jpeg', poster: null, bytes: 1, created_at: 1 };
+      await db.insertInto('media').values([{ ...row, id: 'p', kind: 'photo', file: 'p.jpg' }, { ...row, id: 'v', kind: 'video', file: 'v.mov' }]).execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      expect(await db.selectFrom('media').select(['id', 'form', 'claimed_until']).orderBy('id').execute()).toEqual([
+        { id: 'p', form: 1, claimed_until: 0 },
+        { id: 'v', form: 0, claimed_until: 0 },
+      ]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
   it('are not served until transcoded, then are H.264 and AAC in MP4 without their location', async () => {
     const owner = await person(s.url);
     const bytes = await phoneMov();
@@ -93,6 +116,26 @@ describe('clips kept as uploaded', () => {
     expect(await rowOf(s, id)).toBeUndefined();
     expect(readdirSync(dirOf(s)).filter((name) => name.includes(id))).toEqual([]);
     expect((await feedOf(s.url, owner.token)).me.media).toEqual([]);
+  });
+
+  it('are transcoded by the running service by itself', async () => {
+    const running = await startTemp({ clipReworkInterval: 200 });
+    try {
+      const owner = await person(running.url);
+      const { id } = await oldClip(running, owner, await phoneMov(), 'mov');
+      for (let tries = 0; tries < 50 && (await rowOf(running, id))?.form !== 1; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      expect(await rowOf(running, id)).toMatchObject({ form: 1, type: 'video/mp4' });
+      expect((await fetchMedia(running.url, id, owner.token)).status).toBe(200);
+    } finally {
+      // fetch may hold a connection it opened and never sent on, which Node counts as busy
+      // for up to 30 s; nothing is under way here, so every connection ends with the service.
+      const closing = running.close();
+      running.app.server.closeAllConnections();
+      await closing;
+      removeDir(running.dataDir);
+    }
   });
 
   (onPostgres ? it : it.skip)('is transcoded by one instance only when several look at once', async () => {
