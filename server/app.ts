@@ -20,6 +20,7 @@ import { closeWhileDraining, drain, healthRoutes, isOutage, outage, Readiness } 
 import { pageRoutes } from './pages/routes';
 import { notFoundPage, pageHeaders } from './pages/html';
 import { sweepTemporary } from './people/media';
+import { ClipRework } from './people/rework';
 import { peopleRoutes } from './people/routes';
 import { sharePeopleVersions } from './people/versions';
 import { Refusal, texts } from './refusal';
@@ -90,7 +91,11 @@ export async function buildApp(
     // Ids and tokens never need long paths; anything longer is not ours.
     routerOptions: { maxParamLength: 200 },
   });
+  // Clips stored as they were uploaded, before every upload was transcoded, are brought into
+  // the stored form in the background.
+  const rework = new ClipRework(service, (message, error) => app.log.warn({ err: error }, message));
   app.addHook('onClose', async () => {
+    await rework.stop();
     await dispatcher.stop();
     await service.feeds.close();
     await service.instances.settled();
@@ -195,6 +200,7 @@ export async function buildApp(
   });
 
   dispatcher.start();
+  rework.start();
   return { app, service, readiness, metrics };
 }
 

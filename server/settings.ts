@@ -62,6 +62,13 @@ export type Settings = {
    */
   ffmpeg: string;
   ffprobe: string;
+  /**
+   * Seconds an upload's body may take to arrive; a slower one is refused with 408, so that a
+   * trickle does not hold its account's and address's places for long.
+   */
+  uploadSeconds: number;
+  /** Milliseconds between looks for clips still stored as uploaded, to transcode them; 0: never. */
+  clipReworkInterval: number;
   /** Scheme and host the public sees, for links in pages and mail. */
   publicOrigin: string;
   /** Accounts that accepted an older version must accept the rules again. */
@@ -228,6 +235,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     mediaDir: env.KRUGLIK_MEDIA_DIR ? resolve(env.KRUGLIK_MEDIA_DIR) : '',
     ffmpeg: env.KRUGLIK_FFMPEG || '',
     ffprobe: env.KRUGLIK_FFPROBE || '',
+    uploadSeconds: Math.max(1, whole(env.KRUGLIK_UPLOAD_SECONDS, 120)),
+    clipReworkInterval: whole(env.KRUGLIK_CLIP_REWORK_INTERVAL, 60000),
     publicOrigin: (env.KRUGLIK_PUBLIC_ORIGIN || `http://${host}:${port}`).replace(/\/+$/, ''),
     rulesVersion: whole(env.KRUGLIK_RULES_VERSION, 1),
     webDir: resolve(env.KRUGLIK_WEB_DIR || './dist'),

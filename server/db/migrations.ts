@@ -436,6 +436,18 @@ const migrationsFor = (kind: DatabaseKind): Record<string, Migration> => {
           .execute();
       },
     },
+    '0010_media_stored_form': {
+      async up(db: Kysely<unknown>) {
+        // Whether a file is in the one form media are kept in: 1 for photos (always re-encoded)
+        // and for clips transcoded on upload; 0 for clips stored as they were uploaded, which
+        // a background job transcodes, claiming each until `claimed_until` so that instances
+        // sharing the database never work on one clip at once.
+        await db.schema.alterTable('media').addColumn('form', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('media').addColumn('claimed_until', time, (c) => c.notNull().defaultTo(0)).execute();
+        await sql`UPDATE media SET form = 1 WHERE kind = 'photo'`.execute(db);
+        await db.schema.createIndex('media_form').on('media').columns(['form', 'kind']).execute();
+      },
+    },
   };
 };
 

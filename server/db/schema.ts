@@ -154,6 +154,10 @@ export type MediaTable = {
   poster: string | null;
   bytes: number;
   created_at: number;
+  /** 1: stored in the one form media are served in; 0: a clip kept as uploaded, not served until transcoded. */
+  form: Generated<number>;
+  /** Until when an instance transcoding the clip holds it (ms since the epoch); 0 when none does. */
+  claimed_until: Generated<number>;
 };
 
 /**

@@ -47,6 +47,8 @@ export const said = {
   tooManyClips: 'В профиле уже 2 видео. Удалите одно, чтобы добавить новое.',
   unreadable: 'Не удалось прочитать файл. Попробуйте другой.',
   broken: 'Файл пришёл не целиком. Загрузите его ещё раз.',
+  uploadTooSlow: 'Файл загружался слишком долго. Попробуйте ещё раз на более быстрой связи.',
+  processing: 'Видео ещё обрабатывается. Откройте его чуть позже.',
   oneAtATime: 'Предыдущий файл ещё загружается. Дождитесь его и добавьте следующий.',
   addressBusy: 'С вашего адреса уже загружаются два файла. Дождитесь их и повторите.',
   busy: 'Сейчас загружается слишком много файлов. Повторите через несколько секунд.',
@@ -438,6 +440,80 @@ export async function sweepTemporary(settings: Settings, now = Date.now()): Prom
 /** Transcoding takes four cores and a few hundred MB; two at a time, the rest wait. */
 const transcoding = new Slots(2);
 
+/**
+ * Turns the clip at `from` into the stored form, in the temporary files `to.clip` (the clip) and
+ * `to.poster` (its poster, by way of `to.frame`), and gives the clip's bytes. A file that is no
+ * clip we take, too large, too long or unreadable is refused; a missing ffmpeg is the service's fault.
+ */
+async function storeClip(
+  settings: Settings,
+  from: string,
+  to: { clip: string; frame: string; poster: string },
+  signal?: AbortSignal,
+): Promise<number> {
+  const tools = await clipTools(settings);
+  const clip = await probeClip(tools, from, signal);
+  if (!clip) throw new Refusal(422, said.unknown);
+  if (Math.max(clip.width, clip.height) > limits.clipSide) throw new Refusal(422, said.clipTooLarge);
+  const length = await transcoding.run(async () => {
+    try {
+      await transcode(tools, from, to.clip, signal);
+    } catch (error) {
+      if (error instanceof ToolMissing) throw error;
+      if (error instanceof ToolStopped) throw new Refusal(422, signal?.aborted ? said.broken : said.clipTooSlow);
+      throw new Refusal(422, said.unreadable);
+    }
+    return decodedLength(tools, to.clip, signal);
+  });
+  if (!length) throw new Refusal(422, said.unreadable);
+  // A clip of exactly the limit may end a frame late; more than that is a longer clip.
+  const tolerance = Math.min(length.frame || 1 / 30, 1 / 30);
+  if (length.seconds > limits.clipSeconds + tolerance + 1e-3) throw new Refusal(422, said.clipTooLong);
+  // A frame a little in, where a clip has usually faded in from black; from the stored clip.
+  const at = Math.min(1, length.seconds / 3).toFixed(3);
+  try {
+    await run(
+      tools.ffmpeg,
+      ['-v', 'error', '-nostdin', '-protocol_whitelist', 'file', '-ss', at, '-i', to.clip, '-frames:v', '1', '-f', 'image2', '-c:v', 'mjpeg', '-y', to.frame],
+      { ...probeRun, signal },
+    );
+    await writeJpeg(to.frame, to.poster, posterSide);
+  } catch (error) {
+    if (error instanceof ToolMissing) throw error;
+    throw new Refusal(422, said.unreadable);
+  }
+  return (await stat(to.clip)).size;
+}
+
+/** A clip brought into the stored form: its file and poster, under the names `reworkClip` gave them. */
+export type Reworked = Pick<Stored, 'file' | 'type' | 'poster' | 'bytes'>;
+
+/**
+ * Transcodes a clip kept as it was uploaded, `file` in the media directory, into the stored form
+ * and puts it in place as "{id}.mp4" with a new poster "{id}.poster.jpg" (replacing files of the
+ * same names). The old file is left for the caller to remove once the record says the new one.
+ * Throws a `Refusal` when the clip cannot be kept, and `ToolMissing` when ffmpeg cannot run.
+ */
+export async function reworkClip(settings: Settings, id: string, file: string, signal?: AbortSignal): Promise<Reworked> {
+  const dir = mediaDirOf(settings);
+  const work = join(dir, `.rework-${randomUUID()}`);
+  const paths = { clip: `${work}.tmp.mp4`, frame: `${work}.frame.tmp.jpg`, poster: `${work}.poster.tmp.jpg` };
+  try {
+    // A file missing from the folder is not a broken clip: it may be a folder set wrong.
+    await stat(join(dir, file));
+    const bytes = await storeClip(settings, join(dir, file), paths, signal);
+    const stored = { file: `${id}.mp4`, poster: `${id}.poster.jpg`, type: 'video/mp4', bytes };
+    await rename(paths.poster, join(dir, stored.poster));
+    await rename(paths.clip, join(dir, stored.file));
+    return stored;
+  } finally {
+    await removeQuietly(paths.clip, paths.frame, paths.poster);
+  }
+}
+
+/** ffmpeg or ffprobe could not be started: the fault is the service's, not the clip's. */
+export const isToolMissing = (error: unknown): boolean => error instanceof ToolMissing;
+
 /** Gives a stored kind room, or throws the refusal that says why there is none. */
 export type RoomFor = (kind: Stored['kind']) => Promise<void>;
 
@@ -455,15 +531,32 @@ export async function receive(
 ): Promise<Stored> {
   const dir = mediaDirOf(settings);
   if (!request.isMultipart()) throw new Refusal(422, said.noFile);
+  // The whole body, its first part's header included, has `uploadSeconds` to arrive: a trickle
+  // would otherwise hold the account's and the address's places until Node gives up on it.
+  const late = new AbortController();
+  const timer = setTimeout(() => late.abort(), settings.uploadSeconds * 1000).unref();
+  const tooSlow = () => new Refusal(408, said.uploadTooSlow);
+  const timedOut = new Promise<never>((_, reject) => late.signal.addEventListener('abort', () => reject(tooSlow()), { once: true }));
+  timedOut.catch(() => {});
   let part: MultipartFile | undefined;
+  const first = request.file({ limits: { fileSize: limits.clipBytes, files: 1, fields: 10, parts: 12 } });
   try {
-    part = await request.file({ limits: { fileSize: limits.clipBytes, files: 1, fields: 10, parts: 12 } });
+    part = await Promise.race([first, timedOut]);
   } catch (error) {
+    clearTimeout(timer);
+    if (late.signal.aborted) {
+      // The part may still begin; nothing of it is read.
+      first.then((found) => found?.file.resume(), () => {});
+      throw tooSlow();
+    }
     // A form that ends before its first part is as broken as one that ends inside it.
     if (/end of form|Unexpected end/i.test((error as Error).message)) throw new Refusal(400, said.broken);
     throw new Refusal(422, said.noFile);
   }
-  if (!part || part.fieldname !== 'file') throw new Refusal(422, said.noFile);
+  if (!part || part.fieldname !== 'file') {
+    clearTimeout(timer);
+    throw new Refusal(422, said.noFile);
+  }
   await mkdir(dir, { recursive: true });
   const id = randomUUID();
   const upload = join(dir, `.upload-${id}`);
@@ -474,11 +567,15 @@ export async function receive(
   const tooBig = async () => new Refusal(422, (await pictureHeader(upload)) ? said.photoTooBig : said.clipTooBig);
   try {
     try {
-      await pipeline(part.file, createWriteStream(upload, { flags: 'wx', mode: 0o600 }));
+      await pipeline(part.file, createWriteStream(upload, { flags: 'wx', mode: 0o600 }), { signal: late.signal });
     } catch (error) {
+      if (late.signal.aborted) throw tooSlow();
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw await tooBig();
       // The body ended before the form's closing boundary, or the client went away.
       throw new Refusal(400, said.broken);
+    } finally {
+      // Processing what arrived is not the client's time.
+      clearTimeout(timer);
     }
     if (part.file.truncated) throw await tooBig();
     const bytes = (await stat(upload)).size;
@@ -503,40 +600,9 @@ export async function receive(
       // Anything but a picture can only be a clip: a full profile is told so before ffprobe
       // decodes the first frames of it.
       await roomFor('video');
-      const tools = await clipTools(settings);
-      const clip = await probeClip(tools, upload, signal);
-      if (!clip) throw new Refusal(422, said.unknown);
-      if (Math.max(clip.width, clip.height) > limits.clipSide) throw new Refusal(422, said.clipTooLarge);
-      const length = await transcoding.run(async () => {
-        try {
-          await transcode(tools, upload, clipTemp, signal);
-        } catch (error) {
-          if (error instanceof ToolMissing) throw error;
-          if (error instanceof ToolStopped) throw new Refusal(422, signal?.aborted ? said.broken : said.clipTooSlow);
-          throw new Refusal(422, said.unreadable);
-        }
-        return decodedLength(tools, clipTemp, signal);
-      });
-      if (!length) throw new Refusal(422, said.unreadable);
-      // A clip of exactly the limit may end a frame late; more than that is a longer clip.
-      const tolerance = Math.min(length.frame || 1 / 30, 1 / 30);
-      if (length.seconds > limits.clipSeconds + tolerance + 1e-3) throw new Refusal(422, said.clipTooLong);
-      // A frame a little in, where a clip has usually faded in from black; from the stored clip.
-      const at = Math.min(1, length.seconds / 3).toFixed(3);
-      try {
-        await run(
-          tools.ffmpeg,
-          ['-v', 'error', '-nostdin', '-protocol_whitelist', 'file', '-ss', at, '-i', clipTemp, '-frames:v', '1', '-f', 'image2', '-c:v', 'mjpeg', '-y', posterTemp],
-          { ...probeRun, signal },
-        );
-        await writeJpeg(posterTemp, temp, posterSide);
-      } catch (error) {
-        if (error instanceof ToolMissing) throw error;
-        throw new Refusal(422, said.unreadable);
-      }
+      const stored = await storeClip(settings, upload, { clip: clipTemp, frame: posterTemp, poster: temp }, signal);
       const file = `${id}.mp4`;
       const poster = `${id}.poster.jpg`;
-      const stored = (await stat(clipTemp)).size;
       await rename(temp, join(dir, poster));
       await rename(clipTemp, join(dir, file));
       return { id, kind: 'video', file, type: 'video/mp4', poster, bytes: stored };

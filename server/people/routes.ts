@@ -71,6 +71,15 @@ function refuseFull(kind: Stored['kind'], count: number): void {
   if (kind === 'video' && count >= limits.clips) throw new Refusal(422, mediaSaid.tooManyClips);
 }
 
+/**
+ * A clip still stored as it was uploaded (before every upload was transcoded) may carry its
+ * location and more: it is not served until the background job has transcoded it, and the
+ * players show it as a clip that failed to load, to be tried again later.
+ */
+function refuseUnready(row: { kind: Stored['kind']; form: number }): void {
+  if (row.kind === 'video' && Number(row.form) !== 1) throw new Refusal(409, mediaSaid.processing);
+}
+
 export function peopleRoutes(app: FastifyInstance, service: Service): void {
   const feeds = new PeopleFeeds(service);
   const now = () => service.settings.clock();
@@ -366,7 +375,11 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
           const count = await countOf(service.db, viewer.id, kind);
           refuseFull(kind, count);
         };
-        const stored = await receive(service.settings, request, { roomFor, signal: gone.signal });
+        const stored = await receive(service.settings, request, { roomFor, signal: gone.signal }).catch((error: unknown) => {
+          // The rest of a body that came too slowly is not waited for: the connection ends after the reply.
+          if (error instanceof Refusal && error.status === 408) reply.header('connection', 'close');
+          throw error;
+        });
         try {
           await service.db.transaction().execute(async (trx) => {
             // Holds the account's row, so that two uploads at once cannot both take the last
@@ -374,7 +387,7 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
             const held = await trx.updateTable('users').set((eb) => ({ name: eb.ref('name') })).where('id', '=', viewer.id).executeTakeFirst();
             if (!Number(held.numUpdatedRows)) throw new Refusal(401, texts.signIn);
             refuseFull(stored.kind, await countOf(trx, viewer.id, stored.kind));
-            await trx.insertInto('media').values({ ...stored, user_id: viewer.id, created_at: now() }).execute();
+            await trx.insertInto('media').values({ ...stored, user_id: viewer.id, created_at: now(), form: 1 }).execute();
           });
         } catch (error) {
           await discard(service.settings, [stored]);
@@ -413,9 +426,10 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
     const viewer = await member(service, request);
     const id = (request.params as { id?: string }).id;
     const row = isMediaId(id)
-      ? await service.db.selectFrom('media').select('user_id').where('id', '=', id).executeTakeFirst()
+      ? await service.db.selectFrom('media').select(['user_id', 'kind', 'form']).where('id', '=', id).executeTakeFirst()
       : undefined;
     if (!isMediaId(id) || !(await mayFetch(viewer.id, row))) throw new Refusal(404, said.noFile);
+    refuseUnready(row!);
     const until = now() + ticketLife;
     return { ticket: `${viewer.id}.${until}.${signature(digest(bearerToken(request)!), id, viewer.id, until)}` };
   });
@@ -433,7 +447,9 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
       : undefined;
     if (!row || !(await mayFetch(viewerId, row))) throw new Refusal(404, said.noFile);
     const poster = (request.query as { poster?: string }).poster === '1';
+    // A poster was always re-encoded; the clip itself only once it is transcoded.
     if (poster || row.kind === 'photo') return sendFile(service.settings, request, reply, row.poster ?? row.file, 'image/jpeg');
+    refuseUnready(row);
     return sendFile(service.settings, request, reply, row.file, row.type);
   });
 }
