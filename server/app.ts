@@ -247,7 +247,16 @@ export async function startServer(
   if (!overrides.publicOrigin && !process.env.KRUGLIK_PUBLIC_ORIGIN) settings.publicOrigin = url;
   return {
     url,
-    close: () => app.close(),
+    // A stop that need not wait for clients: a keep-alive connection that a client opened but
+    // never used would hold the close until it times out, so what is left after a moment is cut.
+    close: async () => {
+      const cut = setTimeout(() => app.server.closeAllConnections(), 1000);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
+    },
     drain: () => drain(app, readiness, settings.drainSeconds, settings.drainDelaySeconds),
     app,
     service,
