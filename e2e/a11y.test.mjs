@@ -4,9 +4,9 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import { callService, launchBrowser, serviceUrl, startService } from './support.mjs';
+import { browserForFile, button, callService, heading, meetupBody, serviceUrl, startService } from './support.mjs';
 
 const require = createRequire(import.meta.url);
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -17,7 +17,6 @@ const sizes = [
 ];
 
 const password = 'correct horse battery';
-
 
 const register = (url, name) => {
   const email = `${name.toLowerCase()}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@example.com`;
@@ -37,21 +36,7 @@ async function seedRoom(url) {
   const { id } = await callService(
     url,
     '',
-    {
-      template: 'coffee',
-      title,
-      note: 'Возьмём по стакану и пройдём вдоль воды.',
-      city: 'Казань',
-      place: 'Набережная',
-      timezone: 'Europe/Moscow',
-      timing: 'open',
-      payment: 'free',
-      start: null,
-      latest: null,
-      minutes: null,
-      capacity: 6,
-      price: 0,
-    },
+    meetupBody({ title, note: 'Возьмём по стакану и пройдём вдоль воды.' }),
     organiser.token,
   );
   await callService(url, `/${id}/join`, {}, member.token);
@@ -81,16 +66,11 @@ async function logIn(page, url, who) {
   await page.getByRole('button', { name: 'Войти', exact: true }).waitFor({ state: 'detached' });
 }
 
-let browser;
+const browser = browserForFile();
 let seed;
 before(async () => {
-  browser = await launchBrowser();
   seed = await seedRoom(serviceUrl());
 });
-after(() => browser?.close());
-
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-const heading = (page, name) => page.getByRole('heading', { name, exact: true });
 
 /** Runs axe over the page as it stands in both themes and both widths; returns the faults. */
 async function audit(page, screen) {

@@ -1,10 +1,9 @@
 // Accounts in the meetups area against the real service: registration, login,
 // the rules gate, a complaint, and erasure; with screenshots of the account pages.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { launchBrowser, newPage, serviceUrl, startService } from './support.mjs';
+import { browserForFile, button, heading, meetupBody, newPage, serviceUrl, startService } from './support.mjs';
 
 const shots = process.env.KRUGLIK_SHOTS_DIR ?? '/tmp/shots';
 const sizes = [
@@ -12,19 +11,11 @@ const sizes = [
   { label: 'desktop', width: 1280, height: 800 },
 ];
 
-let browser;
-before(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-after(() => browser?.close());
+const browser = browserForFile(shots);
 
 let serial = 0;
 const newEmail = (who) => `${who}.${process.pid}.${Date.now()}.${++serial}@example.ru`;
 const password = 'correct horse 7';
-
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-const heading = (page, name) => page.getByRole('heading', { name, exact: true });
 
 async function openLogin(page, url) {
   await page.goto(url);
@@ -196,21 +187,7 @@ describe('accounts in the meetups area', () => {
     const made = await fetch(url + '/api/meetups', {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${organiser.token}` },
-      body: JSON.stringify({
-        template: 'coffee',
-        title: 'Кофе у реки',
-        note: '',
-        city: 'Казань',
-        place: 'Набережная',
-        timezone: 'Europe/Moscow',
-        timing: 'open',
-        payment: 'free',
-        start: null,
-        latest: null,
-        minutes: null,
-        capacity: 6,
-        price: 0,
-      }),
+      body: JSON.stringify(meetupBody({ title: 'Кофе у реки' })),
     });
     assert.ok(made.ok, `the service took the meetup (${made.status})`);
 

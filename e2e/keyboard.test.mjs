@@ -2,18 +2,13 @@
 // writes to the group and leaves it: every step by Tab, Shift+Tab, the arrows, Enter
 // and Space, with the focus always on something sensible and drawn as a ring.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { callService, launchBrowser, newPage, serviceUrl, startService } from './support.mjs';
+import { browserForFile, callService, launchBrowser, meetupBody, newPage, serviceUrl, startService } from './support.mjs';
 
 const password = 'correct horse battery';
 
-let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser?.close());
-
+const browser = browserForFile();
 
 async function register(url, name) {
   const email = `${name.toLowerCase()}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@example.com`;
@@ -56,21 +51,7 @@ test('find a meetup, join it, write to the group and leave it, by keyboard alone
   await callService(
     url,
     '',
-    {
-      template: 'games',
-      title,
-      note: 'Доски принесу.',
-      city: 'Кострома',
-      place: 'Набережная, беседка',
-      timezone: 'Europe/Moscow',
-      timing: 'open',
-      payment: 'free',
-      start: null,
-      latest: null,
-      minutes: null,
-      capacity: 8,
-      price: 0,
-    },
+    meetupBody({ template: 'games', title, note: 'Доски принесу.', city: 'Кострома', place: 'Набережная, беседка', capacity: 8 }),
     token,
   );
   const email = await register(url, 'Кира');

@@ -2,23 +2,15 @@
 // the deck, they talk in its room, the start is fixed, the invitation link is
 // opened, and the meetup is cancelled. Screenshots go to /tmp/shots/.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { launchBrowser, newPage, registerOnPage, serviceUrl } from './support.mjs';
+import { browserForFile, button, newPage, registerOnPage, serviceUrl } from './support.mjs';
 
 const shots = '/tmp/shots';
 // One poll of an open room, and a little for the request itself.
 const poll = 8000 + 2500;
 
-let browser;
-before(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-after(() => browser?.close());
-
-const button = (page, name) => page.getByRole('button', { name, exact: true });
+const browser = browserForFile(shots);
 
 /** The deck, the editor and the room at a phone's and a desktop's width, by day and by night. */
 async function shoot(page, name) {

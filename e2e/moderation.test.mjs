@@ -5,24 +5,15 @@
 // page; the console's log holds both actions. Screenshots of the console go to /tmp/shots/.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { axeFaults, callService, dataDir, launchBrowser, newPage, root, serviceUrl } from './support.mjs';
+import { axeFaults, browserForFile, button, callService, dataDir, heading, meetupBody, newPage, root, serviceUrl } from './support.mjs';
 
 const shots = '/tmp/shots';
 const password = 'correct horse battery';
 const stamp = `${Date.now() % 1000000}`;
 
-let browser;
-before(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-after(() => browser?.close());
-
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-const heading = (page, name) => page.getByRole('heading', { name, exact: true });
+const browser = browserForFile(shots);
 
 let accounts = 0;
 
@@ -88,21 +79,7 @@ test('reports reach a moderator, whose actions reach the reported and the report
   const meetup = await callService(
     serviceUrl(),
     '',
-    {
-      template: 'coffee',
-      title: `Кофе ${stamp}`,
-      note: '',
-      city: 'Казань',
-      place: 'Набережная',
-      timezone: 'Europe/Moscow',
-      timing: 'open',
-      payment: 'free',
-      start: null,
-      latest: null,
-      minutes: null,
-      capacity: 6,
-      price: 0,
-    },
+    meetupBody({ title: `Кофе ${stamp}` }),
     suspect.token,
   );
   for (const reporter of reporters) await callService(serviceUrl(), `/${meetup.id}/join`, undefined, reporter.token);

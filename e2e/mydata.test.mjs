@@ -3,25 +3,18 @@
 // with screenshots of the page at both widths in both schemes.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import yauzl from 'yauzl';
 
-import { callService, launchBrowser, newPage, registerOnPage, serviceUrl } from './support.mjs';
+import { browserForFile, button, callService, newPage, registerOnPage, serviceUrl } from './support.mjs';
 
 const shots = process.env.KRUGLIK_SHOTS_DIR ?? '/tmp/shots';
 const password = 'correct horse battery';
 
-let browser;
-before(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-after(() => browser?.close());
-
-const button = (page, name) => page.getByRole('button', { name, exact: true });
+const browser = browserForFile(shots);
 
 /** A wall-clock time in Moscow `hours` from now, as the picker gives it. */
 const moscow = (hours) =>

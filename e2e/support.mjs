@@ -1,11 +1,12 @@
 // Shared pieces of the browser tests: the Chromium on PATH, the service, fresh pages.
 import assert from 'node:assert/strict';
 import { spawn, execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
@@ -40,6 +41,23 @@ export function launchBrowser() {
     ],
   });
 }
+
+/**
+ * One Chromium for the file's tests: launched before the first (making the `shots` folder if one
+ * is named), closed after the last. What it gives opens contexts on it once it runs.
+ */
+export function browserForFile(shots) {
+  let browser;
+  before(async () => {
+    if (shots) mkdirSync(shots, { recursive: true });
+    browser = await launchBrowser();
+  });
+  after(() => browser?.close());
+  return { newContext: (options) => browser.newContext(options) };
+}
+
+export const button = (page, name) => page.getByRole('button', { name, exact: true });
+export const heading = (page, name) => page.getByRole('heading', { name, exact: true });
 
 /** A fresh context and page at a window size, in the light or dark scheme. */
 export async function newPage(browser, { width = 375, height = 812, dark = false } = {}) {
@@ -146,6 +164,24 @@ export async function axeFaults(page, { context = null, options = {} } = {}) {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+/** A meetup as the service takes it: one for coffee on the Kazan embankment, open in time, unless `overrides` say otherwise. */
+export const meetupBody = (overrides = {}) => ({
+  template: 'coffee',
+  title: 'Кофе',
+  note: '',
+  city: 'Казань',
+  place: 'Набережная',
+  timezone: 'Europe/Moscow',
+  timing: 'open',
+  payment: 'free',
+  start: null,
+  latest: null,
+  minutes: null,
+  capacity: 6,
+  price: 0,
+  ...overrides,
+});
+
 /** A call to the service's API as the holder of `token`; fails the test unless it succeeds. */
 export async function callService(url, path, body, token, method = 'POST') {
   const reply = await fetch(`${url}/api/meetups${path}`, {
@@ -160,13 +196,12 @@ export async function callService(url, path, body, token, method = 'POST') {
 
 /** Registers on the login page that is open, with a birth date and the rules accepted. */
 export async function registerOnPage(page, name) {
-  const button = (label) => page.getByRole('button', { name: label, exact: true });
-  await button('Создать аккаунт').click();
+  await button(page, 'Создать аккаунт').click();
   await page.getByLabel('Имя', { exact: true }).fill(name);
   await page.getByLabel('Почта', { exact: true }).fill(`${name.toLowerCase()}-${Date.now()}@example.com`);
   await page.getByLabel('Пароль', { exact: true }).fill('correct horse battery');
   await page.getByLabel('Дата рождения', { exact: true }).fill('01.02.1990');
   await page.getByRole('checkbox').click();
-  await button('Зарегистрироваться').click();
-  await button('Зарегистрироваться').waitFor({ state: 'detached' });
+  await button(page, 'Зарегистрироваться').click();
+  await button(page, 'Зарегистрироваться').waitFor({ state: 'detached' });
 }

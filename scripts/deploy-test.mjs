@@ -12,7 +12,6 @@ import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpsRequest } from 'node:https';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +19,7 @@ import { gunzipSync } from 'node:zlib';
 
 import pg from 'pg';
 
-import { startCluster } from './pg-cluster.mjs';
+import { createDatabase, freePort, startCluster } from './pg-cluster.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'kruglik-deploy-'));
@@ -30,16 +29,6 @@ const stops = [];
 
 function check(condition, text) {
   if (!condition) throw new Error(text);
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
 }
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -247,11 +236,7 @@ async function main() {
   say('starting PostgreSQL');
   const cluster = await startCluster();
   stops.push(() => cluster.stop());
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  await admin.query('CREATE DATABASE kruglik');
-  await admin.end();
-  const databaseUrl = cluster.url.replace(/\/postgres$/, '/kruglik');
+  const databaseUrl = await createDatabase(cluster.url);
 
   const ports = { http: await freePort(), https: await freePort() };
   const env = {

@@ -12,6 +12,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import pg from 'pg';
+
 /** The folder of initdb and pg_ctl: KRUGLIK_PG_BIN, pg_config's, or the newest Debian one. */
 export function pgBin() {
   if (process.env.KRUGLIK_PG_BIN) return process.env.KRUGLIK_PG_BIN;
@@ -40,7 +42,8 @@ function owner() {
   return { name, uid: id('-u'), gid: id('-g') };
 }
 
-function freePort() {
+/** A port of 127.0.0.1 that was free a moment ago. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {
       const { port } = probe.address();
@@ -131,6 +134,19 @@ export async function startCluster({ durable = false, maxConnections = 400 } = {
     stop();
     throw error;
   }
+}
+
+/** Creates an empty database, owned by the cluster's superuser, and gives its address. */
+export async function createDatabase(clusterUrl, name = 'kruglik') {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`Not a plain database name: ${name}`);
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  return Object.assign(new URL(clusterUrl), { pathname: `/${name}` }).toString();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

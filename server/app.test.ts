@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { call, newMeetup, publish, register, removeDir, startTemp, type Running } from './testing';
+import { call, newMeetup, publish, register, removeDir, serviceForSuite, startTemp, type Running } from './testing';
 
 const counts = async (s: Running) => ({
   users: (await s.service.db.selectFrom('users').select('id').execute()).length,
@@ -9,14 +9,7 @@ const counts = async (s: Running) => ({
 });
 
 describe('bodies the service cannot take', () => {
-  let s: Running;
-  beforeAll(async () => {
-    s = await startTemp();
-  });
-  afterAll(async () => {
-    await s.close();
-    removeDir(s.dataDir);
-  });
+  const s = serviceForSuite();
 
   it.each([
     ['malformed JSON', '/session', '{"action":"register",', 400],

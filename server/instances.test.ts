@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,47 +7,11 @@ import { sql } from 'kysely';
 import { SharedLimiter } from './instances';
 import { plainFeeds } from './people/queries';
 import { choose, fetchMedia, openUpload, person, picture, upload } from './people/testing';
-import { call, later, onPostgres, publish, register, removeDir, startTemp, testDatabase, type Running } from './testing';
-
-const root = join(__dirname, '..');
-
-type Instance = { url: string; child: ChildProcess; stop(): Promise<void> };
-
-/** `server/main.ts` in a process of its own, as a deployment runs it; gives its address once it listens. */
-function instance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, KRUGLIK_HOST: '127.0.0.1', KRUGLIK_PORT: '0', KRUGLIK_METRICS_PORT: '0', KRUGLIK_LOG: '0', KRUGLIK_WEB_DIR: join(root, 'no-web'), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
-      child.once('exit', () => {
-        clearTimeout(kill);
-        resolve();
-      });
-      child.kill('SIGTERM');
-    });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /Круглик: (http\S+)/.exec(out);
-      if (found) resolve({ url: found[1], child, stop });
-    });
-    child.stderr!.on('data', (chunk: Buffer) => {
-      err += chunk.toString();
-    });
-    child.once('exit', (code) => reject(new Error(`the service stopped (${code}): ${err}`)));
-  });
-}
+import { call, later, onPostgres, publish, register, removeDir, startServiceProcess, startTemp, testDatabase, type Running, type ServiceProcess } from './testing';
 
 (onPostgres ? describe : describe.skip)('two service processes on one PostgreSQL database', () => {
-  let a: Instance;
-  let b: Instance;
+  let a: ServiceProcess;
+  let b: ServiceProcess;
   /**
    * A third instance on the same database, in this process: it signs people up with the
    * tests' cheap password hashing, which the two processes, with the real one, would take long at.
@@ -79,8 +42,8 @@ function instance(env: Record<string, string>): Promise<Instance> {
       KRUGLIK_CALENDAR_KEY: calendarKey,
     });
     [a, b, helper] = await Promise.all([
-      instance(env(temp())),
-      instance(env(temp())),
+      startServiceProcess(env(temp())),
+      startServiceProcess(env(temp())),
       startTemp({ dataDir: first, mediaDir: media, calendarKey }),
     ]);
   }, 90000);
@@ -217,7 +180,7 @@ function instance(env: Record<string, string>): Promise<Instance> {
 
   it('takes one upload at a time from an account and two from an address across instances, and frees a dead one’s places', async () => {
     // A third process whose places run out a second after it last renewed them.
-    const short = await instance({ ...env(temp()), KRUGLIK_UPLOAD_LEASE: '1000' });
+    const short = await startServiceProcess({ ...env(temp()), KRUGLIK_UPLOAD_LEASE: '1000' });
     try {
       const [one, two, three] = await Promise.all(['Ира', 'Олег', 'Яна'].map((name) => person(helper.url, { name })));
       const photo = await picture({ width: 400, height: 300 });
@@ -332,7 +295,7 @@ function instance(env: Record<string, string>): Promise<Instance> {
     const first = await startTemp();
     try {
       await expect(startTemp({ dataDir: first.dataDir })).rejects.toThrow(/only one instance/);
-      const second = instance({ KRUGLIK_DATA_DIR: first.dataDir });
+      const second = startServiceProcess({ KRUGLIK_DATA_DIR: first.dataDir });
       await expect(second).rejects.toThrow(/Another service \(pid \d+\) is using the data directory/);
       // Once the first has stopped, the directory is free again.
       await first.close();

@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 
 import { isOutage } from './operations';
 import { settingsFromEnv } from './settings';
-import { call, onPostgres, register, removeDir, startTemp, testDatabase, type Running } from './testing';
+import { call, onPostgres, register, removeDir, serviceForSuite, startTemp, testDatabase, type Running } from './testing';
 
 const ready = async (url: string) => {
   const reply = await fetch(`${url}/ready`);
@@ -30,14 +30,7 @@ it.each([
 });
 
 describe('readiness', () => {
-  let s: Running;
-  beforeAll(async () => {
-    s = await startTemp();
-  });
-  afterAll(async () => {
-    await s.close();
-    removeDir(s.dataDir);
-  });
+  const s = serviceForSuite();
 
   it('is ready with every migration applied, and not while one is missing', async () => {
     expect(await ready(s.url)).toMatchObject({ status: 200, body: { status: 'ready' } });

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -186,4 +187,51 @@ export async function publish(url: string, token: string, overrides: Partial<New
   const reply = await call(url, 'POST', '', { token, body: newMeetup(overrides) });
   if (reply.status !== 200) throw new Error(JSON.stringify(reply.body));
   return reply.body.id;
+}
+
+export type ServiceProcess = {
+  url: string;
+  child: ChildProcess;
+  /** Resolves once the process has ended, however it was stopped. */
+  exited(): Promise<void>;
+  /** Stops it as a deployment would (SIGTERM), killing it if it does not end within 5 s. */
+  stop(): Promise<void>;
+};
+
+/**
+ * `server/main.ts` in a process of its own, as a deployment runs it, with its metrics on a free port
+ * so that processes side by side do not clash; gives its address once it listens.
+ */
+export function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  const root = join(__dirname, '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, KRUGLIK_HOST: '127.0.0.1', KRUGLIK_PORT: '0', KRUGLIK_METRICS_PORT: '0', KRUGLIK_LOG: '0', KRUGLIK_WEB_DIR: join(root, 'no-web'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const ended = () => child.exitCode !== null || child.signalCode !== null;
+  const exited = () => new Promise<void>((done) => (ended() ? done() : child.once('exit', () => done())));
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (ended()) return resolve();
+      const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
+      child.once('exit', () => {
+        clearTimeout(kill);
+        resolve();
+      });
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /Круглик: (http\S+)/.exec(out);
+      if (found) resolve({ url: found[1], child, exited, stop });
+    });
+    child.stderr!.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+    });
+    child.once('exit', (code) => reject(new Error(`the service stopped (${code}): ${err}`)));
+  });
 }

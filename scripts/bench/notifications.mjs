@@ -131,14 +131,10 @@ try {
 
   // Two instances on one PostgreSQL database.
   push.reset();
-  const { startCluster } = await import('../pg-cluster.mjs');
+  const { createDatabase, startCluster } = await import('../pg-cluster.mjs');
   const db = await startCluster();
   try {
-    const admin = new pg.Client({ connectionString: db.url });
-    await admin.connect();
-    await admin.query('CREATE DATABASE kruglik');
-    await admin.end();
-    const databaseUrl = Object.assign(new URL(db.url), { pathname: '/kruglik' }).toString();
+    const databaseUrl = await createDatabase(db.url);
     // Several instances share one VAPID key pair, given as settings.
     const vapid = webpush.generateVAPIDKeys();
     const env = {

@@ -12,8 +12,6 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import pg from 'pg';
-
 import { freePort, measure, meetupBody, registration, startService } from './lib/service.mjs';
 
 // A proxy process: every connection goes to the next upstream in turn.
@@ -36,7 +34,7 @@ if (cluster.isWorker) {
 }
 
 async function main() {
-  const { startCluster } = await import('../pg-cluster.mjs');
+  const { createDatabase, startCluster } = await import('../pg-cluster.mjs');
   // Load, proxy and service share the machine: a third of the cores each for the first two.
   const third = Math.max(2, Math.floor(cpus().length / 3));
   const workers = Number(process.env.BENCH_WORKERS || Math.max(4, third));
@@ -48,11 +46,7 @@ async function main() {
   const proxyWorkers = [];
   const db = await startCluster({ durable: true });
   try {
-    const admin = new pg.Client({ connectionString: db.url });
-    await admin.connect();
-    await admin.query('CREATE DATABASE kruglik');
-    await admin.end();
-    const databaseUrl = Object.assign(new URL(db.url), { pathname: '/kruglik' }).toString();
+    const databaseUrl = await createDatabase(db.url);
     // Two instances on one database and one media folder, each with a data directory of its own.
     const instance = (name) =>
       startService({

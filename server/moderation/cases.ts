@@ -18,26 +18,17 @@ export async function fileReport(
   holdAt: number,
 ): Promise<boolean> {
   const target = String(report.target);
-  let found = await trx
-    .selectFrom('cases')
-    .select('id')
-    .where('kind', '=', report.kind)
-    .where('target', '=', target)
-    .where('state', '=', 'open')
-    .executeTakeFirst();
+  const openCase = () =>
+    trx.selectFrom('cases').select('id').where('kind', '=', report.kind).where('target', '=', target).where('state', '=', 'open');
+  let found = await openCase().executeTakeFirst();
   if (!found) {
     await trx
       .insertInto('cases')
       .values({ kind: report.kind, target, author_id: report.author, state: 'open', opened_at: report.at, decided_at: null, decided_by: null })
       .onConflict((conflict) => conflict.doNothing())
       .execute();
-    found = await trx
-      .selectFrom('cases')
-      .select('id')
-      .where('kind', '=', report.kind)
-      .where('target', '=', target)
-      .where('state', '=', 'open')
-      .executeTakeFirstOrThrow();
+    // Another report may have opened it first: then that one is taken.
+    found = await openCase().executeTakeFirstOrThrow();
   }
   await trx.updateTable('reports').set({ case_id: found.id }).where('id', '=', report.id).execute();
   const reporters = await distinctReporters(trx, found.id);

@@ -1,12 +1,13 @@
-import { browserKeys, startPushEndpoint, startSmtp, type Letters, type PushEndpoint } from '../notifications/testing';
+import { startNoticeService, type Letters, type NoticeService, type PushEndpoint } from '../notifications/testing';
 import { matched } from '../people/testing';
-import { call, later, publish, register, removeDir, startTemp, type Running } from '../testing';
+import { call, later, publish, register, type Running } from '../testing';
 import { localNow } from '../zones';
 import { held, setState } from './targets';
 import { caseOf, ConsoleClient, makeModerator } from './testing';
 
 // What moderation tells people goes through the notifications outbox: a real push endpoint
 // and a real SMTP server receive it here.
+let notices: NoticeService;
 let push: PushEndpoint;
 let smtp: Letters;
 let s: Running;
@@ -14,39 +15,19 @@ let s: Running;
 let offset = 0;
 
 beforeAll(async () => {
-  [push, smtp] = await Promise.all([startPushEndpoint(), startSmtp()]);
-  s = await startTemp({
-    pushAllow: [push.origin],
-    pushCaFile: push.caFile,
-    mail: 'smtp',
-    smtpUrl: smtp.url,
-    noticeInterval: 50,
-    clock: () => Date.now() + offset,
-  });
+  notices = await startNoticeService({ clock: () => Date.now() + offset });
+  ({ push, smtp, s } = notices);
 });
 
-afterAll(async () => {
-  await s.close();
-  removeDir(s.dataDir);
-  await Promise.all([push.close(), smtp.close()]);
-});
+afterAll(() => notices.close());
 
 afterEach(() => {
   expect(push.errors).toEqual([]);
 });
 
-let paths = 0;
-/** Subscribes one browser of the account; quiet hours off unless given. */
-async function subscribe(person: { token: string }, settings: object = { quiet: { enabled: false } }) {
-  const path = `/push/${++paths}`;
-  expect((await call(s.url, 'PUT', '/notifications/subscription', { token: person.token, body: push.subscription(path, browserKeys()) })).status).toBe(200);
-  expect((await call(s.url, 'PATCH', '/notifications/settings', { token: person.token, body: settings })).status).toBe(200);
-  return path;
-}
-
 async function subscriber(name: string, settings?: object) {
   const person = await register(s.url, name);
-  return { ...person, name, path: await subscribe(person, settings) };
+  return { ...person, name, path: await notices.subscribe(person, settings) };
 }
 
 const pushesTo = (path: string) => push.received.filter((p) => p.path === path);
@@ -184,7 +165,7 @@ describe('suspended accounts and withdrawn messages', () => {
     const host = await subscriber('Хозяин');
     const barred = await subscriber('Скоро заблокирована', quietNow());
     const [sender, reader] = await matched(s.url);
-    const readerPath = await subscribe(reader, quietNow());
+    const readerPath = await notices.subscribe(reader, quietNow());
     const meetup = await publish(s.url, host.token, { title: 'Театр', timing: 'open', start: null });
     for (const member of [barred, reader]) await call(s.url, 'POST', `/${meetup}/join`, { token: member.token });
     expect((await call(s.url, 'PATCH', `/${meetup}/start`, { token: host.token, body: { start: later(72), timezone: 'Europe/Moscow' } })).status).toBe(200);
@@ -213,7 +194,7 @@ describe('suspended accounts and withdrawn messages', () => {
     ['held by reports', false],
   ])('a direct message %s leaves the outbox before its notice goes', async (_name, removed) => {
     const [sender, reader] = await matched(s.url);
-    const readerPath = await subscribe(reader, quietNow());
+    const readerPath = await notices.subscribe(reader, quietNow());
     const chat = (body: string) => call(s.url, 'POST', `/people/${reader.id}/chat`, { token: sender.token, body: { body } });
     await chat('Обычное сообщение');
     const messages = (await chat('Оскорбление')).body.messages as { id: number; body: string }[];

@@ -1,37 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { call, onPostgres, register, removeDir, startTemp, testDatabase, type Running } from '../testing';
+import { call, onPostgres, register, removeDir, startServiceProcess, startTemp, testDatabase, type Running } from '../testing';
 import { browserKeys, startPushEndpoint, type PushEndpoint } from './testing';
-
-const root = join(__dirname, '..', '..');
-
-type Child = { url: string; child: ChildProcess };
-
-/** `server/main.ts` in a process of its own, trusting the test push service's certificate as a deployment would. */
-function instance(env: Record<string, string>): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, KRUGLIK_HOST: '127.0.0.1', KRUGLIK_PORT: '0', KRUGLIK_METRICS_PORT: '0', KRUGLIK_LOG: '0', KRUGLIK_WEB_DIR: join(root, 'no-web'), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /Круглик: (http\S+)/.exec(out);
-      if (found) resolve({ url: found[1], child });
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`the service stopped (${code}): ${err}`)));
-  });
-}
-
-const exited = (child: ChildProcess) =>
-  new Promise<void>((done) => (child.exitCode !== null || child.signalCode !== null ? done() : child.once('exit', () => done())));
 
 async function until(check: () => boolean | Promise<boolean>, timeout = 15000) {
   const end = Date.now() + timeout;
@@ -60,7 +32,7 @@ describe('a service killed while it sends', () => {
       KRUGLIK_NOTICE_INTERVAL: '100',
       KRUGLIK_SESSION_LIMIT: '100000',
     };
-    let running = await instance(env);
+    let running = await startServiceProcess(env);
     try {
       const host = await register(running.url, 'Организатор');
       const guest = await register(running.url, 'Гость');
@@ -78,11 +50,11 @@ describe('a service killed while it sends', () => {
       await call(running.url, 'DELETE', `/${id}`, { token: host.token });
       const firstTopic = await held;
       running.child.kill('SIGKILL');
-      await exited(running.child);
+      await running.exited();
       push.release('/held');
       expect(push.received).toHaveLength(0);
 
-      running = await instance(env);
+      running = await startServiceProcess(env);
       await until(() => push.received.length > 0);
       // Past another lease: nothing more comes.
       await new Promise((wake) => setTimeout(wake, 1500));
@@ -90,8 +62,7 @@ describe('a service killed while it sends', () => {
       expect(push.received[0].topic).toBe(firstTopic);
       expect(push.received[0].payload.title).toBe('Встреча отменена');
     } finally {
-      running.child.kill('SIGTERM');
-      await exited(running.child);
+      await running.stop();
     }
     const after = await startTemp({ dataDir });
     try {

@@ -6,7 +6,7 @@ import webpush, { WebPushError } from 'web-push';
 import type { Service } from '../service';
 import { instantOf, localNow } from '../zones';
 import { checkEndpoint, pushAgent } from './guard';
-import { carriesActor, settingsFor, type NoticeSettings } from './kinds';
+import { carriesActor, settingsFor, suspendedAmong, type NoticeSettings } from './kinds';
 import type { NoticeKeys } from './keys';
 import { remindersDue, reminderLetter } from './reminders';
 import { unsubscribeToken } from './tokens';
@@ -183,19 +183,7 @@ export class Dispatcher {
     const now = this.now;
     const suspended = (until: number | null | undefined) => until !== null && until !== undefined && until > now;
     const actorIds = [...new Set(batch.filter((row) => row.actor_id !== null && carriesActor.has(row.kind)).map((row) => row.actor_id!))];
-    const silenced = new Set(
-      actorIds.length
-        ? (
-            await db
-              .selectFrom('users')
-              .select('id')
-              .where('id', 'in', actorIds)
-              .where('suspended_until', 'is not', null)
-              .where('suspended_until', '>', now)
-              .execute()
-          ).map((row) => row.id)
-        : [],
-    );
+    const silenced = await suspendedAmong(db, actorIds, now);
     const settings = await settingsFor(db, userIds);
     const pushTo = [...new Set(batch.filter((row) => row.channel === 'push').map((row) => row.user_id))];
     const subscriptions = pushTo.length

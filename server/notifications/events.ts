@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 
 import type { Database, NoticeTable } from '../db/schema';
-import { carriesActor, channels, settingsFor, type Kind } from './kinds';
+import { carriesActor, channels, settingsFor, suspendedAmong, type Kind } from './kinds';
 
 /** What a person is told: a push shows exactly this, a letter starts with it. */
 export type Notice = { title: string; body: string; url: string };
@@ -44,17 +44,7 @@ async function addressees(db: Db, kind: Kind, who: Recipients, now: number): Pro
   if (!ids.length) return new Map();
   // A suspended account is told nothing, and its words and name reach nobody, while it lasts.
   const asked = actor === null || !carriesActor.has(kind) ? ids : [...ids, actor];
-  const suspended = new Set(
-    (
-      await db
-        .selectFrom('users')
-        .select('id')
-        .where('id', 'in', asked)
-        .where('suspended_until', 'is not', null)
-        .where('suspended_until', '>', now)
-        .execute()
-    ).map((row) => row.id),
-  );
+  const suspended = await suspendedAmong(db, asked, now);
   if (actor !== null && suspended.has(actor)) return new Map();
   ids = ids.filter((id) => !suspended.has(id));
   if (!ids.length) return new Map();

@@ -137,3 +137,16 @@ export async function settingsFor(db: Kysely<Database>, userIds: number[]): Prom
   for (const id of userIds) if (!found.has(id)) found.set(id, settingsOf(null));
   return found;
 }
+
+/** Which of these accounts are suspended at `now`. */
+export async function suspendedAmong(db: Kysely<Database>, userIds: number[], now: number): Promise<Set<number>> {
+  if (!userIds.length) return new Set();
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', 'in', userIds)
+    .where('suspended_until', 'is not', null)
+    .where('suspended_until', '>', now)
+    .execute();
+  return new Set(rows.map((row) => row.id));
+}

@@ -4,12 +4,12 @@ import { join } from 'node:path';
 
 import type { Settings } from '../settings';
 import { matched, profile } from '../people/testing';
-import { call, later, publish, register, removeDir, startTemp, type Running } from '../testing';
+import { call, later, publish, register, type Running } from '../testing';
 import { instantOf, localNow } from '../zones';
 import { noticeKeys } from './keys';
 import { checkEndpoint, isPublicAddress, pushAgent } from './guard';
 import { reminderAt } from './reminders';
-import { browserKeys, startPushEndpoint, startSmtp, type Letters, type PushEndpoint } from './testing';
+import { browserKeys, startNoticeService, type Letters, type NoticeService, type PushEndpoint } from './testing';
 
 describe('which push endpoints are taken', () => {
   const allow = ['https://127.0.0.1:9443'];
@@ -73,6 +73,7 @@ describe('when reminders come', () => {
 });
 
 describe('notifications', () => {
+  let notices: NoticeService;
   let push: PushEndpoint;
   let smtp: Letters;
   let service: Running;
@@ -80,37 +81,20 @@ describe('notifications', () => {
   let offset = 0;
 
   beforeAll(async () => {
-    [push, smtp] = await Promise.all([startPushEndpoint(), startSmtp()]);
-    service = await startTemp({
-      pushAllow: [push.origin],
-      pushCaFile: push.caFile,
-      mail: 'smtp',
-      smtpUrl: smtp.url,
-      noticeInterval: 50,
-      clock: () => Date.now() + offset,
-    });
+    notices = await startNoticeService({ clock: () => Date.now() + offset });
+    ({ push, smtp, s: service } = notices);
   });
 
-  afterAll(async () => {
-    await service.close();
-    removeDir(service.dataDir);
-    await Promise.all([push.close(), smtp.close()]);
-  });
+  afterAll(() => notices.close());
 
   afterEach(() => {
     expect(push.errors).toEqual([]);
   });
 
-  let paths = 0;
   /** A person with one subscribed browser, and quiet hours off unless a test turns them on. */
   async function subscriber(name: string) {
     const person = await register(service.url, name);
-    const path = `/push/${++paths}`;
-    const browser = browserKeys();
-    const reply = await call(service.url, 'PUT', '/notifications/subscription', { token: person.token, body: push.subscription(path, browser) });
-    expect(reply.status).toBe(200);
-    await call(service.url, 'PATCH', '/notifications/settings', { token: person.token, body: { quiet: { enabled: false } } });
-    return { ...person, path };
+    return { ...person, path: await notices.subscribe(person) };
   }
 
   const pushesTo = (path: string) => push.received.filter((p) => p.path === path);

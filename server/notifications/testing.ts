@@ -9,6 +9,9 @@ import { join } from 'node:path';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 
+import type { Settings } from '../settings';
+import { call, removeDir, startTemp, type Running } from '../testing';
+
 // web-push encrypts with this library; the tests decrypt with it, as a browser would.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const ece = require('http_ece') as {
@@ -207,5 +210,47 @@ export async function startSmtp(): Promise<Letters> {
       return received;
     },
     close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+export type NoticeService = {
+  push: PushEndpoint;
+  smtp: Letters;
+  s: Running;
+  /** Subscribes one browser of the account at a path of its own, and sets its notice settings: quiet hours off unless given. */
+  subscribe(person: { token: string }, settings?: object): Promise<string>;
+  close(): Promise<void>;
+};
+
+/**
+ * The service with a real push endpoint and a real SMTP server to send its notices to,
+ * and the outbox looked at often; `overrides` go to the service (a moved `clock`, say).
+ */
+export async function startNoticeService(overrides: Partial<Settings> = {}): Promise<NoticeService> {
+  const [push, smtp] = await Promise.all([startPushEndpoint(), startSmtp()]);
+  const closeMail = () => Promise.all([push.close(), smtp.close()]);
+  let s: Running;
+  try {
+    s = await startTemp({ pushAllow: [push.origin], pushCaFile: push.caFile, mail: 'smtp', smtpUrl: smtp.url, noticeInterval: 50, ...overrides });
+  } catch (error) {
+    await closeMail();
+    throw error;
+  }
+  let paths = 0;
+  return {
+    push,
+    smtp,
+    s,
+    async subscribe(person, settings = { quiet: { enabled: false } }) {
+      const path = `/push/${++paths}`;
+      expect((await call(s.url, 'PUT', '/notifications/subscription', { token: person.token, body: push.subscription(path, browserKeys()) })).status).toBe(200);
+      expect((await call(s.url, 'PATCH', '/notifications/settings', { token: person.token, body: settings })).status).toBe(200);
+      return path;
+    },
+    async close() {
+      await s.close();
+      removeDir(s.dataDir);
+      await closeMail();
+    },
   };
 }

@@ -1,10 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { readRefused, rememberRefused } from './noticeRefusal';
 import type { DeviceNotices, LocalKind, LocalNotices, NoticePermission, ScheduledNotice } from './noticeTypes';
-
-const refusedKey = 'net.tarnovix.kruglik.notices.v1';
 
 // A reminder that comes while the app is open shows as well, as a banner.
 Notifications.setNotificationHandler({
@@ -75,21 +73,8 @@ export const notices: DeviceNotices = {
     await makeChannels();
     return permissionOf(await Notifications.requestPermissionsAsync());
   },
-  async refused() {
-    try {
-      return (await AsyncStorage.getItem(refusedKey)) === 'refused';
-    } catch {
-      return false;
-    }
-  },
-  async remember(refused) {
-    try {
-      if (refused) await AsyncStorage.setItem(refusedKey, 'refused');
-      else await AsyncStorage.removeItem(refusedKey);
-    } catch {
-      // remembered for this run only
-    }
-  },
+  refused: readRefused,
+  remember: rememberRefused,
   subscribe: async () => null,
   unsubscribe: async () => undefined,
   onOpen(listener) {

@@ -1,9 +1,6 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+import { readRefused, rememberRefused } from './noticeRefusal';
 import type { notices as Shape } from './notices.native';
 import type { NoticePermission, PushAddress } from './noticeTypes';
-
-const refusedKey = 'net.tarnovix.kruglik.notices.v1';
 
 /** Push needs the three together; an installed web app and a tab have the same ones. */
 const supported = () =>
@@ -29,22 +26,8 @@ export const notices: typeof Shape = {
     if (!supported()) return 'unsupported';
     return Notification.requestPermission();
   },
-  async refused() {
-    if (current() === 'denied') return true;
-    try {
-      return (await AsyncStorage.getItem(refusedKey)) === 'refused';
-    } catch {
-      return false;
-    }
-  },
-  async remember(refused) {
-    try {
-      if (refused) await AsyncStorage.setItem(refusedKey, 'refused');
-      else await AsyncStorage.removeItem(refusedKey);
-    } catch {
-      // remembered for this visit only
-    }
-  },
+  refused: async () => current() === 'denied' || readRefused(),
+  remember: rememberRefused,
   async subscribe(key) {
     if (current() !== 'granted') return null;
     const registration = await worker();

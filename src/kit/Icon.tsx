@@ -1,6 +1,6 @@
 import Svg, { Path } from 'react-native-svg';
 
-import { icons, type IconName } from './icons';
+import { pathOf, type IconName } from './icons';
 
 export type IconProps = { name: IconName; color: string; size?: number };
 
@@ -16,14 +16,7 @@ export function Icon({ name, color, size = 19 }: IconProps) {
       aria-hidden
       pointerEvents="none"
     >
-      <Path
-        d={icons[name]}
-        fill="none"
-        stroke={color}
-        strokeWidth={name === 'mark' ? 4 : 1.8}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
+      <Path {...pathOf(name, color)} />
     </Svg>
   );
 }

@@ -1,5 +1,5 @@
 import type { Icon as Shape } from './Icon';
-import { icons } from './icons';
+import { pathOf } from './icons';
 
 export type { IconProps } from './Icon';
 
@@ -17,13 +17,6 @@ export const Icon: typeof Shape = ({ name, color, size = 19 }) => (
     focusable="false"
     style={{ display: 'block', flexShrink: 0, pointerEvents: 'none' }}
   >
-    <path
-      d={icons[name]}
-      fill="none"
-      stroke={color}
-      strokeWidth={name === 'mark' ? 4 : 1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    />
+    <path {...pathOf(name, color)} />
   </svg>
 );

@@ -28,3 +28,14 @@ export const icons = {
 } as const;
 
 export type IconName = keyof typeof icons;
+
+/** How a named icon's path is drawn, on every platform: the mark's thin lines are drawn thicker. */
+export const pathOf = (name: IconName, color: string) =>
+  ({
+    d: icons[name],
+    fill: 'none',
+    stroke: color,
+    strokeWidth: name === 'mark' ? 4 : 1.8,
+    strokeLinecap: 'round',
+    strokeLinejoin: 'round',
+  }) as const;

@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
-import { View, type TextInput } from 'react-native';
+import { View } from 'react-native';
 
 import type { MeetupsStore } from '../../store';
-import { Button, Field, focusOn, Txt, u } from '../../../kit';
+import { Button, Txt, u } from '../../../kit';
 import { alert } from '../notice';
+import { CurrentPassword, usePasswordStep } from './PasswordStep';
 
 export type EraseProps = {
   store: MeetupsStore;
@@ -14,21 +14,7 @@ export type EraseProps = {
 
 /** The account erasure block: a password and a last confirmation before anything is sent. */
 export function Erase({ store, busy, errorId }: EraseProps) {
-  const [open, setOpen] = useState(false);
-  const [password, setPassword] = useState('');
-  // Opening the block takes the focus to its password; "Отмена" gives it back to the button.
-  const passwordField = useRef<TextInput>(null);
-  const opener = useRef<View>(null);
-  const moveFocus = useRef(false);
-  useEffect(() => {
-    if (!moveFocus.current) return;
-    moveFocus.current = false;
-    focusOn(open ? passwordField.current : opener.current);
-  }, [open]);
-  const toggle = (next: boolean) => {
-    moveFocus.current = true;
-    setOpen(next);
-  };
+  const { open, toggle, password, setPassword, passwordField, opener } = usePasswordStep();
 
   if (!open) {
     return <Button ref={opener} title="Удалить аккаунт" disabled={busy} onPress={() => toggle(true)} />;
@@ -46,25 +32,13 @@ export function Erase({ store, busy, errorId }: EraseProps) {
         Анкета, фотографии, видео, ваши встречи и переписка будут удалены без возможности
         восстановления. Вы выйдете на всех устройствах.
       </Txt>
-      <Field
-        ref={passwordField}
-        label="Текущий пароль"
-        errorId={errorId}
-        secureTextEntry
-        autoComplete="current-password"
-        autoCapitalize="none"
-        value={password}
-        onChangeText={setPassword}
-      />
+      <CurrentPassword ref={passwordField} errorId={errorId} value={password} onChangeText={setPassword} />
       <View style={u.wrap}>
         <Button title="Удалить навсегда" disabled={!password || busy} onPress={confirm} />
         <Button
           title="Отмена"
           disabled={busy}
-          onPress={() => {
-            toggle(false);
-            setPassword('');
-          }}
+          onPress={() => toggle(false)}
         />
       </View>
     </View>

@@ -1,12 +1,13 @@
-import { useEffect, useId, useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { useEffect, useId, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { download, tools } from '../../../service';
 import { launch } from '../../../device';
-import { Button, Field, focusOn, Txt, u, useStore } from '../../../kit';
+import { Button, Txt, u, useStore } from '../../../kit';
 import { MyDataStore } from '../../store';
 import { alert } from '../notice';
 import { useApi } from '../serviceApi';
+import { CurrentPassword, usePasswordStep } from './PasswordStep';
 import { saveFile } from './saveFile';
 
 /** The same feed for calendar apps, which subscribe to webcal:// addresses. */
@@ -95,23 +96,8 @@ function Calendar({ store, state }: Props) {
 
 function Export({ store, state }: Props) {
   const { exportBusy: busy, exportError: error, exported, unsaved } = state;
-  const [open, setOpen] = useState(false);
-  const [password, setPassword] = useState('');
+  const { open, toggle, password, setPassword, passwordField, opener } = usePasswordStep();
   const errorId = useId();
-  // Opening the block takes the focus to its password; closing gives it back to the button.
-  const passwordField = useRef<TextInput>(null);
-  const opener = useRef<View>(null);
-  const moveFocus = useRef(false);
-  useEffect(() => {
-    if (!moveFocus.current) return;
-    moveFocus.current = false;
-    focusOn(open ? passwordField.current : opener.current);
-  }, [open]);
-  const toggle = (next: boolean) => {
-    moveFocus.current = true;
-    setOpen(next);
-    setPassword('');
-  };
 
   // The hour's export is spent once the archive came, so the same one is offered again: at once when
   // the device did not take it, and afterwards for a share sheet closed by mistake.
@@ -152,13 +138,9 @@ function Export({ store, state }: Props) {
         Архив ZIP со всем, что Круглик хранит о вас: аккаунт, анкета с фото и видео, встречи, сообщения,
         переписки, отметки, блокировки, жалобы и входы. Скачивать можно раз в час.
       </Txt>
-      <Field
+      <CurrentPassword
         ref={passwordField}
-        label="Текущий пароль"
         errorId={error ? errorId : undefined}
-        secureTextEntry
-        autoComplete="current-password"
-        autoCapitalize="none"
         value={password}
         onChangeText={setPassword}
         onSubmitEditing={() => void (password && !busy ? start() : undefined)}
