@@ -5,6 +5,7 @@ import type { Meetup, MeetupRoom } from '../../../service';
 import { Box, Button, Field, Txt } from '../../../kit';
 import type { PageProps } from '../page';
 import { Report } from '../account/Report';
+import { offscreenRow } from './offscreen';
 
 type ChatProps = Pick<PageProps, 'store'> & { e: Meetup; room: MeetupRoom; userId: number | null; busy: boolean };
 
@@ -26,12 +27,7 @@ export function Chat({ e, store, room, userId, busy }: ChatProps) {
         <Txt kind="hint">{members.join(', ')}</Txt>
       </View>
       {messages.length === 0 ? <Txt kind="sub">Здесь можно обсудить место и время сбора.</Txt> : null}
-      {/* New messages are read out as they come, without taking the reader away. */}
-      <View role="log" aria-live="polite" aria-label="Сообщения чата" style={styles.messages}>
-        {messages.map((m) => (
-          <Message key={m.id} m={m} own={m.sender === userId} refresh={store.refresh} />
-        ))}
-      </View>
+      <Messages messages={messages} userId={userId} refresh={store.refresh} />
       {e.cancelled ? null : (
         <>
           <Field label="Сообщение группе" multiline maxLength={1000} value={text} onChangeText={setText} />
@@ -43,6 +39,27 @@ export function Chat({ e, store, room, userId, busy }: ChatProps) {
     </Box>
   );
 }
+
+type MessagesProps = {
+  messages: MeetupRoom['messages'];
+  userId: number | null;
+  refresh: ChatProps['store']['refresh'];
+};
+
+/**
+ * The list, drawn again only when the messages changed: typing a message or a change of
+ * the meetup leaves it be.
+ */
+const Messages = memo(function Messages({ messages, userId, refresh }: MessagesProps) {
+  return (
+    // New messages are read out as they come, without taking the reader away.
+    <View role="log" aria-live="polite" aria-label="Сообщения чата" style={styles.messages}>
+      {messages.map((m) => (
+        <Message key={m.id} m={m} own={m.sender === userId} refresh={refresh} />
+      ))}
+    </View>
+  );
+});
 
 type MessageProps = {
   m: MeetupRoom['messages'][number];
@@ -69,6 +86,6 @@ const Message = memo(function Message({ m, own, refresh }: MessageProps) {
 const styles = StyleSheet.create({
   head: { gap: 2 },
   messages: { gap: 15 },
-  message: { gap: 2 },
+  message: { gap: 2, ...offscreenRow },
   send: { alignItems: 'flex-start' },
 });

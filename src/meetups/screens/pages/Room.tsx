@@ -43,6 +43,23 @@ const RoomBody = memo(function RoomBody({ e, store, room, userId, busy }: BodyPr
 
   return (
     <>
+      <About e={e} store={store} busy={busy} />
+      <Chat e={e} store={store} room={room} userId={userId} busy={busy} />
+      {e.cancelled ? null : (
+        <View style={styles.start}>
+          <Button title={leaveTitle} disabled={busy} onPress={confirmLeave} />
+        </View>
+      )}
+    </>
+  );
+});
+
+type AboutProps = Pick<PageProps, 'store'> & { e: Meetup; busy: boolean };
+
+/** The meetup's facts, its controls and the invitation: a new message in the chat passes them by. */
+const About = memo(function About({ e, store, busy }: AboutProps) {
+  return (
+    <>
       <Box>
         <View style={u.line}>
           <Cover name={e.template} />
@@ -59,12 +76,6 @@ const RoomBody = memo(function RoomBody({ e, store, room, userId, busy }: BodyPr
       </Box>
       {e.cancelled ? null : <NoticeOffer moment="join" />}
       {e.cancelled ? null : <Invite e={e} />}
-      <Chat e={e} store={store} room={room} userId={userId} busy={busy} />
-      {e.cancelled ? null : (
-        <View style={styles.start}>
-          <Button title={leaveTitle} disabled={busy} onPress={confirmLeave} />
-        </View>
-      )}
     </>
   );
 });

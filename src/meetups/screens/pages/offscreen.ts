@@ -1,0 +1,1 @@
+export * from './offscreen.native';
