@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { browserForFile, callService, launchBrowser, meetupBody, newPage, serviceUrl, startService } from './support.mjs';
+import { browserForFile, callService, meetupBody, newPage, serviceUrl, startService } from './support.mjs';
 
 const password = 'correct horse battery';
 
