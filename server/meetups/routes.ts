@@ -299,8 +299,8 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
       .orderBy('messages.id', 'desc')
       .limit(roomHistory)
       .execute();
-    if (messages.length) await markRead(service, viewer.id, `room:${row.id}`, messages[0].id);
-    else await markRead(service, viewer.id, `room:${row.id}`, 0);
+    // Newest first here: the first is the last message seen.
+    await markRead(service, viewer.id, `room:${row.id}`, messages[0]?.id ?? 0);
     // The organiser joined first, so they lead the list.
     const room: MeetupRoom = {
       members: members.map((m) => m.name),

@@ -6,25 +6,10 @@ import webpush, { WebPushError } from 'web-push';
 import type { Service } from '../service';
 import { instantOf, localNow } from '../zones';
 import { checkEndpoint, pushAgent } from './guard';
-import { carriesActor, settingsFor, suspendedAmong, type NoticeSettings } from './kinds';
+import { carriesActor, settingsFor, suspendedAmong, type Claimed, type NoticeSettings } from './kinds';
 import type { NoticeKeys } from './keys';
 import { remindersDue, reminderLetter } from './reminders';
 import { unsubscribeToken } from './tokens';
-
-/** A claimed outbox row, as the dispatcher sends it. */
-export type Claimed = {
-  id: number;
-  user_id: number;
-  actor_id: number | null;
-  channel: 'push' | 'email';
-  kind: string;
-  topic: string;
-  title: string;
-  body: string;
-  url: string;
-  meetup_id: number | null;
-  attempts: number;
-};
 
 type Outcome = { id: number; sent: true; outcome: string } | { id: number; sent: false; outcome: string; permanent?: boolean } | { id: number; later: number };
 

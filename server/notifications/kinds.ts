@@ -150,3 +150,18 @@ export async function suspendedAmong(db: Kysely<Database>, userIds: number[], no
     .execute();
   return new Set(rows.map((row) => row.id));
 }
+
+/** A claimed outbox row, as the dispatcher sends it. */
+export type Claimed = {
+  id: number;
+  user_id: number;
+  actor_id: number | null;
+  channel: 'push' | 'email';
+  kind: string;
+  topic: string;
+  title: string;
+  body: string;
+  url: string;
+  meetup_id: number | null;
+  attempts: number;
+};

@@ -1,6 +1,6 @@
 import type { Service } from '../service';
 import { instantOf } from '../zones';
-import type { Claimed } from './dispatcher';
+import type { Claimed } from './kinds';
 import { notify } from './events';
 import type { NoticeKeys } from './keys';
 import { answerToken } from './tokens';

@@ -1,7 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -9,7 +8,7 @@ import sharp from 'sharp';
 
 import { call, removeDir, serviceForSuite, startTemp } from '../testing';
 import { mediaDirOf, run, Slots, sweepTemporary, UploadGate } from './media';
-import { clip, feedOf, fetchMedia, made, matched, person, picture, probeFile, tools, upload } from './testing';
+import { clip, feedOf, fetchMedia, made, matched, openUpload, person, picture, probeFile, tools, upload } from './testing';
 
 const s = serviceForSuite();
 const work = mkdtempSync(join(tmpdir(), 'kruglik-media-'));
@@ -235,38 +234,6 @@ function formOf(bytes: Buffer): { body: Buffer; type: string } {
   return { body: Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]), type: `multipart/form-data; boundary=${boundary}` };
 }
 
-/**
- * Starts an upload and sends all of its body but the last 100 bytes; `finish` sends them
- * (or, with `cut`, ends the body where it stands) and gives the reply.
- */
-function heldUpload(token: string, bytes: Buffer) {
-  const { body, type } = formOf(bytes);
-  const url = new URL(`${s.url}/api/meetups/people/media`);
-  let answer!: Promise<{ status: number; body: { message?: string; id?: string }; retryAfter?: string }>;
-  const request = httpRequest(url, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': type, 'content-length': body.length },
-  });
-  answer = new Promise((resolve, reject) => {
-    request.on('response', (reply) => {
-      const chunks: Buffer[] = [];
-      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-      reply.on('end', () =>
-        resolve({ status: reply.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString() || '{}'), retryAfter: reply.headers['retry-after'] }),
-      );
-    });
-    request.on('error', reject);
-  });
-  request.write(body.subarray(0, body.length - 100));
-  return {
-    answer,
-    finish: () => {
-      request.end(body.subarray(body.length - 100));
-      return answer;
-    },
-  };
-}
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('clips as stored', () => {
@@ -409,11 +376,11 @@ describe('uploads in flight', () => {
   it('takes one upload at a time from an account and two from an address', async () => {
     const [a, b, c] = [await person(s.url), await person(s.url), await person(s.url)];
     const photo = await picture({ width: 400, height: 300 });
-    const first = heldUpload(a.token, photo);
+    const first = openUpload(s.url, a.token, photo);
     await pause(300);
     const again = await upload(s.url, a.token, photo, 'a.jpg');
     expect(again).toEqual({ status: 429, body: { message: 'Предыдущий файл ещё загружается. Дождитесь его и добавьте следующий.' } });
-    const second = heldUpload(b.token, photo);
+    const second = openUpload(s.url, b.token, photo);
     await pause(300);
     const third = await upload(s.url, c.token, photo, 'a.jpg');
     expect(third).toEqual({ status: 429, body: { message: 'С вашего адреса уже загружаются два файла. Дождитесь их и повторите.' } });
@@ -456,7 +423,7 @@ describe('uploads in flight', () => {
   it('refuses cleanly an upload whose account is erased while it arrives, leaving no file', async () => {
     const owner = await person(s.url);
     const before = readdirSync(mediaDirOf(s.service.settings));
-    const held = heldUpload(owner.token, await picture({ width: 400, height: 300 }));
+    const held = openUpload(s.url, owner.token, await picture({ width: 400, height: 300 }));
     await pause(300);
     expect((await call(s.url, 'POST', '/delete-account', { token: owner.token, body: { password: 'секрет-123' } })).status).toBe(200);
     expect(await held.finish()).toMatchObject({ status: 401, body: { message: 'Войдите в аккаунт.' } });
