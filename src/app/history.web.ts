@@ -26,8 +26,10 @@ let current: Place | null = null;
 let position = 0;
 let shell: ((place: Place) => void) | null = null;
 let frame: { store: Shape.FrameStore; back: Shape.FrameBack } | null = null;
-/** A meetups place for the next store the frame creates. */
+/** A meetups place for the next store the frame creates; it stays until the frame is shown. */
 let pending: Place | null = null;
+/** The place each store was started on while the frame was being drawn. */
+const startedOn = new WeakMap<Shape.FrameStore, Place>();
 /** A place the history asked for before the shell was drawn; the shell goes there once it is. */
 let wanted: Place | null = null;
 /** A room the app was reloaded on: it stays only if the feed shows it is the user's. */
@@ -77,13 +79,16 @@ function show(place: Place) {
     return;
   }
   if (frame) {
-    const { store } = frame;
-    if (place.page === 'room' && place.id) store.open(place.id);
-    else store.go(place.page ?? 'discover');
+    open(frame.store, place);
     return;
   }
   pending = place;
   shell?.(place);
+}
+
+function open(store: Shape.FrameStore, place: Place) {
+  if (place.page === 'room' && place.id) store.open(place.id);
+  else store.go(place.page ?? 'discover');
 }
 
 function backFrom(place: Place): Place | null {
@@ -181,11 +186,14 @@ export const useShellHistory: typeof Shape.useShellHistory = (tab: Tab, fromMeet
   }, [tab, fromMeetups]);
 };
 
+// Called while the frame is drawn. React may begin that draw more than once and set
+// the others aside (the first draw is a transition, begun again when something comes
+// between), so the place stays pending until a frame is shown.
 export const startMeetups: typeof Shape.startMeetups = (store) => {
-  const place = pending;
-  pending = null;
-  if (place?.page === 'room' && place.id) store.open(place.id);
-  else if (place?.page && place.page !== 'discover') store.go(place.page);
+  if (pending) {
+    startedOn.set(store, pending);
+    if (pending.page !== 'discover') open(store, pending);
+  }
   return store;
 };
 
@@ -193,7 +201,8 @@ export const useMeetupsHistory: typeof Shape.useMeetupsHistory = (store, back) =
   useEffect(() => {
     frame = { store, back };
     // The history may have moved on while the frame was being drawn.
-    if (pending) startMeetups(store);
+    if (pending && startedOn.get(store) !== pending) open(store, pending);
+    pending = null;
     const sync = () => {
       const { page, selectedId, selected, loading } = store.getSnapshot();
       if (roomToCheck !== null && !loading) {

@@ -19,7 +19,8 @@
  * - `paletteFor(dark)`: the colours of the local screens (catalog, settings, navigation).
  * - `useSwipe`, `webDrag`: a card that follows a sideways drag (no spring or tilt when
  *   `useReducedMotion()`, the system's reduce-motion setting, is on); `useWindowSize`;
- *   `useStore(store)`: the thin React binding of the framework-free stores.
+ *   `useStore(store)`: the thin React binding of the framework-free stores; `useOwnStore(make)`,
+ *   a component's own store, started once shown and disposed when it goes.
  */
 export { Box, Row, Title, type BoxProps, type RowProps, type TitleProps } from './Box';
 export { Button, buttonLook, type ButtonProps } from './Button';
@@ -35,5 +36,5 @@ export { Txt, type TxtKind, type TxtProps } from './Txt';
 export { darkPalette, isTablet, lightPalette, paletteFor, type Palette } from './palette';
 export { useSwipe, webDrag, type SwipeFigures, type SwipeSettings } from './useSwipe';
 export { useReducedMotion } from './useReducedMotion';
-export { useStore, type Readable } from './useStore';
+export { useOwnStore, useStore, type Owned, type Readable } from './useStore';
 export { useWindowSize } from './useWindowSize';

@@ -67,4 +67,25 @@ describe('Loads', () => {
     expect(slow).toHaveBeenCalledTimes(1);
     expect(fast).toHaveBeenCalledTimes(6);
   });
+
+  it('held, loads nothing until released, then polls as last asked; stopped meanwhile, not at all', () => {
+    const held = new Loads(true);
+    const first = jest.fn();
+    const last = jest.fn();
+    held.poll(1000, first);
+    held.poll(2000, last);
+    jest.advanceTimersByTime(5000);
+    expect([first, last].map((load) => load.mock.calls.length)).toEqual([0, 0]);
+    held.release();
+    jest.advanceTimersByTime(2000);
+    expect([first, last].map((load) => load.mock.calls.length)).toEqual([0, 2]);
+
+    const dropped = new Loads(true);
+    const never = jest.fn();
+    dropped.poll(1000, never);
+    dropped.stop();
+    dropped.release();
+    jest.advanceTimersByTime(5000);
+    expect(never).not.toHaveBeenCalled();
+  });
 });

@@ -11,6 +11,11 @@ export class Loads {
   private latest = 0;
   private active = false;
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** The poll asked for while the loads are held, started on release. */
+  private asked: { every: number; load: () => void } | null = null;
+
+  /** @param held nothing loads until `release` (a store made while React draws, shown only later) */
+  constructor(private held = false) {}
 
   /** Number of the latest load. */
   get seq(): number {
@@ -57,15 +62,29 @@ export class Loads {
    */
   poll(every: number, load: () => void): void {
     this.stop();
+    if (this.held) {
+      this.asked = { every, load };
+      return;
+    }
     load();
     this.timer = setInterval(() => {
       if (!this.active) load();
     }, every);
   }
 
+  /** Starts the poll asked for while the loads were held. */
+  release(): void {
+    if (!this.held) return;
+    this.held = false;
+    const { asked } = this;
+    this.asked = null;
+    if (asked) this.poll(asked.every, asked.load);
+  }
+
   /** Stops the poll and drops the replies still under way. */
   stop(): void {
     this.overtake();
+    this.asked = null;
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }

@@ -10,7 +10,7 @@ import { backTarget, column } from './frame/layout';
 import { TabBar } from './frame/TabBar';
 import { TopBar } from './frame/TopBar';
 import { Gate } from './account/Gate';
-import { Box, Button, focusHeading, Theme, themeFor, Txt, u, useStore, useWindowSize } from '../../kit';
+import { Box, Button, focusHeading, Theme, themeFor, Txt, u, useOwnStore, useStore, useWindowSize } from '../../kit';
 import { Login } from './account/Login';
 import { Notices } from './notices/context';
 import { useReminders } from './notices/reminders';
@@ -43,8 +43,7 @@ const noHistory: FrameHistory = { start: (store) => store, useHistory: () => {} 
 export function Meetups({ dark, onMore, people, history = noHistory }: MeetupsProps) {
   const api = useApi();
   // In a browser the store starts on the page that the address or the history names.
-  const [store] = useState(() => history.start(new MeetupsStore(api)));
-  useEffect(() => () => store.dispose(), [store]);
+  const store = useOwnStore(() => history.start(new MeetupsStore(api, { held: true })));
   history.useHistory(store, backTarget);
   // On a phone an invitation link "/m/{id}" opens the app on the deck in invited mode,
   // also when it comes while the app runs.

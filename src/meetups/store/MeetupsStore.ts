@@ -36,7 +36,7 @@ const noConnection = 'Нет связи с сервером. Попробуйт�
  */
 export class MeetupsStore {
   private readonly state: Snapshots<MeetupsFields, MeetupsDerived>;
-  private readonly loads = new Loads();
+  private readonly loads: Loads;
   private readonly requests: MeetupRequests;
   private polled: { roomId: number | null; invited: number | null } | null = null;
   private disposed = false;
@@ -44,9 +44,15 @@ export class MeetupsStore {
 
   constructor(api: Api, options: MeetupsOptions = {}) {
     this.requests = meetupRequests(api);
+    this.loads = new Loads(options.held);
     this.state = new Snapshots(initialFields(options), derive);
     this.repoll();
   }
+
+  /** Begins the loads of a store made held. */
+  start = (): void => {
+    this.loads.release();
+  };
 
   /** True from the moment an operation starts until it ends. */
   get running(): boolean {

@@ -80,6 +80,8 @@ export type MeetupsOptions = {
   page?: Page;
   /** An invited meetup to show instead of the deck. */
   invited?: number | null;
+  /** Nothing loads until `start`: for a store made while React draws, which may never be shown. */
+  held?: boolean;
 };
 
 export const emptyFeed: Feed = Object.freeze({ user: null, items: [] as Meetup[] }) as Feed;

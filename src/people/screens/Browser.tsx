@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { CityField } from '../../cities';
-import { Box, Button, fixed, Icon, Txt, u, useStore, useTheme } from '../../kit';
+import { Box, Button, fixed, Icon, Txt, u, useOwnStore, useStore, useTheme } from '../../kit';
 import {
   NoticeOffer,
   unreadLabel,
@@ -31,8 +31,7 @@ export type BrowserProps = {
 /** The people pages of a signed-in user, over a people store of their own. */
 export function Browser({ s, meetups, layout }: BrowserProps) {
   const api = useApi();
-  const [h] = useState(() => new PeopleStore(api, () => s.refresh()));
-  useEffect(() => () => h.dispose(), [h]);
+  const h = useOwnStore(() => new PeopleStore(api, () => s.refresh(), { held: true }));
   const notices = useNotices();
   useEffect(() => h.whenMatched(() => notices?.offerAt('match')), [h, notices]);
   const state = useStore(h);

@@ -64,7 +64,7 @@ function isPerson(value: unknown): value is Person {
  */
 export class PeopleStore {
   private readonly state = new Snapshots(initialFields(), derive);
-  private readonly loads = new Loads();
+  private readonly loads: Loads;
   private readonly requests: PeopleRequests;
   private disposed = false;
   private readonly matchedListeners = new Set<() => void>();
@@ -73,14 +73,22 @@ export class PeopleStore {
    * @param api the service call
    * @param refresh the meetups store's refresh, called after a profile save and
    *   after the service has rejected the token
+   * @param held nothing loads until `start`: for a store made while React draws, which may never be shown
    */
   constructor(
     api: Api,
     private readonly refresh: () => unknown,
+    { held = false }: { held?: boolean } = {},
   ) {
     this.requests = peopleRequests(api);
+    this.loads = new Loads(held);
     this.repoll();
   }
+
+  /** Begins the loads of a store made held. */
+  start = (): void => {
+    this.loads.release();
+  };
 
   /** True from the moment an operation starts until it ends. */
   get running(): boolean {
@@ -92,7 +100,6 @@ export class PeopleStore {
 
   subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
 
-  /** Stops polling; replies still under way change nothing. */
   /** Told of each match the user's choice completes: a moment where notices help. */
   whenMatched = (listener: () => void): (() => void) => {
     this.matchedListeners.add(listener);
@@ -101,6 +108,7 @@ export class PeopleStore {
     };
   };
 
+  /** Stops polling; replies still under way change nothing. */
   dispose = (): void => {
     this.disposed = true;
     this.loads.stop();
