@@ -26,6 +26,8 @@ export const tagOfBody = (body: Buffer | string): string => tagOf(contentHash().
 export function known(request: FastifyRequest, etag: string): boolean {
   const header = request.headers['if-none-match'];
   if (!header) return false;
+  // What a client sends back is most often the very tag it was given.
+  if (header === etag) return true;
   const opaque = etag.startsWith('W/') ? etag.slice(2) : etag;
   for (const given of String(header).split(',')) {
     const tag = given.trim();

@@ -20,6 +20,25 @@ const touchEvery = 60 * 60 * 1000;
 
 export const idleLimit = (settings: Settings) => settings.sessionIdleDays * 86400000;
 
+type SessionRow = Viewer & { used_at: number };
+
+/**
+ * The viewer of a cached session row: one object for as long as the row is kept (until anything
+ * stored changes), so that what is worked out for a viewer can be kept with it. Frozen, since
+ * every request of that session shares it.
+ */
+const viewers = new WeakMap<SessionRow, Viewer>();
+
+function viewerOfRow(row: SessionRow): Viewer {
+  let viewer = viewers.get(row);
+  if (!viewer) {
+    const { used_at: _used, ...fields } = row;
+    viewer = Object.freeze(fields);
+    viewers.set(row, viewer);
+  }
+  return viewer;
+}
+
 function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (!header) return null;
@@ -56,8 +75,7 @@ export function viewerNow(service: Service, request: FastifyRequest): Viewer | n
   if (now - found.used_at > Math.min(touchEvery, idleLimit(service.settings) / 2)) {
     service.sessionTouch!.run(now, hash);
   }
-  const { used_at: _used, ...viewer } = found;
-  return viewer;
+  return viewerOfRow(found);
 }
 
 /**
@@ -98,8 +116,7 @@ export async function viewerOf(service: Service, request: FastifyRequest): Promi
     await service.db.updateTable('sessions').set({ used_at: now }).where('token_hash', '=', hash).execute();
     found.used_at = now;
   }
-  const { used_at: _used, ...viewer } = found;
-  return viewer;
+  return viewerOfRow(found);
 }
 
 export async function signedIn(service: Service, request: FastifyRequest): Promise<Viewer> {

@@ -3,7 +3,7 @@
 // beside a flood of refused writes (401, 404, 422), at least 0.9 of its quiet rate; beside one
 // real join or leave and one room message a second, at least half its quiet rate, p99 under 50 ms;
 // the same 200 polling with the tag of the feed they hold, answered 304, at least 0.9 × "/health"
-// measured right beside it, each 304 under 1 KB.
+// measured in turn with it, each 304 under 1 KB.
 // All traffic goes to 127.0.0.1, for a fixed time.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
@@ -130,18 +130,23 @@ try {
   for (const token of readers) tags.push((await poll(token)).etag);
   const full = await poll(readers[0]);
   const unchanged = await poll(readers[0], tags[0]);
-  // "/health" right before and right after, for the same drift as above.
-  const trivialBefore = await measure('trivial again', '/health');
-  const conditional = await measure('feed answered 304', '/api/meetups', readers, seconds, tags);
-  const trivialAfter = await measure('trivial once more', '/health');
-  const trivialBeside = { rps: (trivialBefore.rps + trivialAfter.rps) / 2 };
+  // "/health" and the 304 polls in turn, in six short pairs: this machine's speed swings by a
+  // third or more from one run to the next, so each pair is compared, and the median pair counts.
+  const beside304 = [];
+  const conditional = [];
+  const turn = Math.max(2, Math.round(seconds / 2));
+  for (let pair = 0; pair < 6; pair += 1) {
+    beside304.push(await measure('trivial, in turn', '/health', undefined, turn));
+    conditional.push(await measure('feed answered 304', '/api/meetups', readers, turn, tags));
+  }
+  const pairs = conditional.map((run, i) => run.rps / beside304[i].rps).sort((a, b) => a - b);
   console.log(`one poll: ${full.bytes} bytes with the feed (gzip, ${full.status}); ${unchanged.bytes} bytes answered ${unchanged.status}`);
   const polled = {
     title: 'quiet feed, mean',
     rps: (before.rps + after.rps) / 2,
     p99: Math.max(before.p99, after.p99),
   };
-  for (const run of [trivial, before, flooded.run, after, changed.run, trivialBefore, conditional, trivialAfter]) {
+  for (const run of [trivial, before, flooded.run, after, changed.run, ...beside304.flatMap((run, i) => [run, conditional[i]])]) {
     console.log(`${run.title.padEnd(20)} ${run.rps.toFixed(0).padStart(7)} req/s   p99 ${run.p99} ms`);
   }
   console.log(`  refused flood: ${flooded.side}`);
@@ -150,7 +155,7 @@ try {
     ['feed / trivial', before.rps / trivial.rps, 0.5],
     ['feed with refused flood / quiet feed', flooded.run.rps / polled.rps, 0.9],
     ['feed with real changes / quiet feed', changed.run.rps / polled.rps, 0.5],
-    ['feed answered 304 / trivial beside it, mean', conditional.rps / trivialBeside.rps, 0.9],
+    ['feed answered 304 / trivial in turn with it, median of 6 pairs', (pairs[2] + pairs[3]) / 2, 0.9],
   ];
   if (unchanged.status !== 304 || unchanged.bytes >= 1024) {
     console.log(`an unchanged poll: ${unchanged.status}, ${unchanged.bytes} bytes (target 304 under 1 KB)`);

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 import type { PasswordCost } from '../settings';
 
@@ -62,6 +62,7 @@ export function newSecret(): { token: string; hash: string } {
   return { token, hash: digest(token) };
 }
 
+/** Every signed-in request hashes its token: the one-shot hash is a fraction of a stream's cost. */
 export function digest(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }

@@ -239,6 +239,13 @@ export class FeedCache implements FeedChanges {
   private seenVersion: number;
   /** Moves with every change told, so that a feed read across awaits is kept only when none came. */
   private generation = 0;
+  /**
+   * Moves with anything that can change the feed a viewer gets (a change told, an open list or
+   * the cached feeds renewed): while it stands, a viewer's last feed is theirs again, unlooked at.
+   */
+  private stamp = 0;
+  /** Each viewer's last feed; a viewer is the same object until anything stored changes. */
+  private readonly recent = new WeakMap<Viewer, { invite: number; stamp: number; entry: Entry }>();
   private readonly zipper = new Zipper(ends);
   /** Feeds rendered so far, cached or not: what polling costs beyond lookups. */
   builds = 0;
@@ -305,6 +312,7 @@ export class FeedCache implements FeedChanges {
   /** These meetups changed (created, joined, left, cancelled, moved, erased). */
   meetupsChanged(...ids: number[]): void {
     this.generation += 1;
+    this.stamp += 1;
     for (const id of ids) {
       const part = this.fragments.get(id);
       if (!part) continue;
@@ -323,6 +331,7 @@ export class FeedCache implements FeedChanges {
   /** These users' memberships, blocks or unread messages changed. */
   usersChanged(...ids: number[]): void {
     this.generation += 1;
+    this.stamp += 1;
     for (const id of ids) {
       this.users.delete(id);
       const feeds = this.entries.get(id);
@@ -512,6 +521,24 @@ export class FeedCache implements FeedChanges {
 
   private entry(viewer: Viewer | null, invite: number): Entry | null {
     const now = this.service.settings.clock();
+    // A poll with nothing new, the most common request of all, ends here.
+    const recent = viewer && this.recent.get(viewer);
+    if (
+      recent &&
+      recent.invite === invite &&
+      recent.stamp === this.stamp &&
+      now < this.until &&
+      !this.openStale &&
+      this.service.version.value === this.seenVersion
+    ) {
+      return recent.entry;
+    }
+    const found = this.lookUp(viewer, invite, now);
+    if (viewer && found) this.recent.set(viewer, { invite, stamp: this.stamp, entry: found });
+    return found;
+  }
+
+  private lookUp(viewer: Viewer | null, invite: number, now: number): Entry | null {
     this.checkVersion();
     if (now >= this.until) {
       // A start has passed: closed flags and the open lists change for everyone.
@@ -533,6 +560,7 @@ export class FeedCache implements FeedChanges {
 
   /** Some meetup changed or a start passed: each open list is read again when next wanted. */
   private readOpen(now: number): void {
+    this.stamp += 1;
     for (const list of this.lists.values()) list.stale = true;
     this.until = this.nextStart.get(now)?.next ?? Infinity;
     this.openStale = false;
@@ -541,6 +569,7 @@ export class FeedCache implements FeedChanges {
   private openList(key: string, now: number): OpenList {
     const known = this.lists.get(key);
     if (known && !known.stale) return known;
+    this.stamp += 1;
     // Only the ids: the rows of meetups whose parts are kept are not read again.
     const ids = this.listIds(key, now);
     const found = ids.map((id) => this.fragment(id)).filter((part) => part !== undefined);
@@ -691,6 +720,7 @@ export class FeedCache implements FeedChanges {
   }
 
   private forgetFeeds(): void {
+    this.stamp += 1;
     this.entries.clear();
     this.count = 0;
   }
