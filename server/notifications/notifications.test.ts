@@ -425,6 +425,8 @@ describe('notifications', () => {
     while (pushesTo(guest.path).length < 2 && Date.now() < until2) await new Promise((r) => setTimeout(r, 50));
     const [first, second] = pushesTo(guest.path);
     expect(second.topic).toBe(first.topic);
+    // The outcome is written once the push service has answered, a moment after it got the push.
+    while ((await row()).state === 'due' && Date.now() < until2) await new Promise((r) => setTimeout(r, 20));
     expect(await row()).toEqual({ state: 'sent', attempts: 2, outcome: 'sent' });
   });
 });
