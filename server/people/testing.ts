@@ -67,7 +67,9 @@ export function openUpload(url: string, token: string, bytes: Buffer) {
   const boundary = `----kruglik${randomBytes(8).toString('hex')}`;
   const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="f.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`);
   const body = Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+  // A connection of its own, closed with the reply, so that no idle socket outlives the test.
   const request = httpRequest(`${url}/api/meetups/people/media`, {
+    agent: false,
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length },
   });
