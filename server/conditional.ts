@@ -43,19 +43,26 @@ export function conditionalHeaders(reply: FastifyReply, etag: string, varies = f
   return reply;
 }
 
-/** "Not modified": the headers of the reply it stands for, no body. */
-export function notModified(reply: FastifyReply, etag: string, varies = false): FastifyReply {
-  return conditionalHeaders(reply, etag, varies).code(304).send();
+/**
+ * "Not modified": the headers of the reply it stands for, no body. The handler returns what
+ * this gives, and Fastify sends the bodiless reply: a handler that sent it itself and returned
+ * the reply would have Fastify wait on the socket for its end, a cost that the most frequent
+ * request of all should not pay.
+ */
+export function notModified(reply: FastifyReply, etag: string, varies = false): undefined {
+  conditionalHeaders(reply, etag, varies).code(304);
+  return undefined;
 }
 
 /**
- * Sends a JSON reply built per request, or a 304 when the client already holds it. The body
- * is hashed: these replies are read from the database on every request anyway, and the hash
- * costs little beside that.
+ * A JSON reply built per request, or a 304 when the client already holds it: the handler
+ * returns what this gives. The body is hashed: these replies are read from the database on
+ * every request anyway, and the hash costs little beside that.
  */
-export function sendJson(request: FastifyRequest, reply: FastifyReply, data: unknown): FastifyReply {
+export function conditionalJson(request: FastifyRequest, reply: FastifyReply, data: unknown): string | undefined {
   const body = JSON.stringify(data);
   const etag = tagOfBody(body);
   if (known(request, etag)) return notModified(reply, etag);
-  return conditionalHeaders(reply, etag).type('application/json; charset=utf-8').send(body);
+  conditionalHeaders(reply, etag).type('application/json; charset=utf-8');
+  return body;
 }

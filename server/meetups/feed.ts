@@ -357,38 +357,56 @@ export class FeedCache implements FeedChanges {
 
   /**
    * The feed's JSON, compressed when the client takes gzip: a poll then moves a tenth of the
-   * bytes; none at all when `held` says the client holds the feed with that tag already.
+   * bytes; none at all when `held` says the client holds the feed with that tag already. On
+   * SQLite such a poll, the most frequent request of all, is answered synchronously: no turn of
+   * the event loop, no promise. Anything else gives a promise.
    */
-  async render(
+  render(
     request: FastifyRequest,
     invite: number | null,
     gzip: boolean,
     held: (etag: string) => boolean = () => false,
+  ): Rendered | Promise<Rendered> {
+    const { sqlite } = this.service;
+    // Read synchronously, so no write can land halfway through a feed; a transaction still
+    // open on the connection is let finish first.
+    if (!sqlite || sqlite.inTransaction) return this.renderLater(request, invite, gzip, held);
+    this.served += 1;
+    const viewer = viewerNow(this.service, request);
+    const entry = this.entry(viewer, invite ?? 0);
+    if (entry && held(entry.etag)) return { etag: entry.etag, body: null };
+    return this.send(entry ?? this.fromDatabase(viewer, invite), gzip, held);
+  }
+
+  private async renderLater(
+    request: FastifyRequest,
+    invite: number | null,
+    gzip: boolean,
+    held: (etag: string) => boolean,
   ): Promise<Rendered> {
     const { sqlite } = this.service;
-    this.served += 1;
-    let viewer: Viewer | null;
-    let entry: Entry | null = null;
     if (sqlite) {
-      // The parts below are read synchronously, so no write can land halfway through a feed;
-      // a transaction still open on the connection is let finish first.
       while (sqlite.inTransaction) await new Promise((resolve) => setImmediate(resolve));
-      viewer = viewerNow(this.service, request);
-      entry = this.entry(viewer, invite ?? 0);
-    } else {
-      // Changes made through other instances first (`viewerOf` reads them), then what this
-      // feed needs from the database.
-      viewer = await viewerOf(this.service, request);
-      if (await this.readAhead(viewer, invite ?? 0)) {
-        try {
-          entry = this.entry(viewer, invite ?? 0);
-        } catch (error) {
-          if (!(error instanceof NotAhead)) throw error;
-        }
-        this.ahead = nothingAhead();
-      }
+      return this.render(request, invite, gzip, held);
     }
-    entry ??= await this.fromDatabase(viewer, invite);
+    this.served += 1;
+    // Changes made through other instances first (`viewerOf` reads them), then what this
+    // feed needs from the database.
+    const viewer = await viewerOf(this.service, request);
+    let entry: Entry | null = null;
+    if (await this.readAhead(viewer, invite ?? 0)) {
+      try {
+        entry = this.entry(viewer, invite ?? 0);
+      } catch (error) {
+        if (!(error instanceof NotAhead)) throw error;
+      }
+      this.ahead = nothingAhead();
+    }
+    return this.send(entry ?? this.fromDatabase(viewer, invite), gzip, held);
+  }
+
+  private async send(found: Entry | Promise<Entry>, gzip: boolean, held: (etag: string) => boolean): Promise<Rendered> {
+    const entry = await found;
     const { etag } = entry;
     if (held(etag)) return { etag, body: null };
     if (!gzip) return { etag, body: this.bodyOf(entry) };

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { MeetupRoom } from '../../src/service/records';
-import { conditionalHeaders, known, notModified, sendJson } from '../conditional';
+import { conditionalHeaders, known, notModified, conditionalJson } from '../conditional';
 import { FieldErrors, Refusal, record, texts } from '../refusal';
 import type { Service, Viewer } from '../service';
 import { gather, membersNotice, notify, roomNotice } from '../notifications/events';
@@ -70,7 +70,9 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
   app.get('/', async (request, reply: FastifyReply) => {
     const invite = pathId((request.query as { invite?: string }).invite);
     const gzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
-    const rendered = await feeds.render(request, invite, gzip, (etag) => known(request, etag));
+    const pending = feeds.render(request, invite, gzip, (etag) => known(request, etag));
+    // An unchanged poll is answered at once, without waiting a turn for a promise.
+    const rendered = pending instanceof Promise ? await pending : pending;
     if (!rendered.body) return notModified(reply, rendered.etag, true);
     conditionalHeaders(reply, rendered.etag, true).type('application/json; charset=utf-8');
     if (rendered.encoding) reply.header('content-encoding', rendered.encoding);
@@ -306,7 +308,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
       members: members.map((m) => m.name),
       messages: messages.reverse().map(({ moderation, ...message }) => ({ ...message, body: messageBody(message.body, moderation) })),
     };
-    return sendJson(request, reply, room);
+    return conditionalJson(request, reply, room);
   });
 
   // Chats are not in the feed: a busy room leaves every cached feed alone.

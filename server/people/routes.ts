@@ -6,7 +6,7 @@ import type { Transaction } from 'kysely';
 
 import type { ChoiceReply, DirectChat, PeopleChoice, Person } from '../../src/service/records';
 import type { Database } from '../db/schema';
-import { conditionalHeaders, known, notModified, sendJson } from '../conditional';
+import { conditionalHeaders, known, notModified, conditionalJson } from '../conditional';
 import { pathId } from '../meetups/records';
 import { notify } from '../notifications/events';
 import { markRead } from '../notifications/reads';
@@ -285,7 +285,7 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
     const messages = await chatOf(service, viewer.id, other);
     await markRead(service, viewer.id, `chat:${other}`, messages.length ? messages[messages.length - 1].id : 0);
     const chat: DirectChat = { messages };
-    return sendJson(request, reply, chat);
+    return conditionalJson(request, reply, chat);
   });
 
   app.post('/people/:id/chat', feedless, async (request): Promise<DirectChat> => {
