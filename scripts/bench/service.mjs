@@ -3,14 +3,14 @@
 // beside a flood of refused writes (401, 404, 422), at least 0.9 of its quiet rate; beside one
 // real join or leave and one room message a second, at least half its quiet rate, p99 under 50 ms;
 // the same 200 polling with the tag of the feed they hold, answered 304, at least 0.9 × "/health"
-// measured in turn with it, each 304 under 1 KB.
+// measured in turns with it, each 304 under 1 KB.
 // All traffic goes to 127.0.0.1, for a fixed time.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { join } from 'node:path';
 
-import { measure as measureAt, meetupBody, registration, root, seconds, startService } from './lib/service.mjs';
+import { inTurns, measure as measureAt, meetupBody, rawGet, registration, root, seconds, startService } from './lib/service.mjs';
 
 const service = await startService({ prefix: 'kruglik-bench-' });
 const { url, api } = service;
@@ -130,24 +130,30 @@ try {
   for (const token of readers) tags.push((await poll(token)).etag);
   const full = await poll(readers[0]);
   const unchanged = await poll(readers[0], tags[0]);
-  // "/health" and the 304 polls in turn, in six short pairs: this machine's speed swings by a
-  // third or more from one run to the next, so each pair is compared, and the median pair counts.
-  const beside304 = [];
-  const conditional = [];
-  const turn = Math.max(2, Math.round(seconds / 2));
-  for (let pair = 0; pair < 6; pair += 1) {
-    beside304.push(await measure('trivial, in turn', '/health', undefined, turn));
-    conditional.push(await measure('feed answered 304', '/api/meetups', readers, turn, tags));
-  }
-  const pairs = conditional.map((run, i) => run.rps / beside304[i].rps).sort((a, b) => a - b);
+  // "/health" and the 304 polls in turns of a quarter of a second, all clients switching
+  // together: this machine's speed swings by a third or more within seconds, and both meet the same.
+  const { port } = service;
+  const [beside304, conditional] = await inTurns({
+    port,
+    connections,
+    processes: workers,
+    kinds: [
+      { title: 'trivial, in turns', status: 200, requests: [rawGet(port, '/health')] },
+      {
+        title: 'feed answered 304',
+        status: 304,
+        requests: readers.map((token, i) => rawGet(port, '/api/meetups', { authorization: `Bearer ${token}`, 'if-none-match': tags[i] })),
+      },
+    ],
+  });
   console.log(`one poll: ${full.bytes} bytes with the feed (gzip, ${full.status}); ${unchanged.bytes} bytes answered ${unchanged.status}`);
   const polled = {
     title: 'quiet feed, mean',
     rps: (before.rps + after.rps) / 2,
     p99: Math.max(before.p99, after.p99),
   };
-  for (const run of [trivial, before, flooded.run, after, changed.run, ...beside304.flatMap((run, i) => [run, conditional[i]])]) {
-    console.log(`${run.title.padEnd(20)} ${run.rps.toFixed(0).padStart(7)} req/s   p99 ${run.p99} ms`);
+  for (const run of [trivial, before, flooded.run, after, changed.run, beside304, conditional]) {
+    console.log(`${run.title.padEnd(20)} ${run.rps.toFixed(0).padStart(7)} req/s${run.p99 === undefined ? '' : `   p99 ${run.p99} ms`}`);
   }
   console.log(`  refused flood: ${flooded.side}`);
   console.log(`  real changes: ${changed.side}`);
@@ -155,7 +161,7 @@ try {
     ['feed / trivial', before.rps / trivial.rps, 0.5],
     ['feed with refused flood / quiet feed', flooded.run.rps / polled.rps, 0.9],
     ['feed with real changes / quiet feed', changed.run.rps / polled.rps, 0.5],
-    ['feed answered 304 / trivial in turn with it, median of 6 pairs', (pairs[2] + pairs[3]) / 2, 0.9],
+    ['feed answered 304 / trivial in turns with it', conditional.rps / beside304.rps, 0.9],
   ];
   if (unchanged.status !== 304 || unchanged.bytes >= 1024) {
     console.log(`an unchanged poll: ${unchanged.status}, ${unchanged.bytes} bytes (target 304 under 1 KB)`);

@@ -169,3 +169,48 @@ export function measure({ title, url, tokens, tags, connections, workers, durati
     );
   });
 }
+
+/** A keep-alive GET of `path` as bytes on the wire, with `headers` beside the app's usual ones. */
+export function rawGet(port, path, headers = {}) {
+  const lines = Object.entries({ host: `127.0.0.1:${port}`, accept: 'application/json', 'accept-encoding': 'gzip', ...headers });
+  return `GET ${path} HTTP/1.1\r\n${lines.map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n`;
+}
+
+/**
+ * Two or more kinds of request in turns of `slice` ms over `duration` seconds, on `connections`
+ * clients spread over `processes` processes of their own (see service-turns.cjs), all switching
+ * kind together: this machine's speed swings within seconds, and turns this short let every kind
+ * meet the same swings. `kinds` are `{ title, requests, status }`, `requests` one raw request per
+ * client (modulo). Gives each kind's `{ title, rps }`; rejects on a reply of another status or a
+ * failed connection.
+ */
+export async function inTurns({ port, kinds, connections, processes, duration = seconds, slice = 250 }) {
+  const turns = kinds.length * Math.max(1, Math.round((duration * 1000) / slice / kinds.length));
+  // Time for every process to start and connect before the first turn.
+  const start = Date.now() + 1500;
+  const share = Math.ceil(connections / processes);
+  const runs = [];
+  for (let first = 0; first < connections; first += share) {
+    const settings = { port, start, slice, turns, first, connections: Math.min(share, connections - first), kinds };
+    runs.push(
+      new Promise((resolve, reject) => {
+        const child = spawn(process.execPath, [join(root, 'scripts/bench/service-turns.cjs')], {
+          env: { ...process.env, KRUGLIK_BENCH_TURNS: JSON.stringify(settings) },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        let out = '';
+        child.stdout.on('data', (chunk) => (out += chunk));
+        child.on('error', reject);
+        child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`a client process exited with ${code}`))));
+      }),
+    );
+  }
+  const results = await Promise.all(runs);
+  const each = (turns / kinds.length) * (slice / 1000);
+  return kinds.map(({ title, status }, i) => {
+    const wrong = results.reduce((sum, result) => sum + result.wrong[i], 0);
+    const errors = results.reduce((sum, result) => sum + result.errors, 0);
+    if (wrong || errors) throw new Error(`${title}: ${wrong} replies other than ${status}, ${errors} failed connections`);
+    return { title, rps: results.reduce((sum, result) => sum + result.counted[i], 0) / each };
+  });
+}
