@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { MeetupRoom } from '../../src/service/records';
-import { conditionalHeaders, known, notModified, conditionalJson } from '../conditional';
+import { conditionalHeaders, conditionalJson, known, notModified } from '../conditional';
 import { FieldErrors, Refusal, record, texts } from '../refusal';
 import type { Service, Viewer } from '../service';
 import { gather, membersNotice, notify, roomNotice } from '../notifications/events';

@@ -6,7 +6,7 @@ import type { Transaction } from 'kysely';
 
 import type { ChoiceReply, DirectChat, PeopleChoice, Person } from '../../src/service/records';
 import type { Database } from '../db/schema';
-import { conditionalHeaders, known, notModified, conditionalJson } from '../conditional';
+import { conditionalHeaders, conditionalJson, known, notModified } from '../conditional';
 import { pathId } from '../meetups/records';
 import { notify } from '../notifications/events';
 import { markRead } from '../notifications/reads';
