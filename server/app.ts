@@ -127,13 +127,17 @@ export async function buildApp(
       request.log.warn({ err: error }, 'database unavailable');
       error = outage();
     }
+    // The body is given back for Fastify to send: a reply sent here and returned would have it
+    // wait on the socket for the end.
     if (error instanceof Refusal) {
       if (error.retryAfter) reply.header('retry-after', String(error.retryAfter));
-      return reply.status(error.status).send(error.body);
+      reply.status(error.status);
+      return error.body;
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error(error);
-    return reply.status(status).send({ message: statusText(status) });
+    reply.status(status);
+    return { message: statusText(status) };
   });
 
   // A write that went through may change what any feed shows, unless its route says it
@@ -192,7 +196,10 @@ export async function buildApp(
   const web = await serveWebApp(app, settings.webDir);
   // Any other page is a screen of the web app, which routes by itself.
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith(apiPrefix)) return reply.status(404).send({ message: texts.notFound });
+    if (request.url.startsWith(apiPrefix)) {
+      reply.status(404);
+      return { message: texts.notFound };
+    }
     if ((request.method === 'GET' || request.method === 'HEAD') && web && isAppAddress(request.url)) {
       return web.sendIndex(reply);
     }

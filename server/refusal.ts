@@ -11,7 +11,12 @@ export class Refusal extends Error {
   readonly retryAfter?: number;
 
   constructor(status: number, message: string, errors?: Record<string, string[]>, retryAfter?: number) {
+    // A refusal is an answer, not a fault: its stack is never read, and capturing one would be
+    // the dearest part of a refused request, which anyone can send by the thousand.
+    const depth = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = depth;
     this.status = status;
     this.errors = errors;
     this.retryAfter = retryAfter;
