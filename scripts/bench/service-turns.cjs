@@ -4,19 +4,23 @@
 // for the kind it was asked as. Run as a process of its own (several at once share `start`);
 // prints what it counted as one line of JSON. Talks to 127.0.0.1 only.
 //
-// KRUGLIK_BENCH_TURNS: { port, start, slice, turns, first, kinds: [{ requests, status }, …] }:
+// KRUGLIK_BENCH_TURNS: { port, start, slice, turns, first, connections, kinds: [{ requests, status }, …] }:
 // connections `first`, `first + 1`, … of the run, each sending the request at its index (modulo)
-// of the kind whose turn it is, and expecting `status`.
+// of the kind whose turn it is, and expecting `status`. With `paced: { kind, of, rate }` (`of` kinds in turn) the process is
+// instead a load beside the others: its connections send the requests of `kinds[0]` only in the
+// turns of `kind`, `rate` a second between them, whatever the replies, and count them by status.
 const { Buffer } = require('node:buffer');
 const net = require('node:net');
 
-const { port, start, slice, turns, first, connections, kinds } = JSON.parse(process.env.KRUGLIK_BENCH_TURNS);
+const { port, start, slice, turns, first, connections, kinds, paced } = JSON.parse(process.env.KRUGLIK_BENCH_TURNS);
 const end = start + slice * turns;
 const counted = kinds.map(() => 0);
 const wrong = kinds.map(() => 0);
 let errors = 0;
+const statuses = {};
 
-const kindAt = (time) => Math.floor((time - start) / slice) % kinds.length;
+// A paced load has one kind of its own and follows the turns of the others.
+const kindAt = (time) => Math.floor((time - start) / slice) % (paced ? paced.of : kinds.length);
 
 /** The length of the reply at the start of `buffer`, or -1 while it is not all there. */
 function replyLength(buffer) {
@@ -35,6 +39,9 @@ function connection(index) {
     socket.setNoDelay(true);
     let pending = Buffer.alloc(0);
     let kind = 0;
+    // When this connection's next paced request is due: on a schedule, so that a slow reply is
+    // caught up with instead of lowering the rate.
+    let due = 0;
     const ask = () => {
       const now = Date.now();
       if (now >= end) {
@@ -43,6 +50,14 @@ function connection(index) {
       }
       if (now < start) return void setTimeout(ask, start - now);
       kind = kindAt(now);
+      if (paced) {
+        // Outside its turns the load waits for the next one; within them it keeps its pace.
+        if (kind !== paced.kind) return void setTimeout(ask, slice - ((now - start) % slice));
+        if (now < due) return void setTimeout(ask, due - now);
+        // Far behind (the turns between, or a stall): start again from now.
+        due = (now - due > slice ? now : due) + (1000 * connections) / paced.rate;
+        kind = 0;
+      }
       const { requests } = kinds[kind];
       socket.write(requests[index % requests.length], 'latin1');
     };
@@ -53,7 +68,8 @@ function connection(index) {
       if (length < 0) return;
       const status = Number(pending.toString('latin1', 9, 12));
       pending = pending.subarray(length);
-      if (status === kinds[kind].status) counted[kind] += 1;
+      if (paced) statuses[status] = (statuses[status] ?? 0) + 1;
+      else if (status === kinds[kind].status) counted[kind] += 1;
       else wrong[kind] += 1;
       ask();
     });
@@ -65,5 +81,5 @@ function connection(index) {
 }
 
 Promise.all(Array.from({ length: connections }, (_, i) => connection(first + i))).then(() => {
-  process.stdout.write(JSON.stringify({ counted, wrong, errors }) + '\n');
+  process.stdout.write(JSON.stringify({ counted, wrong, errors, statuses }) + '\n');
 });

@@ -2,15 +2,17 @@
 // "/health" route of the same process. Targets: the feed at least half as fast, p99 under 50 ms;
 // beside a flood of refused writes (401, 404, 422), at least 0.9 of its quiet rate; beside one
 // real join or leave and one room message a second, at least half its quiet rate, p99 under 50 ms;
-// the same 200 polling with the tag of the feed they hold, answered 304, at least 0.9 × "/health"
-// measured in turns with it, each 304 under 1 KB.
+// the same 200 polling with the tag of the feed they hold, answered 304, at least 0.9 × "/health",
+// each 304 under 1 KB. The rates beside "/health" and beside the flood are compared in turns of a
+// quarter of a second (see `inTurns`); the latencies, and the rate beside real changes, whose
+// effect outlasts a turn, come from runs of their own, one after another.
 // All traffic goes to 127.0.0.1, for a fixed time.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { join } from 'node:path';
 
-import { inTurns, measure as measureAt, meetupBody, rawGet, registration, root, seconds, startService } from './lib/service.mjs';
+import { inTurns, measure as measureAt, meetupBody, rawRequest, registration, root, seconds, startService } from './lib/service.mjs';
 
 const service = await startService({ prefix: 'kruglik-bench-' });
 const { url, api } = service;
@@ -130,38 +132,55 @@ try {
   for (const token of readers) tags.push((await poll(token)).etag);
   const full = await poll(readers[0]);
   const unchanged = await poll(readers[0], tags[0]);
-  // "/health" and the 304 polls in turns of a quarter of a second, all clients switching
-  // together: this machine's speed swings by a third or more within seconds, and both meet the same.
+  // The ratios come from turns of a quarter of a second, every client switching at once: this
+  // machine's speed swings by a third or more within seconds, and both sides meet the same swings.
   const { port } = service;
-  const [beside304, conditional] = await inTurns({
-    port,
-    connections,
-    processes: workers,
-    kinds: [
-      { title: 'trivial, in turns', status: 200, requests: [rawGet(port, '/health')] },
-      {
-        title: 'feed answered 304',
-        status: 304,
-        requests: readers.map((token, i) => rawGet(port, '/api/meetups', { authorization: `Bearer ${token}`, 'if-none-match': tags[i] })),
-      },
+  const inTurnsOf = (kinds, side) => inTurns({ port, connections, processes: workers, kinds, beside: side });
+  const health = rawRequest(port, { path: '/health' });
+  const polls = readers.map((token) => rawRequest(port, { path: '/api/meetups', headers: { authorization: `Bearer ${token}` } }));
+  const held = readers.map((token, i) =>
+    rawRequest(port, { path: '/api/meetups', headers: { authorization: `Bearer ${token}`, 'if-none-match': tags[i] } }),
+  );
+  // The flood of service-flood.cjs, in every other turn.
+  const refused = [
+    rawRequest(port, { method: 'POST', path: '/api/meetups', body: '{}' }),
+    rawRequest(port, { method: 'POST', path: '/api/meetups/1/nothing', body: '{}' }),
+    rawRequest(port, { method: 'POST', path: '/api/meetups', headers: { authorization: `Bearer ${writer.token}` }, body: '{}' }),
+  ];
+  const plain = await inTurnsOf([
+    { title: 'trivial, in turns', status: 200, requests: [health] },
+    { title: 'feed, in turns', status: 200, requests: polls },
+  ]);
+  const floodTurns = await inTurnsOf(
+    [
+      { title: 'feed, quiet turns', status: 200, requests: polls },
+      { title: 'feed, flooded turns', status: 200, requests: polls },
     ],
-  });
+    { kind: 1, rate: 300, connections: 12, requests: refused },
+  );
+  const heldTurns = await inTurnsOf([
+    { title: 'trivial, in turns', status: 200, requests: [health] },
+    { title: 'feed answered 304', status: 304, requests: held },
+  ]);
   console.log(`one poll: ${full.bytes} bytes with the feed (gzip, ${full.status}); ${unchanged.bytes} bytes answered ${unchanged.status}`);
   const polled = {
     title: 'quiet feed, mean',
     rps: (before.rps + after.rps) / 2,
     p99: Math.max(before.p99, after.p99),
   };
-  for (const run of [trivial, before, flooded.run, after, changed.run, beside304, conditional]) {
+  for (const run of [trivial, before, flooded.run, after, changed.run, ...plain.runs, ...floodTurns.runs, ...heldTurns.runs]) {
     console.log(`${run.title.padEnd(20)} ${run.rps.toFixed(0).padStart(7)} req/s${run.p99 === undefined ? '' : `   p99 ${run.p99} ms`}`);
   }
   console.log(`  refused flood: ${flooded.side}`);
+  const floodReplies = Object.entries(floodTurns.beside).map(([status, count]) => `${count} × ${status}`);
+  console.log(`  refused flood in its turns: ${floodReplies.join(', ')}`);
   console.log(`  real changes: ${changed.side}`);
+  const ratio = ({ runs: [first, second] }) => second.rps / first.rps;
   const checks = [
-    ['feed / trivial', before.rps / trivial.rps, 0.5],
-    ['feed with refused flood / quiet feed', flooded.run.rps / polled.rps, 0.9],
+    ['feed / trivial, in turns', ratio(plain), 0.5],
+    ['feed in flooded turns / in quiet turns', ratio(floodTurns), 0.9],
     ['feed with real changes / quiet feed', changed.run.rps / polled.rps, 0.5],
-    ['feed answered 304 / trivial in turns with it', conditional.rps / beside304.rps, 0.9],
+    ['feed answered 304 / trivial, in turns', ratio(heldTurns), 0.9],
   ];
   if (unchanged.status !== 304 || unchanged.bytes >= 1024) {
     console.log(`an unchanged poll: ${unchanged.status}, ${unchanged.bytes} bytes (target 304 under 1 KB)`);

@@ -1,6 +1,7 @@
 // What the service benchmarks share: a free port, a service process of their own on a
 // throwaway data directory, a JSON caller for its API and autocannon runs against it.
 // All of it talks to 127.0.0.1 only.
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -170,10 +171,25 @@ export function measure({ title, url, tokens, tags, connections, workers, durati
   });
 }
 
-/** A keep-alive GET of `path` as bytes on the wire, with `headers` beside the app's usual ones. */
-export function rawGet(port, path, headers = {}) {
-  const lines = Object.entries({ host: `127.0.0.1:${port}`, accept: 'application/json', 'accept-encoding': 'gzip', ...headers });
-  return `GET ${path} HTTP/1.1\r\n${lines.map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n`;
+/** A keep-alive request as bytes on the wire, with `headers` beside the app's usual ones. */
+export function rawRequest(port, { method = 'GET', path, headers = {}, body = '' }) {
+  const all = { host: `127.0.0.1:${port}`, accept: 'application/json', 'accept-encoding': 'gzip', ...headers };
+  if (body) Object.assign(all, { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) });
+  return `${method} ${path} HTTP/1.1\r\n${Object.entries(all).map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n${body}`;
+}
+
+/** Runs service-turns.cjs with `settings`; gives what it counted. */
+function turnsProcess(settings) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(root, 'scripts/bench/service-turns.cjs')], {
+      env: { ...process.env, KRUGLIK_BENCH_TURNS: JSON.stringify(settings) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`a client process exited with ${code}`))));
+  });
 }
 
 /**
@@ -181,36 +197,41 @@ export function rawGet(port, path, headers = {}) {
  * clients spread over `processes` processes of their own (see service-turns.cjs), all switching
  * kind together: this machine's speed swings within seconds, and turns this short let every kind
  * meet the same swings. `kinds` are `{ title, requests, status }`, `requests` one raw request per
- * client (modulo). Gives each kind's `{ title, rps }`; rejects on a reply of another status or a
- * failed connection.
+ * client (modulo). With `beside: { kind, rate, connections, requests }`, one more process sends
+ * those requests in the turns of kind `kind` only, `rate` a second, whatever their replies.
+ * Gives `{ runs, beside }`: each kind's `{ title, rps }` and the side load's replies by status.
+ * Rejects on a reply of another status or a failed connection.
  */
-export async function inTurns({ port, kinds, connections, processes, duration = seconds, slice = 250 }) {
+export async function inTurns({ port, kinds, connections, processes, duration = seconds, slice = 250, beside }) {
   const turns = kinds.length * Math.max(1, Math.round((duration * 1000) / slice / kinds.length));
   // Time for every process to start and connect before the first turn.
   const start = Date.now() + 1500;
   const share = Math.ceil(connections / processes);
   const runs = [];
   for (let first = 0; first < connections; first += share) {
-    const settings = { port, start, slice, turns, first, connections: Math.min(share, connections - first), kinds };
-    runs.push(
-      new Promise((resolve, reject) => {
-        const child = spawn(process.execPath, [join(root, 'scripts/bench/service-turns.cjs')], {
-          env: { ...process.env, KRUGLIK_BENCH_TURNS: JSON.stringify(settings) },
-          stdio: ['ignore', 'pipe', 'inherit'],
-        });
-        let out = '';
-        child.stdout.on('data', (chunk) => (out += chunk));
-        child.on('error', reject);
-        child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`a client process exited with ${code}`))));
-      }),
-    );
+    runs.push(turnsProcess({ port, start, slice, turns, first, connections: Math.min(share, connections - first), kinds }));
   }
+  const side = beside
+    ? turnsProcess({
+        port,
+        start,
+        slice,
+        turns,
+        first: 0,
+        connections: beside.connections,
+        kinds: [{ requests: beside.requests }],
+        paced: { kind: beside.kind, of: kinds.length, rate: beside.rate },
+      })
+    : null;
   const results = await Promise.all(runs);
   const each = (turns / kinds.length) * (slice / 1000);
-  return kinds.map(({ title, status }, i) => {
-    const wrong = results.reduce((sum, result) => sum + result.wrong[i], 0);
-    const errors = results.reduce((sum, result) => sum + result.errors, 0);
-    if (wrong || errors) throw new Error(`${title}: ${wrong} replies other than ${status}, ${errors} failed connections`);
-    return { title, rps: results.reduce((sum, result) => sum + result.counted[i], 0) / each };
-  });
+  return {
+    runs: kinds.map(({ title, status }, i) => {
+      const wrong = results.reduce((sum, result) => sum + result.wrong[i], 0);
+      const errors = results.reduce((sum, result) => sum + result.errors, 0);
+      if (wrong || errors) throw new Error(`${title}: ${wrong} replies other than ${status}, ${errors} failed connections`);
+      return { title, rps: results.reduce((sum, result) => sum + result.counted[i], 0) / each };
+    }),
+    beside: side && (await side).statuses,
+  };
 }
