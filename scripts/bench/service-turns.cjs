@@ -4,11 +4,12 @@
 // for the kind it was asked as. Run as a process of its own (several at once share `start`);
 // prints what it counted as one line of JSON. Talks to 127.0.0.1 only.
 //
-// KRUGLIK_BENCH_TURNS: { port, start, slice, turns, first, connections, kinds: [{ requests, status }, …] }:
-// connections `first`, `first + 1`, … of the run, each sending the request at its index (modulo)
-// of the kind whose turn it is, and expecting `status`. With `paced: { kind, of, rate }` (`of` kinds in turn) the process is
-// instead a load beside the others: its connections send the requests of `kinds[0]` only in the
-// turns of `kind`, `rate` a second between them, whatever the replies, and count them by status.
+// KRUGLIK_BENCH_TURNS: { port, start, slice, turns, first, connections, kinds, paced }. `kinds` are
+// `[{ requests, status }, …]`: connections `first`, `first + 1`, … of the run each send the request
+// at their index (modulo) of the kind whose turn it is, and expect `status`. With
+// `paced: { kind, of, rate }` (`of` kinds take turns) the process is a load beside the others
+// instead: its connections send the requests of `kinds[0]` only in the turns of `kind`, `rate` a
+// second between them, whatever the replies, and count the replies by status.
 const { Buffer } = require('node:buffer');
 const net = require('node:net');
 
