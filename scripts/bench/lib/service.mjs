@@ -223,7 +223,7 @@ export async function inTurns({ port, kinds, connections, processes, duration = 
         paced: { kind: beside.kind, of: kinds.length, rate: beside.rate },
       })
     : null;
-  const results = await Promise.all(runs);
+  const [results, sideResult] = await Promise.all([Promise.all(runs), side]);
   const each = (turns / kinds.length) * (slice / 1000);
   return {
     runs: kinds.map(({ title, status }, i) => {
@@ -232,6 +232,6 @@ export async function inTurns({ port, kinds, connections, processes, duration = 
       if (wrong || errors) throw new Error(`${title}: ${wrong} replies other than ${status}, ${errors} failed connections`);
       return { title, rps: results.reduce((sum, result) => sum + result.counted[i], 0) / each };
     }),
-    beside: side && (await side).statuses,
+    beside: sideResult && sideResult.statuses,
   };
 }
