@@ -120,7 +120,6 @@ try {
   // Every reader's first feed and the service's first minutes of compiled code are not the
   // steady state being measured.
   await measure('warm-up', '/api/meetups', readers, 3);
-  const trivial = await measure('trivial', '/health');
   // The quiet feed is measured before and after the flood: this machine's other work drifts
   // over a minute, and the mean of the two is what the runs beside them are compared with.
   const before = await measure('feed', '/api/meetups', readers);
@@ -168,7 +167,7 @@ try {
     rps: (before.rps + after.rps) / 2,
     p99: Math.max(before.p99, after.p99),
   };
-  for (const run of [trivial, before, flooded.run, after, changed.run, ...plain.runs, ...floodTurns.runs, ...heldTurns.runs]) {
+  for (const run of [before, flooded.run, after, changed.run, ...plain.runs, ...floodTurns.runs, ...heldTurns.runs]) {
     console.log(`${run.title.padEnd(20)} ${run.rps.toFixed(0).padStart(7)} req/s${run.p99 === undefined ? '' : `   p99 ${run.p99} ms`}`);
   }
   console.log(`  refused flood: ${flooded.side}`);
