@@ -3,10 +3,14 @@
 // React Native testing library, which speaks native host components, so they run
 // under Android; web-only components have `*.test.web.tsx` tests on react-dom.
 // The service runs under Node, on SQLite and on PostgreSQL.
+const testNow = require('./jest/now');
+
 const app = (preset) => ({
   preset,
   roots: ['<rootDir>/src'],
-  setupFiles: ['<rootDir>/jest/setup.js'],
+  // Every file starts at the same instant, whatever the machine's date (jest/clock.js).
+  setupFiles: ['<rootDir>/jest/clock.js', '<rootDir>/jest/setup.js'],
+  fakeTimers: { now: testNow },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-web))',
   ],

@@ -12,6 +12,11 @@ const poll = 8000 + 2500;
 
 const browser = browserForFile(shots);
 
+// The trip's day: 12 July of next year (by this machine's calendar, which the browser shares), so
+// always ahead and always shown with its year.
+const year = new Date().getFullYear() + 1;
+const day = `${year}-07-12`;
+
 /** The deck, the editor and the room at a phone's and a desktop's width, by day and by night. */
 async function shoot(page, name) {
   for (const dark of [false, true]) {
@@ -68,8 +73,8 @@ test('a meetup from the idea to the cancelled room, seen by its organiser and a 
   await a.getByLabel('Место сбора', { exact: true }).fill('Лодочная станция');
   await button(a, 'Интервал').click();
   // The earliest start comes first; once picked, the latest is the one left unset.
-  await pickTime(a, button(a, 'Выбрать дату и время').first(), '2031-07-12T10:00');
-  await pickTime(a, button(a, 'Выбрать дату и время'), '2031-07-12T12:30');
+  await pickTime(a, button(a, 'Выбрать дату и время').first(), `${day}T10:00`);
+  await pickTime(a, button(a, 'Выбрать дату и время'), `${day}T12:30`);
   await shoot(a, 'editor');
   await button(a, 'Войти для публикации').click();
   await registerOnPage(a, 'Аня');
@@ -106,10 +111,10 @@ test('a meetup from the idea to the cancelled room, seen by its organiser and a 
   await a.getByText('Аня, Боря').or(a.getByText('Боря, Аня')).waitFor({ timeout: poll });
 
   // A fixes the start inside the window; B's room follows and offers the calendar.
-  await pickTime(a, button(a, 'Выбрать дату и время'), '2031-07-12T11:00');
+  await pickTime(a, button(a, 'Выбрать дату и время'), `${day}T11:00`);
   await button(a, 'Подтвердить время для группы').click();
-  await a.getByText('12 июл 2031, 11:00 · МСК').waitFor();
-  await b.getByText('12 июл 2031, 11:00 · МСК').waitFor({ timeout: poll });
+  await a.getByText(`12 июл ${year}, 11:00 · МСК`).waitFor();
+  await b.getByText(`12 июл ${year}, 11:00 · МСК`).waitFor({ timeout: poll });
   await button(b, 'В календарь').waitFor();
   await shoot(a, 'room');
 

@@ -11,6 +11,11 @@ afterEach(() => {
   shift = 0;
 });
 
+// A summer day of next year (by this machine's calendar, as the page counts years): always
+// ahead, and always shown with its year.
+const year = new Date().getFullYear() + 1;
+const summerDay = `${year}-07-12T10:00`;
+
 const get = async (path: string) => {
   const reply = await fetch(s.url + path, { redirect: 'manual' });
   return { status: reply.status, type: reply.headers.get('content-type'), text: await reply.text() };
@@ -31,7 +36,7 @@ describe('the invitation page', () => {
     const id = await publish(s.url, token, {
       title: '<script>alert(1)</script> & "кофе"',
       place: 'Парк, у фонтана',
-      start: '2031-07-12T10:00',
+      start: summerDay,
       payment: 'paid',
       price: 1500,
     });
@@ -43,7 +48,7 @@ describe('the invitation page', () => {
     expect(page.text).toContain(`<meta property="og:title" content="&lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;кофе&quot;">`);
     expect(page.text).toContain(`<meta property="og:url" content="${s.url}/m/${id}">`);
     expect(page.text).toContain(`href="/?invite=${id}"`);
-    expect(page.text).toContain('12 июл 2031, 10:00 · МСК');
+    expect(page.text).toContain(`12 июл ${year}, 10:00 · МСК`);
     expect(page.text).toContain('Ира &lt;b&gt;');
     expect(page.text).toContain('Москва, Парк, у фонтана');
     expect(page.text).toContain('1\u00a0500 ₽ с человека');
@@ -86,7 +91,7 @@ describe('the invitation page', () => {
 describe('the calendar file', () => {
   it('describes a fixed meetup in its own zone', async () => {
     const { token } = await register(s.url);
-    const id = await publish(s.url, token, { title: 'Сплав; с ночёвкой, у реки', start: '2031-07-12T10:00', minutes: 240 });
+    const id = await publish(s.url, token, { title: 'Сплав; с ночёвкой, у реки', start: summerDay, minutes: 240 });
     const file = await get(`/m/${id}/calendar.ics`);
     expect(file.type).toMatch('text/calendar');
     const lines = file.text.split('\r\n');
@@ -97,7 +102,7 @@ describe('the calendar file', () => {
         'VERSION:2.0',
         'TZID:Europe/Moscow',
         'TZOFFSETTO:+0300',
-        'DTSTART;TZID=Europe/Moscow:20310712T100000',
+        `DTSTART;TZID=Europe/Moscow:${year}0712T100000`,
         'DURATION:PT240M',
         'SUMMARY:Сплав\\; с ночёвкой\\, у реки',
         `URL:${s.url}/m/${id}`,
@@ -108,11 +113,12 @@ describe('the calendar file', () => {
 
   it('gives the zone’s clock changes and a two-hour default length', async () => {
     const { token } = await register(s.url);
-    const id = await publish(s.url, token, { timezone: 'Europe/Berlin', start: '2031-07-12T10:00', minutes: null });
+    const id = await publish(s.url, token, { timezone: 'Europe/Berlin', start: summerDay, minutes: null });
     const text = (await get(`/m/${id}/calendar.ics`)).text;
     expect(text).toContain('DURATION:PT120M');
-    expect(text).toMatch(/BEGIN:DAYLIGHT\r\nDTSTART:2031033\dT020000\r\nTZOFFSETFROM:\+0100\r\nTZOFFSETTO:\+0200/);
-    expect(text).toMatch(/BEGIN:STANDARD\r\nDTSTART:2031102\dT030000\r\nTZOFFSETFROM:\+0200\r\nTZOFFSETTO:\+0100/);
+    // The last Sundays of March and of October.
+    expect(text).toMatch(new RegExp(`BEGIN:DAYLIGHT\\r\\nDTSTART:${year}03(2[5-9]|3[01])T020000\\r\\nTZOFFSETFROM:\\+0100\\r\\nTZOFFSETTO:\\+0200`));
+    expect(text).toMatch(new RegExp(`BEGIN:STANDARD\\r\\nDTSTART:${year}10(2[5-9]|3[01])T030000\\r\\nTZOFFSETFROM:\\+0200\\r\\nTZOFFSETTO:\\+0100`));
   });
 
   it.each([

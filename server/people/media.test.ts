@@ -198,8 +198,13 @@ describe('housekeeping', () => {
     mkdirSync(dir, { recursive: true });
     const files = ['.upload-old', '.old.tmp.jpg', '.upload-fresh', 'kept.jpg'];
     for (const name of files) writeFileSync(join(dir, name), 'x');
-    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
-    for (const name of ['.upload-old', '.old.tmp.jpg', 'kept.jpg']) utimesSync(join(dir, name), twoHoursAgo, twoHoursAgo);
+    // Every file's time is set from the service's clock, not left to the file system's.
+    const now = new Date();
+    const twoHoursAgo = new Date(now.getTime() - 2 * 60 * 60 * 1000);
+    for (const name of files) {
+      const time = name === '.upload-fresh' ? now : twoHoursAgo;
+      utimesSync(join(dir, name), time, time);
+    }
     expect(await sweepTemporary(settings)).toBe(2);
     expect(readdirSync(dir).sort()).toEqual(['.upload-fresh', 'kept.jpg']);
     expect(await sweepTemporary({ ...settings, mediaDir: join(work, 'never-made') })).toBe(0);

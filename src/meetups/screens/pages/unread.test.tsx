@@ -62,7 +62,7 @@ describe('unread marks', () => {
     expect(markOf('Мои')).toBe('есть новые сообщения');
     fireEvent.press(tab('Мои'));
     await screen.findByRole('header', { name: 'Мои встречи' });
-    expect(screen.getByRole('button', { name: /^Волейбол, 1 июн 2027/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Волейбол, 1 июн/ })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: /^Настолки, 1 новое/ }));
     await screen.findByRole('header', { name: 'page room' });
     expect(markOf('Мои')).toBeUndefined();
