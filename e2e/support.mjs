@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before } from 'node:test';
+import { after, before, beforeEach } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
@@ -29,28 +29,48 @@ export function findChromium() {
   );
 }
 
-export function launchBrowser() {
-  return chromium.launch({
+/**
+ * Chromium, with its compositor in the browser process (`--in-process-gpu`): on a busy machine a
+ * separate GPU process can be lost, and Chromium exits once it has lost a few, closing every page
+ * of the file at once. If it goes away all the same, the log says so.
+ */
+export async function launchBrowser() {
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
       '--disable-gpu',
+      '--in-process-gpu',
       '--disable-background-networking',
       '--disable-component-update',
       '--no-first-run',
       '--disable-sync',
     ],
   });
+  let closing = false;
+  const close = browser.close.bind(browser);
+  browser.close = (...args) => {
+    closing = true;
+    return close(...args);
+  };
+  browser.on('disconnected', () => {
+    if (!closing) console.error('Chromium went away in the middle of a test (DEBUG=pw:browser shows what it printed).');
+  });
+  return browser;
 }
 
 /**
  * One Chromium for the file's tests: launched before the first (making the `shots` folder if one
- * is named), closed after the last. What it gives opens contexts on it once it runs.
+ * is named), closed after the last, and launched again before a test if it went away, so that
+ * only the test it left fails. What it gives opens contexts on it once it runs.
  */
 export function browserForFile(shots) {
   let browser;
   before(async () => {
     if (shots) mkdirSync(shots, { recursive: true });
     browser = await launchBrowser();
+  });
+  beforeEach(async () => {
+    if (!browser.isConnected()) browser = await launchBrowser();
   });
   after(() => browser?.close());
   return { newContext: (options) => browser.newContext(options) };
