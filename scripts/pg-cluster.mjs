@@ -1,9 +1,13 @@
 // A throwaway PostgreSQL cluster for the tests and the benchmarks: initdb into a temporary
 // folder, a server on a free port of 127.0.0.1 with a random password, and `stop()` to shut
-// it down and remove every file. PostgreSQL refuses to run as root, so as root the cluster
-// belongs to an unprivileged user.
+// it down and remove every file. `down()` and `up()` stop and start the same server on the
+// same port and files, as an outage and a return would. PostgreSQL refuses to run as root, so
+// as root the cluster belongs to an unprivileged user.
 //
-// `node scripts/pg-cluster.mjs` starts one, prints its address and keeps it until Ctrl-C.
+// `node scripts/pg-cluster.mjs` starts one, prints its address and keeps it until Ctrl-C or
+// SIGTERM; meanwhile the lines `down` (or `down immediate`) and `up` on its standard input stop
+// and start the server, each answered with a line `ok` or `failed: …` (the service's outage test
+// drives it so, from a process that cannot load this module).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -54,9 +58,11 @@ export function freePort() {
 }
 
 /**
- * Starts a cluster and gives its superuser address (`url`, database "postgres") and `stop()`.
- * `durable: false` (the tests) turns off fsync and friends: faster, and nothing here must
- * outlive a crash. The cluster is also stopped when this process exits.
+ * Starts a cluster and gives its superuser address (`url`, database "postgres"), `stop()`, and
+ * `down(mode)` / `up()`, which stop the server (`pg_ctl stop -m fast` unless told another mode)
+ * and start it again with everything kept. `durable: false` (the tests) turns off fsync and
+ * friends: faster, and nothing here must outlive a crash. The cluster is also stopped when this
+ * process exits.
  */
 export async function startCluster({ durable = false, maxConnections = 400 } = {}) {
   const bin = pgBin();
@@ -83,6 +89,11 @@ export async function startCluster({ durable = false, maxConnections = 400 } = {
     return done;
   };
   let started = false;
+  let settings = [];
+  const serve = () => {
+    run('pg_ctl', ['start', '-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', settings.join(' ')]);
+    started = true;
+  };
   const stop = () => {
     process.removeListener('exit', stop);
     if (started) {
@@ -111,7 +122,7 @@ export async function startCluster({ durable = false, maxConnections = 400 } = {
     let port;
     for (let attempt = 1; ; attempt += 1) {
       port = await freePort();
-      const settings = [
+      settings = [
         `-p ${port}`,
         '-c listen_addresses=127.0.0.1',
         `-c unix_socket_directories=${dir}`,
@@ -120,16 +131,23 @@ export async function startCluster({ durable = false, maxConnections = 400 } = {
         ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       ];
       try {
-        run('pg_ctl', ['start', '-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', settings.join(' ')]);
+        serve();
         break;
       } catch (error) {
         const log = join(dir, 'server.log');
         if (attempt >= 3) throw new Error(`${error.message}\n${existsSync(log) ? readFileSync(log, 'utf8') : ''}`);
       }
     }
-    started = true;
     const url = `postgres://kruglik:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
-    return { url, port, dir, stop: async () => stop() };
+    const down = async (mode = 'fast') => {
+      if (!started) return;
+      run('pg_ctl', ['stop', '-D', data, '-m', mode, '-w']);
+      started = false;
+    };
+    const up = async () => {
+      if (!started) serve();
+    };
+    return { url, port, dir, stop: async () => stop(), down, up };
   } catch (error) {
     stop();
     throw error;
@@ -158,4 +176,15 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   process.once('SIGINT', end);
   process.once('SIGTERM', end);
   setInterval(() => undefined, 1 << 30);
+  const { createInterface } = await import('node:readline');
+  let turn = Promise.resolve();
+  createInterface({ input: process.stdin }).on('line', (line) => {
+    const [command, mode] = line.trim().split(/\s+/);
+    const act = command === 'down' ? () => cluster.down(mode) : command === 'up' ? () => cluster.up() : null;
+    if (!act) return;
+    // One at a time, in the order given.
+    turn = turn
+      .then(act)
+      .then(() => console.log('ok'), (error) => console.log(`failed: ${error.message.split('\n')[0]}`));
+  });
 }

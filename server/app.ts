@@ -16,7 +16,7 @@ import { Dispatcher } from './notifications/dispatcher';
 import { noticeKeys } from './notifications/keys';
 import { notificationRoutes } from './notifications/routes';
 import { serveMetrics, serviceMetrics } from './metrics';
-import { closeWhileDraining, drain, healthRoutes, isOutage, outage, Readiness } from './operations';
+import { closeWhileDraining, drain, healthRoutes, outage, Readiness } from './operations';
 import { pageRoutes } from './pages/routes';
 import { notFoundPage, pageHeaders } from './pages/html';
 import { sweepTemporary } from './people/media';
@@ -50,12 +50,25 @@ function statusText(status: number): string {
 export async function buildApp(
   settings: Settings,
 ): Promise<{ app: FastifyInstance; service: Service; readiness: Readiness; metrics: Registry }> {
-  const opened = await openStore(settings);
-  const { db, sqlite, kind } = opened;
+  const app = Fastify({
+    ...loggerOptions(settings),
+    // While draining, requests on connections already open are still answered, with the
+    // database still there; new connections are refused, so the proxy tries another instance.
+    return503OnClosing: false,
+    bodyLimit: settings.bodyLimit,
+    // Limits count attempts per address; behind a proxy every request would share one.
+    trustProxy: settings.trustProxy,
+    // Ids and tokens never need long paths; anything longer is not ours.
+    routerOptions: { maxParamLength: 200 },
+  });
+  // Before the database, so that waiting for it at the start is in the service's log.
+  const opened = await openStore(settings, app.log);
+  const { db, sqlite, kind, watch } = opened;
   const service: Service = {
     db,
     sqlite,
-    instances: new Instances(db, kind),
+    watch,
+    instances: new Instances(db, kind, watch),
     sessionLookup: sqlite?.prepare(sessionLookupSql) ?? null,
     sessionTouch: sqlite?.prepare(sessionTouchSql) ?? null,
     totalChanges: sqlite?.prepare<[], number>(totalChangesSql).pluck() ?? null,
@@ -80,17 +93,6 @@ export async function buildApp(
     shareFeeds(service, feeds);
     sharePeopleVersions(service);
   }
-  const app = Fastify({
-    ...loggerOptions(settings),
-    // While draining, requests on connections already open are still answered, with the
-    // database still there; new connections are refused, so the proxy tries another instance.
-    return503OnClosing: false,
-    bodyLimit: settings.bodyLimit,
-    // Limits count attempts per address; behind a proxy every request would share one.
-    trustProxy: settings.trustProxy,
-    // Ids and tokens never need long paths; anything longer is not ours.
-    routerOptions: { maxParamLength: 200 },
-  });
   // Clips stored as they were uploaded, before every upload was transcoded, are brought into
   // the stored form in the background.
   const rework = new ClipRework(service, (message, error) => app.log.warn({ err: error }, message));
@@ -99,6 +101,7 @@ export async function buildApp(
     await dispatcher.stop();
     await service.feeds.close();
     await service.instances.settled();
+    await watch.stop();
     await db.destroy();
   });
 
@@ -122,11 +125,9 @@ export async function buildApp(
   });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
-    // The database is away: the same request can succeed in a moment, here or on another instance.
-    if (isOutage(error)) {
-      request.log.warn({ err: error }, 'database unavailable');
-      error = outage();
-    }
+    // The database is away: the same request can succeed in a moment, here or on another
+    // instance. The watch writes the outage's one line; the request's own line has the 503.
+    if (watch.saw(error)) error = outage();
     // The body is given back for Fastify to send: a reply sent here and returned would have it
     // wait on the socket for the end.
     if (error instanceof Refusal) {

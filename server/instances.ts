@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 
 import type { Db, DatabaseKind } from './db/open';
 import type { Database } from './db/schema';
+import type { DatabaseWatch } from './db/watch';
 import { tooMany } from './refusal';
 import type { Quota } from './settings';
 
@@ -38,6 +39,7 @@ export class Instances {
   constructor(
     private readonly db: Db,
     readonly kind: DatabaseKind,
+    private readonly watch: Pick<DatabaseWatch, 'saw'> = { saw: () => false },
   ) {}
 
   /** Several instances may share the database. */
@@ -73,7 +75,7 @@ export class Instances {
       .catch((error: unknown) => {
         // The write itself is done; another instance may show it late, till its next restart
         // or missed-change reset. Nothing the client can do about it.
-        console.error('Could not tell the other instances of a change:', error);
+        if (!this.watch.saw(error)) console.error('Could not tell the other instances of a change:', error);
       })
       .finally(() => this.inFlight.delete(sent));
     this.inFlight.add(sent);

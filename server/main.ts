@@ -1,4 +1,5 @@
 import { startServer } from './app';
+import { DatabaseUnreachable } from './db/watch';
 import { clipTools } from './people/media';
 
 // `npm run serve` (compiled) or `npx tsx server/main.ts`: the service with the settings of the environment.
@@ -25,6 +26,8 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error);
+  // A database that never came has had its line in the log: a stack would say nothing more.
+  if (!(error instanceof DatabaseUnreachable)) console.error(error);
+  else if (!error.logged) console.error(error.message);
   process.exit(1);
 });

@@ -11,29 +11,7 @@ export const outageRetryAfter = 5;
 /** How long a readiness check may wait for the database before it counts as unreachable. */
 const checkTimeout = 2000;
 
-/**
- * Errors that mean the database is out of reach or shutting down, rather than a fault of the
- * request: the same request can succeed once it is back. PostgreSQL's connection exceptions
- * (class 08), its shutdown and start-up states (57P01–57P03), the pool's time-outs and the
- * socket errors of a server that went away; SQLite's busy and locked database.
- */
-export function isOutage(error: unknown): boolean {
-  if (!error || typeof error !== 'object') return false;
-  const { code, message } = error as { code?: unknown; message?: unknown };
-  if (typeof code === 'string') {
-    if (/^08/.test(code) || code === '57P01' || code === '57P02' || code === '57P03') return true;
-    if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE', 'ENOTFOUND'].includes(code)) {
-      return true;
-    }
-    if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') return true;
-  }
-  if (typeof message === 'string') {
-    return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(
-      message,
-    );
-  }
-  return false;
-}
+export { isOutage } from './db/watch';
 
 /** The 503 of an outage: the text asks to try again, Retry-After says when. */
 export const outage = () => new Refusal(503, texts.unavailable, undefined, outageRetryAfter);
@@ -47,7 +25,10 @@ export class Readiness {
 
   constructor(private readonly service: Service) {}
 
-  /** Null when ready, else why not. Concurrent checks share one query. */
+  /**
+   * Null when ready, else why not. Concurrent checks share one query, which also tells the
+   * database's watch whether it is there: a proxy's health checks learn of its return at once.
+   */
   async check(): Promise<string | null> {
     if (this.draining) return 'draining';
     this.checking ??= this.query().finally(() => {
@@ -57,7 +38,7 @@ export class Readiness {
   }
 
   private async query(): Promise<string | null> {
-    const { db, instances } = this.service;
+    const { db, instances, watch } = this.service;
     this.expected ??= migrationProviderFor(instances.kind)
       .getMigrations()
       .then((migrations) => Object.keys(migrations));
@@ -70,9 +51,11 @@ export class Readiness {
           timer = setTimeout(() => reject(new Error('timed out')), checkTimeout);
         }),
       ]);
+      watch.reached();
       const names = new Set(applied.rows.map((row) => row.name));
       return expected.every((name) => names.has(name)) ? null : 'migrations pending';
-    } catch {
+    } catch (error) {
+      watch.saw(error);
       return 'database unreachable';
     } finally {
       clearTimeout(timer);

@@ -2,6 +2,7 @@ import type SQLite from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
 
 import type { Db } from './db/open';
+import type { DatabaseWatch } from './db/watch';
 import { SharedLimiter, type Instances } from './instances';
 import { Limiter } from './limiter';
 import type { Mailer } from './mail';
@@ -15,6 +16,12 @@ export type Service = {
    * null on PostgreSQL, where every read is a query and several instances may share the data.
    */
   sqlite: SQLite.Database | null;
+  /**
+   * Whether PostgreSQL can be reached: anything that meets a lost or refused connection tells it
+   * (`saw`), which keeps such errors out of the log but for one line when the database goes away
+   * and one when it is back.
+   */
+  watch: DatabaseWatch;
   /** The other instances on the same database, told of changes that caches here keep. */
   instances: Instances;
   settings: Settings;

@@ -192,6 +192,8 @@ export async function publish(url: string, token: string, overrides: Partial<New
 export type ServiceProcess = {
   url: string;
   child: ChildProcess;
+  /** What it has written to its standard output so far (its log, with KRUGLIK_LOG=1). */
+  output(): string;
   /** Resolves once the process has ended, however it was stopped. */
   exited(): Promise<void>;
   /** Stops it as a deployment would (SIGTERM), killing it if it does not end within 5 s. */
@@ -227,11 +229,12 @@ export function startServiceProcess(env: Record<string, string>): Promise<Servic
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const found = /Круглик: (http\S+)/.exec(out);
-      if (found) resolve({ url: found[1], child, exited, stop });
+      if (found) resolve({ url: found[1], child, output: () => out, exited, stop });
     });
     child.stderr!.on('data', (chunk: Buffer) => {
       err += chunk.toString();
     });
-    child.once('exit', (code) => reject(new Error(`the service stopped (${code}): ${err}`)));
+    // 'close' rather than 'exit': what it wrote last has been read by then.
+    child.once('close', (code) => reject(new Error(`the service stopped (${code}): ${err}${out}`)));
   });
 }

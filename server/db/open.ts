@@ -7,24 +7,26 @@ import pg from 'pg';
 
 import { migrationProviderFor, type DatabaseKind } from './migrations';
 import type { Database } from './schema';
+import { DatabaseWatch, quiet, type Log } from './watch';
 
 export type { DatabaseKind } from './migrations';
 
 export type Db = Kysely<Database>;
 
 export type Opened =
-  | { kind: 'sqlite'; db: Db; sqlite: SQLite.Database }
-  | { kind: 'postgres'; db: Db; sqlite: null; pool: pg.Pool };
+  | { kind: 'sqlite'; db: Db; sqlite: SQLite.Database; watch: DatabaseWatch }
+  | { kind: 'postgres'; db: Db; sqlite: null; pool: pg.Pool; watch: DatabaseWatch };
 
-/** The data directory's SQLite file, or the PostgreSQL database when an address is given. */
-export async function openStore(settings: {
-  dataDir: string;
-  databaseUrl: string;
-  databasePool: number;
-  logger: boolean;
-}): Promise<Opened> {
+/**
+ * The data directory's SQLite file, or the PostgreSQL database when an address is given, which
+ * is waited for up to `databaseWaitSeconds` when it does not answer at first.
+ */
+export async function openStore(
+  settings: { dataDir: string; databaseUrl: string; databasePool: number; databaseWaitSeconds?: number; logger: boolean },
+  log: Log = quiet,
+): Promise<Opened> {
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, settings.databasePool, settings.logger)
+    ? openPostgres(settings.databaseUrl, settings.databasePool, settings.logger ? log : quiet, settings.databaseWaitSeconds ?? 0)
     : openDatabase(settings.dataDir);
 }
 
@@ -57,11 +59,19 @@ export async function openDatabase(dataDir: string): Promise<Opened & { kind: 's
   file.pragma('secure_delete = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
   await migrate(db, 'sqlite');
-  return { kind: 'sqlite', db, sqlite: file };
+  return { kind: 'sqlite', db, sqlite: file, watch: new DatabaseWatch(null) };
 }
 
-/** Connects to a PostgreSQL database that several instances may share, and brings it up to date. */
-export async function openPostgres(url: string, connections = 10, log = true): Promise<Opened & { kind: 'postgres' }> {
+/**
+ * Connects to a PostgreSQL database that several instances may share, waiting up to
+ * `waitSeconds` for it to answer, and brings it up to date.
+ */
+export async function openPostgres(
+  url: string,
+  connections = 10,
+  log: Log = quiet,
+  waitSeconds = 0,
+): Promise<Opened & { kind: 'postgres' }> {
   const pool = new pg.Pool({
     connectionString: url,
     max: connections,
@@ -75,14 +85,27 @@ export async function openPostgres(url: string, connections = 10, log = true): P
         oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-  // An idle connection that the server drops (a restart, a failover) is replaced by the pool
-  // at the next query; unheard, the error would end the process.
-  pool.on('error', (error) => {
-    if (log) console.error('PostgreSQL dropped an idle connection:', error.message);
-  });
+  const watch = new DatabaseWatch(() => pool.query('select 1'), log);
+  // A connection the server drops (a restart, a failover) is replaced by the pool: an idle one at
+  // once, one in use when it is given back, as it is no longer queryable. The pool hears of
+  // errors on idle connections only; one in use (between the statements of a transaction, or
+  // after its query failed) tells its client alone, and unheard there the error ends the process.
+  // So every client gets a listener of its own, and the pool's repeats what that one has heard.
+  pool.on('connect', (client) =>
+    client.on('error', (error) => {
+      if (!watch.saw(error)) log.error({ err: error }, 'PostgreSQL connection failed');
+    }),
+  );
+  pool.on('error', (error) => watch.saw(error));
+  try {
+    await watch.waitFor(waitSeconds);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   await migrate(db, 'postgres');
-  return { kind: 'postgres', db, sqlite: null, pool };
+  return { kind: 'postgres', db, sqlite: null, pool, watch };
 }
 
 async function migrate(db: Db, kind: DatabaseKind): Promise<void> {

@@ -19,7 +19,8 @@ import { writeLog } from './log';
 async function openFor(settings: ReturnType<typeof settingsFromEnv>): Promise<Db> {
   const file = join(settings.dataDir, 'kruglik.db');
   try {
-    return (await openStore({ ...settings, logger: false })).db;
+    // A command is not a service: with the database away it says so at once rather than wait.
+    return (await openStore({ ...settings, logger: false, databaseWaitSeconds: 0 })).db;
   } catch (error) {
     if (settings.databaseUrl || !existsSync(file) || !/Another service/.test((error as Error).message)) throw error;
   }

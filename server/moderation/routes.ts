@@ -44,7 +44,9 @@ const actions = new Set<string>(['dismiss', 'remove_message', 'hide_meetup', 'hi
  */
 export async function moderationRoutes(app: FastifyInstance, service: Service): Promise<void> {
   const sweep = setInterval(() => {
-    endPassedSuspensions(service).catch((error: unknown) => app.log.error(error, 'suspensions were not swept'));
+    endPassedSuspensions(service).catch((error: unknown) => {
+      if (!service.watch.saw(error)) app.log.error(error, 'suspensions were not swept');
+    });
   }, sweepEvery);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));

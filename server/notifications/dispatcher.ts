@@ -107,7 +107,8 @@ export class Dispatcher {
           await this.tick();
         } while (this.again && !this.stopped);
       } catch (error) {
-        if (this.service.settings.logger) console.error('Notices:', error);
+        // An outage is the watch's to tell, once: the next look comes at the interval as ever.
+        if (!this.service.watch.saw(error) && this.service.settings.logger) console.error('Notices:', error);
       } finally {
         this.running = null;
         this.schedule(this.service.settings.noticeInterval);

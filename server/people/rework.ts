@@ -59,7 +59,7 @@ export class ClipRework {
     try {
       while (!this.stopped && (await this.pass()) !== 'none');
     } catch (error) {
-      this.warn('clip rework paused', error);
+      if (!this.service.watch.saw(error)) this.warn('clip rework paused', error);
     }
   }
 
