@@ -1,17 +1,21 @@
 // `npm run test:deploy`: the deployment of deploy/ put together on this machine and tried.
 // A production install (the dependencies without the development ones) of the compiled service,
 // two instances of it on a throwaway PostgreSQL cluster, and nginx with the site of
-// deploy/nginx/kruglik.conf and a self-signed certificate, all on loopback ports. A short journey
-// goes through https; then each instance in turn is restarted (SIGTERM, start, ready) under a
-// load of reads and writes: no request may fail and no acknowledged write may be lost. Last,
-// the instances' logs are searched for the journey's secrets.
+// deploy/nginx/ and a self-signed certificate, all on loopback ports. A short journey goes
+// through https; then deploy/rolling-restart.sh restarts each instance in turn under a steady
+// load of reads and writes, with a clip upload under way whose transcode outlasts the moment its
+// instance is told to stop: no request may fail, at most 1 % may take over 1 s, the upload must
+// be answered and no acknowledged write may be lost. Last, the instances' logs are searched for
+// the journey's secrets.
 //
 // Installs Debian's nginx when it is missing (as root, with apt-get). KRUGLIK_DEPLOY_INSTALL=ci
 // makes the production install from a clone with `npm ci --omit=dev` instead.
 import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { Agent, request as httpsRequest } from 'node:https';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,7 +35,12 @@ function check(condition, text) {
   if (!condition) throw new Error(text);
 }
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
+/** Requests a second through nginx while the instances restart, the load of a busy evening. */
+const loadRate = 50;
+/** Seconds each transcode stalls (`stallingFfmpeg`): the clip upload outlasts its instance's SIGTERM. */
+const transcodeStall = 6;
 
 // systemd socket activation, as deploy/systemd/kruglik@.socket sets it up, with two small
 // Python programs: the holder binds and listens on the instances' ports and never accepts
@@ -145,12 +154,17 @@ function productionInstall() {
   return app;
 }
 
-/** One service instance from the production install, with its log in a file. */
+/**
+ * One service instance from the production install, with its log in a file and, in `times`, when
+ * its last stop and start went through their steps (ms since the epoch).
+ */
 function instance(n, app, env) {
   const log = join(work, `instance-${n}.log`);
-  const me = { n, log, port: 0, metricsPort: 0, control: '', child: null, exits: [] };
-  me.start = async () => {
+  const me = { n, log, port: 0, metricsPort: 0, control: '', child: null, exits: [], times: {} };
+  /** Starts the process, as systemd does; `me.ready` settles once it answers /ready. */
+  me.launch = () => {
     const out = createWriteStream(log, { flags: 'a' });
+    me.times.spawned = Date.now();
     const child = spawn('python3', [join(work, 'launcher.py'), me.control, String(n - 1), process.execPath, 'build/server/main.js'], {
       cwd: app,
       env: {
@@ -161,41 +175,68 @@ function instance(n, app, env) {
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    // The service prints its address once it listens, its migrations done.
+    child.stdout.on('data', (chunk) => {
+      if (!me.times.listening && chunk.includes('Круглик: ')) me.times.listening = Date.now();
+    });
     child.stdout.pipe(out);
     child.stderr.pipe(out);
     me.child = child;
     me.exited = new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
-    for (let i = 0; i < 300; i += 1) {
-      const status = await fetch(`http://127.0.0.1:${me.port}/ready`).then(
-        (reply) => reply.status,
-        () => 0,
-      );
-      if (status === 200) return;
-      if (child.exitCode !== null) break;
-      await sleep(100);
-    }
-    throw new Error(`instance ${n} did not become ready:\n${readFileSync(log, 'utf8').slice(-2000)}`);
+    me.ready = (async () => {
+      for (let i = 0; i < 300; i += 1) {
+        const status = await fetch(`http://127.0.0.1:${me.port}/ready`).then(
+          (reply) => reply.status,
+          () => 0,
+        );
+        if (status === 200) {
+          me.times.ready = Date.now();
+          return;
+        }
+        if (child.exitCode !== null) break;
+        await sleep(100);
+      }
+      throw new Error(`instance ${n} did not become ready:\n${readFileSync(log, 'utf8').slice(-2000)}`);
+    })();
+    me.ready.catch(() => undefined);
+  };
+  me.start = async () => {
+    me.launch();
+    await me.ready;
   };
   me.stop = async () => {
     if (!me.child || me.child.exitCode !== null) return null;
+    me.times = { stopped: Date.now() };
     me.child.kill('SIGTERM');
     const exit = await me.exited;
+    me.times.exited = Date.now();
     me.exits.push(exit);
     return exit;
   };
   return me;
 }
 
-/** The nginx site of deploy/, moved onto loopback ports and this test's certificate and folders. */
+/**
+ * The nginx site of deploy/ and its upstream list, moved onto loopback ports and this test's
+ * certificate and folders. Gives the configuration and the upstream list's path.
+ */
 function nginxConfig(ports, upstreams) {
-  const site = join(root, 'deploy', 'nginx', 'kruglik.conf');
-  let text = readFileSync(site, 'utf8');
-  const replace = (from, to) => {
-    check(text.includes(from), `deploy/nginx/kruglik.conf no longer holds "${from}"`);
-    text = text.split(from).join(to);
+  const edited = (name) => {
+    let text = readFileSync(join(root, 'deploy', 'nginx', name), 'utf8');
+    const replace = (from, to) => {
+      check(text.includes(from), `deploy/nginx/${name} no longer holds "${from}"`);
+      text = text.split(from).join(to);
+    };
+    return { replace, text: () => text };
   };
-  replace('server 127.0.0.1:8081 ', `server 127.0.0.1:${upstreams[0]} `);
-  replace('server 127.0.0.1:8082 ', `server 127.0.0.1:${upstreams[1]} `);
+  const list = edited('kruglik-upstreams.conf');
+  list.replace('server 127.0.0.1:8081 ', `server 127.0.0.1:${upstreams[0]} `);
+  list.replace('server 127.0.0.1:8082 ', `server 127.0.0.1:${upstreams[1]} `);
+  const listPath = join(work, 'nginx', 'kruglik-upstreams.conf');
+  writeFileSync(listPath, list.text());
+  const site = edited('kruglik.conf');
+  const replace = site.replace;
+  replace('include /etc/nginx/kruglik-upstreams.conf;', `include ${listPath};`);
   replace('listen 80;', `listen 127.0.0.1:${ports.http};`);
   replace('listen [::]:80;', '');
   replace('listen 443 ssl http2;', `listen 127.0.0.1:${ports.https} ssl http2;`);
@@ -203,7 +244,7 @@ function nginxConfig(ports, upstreams) {
   replace('/etc/letsencrypt/live/kruglik.example.ru/fullchain.pem', join(work, 'tls', 'cert.pem'));
   replace('/etc/letsencrypt/live/kruglik.example.ru/privkey.pem', join(work, 'tls', 'key.pem'));
   replace('/var/log/nginx/', `${join(work, 'nginx')}/`);
-  writeFileSync(join(work, 'nginx', 'site.conf'), text);
+  writeFileSync(join(work, 'nginx', 'site.conf'), site.text());
   const temp = (name) => join(work, 'nginx', name);
   const user = process.getuid?.() === 0 ? 'user root;\n' : '';
   writeFileSync(
@@ -225,7 +266,44 @@ http {
 }
 `,
   );
-  return join(work, 'nginx', 'nginx.conf');
+  return { config: join(work, 'nginx', 'nginx.conf'), upstreams: listPath };
+}
+
+/**
+ * The machine's ffmpeg (npm's where it has none), and a stand-in for it whose transcodes (the one
+ * run that encodes with libx264) first stall for `transcodeStall` seconds, as a long clip's would.
+ * Gives the stand-in and a 2-second clip made with the real one.
+ */
+function stallingFfmpeg() {
+  const found = spawnSync('/bin/sh', ['-c', 'command -v ffmpeg'], { encoding: 'utf8' }).stdout.trim();
+  const real = found || createRequire(join(root, 'package.json'))('@ffmpeg-installer/ffmpeg').path;
+  const stalling = join(work, 'stalling-ffmpeg');
+  writeFileSync(stalling, `#!/bin/sh\ncase " $* " in *" libx264 "*) sleep ${transcodeStall} ;; esac\nexec '${real}' "$@"\n`, { mode: 0o755 });
+  const clip = join(work, 'clip.mp4');
+  run(real, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=2:size=96x64:rate=5', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-y', clip]);
+  return { ffmpeg: stalling, clip: readFileSync(clip) };
+}
+
+/**
+ * What deploy/rolling-restart.sh calls, in a folder put first on its PATH: `nginx` is this test's
+ * nginx with its prefix and configuration (each call noted with its time in nginx-calls.log), and
+ * `systemctl restart kruglik@n` goes to this test's control address, which restarts instance n.
+ */
+function standIns(nginx, config, controlPort) {
+  const bin = join(work, 'bin');
+  mkdirSync(bin);
+  writeFileSync(
+    join(bin, 'nginx'),
+    `#!/bin/sh\necho "$(date +%s%3N) $*" >> '${join(work, 'nginx-calls.log')}'\nexec '${nginx}' -p '${join(work, 'nginx')}' -c '${config}' "$@"\n`,
+    { mode: 0o755 },
+  );
+  writeFileSync(
+    join(bin, 'systemctl'),
+    `#!/bin/sh\n[ "$1" = restart ] || { echo "systemctl: this stand-in only restarts" >&2; exit 1; }\n` +
+      `exec curl -fsS -X POST "http://127.0.0.1:${controlPort}/restart/\${2#kruglik@}"\n`,
+    { mode: 0o755 },
+  );
+  return bin;
 }
 
 async function main() {
@@ -239,6 +317,7 @@ async function main() {
   const databaseUrl = await createDatabase(cluster.url);
 
   const ports = { http: await freePort(), https: await freePort() };
+  const clips = stallingFfmpeg();
   const env = {
     PATH: process.env.PATH,
     NODE_ENV: 'production',
@@ -250,7 +329,7 @@ async function main() {
     KRUGLIK_TRUST_PROXY: '1',
     KRUGLIK_WEB_DIR: join(root, 'dist'),
     KRUGLIK_SESSION_LIMIT: '100000',
-    KRUGLIK_DRAIN_SECONDS: '10',
+    KRUGLIK_FFMPEG: clips.ffmpeg,
   };
   const instances = [instance(1, app, env), instance(2, app, env)];
   for (const one of instances) {
@@ -271,7 +350,7 @@ async function main() {
     '-addext', 'subjectAltName=IP:127.0.0.1',
     '-keyout', join(work, 'tls', 'key.pem'), '-out', join(work, 'tls', 'cert.pem'),
   ]);
-  const config = nginxConfig(ports, instances.map((one) => one.port));
+  const { config, upstreams } = nginxConfig(ports, instances.map((one) => one.port));
   run(nginx, ['-t', '-q', '-p', join(work, 'nginx'), '-c', config]);
   say('starting nginx');
   const proxy = spawn(nginx, ['-p', join(work, 'nginx'), '-c', config], { stdio: ['ignore', 'inherit', 'inherit'] });
@@ -282,10 +361,22 @@ async function main() {
   });
 
   const agent = new Agent({ ca: readFileSync(join(work, 'tls', 'cert.pem')), keepAlive: true, maxSockets: 64 });
-  /** One request through nginx over https, as the app sends it. */
-  const call = (method, path, { token, body, headers = {} } = {}) =>
+  /** Requests sent again on a new connection because nginx had closed the idle one they went on. */
+  let resent = 0;
+  /** One request through nginx over https, as the app sends it: JSON, or the bytes of `raw`. */
+  const call = (method, path, options = {}) =>
+    send(method, path, options).catch((error) => {
+      // nginx closes idle keep-alive connections whenever it likes (its keepalive_timeout, each
+      // reload of the rolling restart), and a request may set out on one in that instant: nginx
+      // never read it, and every HTTP client sends it again on a new connection, as here (once).
+      if (!error.reusedSocket || error.code !== 'ECONNRESET') throw error;
+      resent += 1;
+      return send(method, path, options);
+    });
+  const send = (method, path, { token, body, raw, headers = {} } = {}) =>
     new Promise((resolve, reject) => {
-      const data = body === undefined ? null : Buffer.from(JSON.stringify(body));
+      const data = raw ?? (body === undefined ? null : Buffer.from(JSON.stringify(body)));
+      let answered = false;
       const request = httpsRequest(
         {
           host: '127.0.0.1',
@@ -302,6 +393,7 @@ async function main() {
           },
         },
         (reply) => {
+          answered = true;
           const chunks = [];
           reply.on('data', (chunk) => chunks.push(chunk));
           reply.on('end', () => {
@@ -319,7 +411,10 @@ async function main() {
           reply.on('error', reject);
         },
       );
-      request.on('error', reject);
+      request.on('error', (error) => {
+        error.reusedSocket = request.reusedSocket && !answered;
+        reject(error);
+      });
       request.end(data ?? undefined);
     });
   for (let i = 0; i < 100; i += 1) {
@@ -378,48 +473,136 @@ async function main() {
   const publicMetrics = await call('GET', '/metrics');
   check(!publicMetrics.text.includes('kruglik_http_requests_total'), 'metrics are reachable through nginx');
 
-  say('rolling restart under load');
+  say(`rolling restart under load (${loadRate} requests a second) with deploy/rolling-restart.sh`);
   const writers = await Promise.all(['Vera', 'Gleb', 'Dina', 'Egor'].map(person));
   const acknowledged = [];
   const failures = [];
-  let requests = 0;
-  let loading = true;
-  const load = writers.map(async ({ token }, n) => {
-    while (loading) {
-      requests += 1;
-      try {
-        const reply =
-          requests % 3 === n % 3
-            ? await call('GET', '/api/meetups', { token, headers: { 'accept-encoding': 'gzip' } })
-            : await call('POST', '/api/meetups', { token, body: { ...meetup, place: `Кофейня №${requests}` } });
-        if (reply.status !== 200) failures.push(`${reply.status} ${reply.text.slice(0, 200)}`);
-        else if (reply.json?.id && !reply.json.items) acknowledged.push(reply.json.id);
-      } catch (error) {
-        failures.push(String(error));
-      }
+  /** When each request of the load was sent and how long its reply took, in ms. */
+  const timings = [];
+  const request = async (n) => {
+    const { token } = writers[n % writers.length];
+    const at = Date.now();
+    const begun = performance.now();
+    try {
+      const reply =
+        n % 3 === 0
+          ? await call('GET', '/api/meetups', { token, headers: { 'accept-encoding': 'gzip' } })
+          : await call('POST', '/api/meetups', { token, body: { ...meetup, place: `Кофейня №${n}` } });
+      if (reply.status !== 200) failures.push(`${reply.status} ${reply.text.slice(0, 200)}`);
+      else if (reply.json?.id && !reply.json.items) acknowledged.push(reply.json.id);
+    } catch (error) {
+      failures.push(String(error));
     }
-  });
-  await sleep(500);
-  for (const one of instances) {
-    const exit = await one.stop();
-    check(exit?.code === 0, `instance ${one.n} did not exit 0 on SIGTERM: ${JSON.stringify(exit)}`);
-    await sleep(300);
-    await one.start();
-    // nginx takes the instance back after its fail_timeout.
-    await sleep(3500);
+    timings.push({ at, ms: performance.now() - begun });
+  };
+  // An open load, as many independent clients send it: one request every 1000 / rate ms on a
+  // fixed schedule, whatever the replies before it do, so a held request holds up no other.
+  let loading = true;
+  const load = (async () => {
+    const under = [];
+    const from = performance.now();
+    for (let n = 0; loading; n += 1) {
+      await sleep(from + (n * 1000) / loadRate - performance.now());
+      under.push(request(n));
+    }
+    await Promise.all(under);
+  })();
+
+  // The longest request: a clip upload, whose transcode stalls; its instance goes first, so that
+  // it is told to stop while the clip is being transcoded and must let it finish.
+  const uploader = await person('Zoya');
+  const boundary = `kruglik-${Date.now()}`;
+  const form = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="clip.mp4"\r\nContent-Type: video/mp4\r\n\r\n`),
+    clips.clip,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const uploading = call('POST', '/api/meetups/people/media', {
+    token: uploader.token,
+    raw: form,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }).then((reply) => ({ ...reply, at: Date.now() }));
+  uploading.catch(() => undefined);
+  let holder = null;
+  for (let i = 0; i < 100 && !holder; i += 1) {
+    await sleep(100);
+    for (const one of instances) {
+      const metrics = await fetch(`http://127.0.0.1:${one.metricsPort}/metrics`).then((reply) => reply.text(), () => '');
+      if (/^kruglik_upload_processing\{state="running"\} 1$/m.test(metrics)) holder = one;
+    }
   }
+  check(holder, 'the clip upload is under way on no instance');
+  const order = [holder, ...instances.filter((one) => one !== holder)];
+
+  // systemd's part: bin/systemctl's `restart kruglik@n` comes here. The instance drains and
+  // exits, a new process starts, and the answer comes as soon as it runs (Type=simple), before
+  // it is ready.
+  const stopProblems = [];
+  const controller = createServer((asked, answer) => {
+    const one = instances[Number(/^\/restart\/(\d+)$/.exec(asked.url ?? '')?.[1]) - 1];
+    if (!one) return void answer.writeHead(404).end();
+    one.stop().then((exit) => {
+      if (exit?.code !== 0) stopProblems.push(`instance ${one.n} did not exit 0 on SIGTERM: ${JSON.stringify(exit)}`);
+      one.launch();
+      answer.end();
+    });
+  });
+  await new Promise((resolve) => controller.listen(0, '127.0.0.1', resolve));
+  stops.push(() => new Promise((resolve) => controller.close(resolve)));
+  const bin = standIns(nginx, config, controller.address().port);
+  const script = spawn('sh', [join(root, 'deploy', 'rolling-restart.sh')], {
+    env: { ...process.env, PATH: `${bin}:${process.env.PATH}`, KRUGLIK_INSTANCES: order.map((one) => one.n).join(' '), KRUGLIK_UPSTREAMS: upstreams },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let said = '';
+  script.stdout.on('data', (chunk) => (said += chunk));
+  script.stderr.on('data', (chunk) => (said += chunk));
+  const scriptExit = await new Promise((resolve) => script.on('exit', resolve));
+  check(scriptExit === 0, `deploy/rolling-restart.sh failed (${scriptExit}):\n${said}`);
+  check(stopProblems.length === 0, stopProblems.join('\n'));
+  await Promise.all(instances.map((one) => one.ready));
+  // The load goes on a moment after the last instance is back, in the rotation with the other.
+  await sleep(1000);
   loading = false;
-  await Promise.all(load);
-  say(`${requests} requests during the restarts, ${acknowledged.length} acknowledged writes, ${failures.length} failed`);
+  await load;
+  const uploaded = await uploading;
+
+  const reloads = readFileSync(join(work, 'nginx-calls.log'), 'utf8')
+    .split('\n')
+    .filter((line) => line.endsWith('-s reload'))
+    .map((line) => Number(line.split(' ')[0]));
+  check(reloads.length === 2 * order.length, `the restart reloaded nginx ${reloads.length} times, not twice per instance`);
+  const slow = timings.filter((one) => one.ms > 1000);
+  const ms = timings.map((one) => one.ms).sort((x, y) => x - y);
+  const percentile = (p) => Math.round(ms[Math.min(ms.length - 1, Math.floor((ms.length * p) / 100))]);
+  say(
+    `${timings.length} requests during the restarts: ${slow.length} over 1 s (${((slow.length / timings.length) * 100).toFixed(1)} %), ` +
+      `median ${percentile(50)} ms, 99th percentile ${percentile(99)} ms, slowest ${percentile(100)} ms; ` +
+      `${acknowledged.length} acknowledged writes, ${failures.length} failed, ${resent} sent again on a new connection`,
+  );
+  order.forEach(({ n, times: { stopped, exited, spawned, listening, ready } }, k) => {
+    const [out, back] = reloads.slice(2 * k, 2 * k + 2);
+    const away = timings.filter((one) => one.at >= out && one.at <= back);
+    say(
+      `instance ${n}: out of the rotation ${stopped - out} ms before SIGTERM, drain ${exited - stopped} ms, exit to start ` +
+        `${spawned - exited} ms, start to listening ${listening - spawned} ms, listening to ready ${ready - listening} ms, ` +
+        `back ${back - ready} ms after; of the ${away.length} requests sent meanwhile ${away.filter((one) => one.ms > 1000).length} took over 1 s`,
+    );
+  });
   check(failures.length === 0, `requests failed during the rolling restart:\n${failures.slice(0, 10).join('\n')}`);
   check(acknowledged.length > 20, 'too few writes went through to tell anything');
-
+  check(slow.length <= timings.length / 100, `${slow.length} of ${timings.length} requests took over 1 s during the rolling restart`);
+  check(uploaded.status === 200 && uploaded.json?.kind === 'video', `the clip upload failed: ${uploaded.status} ${uploaded.text}`);
+  check(uploaded.at > holder.times.stopped, 'the clip upload finished before its instance was told to stop: the stall is too short to tell');
+  say(`the clip upload was answered ${uploaded.at - holder.times.stopped} ms after its instance was told to stop`);
   const reader = new pg.Client({ connectionString: databaseUrl });
   await reader.connect();
   const { rows } = await reader.query('SELECT id FROM meetups WHERE id = ANY($1::int[])', [acknowledged]);
   // Every write of the load names its own place: one stored twice was sent twice by nginx.
   const twice = await reader.query('SELECT place FROM meetups GROUP BY place HAVING count(*) > 1');
+  const clip = await reader.query('SELECT id FROM media WHERE id = $1', [uploaded.json.id]);
   await reader.end();
+  check(clip.rows.length === 1, 'the acknowledged clip upload is not stored');
   check(twice.rows.length === 0, `writes stored twice: ${twice.rows.map((row) => row.place).join(', ')}`);
   const access = readFileSync(join(work, 'nginx', 'kruglik.access.log'), 'utf8');
   const retried = access.split('\n').filter((line) => /upstream=\S+, /.test(line)).length;

@@ -28,7 +28,7 @@ import { moderationRoutes, outcomeRoutes } from './moderation/routes';
 import { reportRoutes } from './reports/routes';
 import { limitersFor, type Service } from './service';
 import { sessionLookupSql, sessionTouchSql, totalChangesSql } from './sessions';
-import { settingsFromEnv, type Settings } from './settings';
+import { settingsFromEnv, shortDrain, type Settings } from './settings';
 import { isAppAddress, serveWebApp } from './web';
 
 export type { Settings } from './settings';
@@ -228,6 +228,8 @@ export async function startServer(
 }> {
   const settings = { ...settingsFromEnv(), ...overrides };
   const { app, service, readiness, metrics } = await buildApp(settings);
+  const short = shortDrain(settings);
+  if (short) app.log.warn(short);
   await sweepTemporary(settings);
   const metricsServer = await serveMetrics(metrics, settings).catch(async (error: unknown) => {
     await app.close();

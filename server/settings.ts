@@ -54,6 +54,8 @@ export type Settings = {
   databaseUrl: string;
   /** Connections each instance keeps to PostgreSQL. */
   databasePool: number;
+  /** At start, how long an instance waits for PostgreSQL to answer before it gives up and exits. */
+  databaseWaitSeconds: number;
   /** Photos and clips of people profiles; empty for "media" inside the data directory. */
   mediaDir: string;
   /**
@@ -67,6 +69,11 @@ export type Settings = {
    * trickle does not hold its account's and address's places for long.
    */
   uploadSeconds: number;
+  /**
+   * Wall time a clip's transcode may take before it is stopped and the clip refused as too slow
+   * to decode (a crafted or far too demanding file).
+   */
+  transcodeSeconds: number;
   /** Milliseconds between looks for clips still stored as uploaded, to transcode them; 0: never. */
   clipReworkInterval: number;
   /** Scheme and host the public sees, for links in pages and mail. */
@@ -94,7 +101,10 @@ export type Settings = {
   /** Address and port of the Prometheus metrics; loopback, so the public never reaches them. Null: off. */
   metricsHost: string;
   metricsPort: number | null;
-  /** On SIGTERM, how long requests under way may take to finish before their connections are cut. */
+  /**
+   * On SIGTERM, how long requests under way may take to finish before their connections are cut:
+   * at least `longestRequestSeconds`, so that a restart never cuts an upload short.
+   */
   drainSeconds: number;
   /**
    * On SIGTERM, how long the instance goes on serving while it reports not-ready, before it stops
@@ -194,6 +204,33 @@ function databaseUrl(text: string | undefined): string {
   return url;
 }
 
+/** Wall time of each short ffmpeg or ffprobe run of a clip: the two probes and the poster frame. */
+export const clipStepSeconds = 20;
+
+/**
+ * The longest a request may run: an upload's body arriving for `uploadSeconds`, then its clip
+ * probed, transcoded, measured and given a poster, every step up to its time limit, and a few
+ * seconds for the rest (the account check, the poster's JPEG, the database write).
+ */
+export const longestRequestSeconds = (settings: Pick<Settings, 'uploadSeconds' | 'transcodeSeconds'>): number =>
+  settings.uploadSeconds + 3 * clipStepSeconds + settings.transcodeSeconds + 5;
+
+/**
+ * The drain given, or by default the longest request. A shorter one is kept as given (an
+ * instance that refused it would not start after an upgrade), and the start warns of it.
+ */
+const drainSeconds = (text: string | undefined, longest: number): number => whole(text, longest);
+
+/** What the start says of a drain too short for the longest upload; null when it fits. */
+export function shortDrain(settings: Pick<Settings, 'drainSeconds' | 'uploadSeconds' | 'transcodeSeconds'>): string | null {
+  const longest = longestRequestSeconds(settings);
+  if (settings.drainSeconds >= longest) return null;
+  return (
+    `KRUGLIK_DRAIN_SECONDS=${settings.drainSeconds} cuts uploads short at every restart: an upload may take ${longest} s ` +
+    '(KRUGLIK_UPLOAD_SECONDS + the clip checks + KRUGLIK_TRANSCODE_SECONDS + 5). Leave it unset or raise it.'
+  );
+}
+
 function whole(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
   const value = Number(text);
@@ -219,6 +256,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const mail = env.KRUGLIK_MAIL || (smtpUrl ? 'smtp' : 'outbox');
   if (mail !== 'outbox' && mail !== 'sendmail' && mail !== 'smtp') throw new Error(`Unknown KRUGLIK_MAIL: ${mail}`);
   if (mail === 'smtp' && !/^smtps?:\/\//.test(smtpUrl)) throw new Error('KRUGLIK_MAIL=smtp needs KRUGLIK_SMTP_URL');
+  const uploadSeconds = Math.max(1, whole(env.KRUGLIK_UPLOAD_SECONDS, 120));
+  const transcodeSeconds = Math.max(1, whole(env.KRUGLIK_TRANSCODE_SECONDS, 55));
   const limits: Limits = {
     ...defaultLimits,
     sessionPerAddress: {
@@ -232,10 +271,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir: resolve(env.KRUGLIK_DATA_DIR || './data'),
     databaseUrl: databaseUrl(env.KRUGLIK_DATABASE_URL),
     databasePool: Math.max(1, whole(env.KRUGLIK_DATABASE_POOL, 10)),
+    databaseWaitSeconds: whole(env.KRUGLIK_DATABASE_WAIT_SECONDS, 60),
     mediaDir: env.KRUGLIK_MEDIA_DIR ? resolve(env.KRUGLIK_MEDIA_DIR) : '',
     ffmpeg: env.KRUGLIK_FFMPEG || '',
     ffprobe: env.KRUGLIK_FFPROBE || '',
-    uploadSeconds: Math.max(1, whole(env.KRUGLIK_UPLOAD_SECONDS, 120)),
+    uploadSeconds,
+    transcodeSeconds,
     clipReworkInterval: whole(env.KRUGLIK_CLIP_REWORK_INTERVAL, 60000),
     publicOrigin: (env.KRUGLIK_PUBLIC_ORIGIN || `http://${host}:${port}`).replace(/\/+$/, ''),
     rulesVersion: whole(env.KRUGLIK_RULES_VERSION, 1),
@@ -251,7 +292,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     logger: env.KRUGLIK_LOG !== '0',
     metricsHost: env.KRUGLIK_METRICS_HOST || '127.0.0.1',
     metricsPort: env.KRUGLIK_METRICS_PORT === 'off' ? null : whole(env.KRUGLIK_METRICS_PORT, 9464),
-    drainSeconds: whole(env.KRUGLIK_DRAIN_SECONDS, 20),
+    drainSeconds: drainSeconds(env.KRUGLIK_DRAIN_SECONDS, longestRequestSeconds({ uploadSeconds, transcodeSeconds })),
     drainDelaySeconds: whole(env.KRUGLIK_DRAIN_DELAY_SECONDS, 0),
     listenFd: handedSocket(env),
     trustProxy: env.KRUGLIK_TRUST_PROXY === '1',

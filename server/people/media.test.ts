@@ -356,6 +356,26 @@ describe('decoding bounded', () => {
     expect((await upload(s.url, owner.token, big, 'big.jpg')).body.message).toBe('В профиле уже 6 фото. Удалите одно, чтобы добавить новое.');
   });
 
+  it('stops a transcode at its time limit and refuses the clip as too slow, storing nothing', async () => {
+    // The system's ffmpeg, except that a transcode (the run that encodes H.264) stalls first.
+    const stalling = join(work, 'stalling-ffmpeg');
+    writeFileSync(stalling, `#!/bin/sh\ncase " $* " in *" libx264 "*) sleep 30 ;; esac\nexec "${(await tools()).ffmpeg}" "$@"\n`, { mode: 0o755 });
+    const limited = await startTemp({ ffmpeg: stalling, transcodeSeconds: 1 });
+    try {
+      const owner = await person(limited.url);
+      const started = Date.now();
+      expect(await upload(limited.url, owner.token, await clip(work, 2), 'clip.mp4')).toEqual({
+        status: 422,
+        body: { message: 'Видео не удалось обработать вовремя. Попробуйте клип покороче или поменьше.' },
+      });
+      expect(Date.now() - started).toBeLessThan(20000);
+      expect(readdirSync(mediaDirOf(limited.service.settings)).filter((name) => !name.startsWith('.'))).toEqual([]);
+    } finally {
+      await limited.close();
+      removeDir(limited.dataDir);
+    }
+  });
+
   it('runs a child under its address-space limit, with arguments passed as they are', async () => {
     const out = await run('/bin/sh', ['-c', 'ulimit -v; printf "%s|" "$@"', 'sh', '$(touch /tmp/x)', 'a b'], { memoryMb: 300, seconds: 5 });
     expect(out).toBe(`${300 * 1024}\n$(touch /tmp/x)|a b|`);

@@ -13,7 +13,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 
 import { Refusal } from '../refusal';
-import type { Settings } from '../settings';
+import { clipStepSeconds, type Settings } from '../settings';
 
 export const limits = {
   photos: 6,
@@ -231,9 +231,12 @@ type Probe = {
 };
 
 /** Probing reads headers and a few packets; it needs little memory and little time. */
-const probeRun = { memoryMb: 1024, seconds: 20 };
-/** A transcode decodes at most 4096 × 4096 and encodes at most 1280 a side on four threads. */
-const transcodeRun = { memoryMb: 2048, seconds: 55 };
+const probeRun = { memoryMb: 1024, seconds: clipStepSeconds };
+/**
+ * A transcode decodes at most 4096 × 4096 and encodes at most 1280 a side on four threads, for
+ * `transcodeSeconds` at most.
+ */
+const transcodeRun = (settings: Settings) => ({ memoryMb: 2048, seconds: settings.transcodeSeconds });
 
 async function probe(tools: ClipTools, path: string, entries: string, signal?: AbortSignal): Promise<Probe | null> {
   try {
@@ -296,7 +299,7 @@ const scaleTo = (side: number) =>
  * first video and audio streams, no metadata, chapters, subtitles, data or attachments. Decoding
  * stops a second past the length limit, so a long clip with a lying header costs no more.
  */
-async function transcode(tools: ClipTools, from: string, to: string, signal?: AbortSignal): Promise<void> {
+async function transcode(settings: Settings, tools: ClipTools, from: string, to: string, signal?: AbortSignal): Promise<void> {
   await run(
     tools.ffmpeg,
     [
@@ -319,7 +322,7 @@ async function transcode(tools: ClipTools, from: string, to: string, signal?: Ab
       '-movflags', '+faststart',
       '-f', 'mp4', '-y', to,
     ],
-    { ...transcodeRun, signal },
+    { ...transcodeRun(settings), signal },
   );
 }
 
@@ -457,7 +460,7 @@ async function storeClip(
   if (Math.max(clip.width, clip.height) > limits.clipSide) throw new Refusal(422, said.clipTooLarge);
   const length = await transcoding.run(async () => {
     try {
-      await transcode(tools, from, to.clip, signal);
+      await transcode(settings, tools, from, to.clip, signal);
     } catch (error) {
       if (error instanceof ToolMissing) throw error;
       if (error instanceof ToolStopped) throw new Refusal(422, signal?.aborted ? said.broken : said.clipTooSlow);
