@@ -5,11 +5,11 @@
 # KRUGLIK_DRAIN_SECONDS, and a new process starts on the socket systemd keeps); and once it
 # answers /ready, put back, before the next one goes out. The others serve everything meanwhile.
 #
-# KRUGLIK_INSTANCES: the instances, in order (default "1 2"). KRUGLIK_UPSTREAMS: the upstream
+# KRUGLIK_INSTANCES: the instances, in order (default "01 02"). KRUGLIK_UPSTREAMS: the upstream
 # list nginx includes (default /etc/nginx/kruglik-upstreams.conf), whose line for instance n
-# ends with "# kruglik@n" and names its address.
+# ends with "# kruglik@NN" and names its address.
 set -eu
-instances=${KRUGLIK_INSTANCES:-1 2}
+instances=${KRUGLIK_INSTANCES:-01 02}
 upstreams=${KRUGLIK_UPSTREAMS:-/etc/nginx/kruglik-upstreams.conf}
 out=''
 trap '[ -z "$out" ] || echo "kruglik@$out is left out of the rotation (down in $upstreams): once it answers /ready, take the mark away and nginx -s reload" >&2' EXIT

@@ -187,6 +187,40 @@ test('the app starts with no service reachable and offers the ideas under the of
   await page.context().close();
 });
 
+test('with the worker in control, the service’s own pages still come from the service', async () => {
+  const page = await newPage(browser);
+  await page.goto(serviceUrl());
+  await deck(page).waitFor();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // The worker takes over from the next navigation on.
+  await page.reload();
+  await deck(page).waitFor();
+  assert.ok(await page.evaluate(() => Boolean(navigator.serviceWorker.controller)));
+
+  const notFound = 'Не нашли страницу — Круглик';
+  for (const [path, title] of [
+    ['/moderation', 'Вход — модерация Круглика'],
+    ['/moderation/log', notFound],
+    ['/moderation/decided', notFound],
+    ['/forgot-password', 'Восстановление пароля — Круглик'],
+    ['/reset-password?token=spent.link', null],
+    ['/m/999999', notFound],
+    [`/calendar/${'A'.repeat(43)}.ics`, notFound],
+    ['/api/meetups/notifications/unsubscribe?token=spent', 'Ссылка не подходит — Круглик'],
+    ['/community-rules', null],
+  ]) {
+    const reply = await page.goto(serviceUrl() + path);
+    // Answered by the network, not by the worker's copy of the app.
+    assert.equal(reply.fromServiceWorker(), false, path);
+    assert.equal(await page.locator('#root').count(), 0, path);
+    if (title) assert.equal(await page.title(), title, path);
+  }
+  // The app's own addresses are still the worker's.
+  const room = await page.goto(serviceUrl() + '/mine');
+  assert.equal(room.fromServiceWorker(), true);
+  await page.context().close();
+});
+
 test('a new export takes over whole, once the tabs of the old one have closed', async () => {
   // A copy of the export, served by a service of its own, so that it can be replaced.
   const dir = mkdtempSync(join(tmpdir(), 'kruglik-web-'));

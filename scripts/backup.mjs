@@ -1,5 +1,5 @@
 // `npm run backup -- FILE`: a consistent copy of the SQLite database, taken while the service
-// runs, and of the media folder, in one zip archive. `npm run restore -- FILE` unpacks one into
+// runs, of the keys and secrets beside it and of the media folder, in one zip archive. `npm run restore -- FILE` unpacks one into
 // an empty data directory. Both read KRUGLIK_DATA_DIR and KRUGLIK_MEDIA_DIR as the service does.
 // On PostgreSQL the database is backed up with pg_dump instead (see README, "Deploying").
 import { Buffer } from 'node:buffer';
@@ -12,6 +12,12 @@ import yauzl from 'yauzl';
 import yazl from 'yazl';
 
 const databaseName = 'kruglik.db';
+/**
+ * What the service makes at first start beside the database when settings do not give it: the
+ * push key pair and the notice secret, and the calendar key. Without them a restored service
+ * would make new ones, and every push subscription, letter link and calendar address would end.
+ */
+const secretNames = ['notifications.json', 'calendar.key'];
 /** Stored media names: the service's own ids and extensions, never a path or a temporary file. */
 const mediaName = /^[0-9a-f-]{36}(\.poster)?\.[a-z0-9]{2,5}$/;
 
@@ -60,6 +66,8 @@ export async function backup(file, env = process.env) {
     const media = existsSync(mediaDir) ? readdirSync(mediaDir).filter((name) => mediaName.test(name)) : [];
     const zip = new yazl.ZipFile();
     zip.addFile(copy, databaseName);
+    const secrets = secretNames.filter((name) => existsSync(join(dataDir, name)));
+    for (const name of secrets) zip.addFile(join(dataDir, name), name);
     let bytes = 0;
     for (const name of media) {
       const path = join(mediaDir, name);
@@ -67,11 +75,11 @@ export async function backup(file, env = process.env) {
       // Photos and clips are compressed already.
       zip.addFile(path, `media/${name}`, { compress: false });
     }
-    zip.addBuffer(Buffer.from(JSON.stringify({ taken: new Date().toISOString(), media: media.length }) + '\n'), 'backup.json');
+    zip.addBuffer(Buffer.from(JSON.stringify({ taken: new Date().toISOString(), media: media.length, secrets }) + '\n'), 'backup.json');
     zip.end();
     await pipeline(zip.outputStream, createWriteStream(partial, { mode: 0o600 }));
     renameSync(partial, target);
-    return { file: target, media: media.length, mediaBytes: bytes };
+    return { file: target, media: media.length, mediaBytes: bytes, secrets };
   } finally {
     rmSync(copy, { force: true });
     rmSync(partial, { force: true });
@@ -89,10 +97,12 @@ export async function restore(file, env = process.env) {
   if (!isEmpty(dataDir)) throw new Error(`The data directory ${dataDir} is not empty: restore into an empty one`);
   if (!isEmpty(mediaDir)) throw new Error(`The media folder ${mediaDir} is not empty: restore into an empty one`);
   const zip = await openZip(resolve(file));
-  mkdirSync(dataDir, { recursive: true });
-  mkdirSync(mediaDir, { recursive: true });
+  // As the service makes them: for its user alone.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
   let database = false;
   let media = 0;
+  const secrets = [];
   try {
     await new Promise((done, fail) => {
       zip.on('error', fail);
@@ -101,7 +111,7 @@ export async function restore(file, env = process.env) {
         const name = entry.fileName;
         // Only the names a backup writes; anything else (a path, "..") is not unpacked.
         let target = null;
-        if (name === databaseName) target = join(dataDir, databaseName);
+        if (name === databaseName || secretNames.includes(name)) target = join(dataDir, name);
         else if (name.startsWith('media/') && mediaName.test(name.slice(6))) target = join(mediaDir, name.slice(6));
         if (!target) {
           zip.readEntry();
@@ -113,7 +123,8 @@ export async function restore(file, env = process.env) {
           pipeline(stream, createWriteStream(partial, { flags: 'wx', mode: 0o600 }))
             .then(() => {
               renameSync(partial, target);
-              if (target.endsWith(databaseName)) database = true;
+              if (name === databaseName) database = true;
+              else if (secretNames.includes(name)) secrets.push(name);
               else media += 1;
               zip.readEntry();
             })
@@ -128,7 +139,7 @@ export async function restore(file, env = process.env) {
   if (!database) throw new Error(`${file} holds no ${databaseName}: not a backup of this service`);
   const checked = integrity(join(dataDir, databaseName));
   if (checked !== 'ok') throw new Error(`The restored database fails its integrity check: ${checked}`);
-  return { dataDir, mediaDir, media };
+  return { dataDir, mediaDir, media, secrets };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
@@ -140,10 +151,11 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.
   try {
     if (command === 'backup') {
       const done = await backup(file);
-      console.log(`Backup in ${done.file}: the database and ${done.media} media files (${done.mediaBytes} bytes).`);
+      const secrets = done.secrets.length ? done.secrets.join(', ') : 'no key files (the settings give them)';
+      console.log(`Backup in ${done.file}: the database, ${secrets} and ${done.media} media files (${done.mediaBytes} bytes).`);
     } else {
       const done = await restore(file);
-      console.log(`Restored into ${done.dataDir}, with ${done.media} media files in ${done.mediaDir}.`);
+      console.log(`Restored into ${done.dataDir} (with ${done.secrets.join(', ') || 'no key files'}), and ${done.media} media files into ${done.mediaDir}.`);
     }
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);

@@ -230,8 +230,8 @@ function nginxConfig(ports, upstreams) {
     return { replace, text: () => text };
   };
   const list = edited('kruglik-upstreams.conf');
-  list.replace('server 127.0.0.1:8081 ', `server 127.0.0.1:${upstreams[0]} `);
-  list.replace('server 127.0.0.1:8082 ', `server 127.0.0.1:${upstreams[1]} `);
+  list.replace('server 127.0.0.1:8001 ', `server 127.0.0.1:${upstreams[0]} `);
+  list.replace('server 127.0.0.1:8002 ', `server 127.0.0.1:${upstreams[1]} `);
   const listPath = join(work, 'nginx', 'kruglik-upstreams.conf');
   writeFileSync(listPath, list.text());
   const site = edited('kruglik.conf');
@@ -253,7 +253,8 @@ function nginxConfig(ports, upstreams) {
 daemon off;
 pid ${temp('nginx.pid')};
 error_log ${temp('error.log')} warn;
-events { worker_connections 1024; }
+worker_rlimit_nofile 20000;
+events { worker_connections 10000; }
 http {
   include /etc/nginx/mime.types;
   default_type application/octet-stream;
@@ -551,7 +552,7 @@ async function main() {
   stops.push(() => new Promise((resolve) => controller.close(resolve)));
   const bin = standIns(nginx, config, controller.address().port);
   const script = spawn('sh', [join(root, 'deploy', 'rolling-restart.sh')], {
-    env: { ...process.env, PATH: `${bin}:${process.env.PATH}`, KRUGLIK_INSTANCES: order.map((one) => one.n).join(' '), KRUGLIK_UPSTREAMS: upstreams },
+    env: { ...process.env, PATH: `${bin}:${process.env.PATH}`, KRUGLIK_INSTANCES: order.map((one) => String(one.n).padStart(2, '0')).join(' '), KRUGLIK_UPSTREAMS: upstreams },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let said = '';

@@ -47,15 +47,12 @@ for (const name of all.filter((name) => name.startsWith('_expo/') && name.endsWi
 }
 const hasDsn = Boolean(process.env.EXPO_PUBLIC_SENTRY_DSN?.trim());
 
-// The service's own pages are real navigations; every other address is a page of the app.
-const servicePages = [
-  /^\/api\//,
-  /^\/m\/[^/]+\/?$/,
-  /^\/m\/[^/]+\/calendar\.ics$/,
-  /^\/covers\//,
-  /^\/(community-rules|privacy|forgot-password|reset-password|health)(\/|$)/,
-  /\.[a-z0-9]+$/i,
-];
+// The service's own pages are real navigations (the console, the share and password pages,
+// the links in letters, calendar feeds); every other address is a page of the app. The list is
+// the service's, which checks it against the addresses it answers.
+const servicePages = JSON.parse(await readFile(join(root, 'server/pages/servicePages.json'), 'utf8')).map(
+  (source) => new RegExp(source, 'i'),
+);
 
 // The worker's notices part (push, notification clicks, a renewed subscription), in a file
 // named by its content, so that a new version is a new name the worker's update fetches.

@@ -24,6 +24,7 @@ import { ClipRework } from './people/rework';
 import { peopleRoutes } from './people/routes';
 import { sharePeopleVersions } from './people/versions';
 import { Refusal, texts } from './refusal';
+import { loadSecrets } from './secrets';
 import { moderationRoutes, outcomeRoutes } from './moderation/routes';
 import { reportRoutes } from './reports/routes';
 import { limitersFor, type Service } from './service';
@@ -64,6 +65,10 @@ export async function buildApp(
   // Before the database, so that waiting for it at the start is in the service's log.
   const opened = await openStore(settings, app.log);
   const { db, sqlite, kind, watch } = opened;
+  const secrets = await loadSecrets(settings, kind, db).catch(async (error: unknown) => {
+    await db.destroy();
+    throw error;
+  });
   const service: Service = {
     db,
     sqlite,
@@ -74,13 +79,14 @@ export async function buildApp(
     totalChanges: sqlite?.prepare<[], number>(totalChangesSql).pluck() ?? null,
     sessions: { changes: -1, found: new Map() },
     settings,
+    secrets,
     mailer: mailerFor(settings),
     limits: limitersFor(settings, sqlite ? null : db),
     feeds: undefined as unknown as FeedCache,
     notices: { wake() {} },
     version: { value: 0 },
   };
-  const keys = noticeKeys(settings);
+  const keys = noticeKeys(settings, secrets);
   const dispatcher = new Dispatcher(service, keys);
   service.notices = dispatcher;
   const feeds = new FeedCache(service);
@@ -122,6 +128,8 @@ export async function buildApp(
     pool: opened.kind === 'postgres' ? opened.pool : null,
     db,
     dispatcher,
+    readiness,
+    clock: settings.clock,
   });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
@@ -207,6 +215,9 @@ export async function buildApp(
     return reply.status(404).headers(pageHeaders).send(notFoundPage());
   });
 
+  // A new instance reads what most feeds share before it takes requests: those that wait for
+  // it meanwhile (a restart on a kept socket) then meet warm caches, not each other's reads.
+  await feeds.warm().catch((error: unknown) => app.log.warn({ err: error }, 'feed cache not warmed'));
   dispatcher.start();
   rework.start();
   return { app, service, readiness, metrics };

@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import SQLite from 'better-sqlite3';
 
-import { onPostgres, publish, register, removeDir, startTemp, type Running } from './testing';
+import { call, onPostgres, publish, register, removeDir, startTemp, type Running } from './testing';
 
 const script = resolve(__dirname, '..', 'scripts', 'backup.mjs');
 
@@ -41,6 +41,9 @@ const run = (command: 'backup' | 'restore', file: string, dataDir: string) =>
 
   it('takes a backup under write load that restores whole, with every write acknowledged before it began', async () => {
     const writers = await Promise.all([1, 2, 3, 4].map((n) => register(s.url, `Автор ${n}`)));
+    // What the keys beside the database make: a push subscription's key and a calendar address.
+    const pushKey = (await call(s.url, 'GET', '/notifications/key')).body.key;
+    const calendar = new URL((await call(s.url, 'GET', '/calendar', { token: writers[0].token })).body.url).pathname;
     const photo = Buffer.from('not really a jpeg, but bytes to carry');
     const mediaDir = join(s.dataDir, 'media');
     mkdirSync(mediaDir, { recursive: true });
@@ -83,11 +86,19 @@ const run = (command: 'backup' | 'restore', file: string, dataDir: string) =>
     expect(again.code).toBe(1);
     expect(again.output).toContain('is not empty');
 
-    // The restored directory is a working service.
+    for (const name of ['kruglik.db', 'notifications.json', 'calendar.key']) {
+      expect(statSync(join(restored, name)).mode & 0o777).toBe(0o600);
+    }
+
+    // The restored directory is a working service, with the keys it had.
     const back = await startTemp({ dataDir: restored });
     try {
       expect((await fetch(`${back.url}/ready`)).status).toBe(200);
       expect((await register(back.url)).token).toEqual(expect.any(String));
+      expect((await call(back.url, 'GET', '/notifications/key')).body.key).toBe(pushKey);
+      expect((await fetch(back.url + calendar)).status).toBe(200);
+      const shown = await call(back.url, 'GET', '/calendar', { token: writers[0].token });
+      expect(new URL(shown.body.url).pathname).toBe(calendar);
     } finally {
       await back.close();
     }

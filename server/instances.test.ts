@@ -18,8 +18,7 @@ import { call, later, onPostgres, publish, register, removeDir, startServiceProc
    */
   let helper: Running;
   const dirs: string[] = [];
-  // Calendar addresses are derived with a key that every instance shares.
-  const calendarKey = 'ключ календарей для проверки';
+  // No keys among the settings: the first to start makes them in the database, the rest take them.
   let temp: () => string;
   let env: (dir: string) => Record<string, string>;
 
@@ -39,12 +38,11 @@ import { call, later, onPostgres, publish, register, removeDir, startServiceProc
       KRUGLIK_MEDIA_DIR: media,
       KRUGLIK_SESSION_LIMIT: '100000',
       KRUGLIK_DATABASE_POOL: '5',
-      KRUGLIK_CALENDAR_KEY: calendarKey,
     });
     [a, b, helper] = await Promise.all([
       startServiceProcess(env(temp())),
       startServiceProcess(env(temp())),
-      startTemp({ dataDir: first, mediaDir: media, calendarKey }),
+      startTemp({ dataDir: first, mediaDir: media }),
     ]);
   }, 90000);
 
@@ -102,6 +100,22 @@ import { call, later, onPostgres, publish, register, removeDir, startServiceProc
     const erased = await call(b.url, 'POST', '/delete-account', { token: organiser.token, body: { password: 'секрет-123' } });
     expect(erased.status).toBe(200);
     expect(await item(a.url)).toMatchObject({ cancelled: true, leader: 'Аккаунт удалён', count: 1 });
+  }, 30000);
+
+  it('hands out one push key and one calendar address, and keeps out an instance with other keys', async () => {
+    const guest = await register(helper.url, 'Пётр');
+    const keys = await Promise.all([a.url, b.url, helper.url].map(async (url) => (await call(url, 'GET', '/notifications/key')).body.key));
+    expect(new Set(keys).size).toBe(1);
+    const addresses = [];
+    // Each instance names its own origin; the secret in the path is the same.
+    for (const url of [a.url, b.url, a.url, b.url]) addresses.push(new URL((await call(url, 'GET', '/calendar', { token: guest.token })).body.url).pathname);
+    expect(new Set(addresses).size).toBe(1);
+    expect((await fetch(b.url + addresses[0])).status).toBe(200);
+
+    const refused = startServiceProcess({ ...env(temp()), KRUGLIK_CALENDAR_KEY: 'ключ не тот' });
+    await expect(refused).rejects.toThrow(/KRUGLIK_CALENDAR_KEY differs from what the instances of this database share/);
+    const other = await refused.catch((error: Error) => error.message);
+    expect(other).not.toMatch(/\n\s+at /);
   }, 30000);
 
   it('shows a new time made through one in the calendar feed cached by the other, and revokes its address in both', async () => {

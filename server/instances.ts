@@ -12,6 +12,17 @@ const keepChanges = 10 * 60 * 1000;
 type Apply = (ids: number[]) => void;
 
 /**
+ * Keeps one change in the `changes` table for every instance to apply; its number, or null.
+ * A command run beside the service (on PostgreSQL) tells the instances this way too.
+ */
+export async function keepChange(db: Kysely<Database>, batch: [string, number[]][], now = Date.now()): Promise<number | null> {
+  const { rows } = await sql<{ seq: number }>`
+    WITH next AS (UPDATE change_head SET seq = seq + 1 WHERE id = 1 RETURNING seq)
+    INSERT INTO changes (seq, body, at) SELECT seq, ${JSON.stringify(batch)}, ${now} FROM next RETURNING seq`.execute(db);
+  return rows[0]?.seq ?? null;
+}
+
+/**
  * What the instances of one service tell each other, so that caches kept in each process stay
  * true to the shared database. A write tells its channel ("meetups", "users", …) and ids after
  * changing the local caches; on PostgreSQL the change is also kept in the `changes` table, and
@@ -106,11 +117,8 @@ export class Instances {
     this.pending = [];
     // The real time, whatever the service's clock says: it only decides how long changes are kept.
     const now = Date.now();
-    const body = JSON.stringify(batch);
-    const { rows } = await sql<{ seq: number }>`
-      WITH next AS (UPDATE change_head SET seq = seq + 1 WHERE id = 1 RETURNING seq)
-      INSERT INTO changes (seq, body, at) SELECT seq, ${body}, ${now} FROM next RETURNING seq`.execute(this.db);
-    if (rows[0]) this.mine.add(rows[0].seq);
+    const seq = await keepChange(this.db, batch, now);
+    if (seq !== null) this.mine.add(seq);
     if (now - this.swept > 60000) {
       this.swept = now;
       await this.db.deleteFrom('changes').where('at', '<', now - keepChanges).execute();

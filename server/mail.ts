@@ -67,7 +67,7 @@ export function mailerFor(settings: Settings): Mailer {
   return {
     async send(letter) {
       const { message } = (await transport.sendMail(envelope(letter))) as { message: Buffer };
-      await mkdir(outbox, { recursive: true });
+      await mkdir(outbox, { recursive: true, mode: 0o700 });
       const stamp = new Date(settings.clock()).toISOString().replace(/[:.]/g, '-');
       const name = `${stamp}-${recipientTag(letter.to)}-${randomBytes(4).toString('hex')}.eml`;
       // Written aside and renamed, so whoever picks letters up never sees half of one.

@@ -1,6 +1,7 @@
 import { startServer } from './app';
 import { DatabaseUnreachable } from './db/watch';
 import { clipTools } from './people/media';
+import { SecretsDisagree } from './secrets';
 
 // `npm run serve` (compiled) or `npx tsx server/main.ts`: the service with the settings of the environment.
 async function main() {
@@ -27,7 +28,9 @@ async function main() {
 
 main().catch((error) => {
   // A database that never came has had its line in the log: a stack would say nothing more.
-  if (!(error instanceof DatabaseUnreachable)) console.error(error);
+  // Settings that contradict the shared keys: the message says which, a stack nothing more.
+  if (error instanceof SecretsDisagree) console.error(error.message);
+  else if (!(error instanceof DatabaseUnreachable)) console.error(error);
   else if (!error.logged) console.error(error.message);
   process.exit(1);
 });

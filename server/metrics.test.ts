@@ -1,8 +1,10 @@
 import { causeOf, type Dispatcher } from './notifications/dispatcher';
 import { person, picture, upload } from './people/testing';
-import { call, publish, register, serviceForSuite } from './testing';
+import { version } from '../package.json';
+import { call, onPostgres, publish, register, serviceForSuite } from './testing';
 
-const s = serviceForSuite({ metricsPort: 0 });
+// The dispatcher looks at the outbox when a test runs it, so what a test puts there stays.
+const s = serviceForSuite({ metricsPort: 0, noticeInterval: 3600000 });
 
 const scrape = async () => {
   const reply = await fetch(s.metricsUrl as string);
@@ -113,6 +115,47 @@ it('tells the outbox depth and what became of each notice, by channel and cause 
   expect(labels.length).toBeGreaterThan(0);
   for (const set of labels) expect(set).toMatch(/^channel="(push|email)",outcome="(sent|held|retry|failed)",cause="[a-z_0-9]+"$/);
   expect(after).not.toContain(email);
+});
+
+it('tells the wait of the oldest due notice, whether the instance is ready or draining, and its build', async () => {
+  const { id } = await register(s.url, 'Ждущий');
+  const now = Date.now();
+  const dispatcher = s.service.notices as Dispatcher;
+  await dispatcher.run();
+  const notice = (dueAt: number) => ({
+    user_id: id,
+    channel: 'email' as const,
+    kind: 'direct',
+    topic: `t${Math.random().toString(36).slice(2)}`,
+    title: 'Проверка',
+    body: 'Текст',
+    url: '/people',
+    state: 'due' as const,
+    due_at: dueAt,
+    created_at: now - 600000,
+  });
+  expect(valueOf(await scrape(), 'kruglik_notices_oldest_due_seconds')).toBe(0);
+  // One late by 90 s; one held for later does not count.
+  await s.service.db.insertInto('notices').values([notice(now - 90000), notice(now + 3600000)]).execute();
+  const late = await scrape();
+  expect(valueOf(late, 'kruglik_notices_oldest_due_seconds')).toBeGreaterThanOrEqual(90);
+  expect(valueOf(late, 'kruglik_notices_oldest_due_seconds')).toBeLessThan(120);
+  expect(late).toMatch(/^kruglik_notices_outbox_up 1$/m);
+  await dispatcher.run();
+  expect(valueOf(await scrape(), 'kruglik_notices_oldest_due_seconds')).toBe(0);
+
+  expect(late).toContain(`kruglik_build_info{version="${version}",node="${process.version}"} 1`);
+  expect(late).toMatch(/^kruglik_instance\{state="ready"\} 1\nkruglik_instance\{state="draining"\} 0$/m);
+  s.readiness.draining = true;
+  try {
+    expect(await scrape()).toMatch(/^kruglik_instance\{state="ready"\} 0\nkruglik_instance\{state="draining"\} 1$/m);
+  } finally {
+    s.readiness.draining = false;
+  }
+});
+
+(onPostgres ? it : it.skip)('counts no query waiting for a connection on an idle instance, the scrape’s own included', async () => {
+  for (let i = 0; i < 3; i += 1) expect(await scrape()).toMatch(/^kruglik_db_pool_waiting 0$/m);
 });
 
 it.each([

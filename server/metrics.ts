@@ -1,9 +1,11 @@
 import { createServer, type Server } from 'node:http';
 
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type pg from 'pg';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
+import { version } from '../package.json';
 import type { Db } from './db/open';
 import type { Attempt } from './notifications/dispatcher';
 import { uploadProcessing } from './people/media';
@@ -25,10 +27,55 @@ export function serviceMetrics(
     pool: pg.Pool | null;
     db: Db;
     dispatcher: { observers: Set<(attempt: Attempt) => void> };
+    readiness: { draining: boolean; check(): Promise<string | null> };
+    clock: () => number;
   },
 ): Registry {
   const registry = new Registry();
+  const { pool, db, dispatcher, readiness, clock } = sources;
+  // A scrape collects the metrics in the order they were made, each up to its first wait: the
+  // pool's are read first, before the scrape's own queries take a connection (the pool counts a
+  // query as waiting until the next tick even when a connection is idle).
+  if (pool) {
+    new Gauge({
+      name: 'kruglik_db_pool_connections',
+      help: 'PostgreSQL connections of this instance, by state.',
+      labelNames: ['state'],
+      registers: [registry],
+      collect() {
+        this.set({ state: 'open' }, pool.totalCount);
+        this.set({ state: 'idle' }, pool.idleCount);
+        this.set({ state: 'busy' }, pool.totalCount - pool.idleCount);
+      },
+    });
+    new Gauge({
+      name: 'kruglik_db_pool_waiting',
+      help: 'Queries of this instance waiting for a free PostgreSQL connection (the scrape\'s own not among them).',
+      registers: [registry],
+      collect() {
+        this.set(pool.waitingCount);
+      },
+    });
+  }
   collectDefaultMetrics({ register: registry, prefix: 'kruglik_' });
+  new Gauge({
+    name: 'kruglik_build_info',
+    help: 'Always 1: the version of the service and of Node.js this instance runs.',
+    labelNames: ['version', 'node'],
+    registers: [registry],
+  }).set({ version, node: process.version }, 1);
+  new Gauge({
+    name: 'kruglik_instance',
+    help: 'Whether this instance takes requests (ready: what /ready answers) and whether it is draining for a stop; 1 or 0.',
+    labelNames: ['state'],
+    registers: [registry],
+    async collect() {
+      const draining = readiness.draining;
+      const ready = !draining && (await readiness.check()) === null;
+      this.set({ state: 'ready' }, ready ? 1 : 0);
+      this.set({ state: 'draining' }, draining ? 1 : 0);
+    },
+  });
   const labelNames = ['method', 'route', 'status'] as const;
   const requests = new Counter({
     name: 'kruglik_http_requests_total',
@@ -51,32 +98,10 @@ export function serviceMetrics(
     duration.observe(labels, reply.elapsedTime / 1000);
   });
 
-  const { pool, db, dispatcher } = sources;
   cacheCounters(registry, 'kruglik_feed_cache', 'Meetup feeds', sources.feeds);
   cacheCounters(registry, 'kruglik_calendar_cache', 'Calendar feeds (.ics)', sources.calendars);
 
-  // The outbox is shared by the instances of one database: every instance reports the same depth.
-  // One query, by the (state, due_at) index; sent notices are not counted.
-  new Gauge({
-    name: 'kruglik_notices_outbox',
-    help: 'Notices in the outbox of the whole service: due (waiting to be sent, retried or held for quiet hours) and failed (given up, kept for a week).',
-    labelNames: ['state'],
-    registers: [registry],
-    async collect() {
-      try {
-        const rows = await db
-          .selectFrom('notices')
-          .select(['state', (eb) => eb.fn.countAll<number>().as('count')])
-          .where('state', 'in', ['due', 'failed'])
-          .groupBy('state')
-          .execute();
-        const count = new Map(rows.map((row) => [row.state, Number(row.count)]));
-        for (const state of ['due', 'failed'] as const) this.set({ state }, count.get(state) ?? 0);
-      } catch {
-        // The database is away: /ready says so; the other metrics still come.
-      }
-    },
-  });
+  outboxGauges(registry, db, clock);
   const attempts = new Counter({
     name: 'kruglik_notice_attempts_total',
     help: 'Notices this instance tried to send, by channel, outcome (sent, retry, failed, held) and cause.',
@@ -88,28 +113,6 @@ export function serviceMetrics(
   app.addHook('onClose', async () => {
     dispatcher.observers.delete(count);
   });
-
-  if (pool) {
-    new Gauge({
-      name: 'kruglik_db_pool_connections',
-      help: 'PostgreSQL connections of this instance, by state.',
-      labelNames: ['state'],
-      registers: [registry],
-      collect() {
-        this.set({ state: 'open' }, pool.totalCount);
-        this.set({ state: 'idle' }, pool.idleCount);
-        this.set({ state: 'busy' }, pool.totalCount - pool.idleCount);
-      },
-    });
-    new Gauge({
-      name: 'kruglik_db_pool_waiting',
-      help: 'Queries waiting for a free PostgreSQL connection.',
-      registers: [registry],
-      collect() {
-        this.set(pool.waitingCount);
-      },
-    });
-  }
 
   new Gauge({
     name: 'kruglik_upload_processing',
@@ -134,6 +137,81 @@ export function serviceMetrics(
     uploadProcessing.observers.delete(observe);
   });
   return registry;
+}
+
+/** Longest the outbox query may take in a scrape: past it, the last values stand. */
+const outboxTimeout = 2000;
+
+/**
+ * The outbox, shared by the instances of one database: every instance reports the same. One
+ * query, by the (state, due_at) index; sent notices are not counted. While the database is away
+ * the gauges keep the last values read, and `kruglik_notices_outbox_up` says they are old.
+ */
+function outboxGauges(registry: Registry, db: Db, clock: () => number): void {
+  const last = { due: 0, failed: 0, oldestDue: 0, read: false };
+  const read = async () => {
+    const now = clock();
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      const { rows } = await Promise.race([
+        sql<{ state: string; count: number; oldest: number | null }>`
+          SELECT state, count(*) AS count, min(CASE WHEN due_at <= ${now} THEN due_at END) AS oldest
+          FROM notices WHERE state IN ('due', 'failed') GROUP BY state`.execute(db),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error('timed out')), outboxTimeout);
+        }),
+      ]);
+      const by = new Map(rows.map((row) => [row.state, row]));
+      const oldest = by.get('due')?.oldest;
+      Object.assign(last, {
+        due: Number(by.get('due')?.count ?? 0),
+        failed: Number(by.get('failed')?.count ?? 0),
+        oldestDue: oldest === null || oldest === undefined ? 0 : Math.max(0, (now - Number(oldest)) / 1000),
+        read: true,
+      });
+      return true;
+    } catch {
+      // The database is away: /ready says so; the other metrics still come.
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  // One read per scrape for the three gauges, whichever collects first.
+  let reading: Promise<boolean> | null = null;
+  const fresh = () => {
+    reading ??= read().finally(() => setImmediate(() => (reading = null)));
+    return reading;
+  };
+  new Gauge({
+    name: 'kruglik_notices_outbox',
+    help: 'Notices in the outbox of the whole service: due (waiting to be sent, retried or held for quiet hours) and failed (given up, kept for a week). The last values read while the database is away.',
+    labelNames: ['state'],
+    registers: [registry],
+    async collect() {
+      await fresh();
+      if (!last.read) return;
+      this.set({ state: 'due' }, last.due);
+      this.set({ state: 'failed' }, last.failed);
+    },
+  });
+  new Gauge({
+    name: 'kruglik_notices_oldest_due_seconds',
+    help: 'How long the oldest notice that is due now has waited to go out; 0 when none waits.',
+    registers: [registry],
+    async collect() {
+      await fresh();
+      if (last.read) this.set(last.oldestDue);
+    },
+  });
+  new Gauge({
+    name: 'kruglik_notices_outbox_up',
+    help: '1 when the outbox gauges were read in this scrape, 0 when the database did not answer and they hold the last values read.',
+    registers: [registry],
+    async collect() {
+      this.set((await fresh()) ? 1 : 0);
+    },
+  });
 }
 
 /** Hits and builds of a cache that counts what it served and what it rendered. */

@@ -140,6 +140,9 @@ async function untilReady(url: string, limit: number): Promise<number> {
     const writes = publishing(service.url, Array.from({ length: 24 }, (_, i) => people[i % people.length].token));
     loads.push(writes);
     while (writes.acknowledged.length < 50) await pause(20);
+    const metricsUrl = /Metrics: (http\S+)/.exec(service.output())![1];
+    const scrape = async () => (await fetch(metricsUrl)).text();
+    expect(await scrape()).toMatch(/^kruglik_notices_outbox_up 1$/m);
 
     await cluster.down();
     const feed = await call(service.url, 'GET', '', { token: people[0].token });
@@ -150,6 +153,11 @@ async function untilReady(url: string, limit: number): Promise<number> {
     expect(write.headers.get('retry-after')).toBe('5');
     expect(await ready(service.url)).toMatchObject({ status: 503, body: { status: 'database unreachable' }, retryAfter: '5' });
     expect((await fetch(`${service.url}/health`)).status).toBe(200);
+    // The outbox keeps its last values, marked as old; the instance says it is not ready.
+    const away = await scrape();
+    expect(away).toMatch(/^kruglik_notices_outbox\{state="due"\} \d+$/m);
+    expect(away).toMatch(/^kruglik_notices_outbox_up 0$/m);
+    expect(away).toMatch(/^kruglik_instance\{state="ready"\} 0$/m);
     // Writes and the notice dispatcher keep meeting the outage for a while.
     await pause(1500);
     expect(service.child.exitCode).toBeNull();

@@ -6,6 +6,8 @@ import type { DatabaseWatch } from './db/watch';
 import { SharedLimiter, type Instances } from './instances';
 import { Limiter } from './limiter';
 import type { Mailer } from './mail';
+import type { Secrets } from './secrets';
+import type { SessionRow } from './sessions';
 import type { Settings } from './settings';
 
 /** Everything a route needs: the database, the settings and the shared counters. */
@@ -25,16 +27,18 @@ export type Service = {
   /** The other instances on the same database, told of changes that caches here keep. */
   instances: Instances;
   settings: Settings;
+  /** The keys every instance of the database shares: settings, else made at first start. */
+  secrets: Secrets;
   mailer: Mailer;
   /** In memory with one SQLite instance; counted in the database when several share PostgreSQL. */
   limits: { [name in keyof Settings['limits']]: Limiter | SharedLimiter };
   /** Every request with a token runs this; prepared once, it costs microseconds. SQLite only. */
-  sessionLookup: Statement<[string, number], Viewer & { used_at: number }> | null;
+  sessionLookup: Statement<[string, number], SessionRow> | null;
   sessionTouch: Statement<[number, string]> | null;
   /** Rows changed on the connection so far: while it stands still, nothing stored has changed. */
   totalChanges: Statement<[], number> | null;
   /** Session lookups since the last change of anything stored; see `viewerNow`. */
-  sessions: { changes: number; found: Map<string, Viewer & { used_at: number }> };
+  sessions: { changes: number; found: Map<string, SessionRow> };
   /** Sends the outbox of notices; writes that put notices into it wake it. */
   notices: NoticeSender;
   /** Rendered meetup feeds; writes tell it what they changed. */

@@ -1,26 +1,53 @@
 import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 
 import type { User } from '../src/service/records';
 import { digest } from './account/passwords';
+import type { Database } from './db/schema';
 import { Refusal, texts } from './refusal';
 import type { Service, Viewer } from './service';
 import type { Settings } from './settings';
+import { suspendedText } from './suspended';
 
 export const sessionLookupSql = `
-  SELECT users.id, users.name, users.email, users.city, users.accepted_version, sessions.used_at
+  SELECT users.id, users.name, users.email, users.city, users.accepted_version, sessions.used_at,
+    users.suspended_until, users.suspension_reason
   FROM sessions JOIN users ON users.id = sessions.user_id
-  WHERE sessions.token_hash = ? AND sessions.used_at > ? AND users.suspended_until IS NULL`;
+  WHERE sessions.token_hash = ? AND sessions.used_at > ?`;
+
+/**
+ * Ends every session of an account at once: the app's on every device and the moderation
+ * console's. A new password, a suspension, an erasure and a revoked moderator role all end
+ * them, so that nothing signed in before outlives the change.
+ */
+export async function endSessions(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await db.deleteFrom('moderator_sessions').where('user_id', '=', userId).execute();
+}
 
 export const sessionTouchSql = 'UPDATE sessions SET used_at = ? WHERE token_hash = ?';
 
-export const totalChangesSql = 'SELECT total_changes()';
+// `data_version` moves when another connection writes (the moderator command): its changes end cached sessions too.
+export const totalChangesSql = 'SELECT total_changes() * 4294967296 + data_version FROM pragma_data_version()';
 
 /** A session's last use is written at most this often, so that polling costs no writes. */
 const touchEvery = 60 * 60 * 1000;
 
 export const idleLimit = (settings: Settings) => settings.sessionIdleDays * 86400000;
 
-type SessionRow = Viewer & { used_at: number };
+/** A session as read, with the account's suspension, if any. */
+export type SessionRow = Viewer & { used_at: number; suspended_until: number | null; suspension_reason: string };
+
+/**
+ * A suspended account's session is a limited one: it reads the suspension, takes the
+ * account's data and erases the account (routes that say `config: { whileSuspended: true }`);
+ * every other call hears the suspension.
+ */
+function admitSuspended(request: FastifyRequest, row: SessionRow, now: number): void {
+  if (row.suspended_until === null || row.suspended_until <= now) return;
+  if ((request.routeOptions.config as { whileSuspended?: boolean } | undefined)?.whileSuspended) return;
+  throw new Refusal(403, suspendedText(row.suspended_until, row.suspension_reason));
+}
 
 /**
  * The viewer of a cached session row: one object for as long as the row is kept (until anything
@@ -32,7 +59,7 @@ const viewers = new WeakMap<SessionRow, Viewer>();
 function viewerOfRow(row: SessionRow): Viewer {
   let viewer = viewers.get(row);
   if (!viewer) {
-    const { used_at: _used, ...fields } = row;
+    const { used_at: _used, suspended_until: _until, suspension_reason: _reason, ...fields } = row;
     viewer = Object.freeze(fields);
     viewers.set(row, viewer);
   }
@@ -72,6 +99,7 @@ export function viewerNow(service: Service, request: FastifyRequest): Viewer | n
     if (found) sessions.found.set(hash, found);
   }
   if (!found || found.used_at <= since) throw new Refusal(401, texts.signIn);
+  admitSuspended(request, found, now);
   if (now - found.used_at > Math.min(touchEvery, idleLimit(service.settings) / 2)) {
     service.sessionTouch!.run(now, hash);
   }
@@ -102,16 +130,24 @@ export async function viewerOf(service: Service, request: FastifyRequest): Promi
     found = await service.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id', 'users.name', 'users.email', 'users.city', 'users.accepted_version', 'sessions.used_at'])
+      .select([
+        'users.id',
+        'users.name',
+        'users.email',
+        'users.city',
+        'users.accepted_version',
+        'sessions.used_at',
+        'users.suspended_until',
+        'users.suspension_reason',
+      ])
       .where('sessions.token_hash', '=', hash)
       .where('sessions.used_at', '>', since)
-      // A suspension ends its sessions; this keeps any that a race let through from working.
-      .where('users.suspended_until', 'is', null)
       .executeTakeFirst();
     // Kept only when nothing changed while it was read.
     if (found && instances.changes === sessions.changes) sessions.found.set(hash, found);
   }
   if (!found || found.used_at <= since) throw new Refusal(401, texts.signIn);
+  admitSuspended(request, found, now);
   if (now - found.used_at > Math.min(touchEvery, idleLimit(service.settings) / 2)) {
     await service.db.updateTable('sessions').set({ used_at: now }).where('token_hash', '=', hash).execute();
     found.used_at = now;

@@ -3,6 +3,7 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
+import servicePages from './pages/servicePages.json';
 import { removeDir, startTemp, type Running } from './testing';
 import { cacheFor, isAppAddress } from './web';
 
@@ -89,6 +90,38 @@ describe('the exported web app', () => {
     const invitation = await get('/m/5', 'gzip');
     expect([invitation.status, invitation.text.includes('Такой страницы нет')]).toEqual([404, true]);
     expect((await get('/privacy')).text).toContain('Конфиденциальность');
+  });
+
+  // The web app's worker answers navigations with the app unless the list leaves them out; it
+  // tests the path with its query, as letter and password links have one.
+  const leftToService = (address: string) => servicePages.some((source) => new RegExp(source, 'i').test(address));
+  it('has the worker leave every address the service answers itself to the service, and none of the app’s', async () => {
+    const service = [
+      '/moderation',
+      '/moderation?from=5',
+      '/moderation/log',
+      '/moderation/decided',
+      '/moderation/cases/3',
+      '/forgot-password',
+      '/reset-password?token=abc.def',
+      '/m/5',
+      '/m/5?from=share',
+      '/m/5/calendar.ics',
+      `/calendar/${'A'.repeat(43)}.ics`,
+      '/api/meetups/notifications/unsubscribe?token=abc',
+      '/api/meetups/notifications/answer?answer=going&token=abc',
+      '/community-rules',
+      '/privacy',
+      '/health',
+      '/ready',
+      '/.well-known/assetlinks.json',
+    ];
+    for (const path of service) {
+      expect([path, leftToService(path), (await get(path)).text === html]).toEqual([path, true, false]);
+    }
+    for (const path of ['/', '/mine', '/m/5/room', '/people?x=1.5', '/new/meetup', '/login', '/account', '/moderator']) {
+      expect([path, leftToService(path), (await get(path)).text]).toEqual([path, false, html]);
+    }
   });
 
   it('gives a missing file a 404 instead of the app', async () => {

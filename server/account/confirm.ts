@@ -29,6 +29,17 @@ export async function guardPassword(service: Service, request: FastifyRequest, e
 }
 
 /**
+ * Confirmations check their passwords one at a time on an instance: each check holds 128 MB
+ * while it runs (scrypt), and twenty exports asked for at once must not hold twenty times that.
+ */
+let checking: Promise<unknown> = Promise.resolve();
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const turn = checking.then(work, work);
+  checking = turn.catch(() => {});
+  return turn;
+}
+
+/**
  * The signed-in user's password again, from the body's "password", before a step that a stolen
  * token alone must not take (erasing the account, taking its data). A stolen token must not
  * become a way to guess the password either: these guesses are guarded like logins.
@@ -42,7 +53,7 @@ export async function confirmPassword(service: Service, request: FastifyRequest,
     .select('password')
     .where('id', '=', viewer.id)
     .executeTakeFirstOrThrow();
-  const matched = !!password && (await checkPassword(password, stored.password));
+  const matched = !!password && (await oneAtATime(() => checkPassword(password, stored.password)));
   await outcome(matched);
   if (!matched) {
     const text = 'Неверный пароль.';

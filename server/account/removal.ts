@@ -1,6 +1,7 @@
 import { discard } from '../people/media';
 import { touchProfiles } from '../people/versions';
 import type { Service } from '../service';
+import { endSessions } from '../sessions';
 
 /**
  * Erases an account. Its meetups that others joined stay, cancelled and without the
@@ -77,8 +78,9 @@ async function eraseRows(service: Service, userId: number): Promise<void> {
     await trx.updateTable('reports').set({ reporter_id: null, reason: '', block: 0 }).where('reporter_id', '=', userId).execute();
     await trx.deleteFrom('reports').where('author_id', '=', userId).execute();
     const files = await trx.selectFrom('media').select(['file', 'poster']).where('user_id', '=', userId).execute();
-    // The cascade would take it too; gone first, the feed address answers nothing from here on.
+    // The cascade would take them too; gone first, the feed address and every session answer nothing from here on.
     await trx.deleteFrom('calendars').where('user_id', '=', userId).execute();
+    await endSessions(trx, userId);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return files;
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { SessionReply } from '../../src/service/records';
+import type { SessionReply, Suspension } from '../../src/service/records';
 import { FieldErrors, Refusal, record } from '../refusal';
 import type { Service, Viewer } from '../service';
 import { bearerToken, idleLimit, signedIn, userRecord } from '../sessions';
@@ -8,7 +8,8 @@ import { characterProblem, isWellFormed, readText, textTexts } from '../text';
 import { birthdayProblem } from './birthday';
 import { confirmPassword, foldEmail, guardPassword } from './confirm';
 import { checkPassword, decoyHash, digest, hashPassword, needsRehash, newSecret } from './passwords';
-import { endPassedSuspensions, suspendedText } from '../moderation/suspension';
+import { endPassedSuspensions } from '../moderation/suspension';
+import { forever, suspendedText } from '../suspended';
 import { removeAccount } from './removal';
 
 const emailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -129,27 +130,33 @@ export async function checkCredentials(
   return account;
 }
 
-/** Refuses a suspended account, saying why and until when; one whose time has passed comes back. */
-export async function refuseSuspended(service: Service, account: Account): Promise<void> {
-  if (account.suspended_until === null) return;
-  if (account.suspended_until > service.settings.clock()) {
-    // 422 like every refused login, so that the app shows the words as they are.
-    throw new Refusal(422, suspendedText(account.suspended_until, account.suspension_reason));
+/** The suspension the account is under now, if any; one whose time has passed ends here. */
+export async function suspensionOf(
+  service: Service,
+  account: { suspended_until: number | null; suspension_reason: string },
+): Promise<Suspension | null> {
+  if (account.suspended_until === null) return null;
+  if (account.suspended_until <= service.settings.clock()) {
+    await endPassedSuspensions(service);
+    return null;
   }
-  await endPassedSuspensions(service);
+  const until = account.suspended_until >= forever ? null : new Date(account.suspended_until).toISOString();
+  return { reason: account.suspension_reason, until, text: suspendedText(account.suspended_until, account.suspension_reason) };
 }
 
-async function login(service: Service, request: FastifyRequest, body: Record<string, unknown>): Promise<Viewer> {
+/** Only the owner, who knows the password, learns of a suspension: they get a limited session with it. */
+async function login(service: Service, request: FastifyRequest, body: Record<string, unknown>) {
   const account = await checkCredentials(service, request, body);
   if (!account) throw new Refusal(422, loginFailed);
-  // Only the owner, who knows the password, learns of a suspension.
-  await refuseSuspended(service, account);
+  const suspension = await suspensionOf(service, account);
   const { moderator: _m, suspended_until: _s, suspension_reason: _r, ...viewer } = account;
-  return viewer;
+  return { viewer: viewer as Viewer, suspension };
 }
 
 // Sessions and the account's own fields are read live by the feed; an erasure says what it changed.
 const feedless = { config: { feedless: true } };
+/** What a suspended account's limited session may still do here. */
+const suspendedMay = { config: { feedless: true, whileSuspended: true } };
 
 export function accountRoutes(app: FastifyInstance, service: Service): void {
   app.post('/session', feedless, async (request): Promise<SessionReply> => {
@@ -158,17 +165,27 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     if (action !== 'login' && action !== 'register') {
       throw new Refusal(422, 'Неизвестное действие.', { action: ['Неизвестное действие.'] });
     }
-    let viewer: Viewer;
     if (action === 'register') {
       await service.limits.sessionPerAddress.take(`address:${request.ip}`);
-      viewer = await register(service, body);
-    } else {
-      viewer = await login(service, request, body);
+      const viewer = await register(service, body);
+      return { token: await issueToken(service, viewer.id), user: userRecord(service, viewer) };
     }
-    return { token: await issueToken(service, viewer.id), user: userRecord(service, viewer) };
+    const { viewer, suspension } = await login(service, request, body);
+    const token = await issueToken(service, viewer.id);
+    return suspension ? { token, user: userRecord(service, viewer), suspension } : { token, user: userRecord(service, viewer) };
   });
 
-  app.delete('/session', feedless, async (request) => {
+  app.get('/session/suspension', suspendedMay, async (request): Promise<{ suspension: Suspension | null }> => {
+    const viewer = await signedIn(service, request);
+    const account = await service.db
+      .selectFrom('users')
+      .select(['suspended_until', 'suspension_reason'])
+      .where('id', '=', viewer.id)
+      .executeTakeFirstOrThrow();
+    return { suspension: await suspensionOf(service, account) };
+  });
+
+  app.delete('/session', suspendedMay, async (request) => {
     await signedIn(service, request);
     await service.db
       .deleteFrom('sessions')
@@ -193,7 +210,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     return { user: userRecord(service, { ...viewer, accepted_version: service.settings.rulesVersion }) };
   });
 
-  app.post('/delete-account', feedless, async (request) => {
+  app.post('/delete-account', suspendedMay, async (request) => {
     const viewer = await signedIn(service, request);
     await confirmPassword(service, request, viewer);
     await removeAccount(service, viewer.id);

@@ -448,6 +448,30 @@ const migrationsFor = (kind: DatabaseKind): Record<string, Migration> => {
         await db.schema.createIndex('media_form').on('media').columns(['form', 'kind']).execute();
       },
     },
+    '0011_meetups_undated_and_windows': {
+      async up(db: Kysely<unknown>) {
+        // The open-ended meetups of the feed's last places, newest first: PostgreSQL would
+        // otherwise gather every undated meetup ever stored and sort them, a read that grows
+        // with the database; by this index it walks the newest and stops at the list's size.
+        await db.schema.createIndex('meetups_undated').on('meetups').column('id').where(sql.ref('starts_at'), 'is', null).execute();
+        // The reminders' sweep, woken by every join and leave, looks a day ahead for windows
+        // alone: by this index it reads those, not every meetup that starts within the day.
+        await db.schema.createIndex('meetups_windows').on('meetups').column('starts_at').where(sql.ref('timing'), '=', 'window').execute();
+      },
+    },
+    '0012_shared_secrets': {
+      async up(db: Kysely<unknown>) {
+        // The push key pair, the notice secret and the calendar key that every instance of a
+        // PostgreSQL database uses, made by the first to start. On SQLite the table stays empty:
+        // they are files in the data directory, which its one instance alone reads.
+        await db.schema
+          .createTable('shared_secrets')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 };
 

@@ -1,10 +1,11 @@
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
+import { privateDir, privateFile } from '../files';
 import { migrationProviderFor, type DatabaseKind } from './migrations';
 import type { Database } from './schema';
 import { DatabaseWatch, quiet, type Log } from './watch';
@@ -32,11 +33,15 @@ export async function openStore(
 
 /** Opens (creating when needed) the database in the data directory and brings it up to date. */
 export async function openDatabase(dataDir: string): Promise<Opened & { kind: 'sqlite' }> {
-  mkdirSync(dataDir, { recursive: true });
+  privateDir(dataDir);
   const unlock = lockDataDir(dataDir);
   let file: SQLite.Database;
   try {
-    file = new SQLite(join(dataDir, 'kruglik.db'));
+    const path = join(dataDir, 'kruglik.db');
+    // SQLite would make it 0644 less the umask; the journal files copy its mode.
+    privateFile(path);
+    for (const beside of [`${path}-wal`, `${path}-shm`]) if (existsSync(beside)) privateFile(beside);
+    file = new SQLite(path);
   } catch (error) {
     unlock();
     throw error;
@@ -135,7 +140,7 @@ function lockDataDir(dataDir: string): () => void {
   if (lockedHere.has(path)) throw refuse(process.pid);
   for (let attempt = 0; ; attempt += 1) {
     try {
-      const fd = openSync(path, 'wx', 0o644);
+      const fd = openSync(path, 'wx', 0o600);
       writeSync(fd, `${process.pid}\n`);
       closeSync(fd);
       break;

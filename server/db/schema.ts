@@ -312,6 +312,13 @@ export type UploadSlotTable = {
   until: number;
 };
 
+/** A secret the instances of one PostgreSQL database share; see `server/secrets.ts`. */
+export type SharedSecretTable = {
+  name: string;
+  value: string;
+  created_at: number;
+};
+
 export type Database = {
   users: UserTable;
   sessions: SessionTable;
@@ -341,4 +348,5 @@ export type Database = {
   spent_tokens: SpentTokenTable;
   reads: ReadTable;
   upload_slots: UploadSlotTable;
+  shared_secrets: SharedSecretTable;
 };

@@ -1,7 +1,9 @@
 import yauzl from 'yauzl';
 
 import { choose, fetchMedia, person, picture, upload } from '../people/testing';
+import { Refusal } from '../refusal';
 import { call, publish, serviceForSuite } from '../testing';
+import { exportTurns } from './routes';
 
 const s = serviceForSuite();
 const password = 'секрет-123';
@@ -163,5 +165,28 @@ describe('the data export', () => {
     const other = await exportOf(fedor.token, { password });
     expect(other.status).toBe(200);
     expect((await unzip(Buffer.from(await other.arrayBuffer()))).has('account.json')).toBe(true);
+  });
+});
+
+describe('turns for assembling exports', () => {
+  it('lets a few run at once, gives a freed turn to the next in line, and refuses one that waited too long', async () => {
+    jest.useFakeTimers();
+    try {
+      const turns = exportTurns(2, 1000);
+      const [first, second] = await Promise.all([turns.take(), turns.take()]);
+      const third = turns.take();
+      const fourth = turns.take().catch((error: Refusal) => error);
+      first();
+      first(); // A second release of the same turn frees nothing more.
+      const thirdRelease = await third;
+      jest.advanceTimersByTime(1001);
+      const refused = await fourth;
+      expect([refused instanceof Refusal && refused.status, refused instanceof Refusal && refused.retryAfter]).toEqual([429, 60]);
+      second();
+      thirdRelease();
+      await expect(Promise.all([turns.take(), turns.take()])).resolves.toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

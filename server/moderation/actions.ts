@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import type { ReportKind } from '../../src/service/records';
 import type { Database } from '../db/schema';
 import type { Service } from '../service';
+import { endSessions } from '../sessions';
 import { writeLog, type Action } from './log';
 import { noteOutcome, passToNotificationsOutbox, type OutboxNotice } from './outcomes';
 import { everythingChanged, forever } from './suspension';
@@ -19,6 +20,16 @@ export const actionsFor: Record<ReportKind, ActionName[]> = {
 };
 
 export class ActionProblem extends Error {}
+
+/**
+ * Why a moderator may not decide a case, or null: nobody judges a case about themselves or
+ * one they reported; another moderator takes it.
+ */
+export function notYours(subject: number | null, reporters: readonly (number | null)[], moderator: number): string | null {
+  if (subject === moderator) return 'Эта жалоба — на вас, поэтому решать её будет другой модератор.';
+  if (reporters.includes(moderator)) return 'Эту жалобу подали вы, поэтому решать её будет другой модератор.';
+  return null;
+}
 
 export type Request = {
   caseId: number;
@@ -54,6 +65,9 @@ export async function act(service: Service, request: Request): Promise<void> {
   const target = Number(found.target);
   if (!actionsFor[kind].includes(request.action)) throw new ActionProblem('Это действие здесь недоступно.');
   const author = kind === 'person' ? target : found.author_id;
+  const reporters = await service.db.selectFrom('reports').select('reporter_id').where('case_id', '=', found.id).execute();
+  const refused = notYours(author, reporters.map((row) => row.reporter_id), request.moderator);
+  if (refused) throw new ActionProblem(refused);
   const notices: OutboxNotice[] = [];
   let told = 0;
   let everything = false;
@@ -113,8 +127,7 @@ export async function act(service: Service, request: Request): Promise<void> {
             .executeTakeFirst();
           if (!user.numUpdatedRows) throw new ActionProblem('Автора уже нет: блокировать некого.');
           // Every session of the account ends now, the console's too.
-          await trx.deleteFrom('sessions').where('user_id', '=', author).execute();
-          await trx.deleteFrom('moderator_sessions').where('user_id', '=', author).execute();
+          await endSessions(trx, author);
           if (found.state === 'open') await decide('resolved');
           await log('suspend', 'person', author);
           everything = true;

@@ -9,6 +9,8 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { foldEmail } from '../account/routes';
 import { openStore, type Db } from '../db/open';
 import type { Database } from '../db/schema';
+import { keepChange } from '../instances';
+import { endSessions } from '../sessions';
 import { settingsFromEnv } from '../settings';
 import { writeLog } from './log';
 
@@ -44,8 +46,12 @@ export async function moderatorCommand(args: string[], env = process.env): Promi
       const flag = verb === 'grant' ? 1 : 0;
       if (user.moderator === flag) return `${email} is ${flag ? 'already' : 'not'} a moderator`;
       await trx.updateTable('users').set({ moderator: flag }).where('id', '=', user.id).execute();
-      // A revoked moderator's console sessions end with the flag.
-      if (!flag) await trx.deleteFrom('moderator_sessions').where('user_id', '=', user.id).execute();
+      // A revoked moderator's sessions end with the flag, the app's as well as the console's.
+      if (!flag) {
+        await endSessions(trx, user.id);
+        // The instances keep sessions they read until they hear of a change.
+        if (settings.databaseUrl) await keepChange(trx, [['writes', []]]);
+      }
       await writeLog(trx, {
         moderator: null,
         action: verb,

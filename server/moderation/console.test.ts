@@ -78,6 +78,45 @@ describe('the moderation console', () => {
     expect(cookie).not.toMatch(/Secure/i);
   });
 
+  it.each([
+    ['about themselves', 'Эта жалоба — на вас'],
+    ['they reported', 'Эту жалобу подали вы'],
+  ])('leaves a case %s to another moderator, and says why', async (which, why) => {
+    const { moderator, author, meetup, message, caseId } = await scene();
+    // The moderator is the reported author, or one who reported.
+    const own = which === 'they reported' ? moderator : author;
+    if (which === 'they reported') {
+      await call(s.url, 'POST', `/${meetup}/join`, { token: moderator.token });
+      const reported = await call(s.url, 'POST', '/reports', { token: moderator.token, body: { kind: 'group', target: message, reason: 'Спам', block: false } });
+      expect(reported.status).toBe(200);
+    } else {
+      await makeModerator(s.service, author.id);
+    }
+    const mine = new ConsoleClient(s.url);
+    expect((await mine.signIn(own.email)).status).toBe(303);
+    const page = await mine.get(`/moderation/cases/${caseId}`);
+    expect(page.text).toContain(why);
+    expect(page.text).not.toContain('name="action"');
+    const forms: Record<string, string>[] = [{ action: 'dismiss', note: 'Всё в порядке' }, { action: 'suspend', note: 'x', days: '0', reason: 'Спам' }];
+    for (const form of forms) {
+      const tried = await mine.post(`/moderation/cases/${caseId}`, form, '/moderation');
+      expect(tried.status).toBe(422);
+      expect(tried.text).toContain(why);
+    }
+    const state = async () => (await s.service.db.selectFrom('cases').select('state').where('id', '=', caseId).executeTakeFirstOrThrow()).state;
+    expect(await state()).toBe('open');
+    expect(await s.service.db.selectFrom('moderation_log').select('id').where('case_id', '=', caseId).execute()).toEqual([]);
+    expect((await call(s.url, 'GET', '', { token: own.token })).status).toBe(200);
+
+    // Another moderator decides it.
+    const other = await register(s.url, 'Другой модератор');
+    await makeModerator(s.service, other.id);
+    const theirs = new ConsoleClient(s.url);
+    await theirs.signIn(other.email);
+    expect((await theirs.post(`/moderation/cases/${caseId}`, { action: 'dismiss', note: 'Всё в порядке' }, `/moderation/cases/${caseId}`)).status).toBe(303);
+    expect(await state()).toBe('dismissed');
+  });
+
   it('refuses a form without its token, or with another session’s, and changes nothing', async () => {
     const { moderator, caseId } = await scene();
     const console = new ConsoleClient(s.url);

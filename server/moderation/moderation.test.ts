@@ -163,7 +163,7 @@ describe('the queue', () => {
 });
 
 describe('suspensions', () => {
-  it('end the sessions, refuse the login with the reason and end, hide the account, and end by themselves', async () => {
+  it('end the sessions, tell the login the reason and end, hide the account, and end by themselves', async () => {
     const suspect = await person(s.url, { name: 'Игорь' });
     const meetup = await publish(s.url, suspect.token);
     const viewer = await person(s.url, { name: 'Кира' });
@@ -177,13 +177,15 @@ describe('suspensions', () => {
 
     expect((await call(s.url, 'GET', '/people', { token: suspect.token })).status).toBe(401);
     const login = await call(s.url, 'POST', '/session', { body: { action: 'login', email: suspect.email, password: 'секрет-123' } });
-    expect(login.status).toBe(422);
+    expect(login.status).toBe(200);
     const end = new Intl.DateTimeFormat('ru-RU', { timeZone: 'Europe/Moscow', day: 'numeric', month: 'long', year: 'numeric' }).format(
       new Date(now + 86400000),
     );
-    expect(login.body.message).toBe(
-      `Аккаунт заблокирован до ${end} в ${new Intl.DateTimeFormat('ru-RU', { timeZone: 'Europe/Moscow', hour: '2-digit', minute: '2-digit' }).format(new Date(now + 86400000))} по московскому времени. Причина: оскорбления в чате`,
-    );
+    expect(login.body.suspension).toEqual({
+      reason: 'оскорбления в чате',
+      until: new Date(now + 86400000).toISOString(),
+      text: `Аккаунт заблокирован до ${end} в ${new Intl.DateTimeFormat('ru-RU', { timeZone: 'Europe/Moscow', hour: '2-digit', minute: '2-digit' }).format(new Date(now + 86400000))} по московскому времени. Причина: оскорбления в чате`,
+    });
     // A wrong password still hears only that.
     const wrong = await call(s.url, 'POST', '/session', { body: { action: 'login', email: suspect.email, password: 'не тот' } });
     expect(wrong.body.message).toBe('Неверная почта или пароль.');
@@ -206,19 +208,58 @@ describe('suspensions', () => {
     const caseId = await caseOf(s.service, 'person', suspect.id);
     await act(console, caseId, { action: 'suspend', days: '0', reason: 'мошенничество', note: 'Навсегда' });
     const login = () => call(s.url, 'POST', '/session', { body: { action: 'login', email: suspect.email, password: 'секрет-123' } });
-    expect((await login()).body.message).toBe('Аккаунт заблокирован навсегда. Причина: мошенничество');
+    expect((await login()).body.suspension).toEqual({ reason: 'мошенничество', until: null, text: 'Аккаунт заблокирован навсегда. Причина: мошенничество' });
     now += 3650 * 86400000;
     await endPassedSuspensions(s.service);
-    expect((await login()).body.message).toContain('навсегда');
+    expect((await login()).body.suspension.text).toContain('навсегда');
     // Ten years on, the console's session has long ended too.
     expect((await console.get('/moderation/log')).status).toBe(404);
     const { console: again } = await signedInModerator();
     await act(again, caseId, { action: 'lift', note: 'Разобрались' });
-    expect((await login()).status).toBe(200);
+    expect((await login()).body.suspension).toBeUndefined();
     const log = (await again.get('/moderation/log')).text;
     expect(log).toContain('Аккаунт заблокирован');
     expect(log).toContain('Блокировка снята');
     expect(log).toContain('Разобрались');
+  });
+});
+
+describe('a suspended account’s limited session', () => {
+  it('reads the suspension, takes the data and erases the account; every other call hears the suspension', async () => {
+    const suspect = await person(s.url, { name: 'Олег' });
+    const viewer = await register(s.url, 'Зоя');
+    await report(viewer.token, 'person', suspect.id);
+    const { console } = await signedInModerator();
+    await act(console, await caseOf(s.service, 'person', suspect.id), { action: 'suspend', days: '30', reason: 'спам', note: 'x' });
+    const signedIn = await call(s.url, 'POST', '/session', { body: { action: 'login', email: suspect.email, password: 'секрет-123' } });
+    const { token, suspension } = signedIn.body;
+    expect(suspension.reason).toBe('спам');
+
+    for (const [method, path, body] of [
+      ['GET', '', undefined],
+      ['GET', '/people', undefined],
+      ['PATCH', '/people', { name: 'Другое имя' }],
+      ['POST', '/accept', { birthday: '01.02.1990', rules: true }],
+      ['GET', '/notifications/settings', undefined],
+      ['POST', '', { title: 'Встреча' }],
+      ['POST', '/reports', { kind: 'person', target: viewer.id, reason: 'x', block: false }],
+    ] as const) {
+      const refused = await call(s.url, method, path, { token, body });
+      expect([method, path, refused.status, refused.body.message]).toEqual([method, path, 403, suspension.text]);
+    }
+    expect((await call(s.url, 'GET', '/session/suspension', { token })).body).toEqual({ suspension });
+    const exported = await fetch(`${s.url}/api/meetups/export`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ password: 'секрет-123' }),
+    });
+    expect([exported.status, exported.headers.get('content-type')]).toEqual([200, 'application/zip']);
+    expect((await exported.arrayBuffer()).byteLength).toBeGreaterThan(100);
+    // Others still see nothing of the account.
+    expect((await feedOf(s.url, viewer.token)).cards.map((card) => card.id)).not.toContain(suspect.id);
+    expect((await call(s.url, 'POST', '/delete-account', { token, body: { password: 'секрет-123' } })).status).toBe(200);
+    expect(await s.service.db.selectFrom('users').select('id').where('id', '=', suspect.id).execute()).toEqual([]);
+    expect((await call(s.url, 'GET', '/session/suspension', { token })).status).toBe(401);
   });
 });
 
@@ -298,6 +339,6 @@ describe('the moderator command', () => {
     await act(console, await caseOf(s.service, 'person', suspect.id), { action: 'suspend', days: '1', reason: 'спам', note: 'x' });
     expect((await call(other.url, 'GET', '/people', { token: suspect.token })).status).toBe(401);
     const login = await call(other.url, 'POST', '/session', { body: { action: 'login', email: suspect.email, password: 'секрет-123' } });
-    expect(login.body.message).toMatch(/^Аккаунт заблокирован до .* Причина: спам$/);
+    expect(login.body.suspension.text).toMatch(/^Аккаунт заблокирован до .* Причина: спам$/);
   });
 });

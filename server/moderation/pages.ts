@@ -1,7 +1,7 @@
 import type { ReportKind } from '../../src/service/records';
 import { describe } from '../pages/describe';
 import { html, page, Safe } from '../pages/html';
-import { actionsFor, type ActionName } from './actions';
+import { actionsFor, notYours, type ActionName } from './actions';
 import type { CaseView, ChatLine, LogLine, QueueItem } from './queue';
 import { forever, untilText } from './suspension';
 import { held, hidden } from './targets';
@@ -206,8 +206,9 @@ ${extra}${noteField(action)}
 </fieldset></form>`;
 }
 
-export function casePage(view: CaseView, csrf: string, error = ''): string {
+export function casePage(view: CaseView, csrf: string, moderator: number, error = ''): string {
   const author = view.author;
+  const why = notYours(author?.id ?? null, view.reports.map((report) => report.reporter), moderator);
   const suspended = author?.suspendedUntil
     ? author.suspendedUntil >= forever
       ? 'заблокирован навсегда'
@@ -229,7 +230,7 @@ ${author ? html`<p>Автор: ${author.name} (№${author.id}), ${suspended}.</
     )}</ol></div>
 <h2>Решение</h2>
 ${error ? html`<p class="error" role="alert">${error}</p>` : ''}
-<div class="box">${actionsFor[view.kind].map((action) => actionForm(view, action, csrf))}</div>`,
+${why ? html`<div class="box"><p>${why}</p></div>` : html`<div class="box">${actionsFor[view.kind].map((action) => actionForm(view, action, csrf))}</div>`}`,
     csrf,
   );
 }

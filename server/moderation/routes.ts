@@ -137,7 +137,7 @@ export async function moderationRoutes(app: FastifyInstance, service: Service): 
       const id = pathId((request.params as { id: string }).id);
       const view = id === null ? null : await caseView(service, id);
       if (!view) return sendConsole(reply, problemPage('Такой жалобы нет', 'Проверьте адрес.', moderator.csrf), 404);
-      return sendConsole(reply, casePage(view, moderator.csrf));
+      return sendConsole(reply, casePage(view, moderator.csrf, moderator.id));
     });
 
     scope.post('/moderation/cases/:id', feedless, async (request, reply) => {
@@ -169,8 +169,7 @@ export async function moderationRoutes(app: FastifyInstance, service: Service): 
           problem = error.message;
         }
       }
-      if (problem) return sendConsole(reply, casePage(view, moderator.csrf, problem), 422);
-      // A moderator who suspended their own account is signed out by it.
+      if (problem) return sendConsole(reply, casePage(view, moderator.csrf, moderator.id, problem), 422);
       return reply.redirect(`/moderation/cases/${view.id}`, 303);
     });
 

@@ -5,7 +5,7 @@ import webpush, { WebPushError } from 'web-push';
 
 import type { Service } from '../service';
 import { instantOf, localNow } from '../zones';
-import { checkEndpoint, pushAgent } from './guard';
+import { checkEndpoint, keysFit, pushAgent } from './guard';
 import { carriesActor, settingsFor, suspendedAmong, type Claimed, type NoticeSettings } from './kinds';
 import type { NoticeKeys } from './keys';
 import { remindersDue, reminderLetter } from './reminders';
@@ -29,10 +29,13 @@ export type Attempt = {
 
 /** The class of a recorded outcome text, which may name a host or an address and so stays out of labels. */
 export const causeOf = (outcome: string, permanent: boolean): string => {
-  if (permanent) return 'recipient';
   const status = /^status ([1-5])\d\d$/.exec(outcome);
-  return status ? `status_${status[1]}xx` : 'error';
+  if (status) return `status_${status[1]}xx`;
+  return permanent ? 'recipient' : 'error';
 };
+
+/** Answers of a push service that the same request will meet again: malformed, not authorised, too large. */
+const finalStatuses = new Set([400, 401, 403, 413]);
 
 /** Waits after the nth failed attempt: 10 s, 20 s, 40 s, … up to an hour. */
 export const backOff = (attempts: number) => Math.min(3600000, 10000 * 2 ** Math.max(0, attempts - 1));
@@ -271,16 +274,19 @@ export class Dispatcher {
   private async push(row: Claimed, subscriptions: { endpoint: string; p256dh: string; auth: string }[], gone: Set<string>): Promise<Outcome> {
     if (!subscriptions.length) return { id: row.id, sent: false, outcome: 'no subscription', permanent: true };
     const payload = JSON.stringify({ title: row.title, body: row.body, url: row.url, tag: `${row.kind}-${row.topic}` });
+    type Result = 'sent' | 'gone' | { failure: string; final: boolean };
     const results = await Promise.all(
-      subscriptions.map(async (subscription): Promise<'sent' | 'gone' | string> => {
+      subscriptions.map(async (subscription): Promise<Result> => {
         // The endpoint is checked again as it is used: admitted origins and the rules may have changed.
-        if (!checkEndpoint(subscription.endpoint, this.service.settings.pushAllow).ok) return 'gone';
+        // Keys no browser could have made never decrypt: such a subscription goes.
+        const endpoint = checkEndpoint(subscription.endpoint, this.service.settings.pushAllow);
+        if (!endpoint.ok || !keysFit(subscription.p256dh, subscription.auth)) return 'gone';
         try {
           await webpush.sendNotification(
-            { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
+            { endpoint: endpoint.href, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
             payload,
             {
-              headers: { Authorization: this.vapidFor(subscription.endpoint) },
+              headers: { Authorization: this.vapidFor(endpoint.href) },
               TTL: 24 * 3600,
               topic: row.topic,
               urgency: row.kind === 'reminder' || row.kind === 'cancel' ? 'high' : 'normal',
@@ -293,17 +299,20 @@ export class Dispatcher {
           // The push service says the subscription is over: it goes at once.
           if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) return 'gone';
           if ((error as NodeJS.ErrnoException).code === 'ECLOSEDADDRESS') return 'gone';
-          if (error instanceof WebPushError) return `status ${error.statusCode}`;
-          return (error as Error).message || 'failed';
+          if (error instanceof WebPushError) return { failure: `status ${error.statusCode}`, final: finalStatuses.has(error.statusCode) };
+          return { failure: (error as Error).message || 'failed', final: false };
         }
       }),
     );
     subscriptions.forEach((subscription, index) => {
       if (results[index] === 'gone') gone.add(subscription.endpoint);
     });
-    const failures = results.filter((result) => result !== 'sent' && result !== 'gone');
+    const failures = results.filter((result) => typeof result === 'object');
     const sent = results.filter((result) => result === 'sent').length;
-    if (failures.length) return { id: row.id, sent: false, outcome: failures[0] };
+    // Tried again while some failure might pass; one that cannot ends with what reached the rest.
+    const passing = failures.find((failure) => !failure.final);
+    if (passing) return { id: row.id, sent: false, outcome: passing.failure };
+    if (!sent && failures.length) return { id: row.id, sent: false, outcome: failures[0].failure, permanent: true };
     if (!sent) return { id: row.id, sent: false, outcome: 'subscriptions gone', permanent: true };
     return { id: row.id, sent: true, outcome: `pushed to ${sent}` };
   }

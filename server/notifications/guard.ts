@@ -1,8 +1,11 @@
+import { createPublicKey } from 'node:crypto';
 import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from 'node:dns';
 import { readFileSync } from 'node:fs';
 import { Agent } from 'node:https';
-import { BlockList, isIP } from 'node:net';
+import { isIP, type NetConnectOpts, type Socket } from 'node:net';
 import { rootCertificates } from 'node:tls';
+
+import ipaddr from 'ipaddr.js';
 
 import type { Settings } from '../settings';
 
@@ -12,71 +15,69 @@ import type { Settings } from '../settings';
  * make the service knock on its own machine or network; the origins the settings admit are
  * the exception.
  */
-const closed = new BlockList();
-for (const [net, bits] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.0.0.0', 24],
-  ['192.0.2.0', 24],
-  ['192.168.0.0', 16],
-  ['198.18.0.0', 15],
-  ['198.51.100.0', 24],
-  ['203.0.113.0', 24],
-  ['224.0.0.0', 4],
-  ['240.0.0.0', 4],
-] as const) {
-  closed.addSubnet(net, bits, 'ipv4');
-}
-for (const [net, bits] of [
-  ['::', 128],
-  ['::1', 128],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['fec0::', 10],
-  ['ff00::', 8],
-  ['2001:db8::', 32],
-  ['100::', 64],
-] as const) {
-  closed.addSubnet(net, bits, 'ipv6');
-}
 
-/** Whether an address is one anyone may reach on the internet. */
+/**
+ * Whether an address is one anyone may reach on the internet: global unicast, and for IPv6
+ * none of the forms that carry an IPv4 address inside (mapped, compatible, NAT64, 6to4,
+ * Teredo), which a gateway would turn into that address, public or not.
+ */
 export function isPublicAddress(address: string): boolean {
-  const family = isIP(address);
-  if (family === 4) return !closed.check(address, 'ipv4');
-  if (family !== 6) return false;
-  const lower = address.toLowerCase();
-  // An IPv4 address written as IPv6 is that IPv4 address.
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(lower);
-  if (mapped) return isPublicAddress(mapped[1]);
-  if (/^::ffff:[0-9a-f]{1,4}:[0-9a-f]{1,4}$/.test(lower)) return false;
-  return !closed.check(lower, 'ipv6');
+  if (!isIP(address)) return false;
+  const parsed = ipaddr.parse(address);
+  if (parsed.kind() === 'ipv4') return parsed.range() === 'unicast';
+  const v6 = parsed as ipaddr.IPv6;
+  // ::a.b.c.d (IPv4-compatible) and the rest of ::/96, which ipaddr.js calls unicast.
+  if (v6.parts.slice(0, 6).every((part) => part === 0)) return false;
+  return v6.range() === 'unicast';
 }
 
-export type EndpointCheck = { ok: true; url: URL; allowed: boolean } | { ok: false };
+const localName = (host: string) => !host.includes('.') || host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local');
 
-/** The endpoint's form: https on the default port (or an admitted origin), no login, no literal closed address. */
+export type EndpointCheck = { ok: true; href: string; url: URL; allowed: boolean } | { ok: false };
+
+/**
+ * The endpoint's one reading: `https://host/…` written out in full, on the default port (or an
+ * admitted origin), no login, a host name or a public address. `href` is the form every later
+ * step uses, stored and handed to the push library, so that no other parser reads it otherwise.
+ */
 export function checkEndpoint(text: unknown, allow: readonly string[]): EndpointCheck {
-  if (typeof text !== 'string' || text.length > 2000) return { ok: false };
+  // Printable ASCII only, and the slashes written: the URL parser forgives `https:host`,
+  // `https:/host`, backslashes and tabs, which other parsers read as something else.
+  if (typeof text !== 'string' || text.length > 2000 || !/^https:\/\/[\x21-\x7e]+$/i.test(text) || text.includes('\\')) {
+    return { ok: false };
+  }
   let url: URL;
   try {
     url = new URL(text);
   } catch {
     return { ok: false };
   }
-  if (url.username || url.password) return { ok: false };
-  if (allow.includes(url.origin)) return { ok: true, url, allowed: true };
-  if (url.protocol !== 'https:' || url.port !== '') return { ok: false };
+  if (url.username || url.password || url.protocol !== 'https:') return { ok: false };
+  const found = { ok: true as const, href: url.href, url };
+  if (allow.includes(url.origin)) return { ...found, allowed: true };
+  if (url.port !== '') return { ok: false };
   const host = url.hostname.replace(/^\[|\]$/g, '');
-  if (isIP(host)) return isPublicAddress(host) ? { ok: true, url, allowed: false } : { ok: false };
-  if (!host.includes('.') || host.endsWith('.localhost') || host === 'localhost' || host.endsWith('.local')) {
-    return { ok: false };
+  if (isIP(host)) return isPublicAddress(host) ? { ...found, allowed: false } : { ok: false };
+  return localName(host) ? { ok: false } : { ...found, allowed: false };
+}
+
+/** A subscription's keys (RFC 8291): an uncompressed point on P-256 and a 16-byte secret. */
+export function keysFit(p256dh: unknown, auth: unknown): boolean {
+  const bytes = (text: unknown) =>
+    typeof text === 'string' && /^[A-Za-z0-9_-]+={0,2}$/.test(text) ? Buffer.from(text, 'base64url') : null;
+  const point = bytes(p256dh);
+  const secret = bytes(auth);
+  if (!point || point.length !== 65 || point[0] !== 4 || secret?.length !== 16) return false;
+  try {
+    // Refused unless the point lies on the curve.
+    createPublicKey({
+      key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') },
+      format: 'jwk',
+    });
+    return true;
+  } catch {
+    return false;
   }
-  return { ok: true, url, allowed: false };
 }
 
 /** Resolves the host now, as a subscription comes in: every address it has must be public. */
@@ -91,10 +92,19 @@ export async function resolvesPublic(url: URL): Promise<boolean> {
 
 type LookupCallback = (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
 
+const closedAddress = (host: string) => {
+  const refused = new Error(`Push endpoint ${host} is a closed address`) as NodeJS.ErrnoException;
+  refused.code = 'ECLOSEDADDRESS';
+  return refused;
+};
+
+type Connect = (options: NetConnectOpts & { host?: string }, callback: (error: Error | null, socket?: Socket) => void) => Socket | undefined;
+
 /**
  * The agent every push goes through. Its look-up refuses closed addresses, so that the
  * check holds for the address actually connected to, whatever the name resolves to by then;
- * hosts of admitted origins are left alone.
+ * a literal address, which is never looked up, is checked before the connection opens.
+ * Hosts of admitted origins are left alone.
  */
 export function pushAgent(settings: Settings): Agent {
   const allowedHosts = new Set(settings.pushAllow.map((origin) => new URL(origin).hostname.replace(/^\[|\]$/g, '')));
@@ -102,14 +112,23 @@ export function pushAgent(settings: Settings): Agent {
     dnsLookup(hostname, { ...options, all: true }, (error, addresses) => {
       if (error) return callback(error, []);
       if (!allowedHosts.has(hostname) && !addresses.every((entry) => isPublicAddress(entry.address))) {
-        const refused = new Error(`Push endpoint ${hostname} resolves to a closed address`) as NodeJS.ErrnoException;
-        refused.code = 'ECLOSEDADDRESS';
-        return callback(refused, []);
+        return callback(closedAddress(hostname), []);
       }
       if (options.all) return callback(null, addresses);
       callback(null, addresses[0].address, addresses[0].family);
     });
   };
   const ca = settings.pushCaFile ? [...rootCertificates, readFileSync(settings.pushCaFile, 'utf8')] : undefined;
-  return new Agent({ keepAlive: true, maxSockets: 64, lookup: lookup as never, ...(ca ? { ca } : {}) });
+  const agent = new Agent({ keepAlive: true, maxSockets: 64, lookup: lookup as never, ...(ca ? { ca } : {}) });
+  const guarded = agent as unknown as { createConnection: Connect };
+  const connect = guarded.createConnection.bind(agent);
+  guarded.createConnection = (options, callback) => {
+    const host = String(options.host ?? 'localhost').replace(/^\[|\]$/g, '');
+    if (!allowedHosts.has(host) && isIP(host) && !isPublicAddress(host)) {
+      process.nextTick(() => callback(closedAddress(host)));
+      return undefined;
+    }
+    return connect(options, callback);
+  };
+  return agent;
 }

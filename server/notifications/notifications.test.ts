@@ -1,38 +1,59 @@
-import { statSync } from 'node:fs';
 import { get } from 'node:https';
-import { join } from 'node:path';
 
 import type { Settings } from '../settings';
 import { matched, profile } from '../people/testing';
 import { call, later, publish, register, type Running } from '../testing';
 import { instantOf, localNow } from '../zones';
-import { noticeKeys } from './keys';
-import { checkEndpoint, isPublicAddress, pushAgent } from './guard';
+import { checkEndpoint, isPublicAddress, keysFit, pushAgent } from './guard';
 import { reminderAt } from './reminders';
 import { browserKeys, startNoticeService, type Letters, type NoticeService, type PushEndpoint } from './testing';
 
 describe('which push endpoints are taken', () => {
   const allow = ['https://127.0.0.1:9443'];
   it.each([
-    ['https://fcm.googleapis.com/fcm/send/abc', true],
-    ['https://updates.push.services.mozilla.com/wpush/v2/x', true],
-    ['https://127.0.0.1:9443/sub', true],
-    ['http://fcm.googleapis.com/fcm/send/abc', false],
-    ['https://127.0.0.1/sub', false],
-    ['https://127.0.0.1:9444/sub', false],
-    ['https://10.1.2.3/x', false],
-    ['https://192.168.0.10/x', false],
-    ['https://169.254.169.254/latest/meta-data', false],
-    ['https://[::1]/x', false],
-    ['https://[fe80::1]/x', false],
-    ['https://[::ffff:127.0.0.1]/x', false],
-    ['https://localhost/x', false],
-    ['https://push.example.com:8443/x', false],
-    ['https://user:secret@push.example.com/x', false],
-    ['ftp://push.example.com/x', false],
-    ['not a url', false],
-  ])('%s: %s', (endpoint, ok) => {
-    expect(checkEndpoint(endpoint, allow).ok).toBe(ok);
+    ['https://fcm.googleapis.com/fcm/send/abc', 'https://fcm.googleapis.com/fcm/send/abc'],
+    ['https://updates.push.services.mozilla.com/wpush/v2/x', 'https://updates.push.services.mozilla.com/wpush/v2/x'],
+    ['https://127.0.0.1:9443/sub', 'https://127.0.0.1:9443/sub'],
+    ['HTTPS://Push.Example.com:443/x', 'https://push.example.com/x'],
+    ['https://8.8.8.8/x', 'https://8.8.8.8/x'],
+    ['https://[2a00:1450:4001::200e]/x', 'https://[2a00:1450:4001::200e]/x'],
+    // Read by other parsers as another host or none: not in their one written-out form.
+    ['https:1.1.1.1/x', null],
+    ['https:/1.1.1.1/x', null],
+    ['https:\\\\1.1.1.1/x', null],
+    ['https://1.1.1.1\\@127.0.0.1/x', null],
+    ['https://push.example.com\t/x', null],
+    [' https://push.example.com/x', null],
+    ['http://fcm.googleapis.com/fcm/send/abc', null],
+    ['ftp://push.example.com/x', null],
+    ['not a url', null],
+    ['https://user:secret@push.example.com/x', null],
+    ['https://push.example.com:8443/x', null],
+    ['https://127.0.0.1:9444/sub', null],
+    ['https://localhost/x', null],
+    ['https://printer.local/x', null],
+    ['https://intranet/x', null],
+    // Closed addresses, however they are written.
+    ['https://127.0.0.1/sub', null],
+    ['https://2130706433/x', null],
+    ['https://0x7f.1/x', null],
+    ['https://10.1.2.3/x', null],
+    ['https://192.168.0.10/x', null],
+    ['https://169.254.169.254/latest/meta-data', null],
+    ['https://[::1]/x', null],
+    ['https://[fe80::1]/x', null],
+    ['https://[::ffff:127.0.0.1]/x', null],
+    ['https://[::ffff:8.8.8.8]/x', null],
+    ['https://[::127.0.0.1]/x', null],
+    ['https://[::8.8.8.8]/x', null],
+    ['https://[64:ff9b::a00:1]/x', null],
+    ['https://[64:ff9b:1::a00:1]/x', null],
+    ['https://[2002:7f00:1::]/x', null],
+    ['https://[2001:0:4136:e378:8000:63bf:3fff:fdd2]/x', null],
+    ['https://[::ffff:0:7f00:1]/x', null],
+  ])('%s: %s', (endpoint, href) => {
+    const check = checkEndpoint(endpoint, allow);
+    expect(check.ok ? check.href : null).toBe(href);
   });
 
   it.each([
@@ -41,16 +62,43 @@ describe('which push endpoints are taken', () => {
     ['100.64.0.1', false],
     ['172.16.5.4', false],
     ['0.0.0.0', false],
+    ['255.255.255.255', false],
     ['fd00::1', false],
     ['::ffff:10.0.0.1', false],
+    ['::a00:1', false],
+    ['64:ff9b::808:808', false],
+    ['2002:808:808::1', false],
+    ['2001:db8::1', false],
+    ['not an address', false],
   ])('address %s is public: %s', (address, ok) => {
     expect(isPublicAddress(address)).toBe(ok);
   });
 
-  it('refuses at connection time a name that resolves to a closed address', async () => {
+  const point = browserKeys();
+  const zeros = Buffer.concat([Buffer.from([4]), Buffer.alloc(64)]).toString('base64url');
+  const moved = Buffer.from(point.p256dh, 'base64url');
+  moved[64] ^= 1;
+  it.each([
+    ['keys a browser made', point.p256dh, point.auth, true],
+    ['a point off the curve (04 and zeros)', zeros, point.auth, false],
+    ['a point moved off the curve', moved.toString('base64url'), point.auth, false],
+    ['a compressed point', Buffer.concat([Buffer.from([2]), Buffer.from(point.p256dh, 'base64url').subarray(1, 33)]).toString('base64url'), point.auth, false],
+    ['a secret of 15 bytes', point.p256dh, Buffer.alloc(15, 1).toString('base64url'), false],
+    ['a secret of 17 bytes', point.p256dh, Buffer.alloc(17, 1).toString('base64url'), false],
+    ['no base64url', point.p256dh.replace(/.$/, '+'), point.auth, false],
+    ['no keys', undefined, undefined, false],
+  ])('keys: %s', (_name, p256dh, auth, ok) => {
+    expect(keysFit(p256dh, auth)).toBe(ok);
+  });
+
+  it.each([
+    ['a name that resolves to a closed address', 'https://localhost:9/'],
+    ['a literal closed address, which is never looked up', 'https://127.0.0.1:9/'],
+    ['a literal IPv4 address inside IPv6', 'https://[::ffff:127.0.0.1]:9/'],
+  ])('refuses at connection time %s', async (_name, address) => {
     const agent = pushAgent({ pushAllow: [], pushCaFile: '' } as unknown as Settings);
     const code = await new Promise<string | undefined>((done) => {
-      get('https://localhost:9/', { agent }, () => done('connected')).on('error', (error: NodeJS.ErrnoException) => done(error.code));
+      get(address, { agent }, () => done('connected')).on('error', (error: NodeJS.ErrnoException) => done(error.code));
     });
     agent.destroy();
     expect(code).toBe('ECLOSEDADDRESS');
@@ -104,15 +152,12 @@ describe('notifications', () => {
     expect(reply.status).toBe(200);
   }
 
-  it('gives the VAPID key without a token, made once into the data directory unless given', async () => {
+  // Where the key is kept and how settings override it: server/secrets.test.ts.
+  it('gives the VAPID key without a token', async () => {
     const reply = await call(service.url, 'GET', '/notifications/key');
     expect(reply.status).toBe(200);
     expect(Buffer.from(reply.body.key, 'base64url')).toHaveLength(65);
-    const settings = service.service.settings;
-    expect(noticeKeys(settings).publicKey).toBe(reply.body.key);
-    expect(statSync(join(service.dataDir, 'notifications.json')).mode & 0o077).toBe(0);
-    const given = noticeKeys({ ...settings, vapidPublicKey: 'pub', vapidPrivateKey: 'priv', noticeSecret: 's' });
-    expect([given.publicKey, given.privateKey, given.secret.toString()]).toEqual(['pub', 'priv', 's']);
+    expect(reply.body.key).toBe(service.service.secrets.vapidPublicKey);
   });
 
   it('takes subscriptions only to admitted or public https endpoints, with well-formed keys', async () => {
@@ -128,6 +173,9 @@ describe('notifications', () => {
       { ...good, endpoint: 'http://push.example.com/x' },
       { ...good, keys: { p256dh: good.keys.p256dh, auth: 'short' } },
       { ...good, keys: { p256dh: 'AAAA', auth: good.keys.auth } },
+      { ...good, keys: { p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64)]).toString('base64url'), auth: good.keys.auth } },
+      { ...good, endpoint: 'https:1.1.1.1/x' },
+      { ...good, endpoint: 'https://[64:ff9b::a00:1]/x' },
     ]) {
       expect((await put(body)).status).toBe(422);
     }
@@ -428,5 +476,37 @@ describe('notifications', () => {
     // The outcome is written once the push service has answered, a moment after it got the push.
     while ((await row()).state === 'due' && Date.now() < until2) await new Promise((r) => setTimeout(r, 20));
     expect(await row()).toEqual({ state: 'sent', attempts: 2, outcome: 'sent' });
+  });
+
+  it.each([400, 401, 403, 413])('gives up at once on a %d from the push service, which another try would meet again', async (code) => {
+    const host = await register(service.url, 'Организатор');
+    const guest = await subscriber('Гость');
+    push.status.set(guest.path, code);
+    const id = await publish(service.url, host.token);
+    await call(service.url, 'POST', `/${id}/join`, { token: guest.token });
+    await call(service.url, 'DELETE', `/${id}`, { token: host.token });
+    const row = () =>
+      service.service.db.selectFrom('notices').select(['state', 'attempts', 'outcome']).where('user_id', '=', guest.id).where('channel', '=', 'push').executeTakeFirstOrThrow();
+    const until = Date.now() + 5000;
+    while ((await row()).state === 'due' && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    expect(await row()).toEqual({ state: 'failed', attempts: 1, outcome: `status ${code}` });
+    push.status.delete(guest.path);
+  });
+
+  it('drops a stored subscription whose key is no point on the curve, without trying it', async () => {
+    const host = await register(service.url, 'Организатор');
+    const guest = await subscriber('Гость');
+    const zeros = Buffer.concat([Buffer.from([4]), Buffer.alloc(64)]).toString('base64url');
+    await service.service.db.updateTable('push_subscriptions').set({ p256dh: zeros }).where('user_id', '=', guest.id).execute();
+    const id = await publish(service.url, host.token);
+    await call(service.url, 'POST', `/${id}/join`, { token: guest.token });
+    await call(service.url, 'DELETE', `/${id}`, { token: host.token });
+    const row = () =>
+      service.service.db.selectFrom('notices').select(['state', 'attempts', 'outcome']).where('user_id', '=', guest.id).where('channel', '=', 'push').executeTakeFirstOrThrow();
+    const until = Date.now() + 5000;
+    while ((await row()).state === 'due' && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    expect(await row()).toEqual({ state: 'failed', attempts: 1, outcome: 'subscriptions gone' });
+    expect(await service.service.db.selectFrom('push_subscriptions').select('endpoint').where('user_id', '=', guest.id).execute()).toEqual([]);
+    expect(pushesTo(guest.path)).toHaveLength(0);
   });
 });

@@ -30,13 +30,20 @@ export function reminderAt(meetup: { timing: string; start: string | null; timez
  */
 export async function remindersDue(service: Service): Promise<number> {
   const now = service.settings.clock();
-  const soon = await service.db
-    .selectFrom('meetups')
-    .select(['id', 'title', 'place', 'timing', 'start', 'latest', 'timezone', 'starts_at'])
-    .where('cancelled', '=', 0)
-    .where('starts_at', '>', now)
-    .where('starts_at', '<=', now + 86400000)
-    .execute();
+  // Only the meetups whose reminder may be due: exact starts within the lead, and windows within
+  // a day (told on the morning of their day). Each comes by an index over just those, so the
+  // sweep that every join and leave wakes costs what is due, not every start of the coming day.
+  const startingBy = (until: number) =>
+    service.db
+      .selectFrom('meetups')
+      .select(['id', 'title', 'place', 'timing', 'start', 'latest', 'timezone', 'starts_at'])
+      .where('cancelled', '=', 0)
+      .where('starts_at', '>', now)
+      .where('starts_at', '<=', until);
+  const soon = [
+    ...(await startingBy(now + reminderLead).where('timing', '!=', 'window').execute()),
+    ...(await startingBy(now + 86400000).where('timing', '=', 'window').execute()),
+  ];
   let told = 0;
   for (const meetup of soon) {
     const at = reminderAt(meetup);

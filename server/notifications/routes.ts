@@ -6,14 +6,14 @@ import type { Service } from '../service';
 import { signedIn, viewerOf } from '../sessions';
 import type { Dispatcher } from './dispatcher';
 import { notify } from './events';
-import { checkEndpoint, resolvesPublic } from './guard';
+import { checkEndpoint, keysFit, resolvesPublic } from './guard';
 import { checkChange, isKind, settingsFor, storedForm, type NoticeSettings } from './kinds';
 import type { NoticeKeys } from './keys';
 import { readAnswerToken, readUnsubscribeToken, type Answer } from './tokens';
 
 const said = {
   endpoint: 'Адрес подписки не подходит: нужен https-адрес службы уведомлений.',
-  keys: 'Ключи подписки не подходят.',
+  keys: 'Ключи подписки не подходят. Включите уведомления заново.',
   noSubscription: 'Такой подписки нет.',
   answer: 'Ответьте «Иду» или «Не смогу».',
   linkSpent: 'Эта ссылка уже использована или устарела.',
@@ -27,9 +27,6 @@ const subscriptionsPerAccount = 20;
 
 /** Writes here change no meetups feed, except an answer that leaves, which says so itself. */
 const feedless = { config: { feedless: true } };
-
-const base64url = (text: unknown, bytes: number) =>
-  typeof text === 'string' && /^[A-Za-z0-9_-]+={0,2}$/.test(text) && Buffer.from(text, 'base64url').length === bytes;
 
 function sendPage(reply: FastifyReply, title: string, text: string, status = 200) {
   return reply
@@ -51,16 +48,14 @@ export function notificationRoutes(app: FastifyInstance, service: Service, keys:
     const endpoint = checkEndpoint(body.endpoint, service.settings.pushAllow);
     // A name is looked up now as well; the push itself checks the address it connects to again.
     if (!endpoint.ok || (!endpoint.allowed && !(await resolvesPublic(endpoint.url)))) errors.add('endpoint', said.endpoint);
-    // An uncompressed P-256 point and a 16-byte secret (RFC 8291).
-    if (!base64url(given.p256dh, 65) || Buffer.from(given.p256dh as string, 'base64url')[0] !== 4 || !base64url(given.auth, 16)) {
-      errors.add('keys', said.keys);
-    }
+    if (!keysFit(given.p256dh, given.auth)) errors.add('keys', said.keys);
     errors.check();
+    const href = (endpoint as Extract<typeof endpoint, { ok: true }>).href;
     const values = { user_id: viewer.id, p256dh: given.p256dh as string, auth: given.auth as string, created_at: now() };
     await service.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('push_subscriptions')
-        .values({ endpoint: body.endpoint as string, ...values })
+        .values({ endpoint: href, ...values })
         .onConflict((conflict) => conflict.column('endpoint').doUpdateSet(values))
         .execute();
       const extra = await trx
@@ -79,8 +74,11 @@ export function notificationRoutes(app: FastifyInstance, service: Service, keys:
 
   app.delete('/notifications/subscription', feedless, async (request) => {
     const viewer = await signedIn(service, request);
-    const endpoint = record(request.body).endpoint;
-    if (typeof endpoint !== 'string') throw new Refusal(422, said.endpoint, { endpoint: [said.endpoint] });
+    const given = record(request.body).endpoint;
+    if (typeof given !== 'string') throw new Refusal(422, said.endpoint, { endpoint: [said.endpoint] });
+    // Stored in its one reading; a browser's own endpoint reads the same.
+    const checked = checkEndpoint(given, service.settings.pushAllow);
+    const endpoint = checked.ok ? checked.href : given;
     const removed = await service.db
       .deleteFrom('push_subscriptions')
       .where('endpoint', '=', endpoint)

@@ -4,6 +4,7 @@ import { foldEmail } from '../account/routes';
 import { digest, hashPassword, newSecret } from '../account/passwords';
 import { Refusal } from '../refusal';
 import type { Service } from '../service';
+import { endSessions } from '../sessions';
 import { isWellFormed, textTexts } from '../text';
 import { html, page, type Safe } from './html';
 
@@ -168,8 +169,8 @@ export function resetRoutes(app: FastifyInstance, service: Service, send: Send):
         .executeTakeFirst();
       if (!marked.numUpdatedRows) return false;
       await trx.updateTable('users').set({ password: hash }).where('id', '=', reset.user_id).execute();
-      // A new password signs the account out everywhere, and older links stop working.
-      await trx.deleteFrom('sessions').where('user_id', '=', reset.user_id).execute();
+      // A new password signs the account out everywhere, the console too, and older links stop working.
+      await endSessions(trx, reset.user_id);
       await trx.deleteFrom('resets').where('user_id', '=', reset.user_id).where('used_at', 'is', null).execute();
       return true;
     });

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { constants, createReadStream, createWriteStream } from 'node:fs';
-import { access, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { access, chmod, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -506,12 +506,21 @@ export async function reworkClip(settings: Settings, id: string, file: string, s
     await stat(join(dir, file));
     const bytes = await storeClip(settings, join(dir, file), paths, signal);
     const stored = { file: `${id}.mp4`, poster: `${id}.poster.jpg`, type: 'video/mp4', bytes };
-    await rename(paths.poster, join(dir, stored.poster));
-    await rename(paths.clip, join(dir, stored.file));
+    await putInPlace(paths.poster, join(dir, stored.poster));
+    await putInPlace(paths.clip, join(dir, stored.file));
     return stored;
   } finally {
     await removeQuietly(paths.clip, paths.frame, paths.poster);
   }
+}
+
+/**
+ * Moves a finished file into the media folder, for the service's user alone: sharp and ffmpeg
+ * make their outputs as the umask allows.
+ */
+async function putInPlace(from: string, to: string): Promise<void> {
+  await chmod(from, 0o600);
+  await rename(from, to);
 }
 
 /** ffmpeg or ffprobe could not be started: the fault is the service's, not the clip's. */
@@ -560,7 +569,7 @@ export async function receive(
     clearTimeout(timer);
     throw new Refusal(422, said.noFile);
   }
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true, mode: 0o700 });
   const id = randomUUID();
   const upload = join(dir, `.upload-${id}`);
   const temp = join(dir, `.${id}.tmp.jpg`);
@@ -596,7 +605,7 @@ export async function receive(
           throw new Refusal(422, said.unreadable);
         }
         const file = `${id}.jpg`;
-        await rename(temp, join(dir, file));
+        await putInPlace(temp, join(dir, file));
         return { id, kind: 'photo', file, type: 'image/jpeg', poster: null, bytes: (await stat(join(dir, file))).size };
       }
 
@@ -606,8 +615,8 @@ export async function receive(
       const stored = await storeClip(settings, upload, { clip: clipTemp, frame: posterTemp, poster: temp }, signal);
       const file = `${id}.mp4`;
       const poster = `${id}.poster.jpg`;
-      await rename(temp, join(dir, poster));
-      await rename(clipTemp, join(dir, file));
+      await putInPlace(temp, join(dir, poster));
+      await putInPlace(clipTemp, join(dir, file));
       return { id, kind: 'video', file, type: 'video/mp4', poster, bytes: stored };
     }));
   } finally {

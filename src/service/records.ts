@@ -96,7 +96,13 @@ export type SessionBody =
       action: 'register';
     };
 
-export type SessionReply = { token: string; user?: User };
+/**
+ * Why an account is suspended and until when (an ISO instant; null for good). Its session is a
+ * limited one: it may read this, download the account's data and erase the account.
+ */
+export type Suspension = { reason: string; until: string | null; text: string };
+
+export type SessionReply = { token: string; user?: User; suspension?: Suspension };
 
 export type AcceptBody = { birthday: string; rules: true };
 

@@ -19,6 +19,7 @@ import type {
   ReportBody,
   SessionBody,
   SessionReply,
+  Suspension,
   StartChange,
 } from './records';
 
@@ -39,6 +40,7 @@ export function meetupRequests(api: Api) {
     send: (id: number, body: MessageBody) => api('POST', at(id) + '/messages', body),
     session: (body: SessionBody) => api<SessionReply>('POST', '/session', body),
     logout: () => api('DELETE', '/session'),
+    suspension: () => api<{ suspension: Suspension | null }>('GET', '/session/suspension'),
     accept: (body: AcceptBody) => api('POST', '/accept', body),
     deleteAccount: (body: DeleteAccountBody) => api('POST', '/delete-account', body),
     report: (body: ReportBody) => api('POST', '/reports', body),

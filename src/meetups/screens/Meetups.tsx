@@ -10,6 +10,7 @@ import { backTarget, column } from './frame/layout';
 import { TabBar } from './frame/TabBar';
 import { TopBar } from './frame/TopBar';
 import { Gate } from './account/Gate';
+import { Suspended } from './account/Suspended';
 import { Box, Button, focusHeading, Theme, themeFor, Txt, u, useOwnStore, useStore, useWindowSize } from '../../kit';
 import { Login } from './account/Login';
 import { Notices } from './notices/context';
@@ -154,7 +155,8 @@ export function Meetups({ dark, onMore, people, history = noHistory }: MeetupsPr
 type PageChoice = PageProps & { gated: boolean; onMore: (page: string) => void; people?: PeoplePages };
 
 function Page({ gated, onMore, people, ...props }: PageChoice) {
-  // The gate keeps its key while the tabs change the page behind it.
+  // The gate keeps its key while the tabs change the page behind it; so does a suspension's page.
+  if (props.state.suspension) return <Suspended key="suspended" {...props} />;
   if (gated) return <Gate key="gate" {...props} />;
   const { page } = props.state;
   switch (page) {

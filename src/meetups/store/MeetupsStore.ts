@@ -114,6 +114,7 @@ export class MeetupsStore {
       this.seen('rooms', id);
     } catch (failure) {
       if (!current()) return;
+      if (isRequestError(failure) && failure.status === 403 && (await this.readSuspension(current))) return;
       if (isRequestError(failure) && failure.status === 401) {
         this.commit({
           feed: emptyFeed,
@@ -170,7 +171,12 @@ export class MeetupsStore {
   session = (body: SessionBody): Promise<boolean> => {
     const back = this.fields.returnPage;
     return this.run(async () => {
-      await this.requests.session(body);
+      const reply = await this.requests.session(body);
+      // A suspended account's session opens only the suspension's page.
+      if (reply.suspension) {
+        this.commit({ suspension: reply.suspension, feed: emptyFeed, room: emptyRoom, loading: false, offline: false });
+        return;
+      }
       await this.refresh();
       // A new account goes on to fill in its profile.
       const landing = back === 'account' ? (body.action === 'register' ? 'bio' : 'account') : back;
@@ -339,10 +345,23 @@ export class MeetupsStore {
   }
 
   /** Clears the account's traces after the service has let it go. */
+  /** After a 403 to the feed: whether the account is suspended, which then shows. */
+  private async readSuspension(current: () => boolean): Promise<boolean> {
+    try {
+      const { suspension } = await this.requests.suspension();
+      if (!current() || !suspension) return false;
+      this.commit({ suspension, feed: emptyFeed, room: emptyRoom, error: '', offline: false, loading: false });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   private signOut(request: () => Promise<unknown>): Promise<boolean> {
     return this.run(async () => {
       await request();
       this.commit({
+        suspension: null,
         feed: emptyFeed,
         room: emptyRoom,
         selectedId: null,

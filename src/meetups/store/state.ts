@@ -1,4 +1,4 @@
-import type { Feed, Meetup, MeetupRoom, User } from '../../service';
+import type { Feed, Meetup, MeetupRoom, Suspension, User } from '../../service';
 import { custom, draftFor, type Idea, type MeetupDraft } from '../rules';
 
 /**
@@ -40,6 +40,8 @@ export type MeetupsFields = {
   skipped: string[];
   /** The page to return to from the login page. */
   returnPage: Page;
+  /** Set while the signed-in account is suspended: its session only reads this, exports and erases. */
+  suspension: Suspension | null;
 };
 
 /** Values computed from the fields on every change. */
@@ -108,5 +110,6 @@ export function initialFields({ page = 'discover', invited = null }: MeetupsOpti
     free: false,
     skipped: [],
     returnPage: 'discover',
+    suspension: null,
   };
 }

@@ -13,6 +13,14 @@ import { saveFile } from './saveFile';
 /** The same feed for calendar apps, which subscribe to webcal:// addresses. */
 export const webcalOf = (url: string) => url.replace(/^https?:/, 'webcal:');
 
+/** The export of everything held, alone: what a suspended account may still take. */
+export function DataExport() {
+  const api = useApi();
+  const [store] = useState(() => new MyDataStore({ api, download, save: saveFile }));
+  const state = useStore(store);
+  return <Export store={store} state={state} />;
+}
+
 /** The account's own data: its private calendar feed and the export of everything held. */
 export function MyData() {
   const api = useApi();

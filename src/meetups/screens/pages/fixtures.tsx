@@ -61,6 +61,7 @@ export function stateOf(over: Partial<MeetupsFields> & { user?: User | null; ite
     free: false,
     skipped: [],
     returnPage: 'discover',
+    suspension: null,
     ...rest,
   };
   return { ...fields, ...derive(fields) };
