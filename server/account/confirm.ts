@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { record, Refusal } from '../refusal';
 import type { Service, Viewer } from '../service';
-import { checkPassword } from './passwords';
+import { checkPassword } from '../passwords';
 
 export const foldEmail = (email: string) => email.trim().toLowerCase();
 

@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 
 import { ZipFile } from 'yazl';
 
-import { digest } from '../account/passwords';
+import { digest } from '../passwords';
 import { mediaDirOf } from '../people/media';
 import type { Service } from '../service';
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { call, removeDir, serviceForSuite, startTemp } from '../testing';
-import { mediaDirOf, run, Slots, sweepTemporary, UploadGate } from './media';
+import { Budget, mediaDirOf, run, Slots, sweepTemporary, UploadGate } from './media';
 import { clip, feedOf, fetchMedia, made, matched, openUpload, person, picture, probeFile, tools, upload } from './testing';
 
 const s = serviceForSuite();
@@ -229,6 +229,28 @@ describe('housekeeping', () => {
     expect(most).toBe(2);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
     expect(order).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('decodes at once only as many pixels as the budget holds, in the order asked, the oversized alone', async () => {
+    const budget = new Budget(10);
+    let held = 0;
+    let most = 0;
+    const started: string[] = [];
+    const task = (name: string, weight: number) =>
+      budget.run(weight, async () => {
+        started.push(name);
+        held += Math.min(weight, 10);
+        most = Math.max(most, held);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        held -= Math.min(weight, 10);
+        if (name === 'broken') throw new Error('unreadable');
+      });
+    // "small" would fit beside "six" but waits behind "eight": a stream of light ones never starves a heavy one.
+    const results = await Promise.allSettled([task('six', 6), task('broken', 4), task('eight', 8), task('small', 2), task('huge', 50), task('last', 1)]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+    expect(started).toEqual(['six', 'broken', 'eight', 'small', 'huge', 'last']);
+    expect(most).toBe(10);
+    expect(held).toBe(0);
   });
 });
 

@@ -23,6 +23,8 @@ export const limits = {
   clipSeconds: 30,
   /** Larger pictures are refused from their header, before anything is decoded. */
   photoPixels: 40_000_000,
+  /** Pixels this instance decodes at once, all accounts together: one picture of the largest kind. */
+  decodingPixels: 40_000_000,
   /** Larger clips are refused from their header; stored clips are smaller still. */
   clipSide: 4096,
   /** The long side of a stored clip. */
@@ -339,15 +341,56 @@ async function pictureHeader(path: string): Promise<{ pixels: number } | null> {
   }
 }
 
-/** Re-encodes a picture as a plain JPEG: turned upright, no EXIF, GPS or other metadata left. */
-async function writeJpeg(from: string, to: string, side: number): Promise<void> {
-  await sharp(from, pictureOptions)
-    .rotate()
-    .resize(side, side, { fit: 'inside', withoutEnlargement: true })
-    .flatten({ background: '#ffffff' })
-    .jpeg({ quality: 85 })
-    .toFile(to);
+/**
+ * Re-encodes a picture of `pixels` (from its header) as a plain JPEG: turned upright, no EXIF,
+ * GPS or other metadata left. It waits for its share of the instance's decoding budget first.
+ */
+async function writeJpeg(from: string, to: string, side: number, pixels: number): Promise<void> {
+  await decoding.run(pixels, () =>
+    sharp(from, pictureOptions)
+      .rotate()
+      .resize(side, side, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85 })
+      .toFile(to),
+  );
 }
+
+/**
+ * Runs work that each needs a weight of a shared budget, as many at once as the budget holds;
+ * the rest wait in order, so that a heavy piece is not passed over for ever by lighter ones.
+ * Work heavier than the whole budget runs alone.
+ */
+export class Budget {
+  private waiting: { weight: number; start: () => void }[] = [];
+  private used = 0;
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(weight: number, work: () => Promise<T>): Promise<T> {
+    const share = Math.min(Math.max(weight, 0), this.size);
+    if (this.waiting.length || this.used + share > this.size) {
+      await new Promise<void>((start) => this.waiting.push({ weight: share, start }));
+    } else {
+      this.used += share;
+    }
+    try {
+      return await work();
+    } finally {
+      this.used -= share;
+      while (this.waiting.length && this.used + this.waiting[0].weight <= this.size) {
+        const next = this.waiting.shift()!;
+        this.used += next.weight;
+        next.start();
+      }
+    }
+  }
+}
+
+// A picture takes memory by its pixels while it is decoded (about 1.6 bytes a pixel for a PNG,
+// and the allocator keeps some of it per thread after). Counting uploads is not enough: uploads
+// are held to one per account, but twenty accounts' 40 MP pictures would decode four at a time.
+const decoding = new Budget(limits.decodingPixels);
 
 /** Runs at most `count` pieces of work at once; the rest wait their turn in order. */
 export class Slots {
@@ -480,7 +523,7 @@ async function storeClip(
       ['-v', 'error', '-nostdin', '-protocol_whitelist', 'file', '-ss', at, '-i', to.clip, '-frames:v', '1', '-f', 'image2', '-c:v', 'mjpeg', '-y', to.frame],
       { ...probeRun, signal },
     );
-    await writeJpeg(to.frame, to.poster, posterSide);
+    await writeJpeg(to.frame, to.poster, posterSide, limits.storedClipSide * limits.storedClipSide);
   } catch (error) {
     if (error instanceof ToolMissing) throw error;
     throw new Refusal(422, said.unreadable);
@@ -600,7 +643,7 @@ export async function receive(
         if (picture.pixels > limits.photoPixels) throw new Refusal(422, said.photoTooLarge);
         await roomFor('photo');
         try {
-          await writeJpeg(upload, temp, photoSide);
+          await writeJpeg(upload, temp, photoSide, picture.pixels);
         } catch {
           throw new Refusal(422, said.unreadable);
         }

@@ -122,7 +122,8 @@ export function Meetups({ dark, onMore, people, history = noHistory }: MeetupsPr
       >
         {/* Edge to edge: the bar is see-through over this view's panel-coloured top inset. */}
         <StatusBar style={dark ? 'light' : 'dark'} />
-        <TopBar width={width} go={go} />
+        {/* A suspended account has one page: nothing leads away from it. */}
+        <TopBar width={width} go={go} bare={!!state.suspension} />
         <ScrollView
           ref={scroll}
           style={[styles.fill, { backgroundColor: palette.bg }]}
@@ -143,7 +144,9 @@ export function Meetups({ dark, onMore, people, history = noHistory }: MeetupsPr
           </View>
         </ScrollView>
         <View style={{ paddingBottom: insets.bottom, backgroundColor: palette.panel }}>
-          <TabBar width={width} page={state.page} go={go} mineNew={state.mineNew} peopleNew={state.peopleNew} />
+          {state.suspension ? null : (
+            <TabBar width={width} page={state.page} go={go} mineNew={state.mineNew} peopleNew={state.peopleNew} />
+          )}
         </View>
       </View>
       </Notices.Provider>

@@ -36,9 +36,8 @@ describe('the suspended account’s page', () => {
     expect(screen.queryByText(/Нет связи с сервером/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Скачать мои данные' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Удалить аккаунт' })).toBeTruthy();
-    // The tabs lead nowhere else while it lasts.
-    press('Мои встречи');
-    expect(screen.getByRole('header', { name: 'Аккаунт заблокирован' })).toBeTruthy();
+    // Nothing leads away from it while it lasts: no tabs, no «Создать», no profile button.
+    for (const name of ['Мои встречи', 'Создать', 'Профиль']) expect(screen.queryByRole('button', { name })).toBeNull();
   });
 
   it('erases the account with its password, then shows the app signed out', async () => {

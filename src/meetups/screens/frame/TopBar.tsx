@@ -8,9 +8,11 @@ import { brandKind } from './layout';
 export type TopBarProps = {
   width: number;
   go: (page: string) => void;
+  /** Only the brand: for a screen that leads nowhere else, such as a suspended account's. */
+  bare?: boolean;
 };
 
-function TopBarView({ width, go }: TopBarProps) {
+function TopBarView({ width, go, bare = false }: TopBarProps) {
   const palette = useTheme();
   useFocusRing(palette.accent);
   return (
@@ -28,8 +30,12 @@ function TopBarView({ width, go }: TopBarProps) {
             Круглик
           </Txt>
         </Pressable>
-        <Button primary title="Создать" icon="plus" onPress={() => go('picker')} />
-        <Button round title="Профиль" icon="user" onPress={() => go('account')} />
+        {bare ? null : (
+          <>
+            <Button primary title="Создать" icon="plus" onPress={() => go('picker')} />
+            <Button round title="Профиль" icon="user" onPress={() => go('account')} />
+          </>
+        )}
       </View>
     </View>
   );
