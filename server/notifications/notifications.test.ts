@@ -461,20 +461,22 @@ describe('notifications', () => {
     await call(service.url, 'DELETE', `/${id}`, { token: host.token });
     const row = () =>
       service.service.db.selectFrom('notices').select(['state', 'attempts', 'outcome']).where('user_id', '=', guest.id).where('channel', '=', 'push').executeTakeFirstOrThrow();
-    const until = Date.now() + 5000;
-    while ((await row()).attempts < 1 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
-    await new Promise((r) => setTimeout(r, 200));
+    // A try is counted when it is claimed and its outcome written once the push service has
+    // answered: each step is waited for, however slow the machine, not given a fixed moment.
+    const settled = async (done: () => Promise<boolean> | boolean) => {
+      const until = Date.now() + 15000;
+      while (!(await done()) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    };
+    await settled(async () => (await row()).outcome !== '');
     expect(await row()).toEqual({ state: 'due', attempts: 1, outcome: 'status 503' });
     push.status.delete(guest.path);
+    // Not again before its pause is over, however long the service runs meanwhile.
     await new Promise((r) => setTimeout(r, 300));
     expect(pushesTo(guest.path)).toHaveLength(1);
     offset += 10000;
-    const until2 = Date.now() + 5000;
-    while (pushesTo(guest.path).length < 2 && Date.now() < until2) await new Promise((r) => setTimeout(r, 50));
+    await settled(async () => (await row()).state !== 'due');
     const [first, second] = pushesTo(guest.path);
     expect(second.topic).toBe(first.topic);
-    // The outcome is written once the push service has answered, a moment after it got the push.
-    while ((await row()).state === 'due' && Date.now() < until2) await new Promise((r) => setTimeout(r, 20));
     expect(await row()).toEqual({ state: 'sent', attempts: 2, outcome: 'sent' });
   });
 
