@@ -49,6 +49,40 @@ const zones = floors.flatMap(({ name, below }) =>
     })),
 );
 
+// The floors of the service, lowest first, in the same way. The base is the context
+// (`service.ts`) and the helpers beside it that every feature may take (sessions,
+// refusals, text checks, passwords, the people versions, the page template, ...), then
+// the feature folders, and the shell on top (`app.ts`, `main.ts`, `metrics.ts`), which
+// composes them. What two features share moves down to a floor both stand on, so no
+// two import each other. Tests and `testing` helpers may reach any floor.
+const serverFloors = [
+  { name: 'base', files: ['./server/!(app|main|metrics|testing).ts', './server/db/**'], below: [] },
+  { name: 'notifications', below: ['base'] },
+  { name: 'meetups', below: ['base', 'notifications'] },
+  { name: 'people', below: ['base', 'notifications', 'meetups'] },
+  { name: 'account', below: ['base', 'notifications', 'meetups', 'people'] },
+  { name: 'pages', below: ['base', 'notifications', 'meetups', 'people', 'account'] },
+  { name: 'export', below: ['base', 'notifications', 'meetups', 'people', 'account'] },
+  { name: 'calendar', below: ['base', 'notifications', 'meetups', 'people', 'account', 'pages'] },
+  { name: 'moderation', below: ['base', 'notifications', 'meetups', 'people', 'account', 'pages'] },
+  { name: 'reports', below: ['base', 'notifications', 'meetups', 'people', 'account', 'pages', 'moderation'] },
+  {
+    name: 'shell',
+    files: ['./server/{app,main,metrics}.ts'],
+    below: ['base', 'notifications', 'meetups', 'people', 'account', 'pages', 'export', 'calendar', 'moderation', 'reports'],
+  },
+];
+const serverFilesOf = (floor) => floor.files ?? `./server/${floor.name}`;
+const serverZones = serverFloors.flatMap((floor) =>
+  serverFloors
+    .filter((other) => other !== floor && !floor.below.includes(other.name))
+    .map((other) => ({
+      target: serverFilesOf(floor),
+      from: serverFilesOf(other),
+      message: `The service's ${floor.name} floor does not stand on ${other.name}.`,
+    })),
+);
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'build/*', 'node_modules/*', '.expo/*', 'data/*', 'e2e/artifacts/*'] },
@@ -70,6 +104,14 @@ module.exports = defineConfig([
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],
       'import/no-restricted-paths': ['error', { zones }],
+    },
+  },
+  {
+    // The service's floors: each feature stands only on the floors below it.
+    files: ['server/**'],
+    ignores: ['server/**/*.test.ts', 'server/**/testing.ts', 'server/journey/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: serverZones }],
     },
   },
 ]);

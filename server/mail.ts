@@ -12,6 +12,8 @@ export type Letter = {
   text: string;
   /** Further header lines, such as `List-Unsubscribe`. */
   headers?: Record<string, string>;
+  /** `<…@host>`: the same for every send of one letter, so that a re-send is known as one. */
+  messageId?: string;
 };
 
 export type Mailer = {
@@ -45,6 +47,7 @@ export function mailerFor(settings: Settings): Mailer {
     subject: letter.subject,
     text: letter.text,
     headers: letter.headers,
+    ...(letter.messageId ? { messageId: letter.messageId } : {}),
     date: new Date(settings.clock()),
   });
 

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import type { User } from '../src/service/records';
-import { digest } from './account/passwords';
+import { digest } from './passwords';
 import type { Database } from './db/schema';
 import { Refusal, texts } from './refusal';
 import type { Service, Viewer } from './service';

@@ -49,6 +49,7 @@ function fields(items: Meetup[]): MeetupsFields {
     free: false,
     skipped: ['1', '2', '3'],
     returnPage: 'discover',
+    intent: null,
     suspension: null,
   };
 }

@@ -38,6 +38,9 @@ describe('an erased account', () => {
       reason: marker('Организатор грубит'),
     };
     const friend = await register(s.url, 'Подруга');
+    // Told of the cancellation by no letter, so that nothing writes after the erasure: what that
+    // letter says is for the notifications suite.
+    await call(s.url, 'PATCH', '/notifications/settings', { token: friend.token, body: { kinds: { cancel: { email: false } } } });
     const leaving = await register(s.url, texts.name);
     const email = leaving.email;
     const salt = (await s.service.db.selectFrom('users').select('password').where('id', '=', leaving.id).executeTakeFirstOrThrow())

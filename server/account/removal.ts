@@ -1,11 +1,12 @@
+import { tellCancelled } from '../notifications/notices';
 import { discard } from '../people/media';
-import { touchProfiles } from '../people/versions';
+import { touchProfiles } from '../versions';
 import type { Service } from '../service';
 import { endSessions } from '../sessions';
 
 /**
  * Erases an account. Its meetups that others joined stay, cancelled and without the
- * organiser, so that their members learn of it in their rooms; the rest go entirely.
+ * organiser, and their members are told; the rest go entirely.
  * Sessions, memberships, messages, blocks and reset links go with the user row, and so
  * do the people profile, choices, matches and chats, and the private calendar address;
  * photo and clip files go after it.
@@ -15,6 +16,7 @@ export async function removeAccount(service: Service, userId: number): Promise<v
   await eraseRows(service, userId);
   service.feeds.changedAll();
   service.instances.tell('all');
+  service.notices.wake();
   if (account) {
     const key = account.email.trim().toLowerCase();
     await service.limits.accountFailures.forget(`account:${key}`);
@@ -52,11 +54,14 @@ async function eraseRows(service: Service, userId: number): Promise<void> {
     }
     const own = await trx
       .selectFrom('meetups')
-      .select(['id', 'count'])
+      .select(['id', 'title', 'count'])
       .where('organiser_id', '=', userId)
       .execute();
     for (const meetup of own) {
       if (meetup.count > 1) {
+        // The members are told it is off, from no one: the notice carries nothing of the account.
+        const members = await trx.selectFrom('members').select('user_id').where('meetup_id', '=', meetup.id).where('user_id', '!=', userId).execute();
+        await tellCancelled(trx, service.settings.clock(), meetup, members.map((m) => m.user_id), null);
         await trx
           .updateTable('meetups')
           .set((eb) => ({

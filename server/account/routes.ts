@@ -7,8 +7,8 @@ import { bearerToken, idleLimit, signedIn, userRecord } from '../sessions';
 import { characterProblem, isWellFormed, readText, textTexts } from '../text';
 import { birthdayProblem } from './birthday';
 import { confirmPassword, foldEmail, guardPassword } from './confirm';
-import { checkPassword, decoyHash, digest, hashPassword, needsRehash, newSecret } from './passwords';
-import { endPassedSuspensions } from '../moderation/suspension';
+import { checkPassword, decoyHash, digest, hashPassword, needsRehash, newSecret } from '../passwords';
+import { endPassedSuspensions } from './suspension';
 import { forever, suspendedText } from '../suspended';
 import { removeAccount } from './removal';
 

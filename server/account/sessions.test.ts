@@ -1,4 +1,4 @@
-import { newSecret } from './passwords';
+import { newSecret } from '../passwords';
 import { act } from '../moderation/actions';
 import { moderatorCommand } from '../moderation/command';
 import { caseOf, ConsoleClient, makeModerator } from '../moderation/testing';

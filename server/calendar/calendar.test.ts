@@ -9,7 +9,17 @@ const step = () => {
   ahead += 60000;
 };
 
-type Event = { uid: string; sequence: number; modified: string; start: string; zone: string; status: string; summary: string };
+type Event = {
+  uid: string;
+  sequence: number;
+  modified: string;
+  start: string;
+  end: string | null;
+  zone: string;
+  status: string;
+  summary: string;
+  description: string;
+};
 
 async function readFeed(
   url: string,
@@ -27,6 +37,8 @@ async function readFeed(
       sequence: Number(vevent.getFirstPropertyValue('sequence')),
       modified: String(vevent.getFirstPropertyValue('last-modified')),
       start: String(start.getFirstValue()),
+      end: vevent.hasProperty('dtend') ? String(vevent.getFirstPropertyValue('dtend')) : null,
+      description: String(vevent.getFirstPropertyValue('description')),
       zone: String(start.getParameter('tzid')),
       status: String(vevent.getFirstPropertyValue('status')),
       summary: String(vevent.getFirstPropertyValue('summary')),
@@ -56,8 +68,9 @@ describe('the private calendar feed', () => {
       start: later(24),
       latest: later(30),
     });
+    const picnic = await publish(s.url, vera.token, { title: 'Пикник', timing: 'open', start: null });
     await publish(s.url, vera.token, { title: 'Чужая' });
-    for (const id of [coffee, walk, board]) {
+    for (const id of [coffee, walk, board, picnic]) {
       expect((await call(s.url, 'POST', `/${id}/join`, { token: boris.token })).status).toBe(200);
     }
     const url = await address(boris.token);
@@ -73,8 +86,12 @@ describe('the private calendar feed', () => {
       'Asia/Yekaterinburg',
       'Europe/Moscow',
     ]);
-    // An open window has no event yet; a meetup Boris never joined is not his.
-    expect([...first.events.keys()].sort()).toEqual(['Кофе', 'Прогулка']);
+    // A window shows as itself until its start is fixed; an open start has no event yet; a
+    // meetup Boris never joined is not his.
+    expect([...first.events.keys()].sort()).toEqual(['Кофе', 'Настолки', 'Прогулка']);
+    expect(first.events.get('Настолки')).toMatchObject({ sequence: 0, start: `${later(24)}:00`, end: `${later(30)}:00` });
+    expect(first.events.get('Настолки')!.description).toContain('Точное время ещё не назначено');
+    expect(first.events.get('Кофе')!.end).toBeNull();
     const before = first.events.get('Кофе')!;
     expect(before).toMatchObject({ uid: `meetup-${coffee}@127.0.0.1`, sequence: 0, status: 'CONFIRMED', zone: 'Europe/Moscow' });
     // The meetup's own wall clock, never converted.
@@ -90,7 +107,14 @@ describe('the private calendar feed', () => {
     const after = fixed.events.get('Кофе')!;
     expect(after).toMatchObject({ uid: before.uid, sequence: 1, status: 'CONFIRMED', start: `${moved}:00` });
     expect(after.modified > before.modified).toBe(true);
-    expect(fixed.events.get('Настолки')).toMatchObject({ uid: `meetup-${board}@127.0.0.1`, sequence: 1, start: `${boardStart}:00` });
+    expect(fixed.events.get('Настолки')).toMatchObject({ uid: `meetup-${board}@127.0.0.1`, sequence: 1, start: `${boardStart}:00`, end: null });
+    expect(fixed.events.get('Настолки')!.description).not.toContain('Точное время');
+    expect(fixed.events.has('Пикник')).toBe(false);
+
+    // An open start fixed later shows at once, though the feed never listed it before.
+    const picnicStart = later(80);
+    expect((await call(s.url, 'PATCH', `/${picnic}/start`, { token: vera.token, body: { start: picnicStart, timezone: 'Europe/Moscow' } })).status).toBe(200);
+    expect((await readFeed(url)).events.get('Пикник')).toMatchObject({ start: `${picnicStart}:00`, status: 'CONFIRMED' });
     expect(fixed.events.get('Прогулка')).toEqual(walkStart);
 
     step();
@@ -101,7 +125,7 @@ describe('the private calendar feed', () => {
 
     expect((await call(s.url, 'DELETE', `/${coffee}/join`, { token: boris.token })).status).toBe(200);
     const left = await readFeed(url);
-    expect([...left.events.keys()].sort()).toEqual(['Настолки', 'Прогулка']);
+    expect([...left.events.keys()].sort()).toEqual(['Настолки', 'Пикник', 'Прогулка']);
 
     // The organiser's own feed lists what she organises.
     const annas = await readFeed(await address(anna.token));

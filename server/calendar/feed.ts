@@ -9,7 +9,10 @@ export const pastDays = 30;
 const past = pastDays * 86400000;
 
 type Entry = {
-  /** The meetups listed: a change to one of them drops the entry. */
+  /**
+   * The meetups the feed could list, shown or not yet (an open start): a change to one of
+   * them (a time fixed, a cancellation) drops the entry.
+   */
   ids: Set<number>;
   body: Buffer;
   etag: string;
@@ -19,19 +22,25 @@ type Entry = {
 
 export type Rendered = { body: Buffer; etag: string };
 
-/** The meetups of one account's feed: organised or joined, with a fixed start, from the window on. */
-export async function calendarRows(service: Service, userId: number, now: number): Promise<MeetupRow[]> {
+/** The account's meetups, organised or joined, from the window on, or with no start yet. */
+async function accountMeetups(service: Service, userId: number, now: number): Promise<MeetupRow[]> {
   const memberships = service.db.selectFrom('members').select('meetup_id').where('user_id', '=', userId);
   return service.db
     .selectFrom('meetups')
     .selectAll()
     .where((eb) => eb.or([eb('organiser_id', '=', userId), eb('id', 'in', memberships)]))
-    .where('timing', '=', 'fixed')
-    .where('start', 'is not', null)
-    .where('starts_at', '>=', now - past)
+    .where((eb) => eb.or([eb('starts_at', 'is', null), eb('starts_at', '>=', now - past)]))
     .orderBy('starts_at')
     .orderBy('id')
     .execute();
+}
+
+/** What a feed shows of them: those with a start, fixed or a window. */
+const listed = (row: MeetupRow) => row.start !== null && row.starts_at !== null && (row.timing === 'fixed' || row.timing === 'window');
+
+/** The meetups of one account's feed: organised or joined, with a fixed start or a window, from the window on. */
+export async function calendarRows(service: Service, userId: number, now: number): Promise<MeetupRow[]> {
+  return (await accountMeetups(service, userId, now)).filter(listed);
 }
 
 /** The feed as text: one VTIMEZONE per zone in it, one VEVENT per meetup at its own wall clock. */
@@ -137,11 +146,12 @@ export class CalendarFeeds {
     if (found && now < found.until) return found;
     const generation = this.generation;
     const version = service.version.value;
-    const rows = await calendarRows(service, userId, now);
+    const all = await accountMeetups(service, userId, now);
+    const rows = all.filter(listed);
     this.builds += 1;
     const body = Buffer.from(calendarFeed(rows, service.settings.publicOrigin, now), 'utf8');
     const entry: Entry = {
-      ids: new Set(rows.map((row) => row.id)),
+      ids: new Set(all.map((row) => row.id)),
       body,
       etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
       until: rows.length ? Math.min(...rows.map((row) => (row.starts_at ?? now) + past)) : Infinity,

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { CalendarAddress } from '../../src/service/records';
-import { digest } from '../account/passwords';
-import { notFoundPage, pageHeaders } from '../pages/html';
+import { digest } from '../passwords';
+import { notFoundPage, pageHeaders } from '../html';
 import type { Service } from '../service';
 import { signedIn } from '../sessions';
 import type { CalendarFeeds } from './feed';

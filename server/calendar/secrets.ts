@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
 
-import { digest } from '../account/passwords';
+import { digest } from '../passwords';
 import type { Service } from '../service';
 
 /** The feed secret of a nonce: 256 bits, URL-safe. */

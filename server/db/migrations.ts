@@ -472,6 +472,36 @@ const migrationsFor = (kind: DatabaseKind): Record<string, Migration> => {
           .execute();
       },
     },
+    '0013_notice_deliveries_and_answers': {
+      async up(db: Kysely<unknown>) {
+        // Told whatever the hour (the reminder of a start): the rest wait for the quiet hours' end.
+        await db.schema.alterTable('notices').addColumn('any_hour', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        // The session a browser subscribed under: signing out there ends its subscription too.
+        await db.schema
+          .alterTable('push_subscriptions')
+          .addColumn('session_hash', 'text', (c) => c.references('sessions.token_hash').onDelete('cascade'))
+          .execute();
+        // Each browser a push reached, written as it answers: a retry or a re-send after a lease
+        // goes only to the browsers not in here.
+        await db.schema
+          .createTable('notice_deliveries')
+          .addColumn('notice_id', 'integer', (c) => c.notNull().references('notices.id').onDelete('cascade'))
+          .addColumn('endpoint', 'text', (c) => c.notNull())
+          .addColumn('delivered_at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('notice_deliveries_key', ['notice_id', 'endpoint'])
+          .execute();
+        // One answer per member and reminder (a start): a second answer is told the first.
+        await db.schema
+          .createTable('reminder_answers')
+          .addColumn('meetup_id', 'integer', (c) => c.notNull().references('meetups.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('starts_at', time, (c) => c.notNull())
+          .addColumn('answer', 'text', (c) => c.notNull())
+          .addColumn('answered_at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('reminder_answers_key', ['meetup_id', 'user_id', 'starts_at'])
+          .execute();
+      },
+    },
   };
 };
 

@@ -241,6 +241,8 @@ export type PushSubscriptionTable = {
   p256dh: string;
   auth: string;
   created_at: number;
+  /** The session it was made under; it ends with it. */
+  session_hash: string | null;
 };
 
 export type NoticeSettingsTable = {
@@ -279,6 +281,24 @@ export type NoticeTable = {
   outcome: Generated<string>;
   sent_at: number | null;
   created_at: number;
+  /** 1 for what comes whatever the hour (the reminder of a start); the rest wait out quiet hours. */
+  any_hour: Generated<number>;
+};
+
+/** A browser that a push reached. */
+export type NoticeDeliveryTable = {
+  notice_id: number;
+  endpoint: string;
+  delivered_at: number;
+};
+
+/** A member's answer to the reminder of one start. */
+export type ReminderAnswerTable = {
+  meetup_id: number;
+  user_id: number;
+  starts_at: number;
+  answer: string;
+  answered_at: number;
 };
 
 export type ReminderTable = {
@@ -344,6 +364,8 @@ export type Database = {
   push_subscriptions: PushSubscriptionTable;
   notice_settings: NoticeSettingsTable;
   notices: NoticeTable;
+  notice_deliveries: NoticeDeliveryTable;
+  reminder_answers: ReminderAnswerTable;
   reminders: ReminderTable;
   spent_tokens: SpentTokenTable;
   reads: ReadTable;

@@ -1,8 +1,10 @@
-import type { NewMeetup, Timing } from '../../src/service/records';
+import type { MeetupChange, NewMeetup, Payment, Timing } from '../../src/service/records';
+import { plural } from '../notifications/events';
 import { Refusal, FieldErrors } from '../refusal';
 import { characterProblem, isBlank, textLength } from '../text';
 import { instantOf, isLocalTime, isZone, localNow } from '../zones';
 import { draftOf, firstProblem } from './draft';
+import type { MeetupRow } from './records';
 
 // The editor's own field limits; the service holds every client to them.
 const limits = { template: 40, title: 100, note: 800, city: 100, place: 180 } as const;
@@ -92,4 +94,67 @@ export function checkNewMeetup(body: Record<string, unknown>, now: number): Chec
     price: free ? 0 : meetup.price,
     starts_at: start === null ? null : instantOf(start, zone, now),
   };
+}
+
+/** The columns an organiser's change sets, and which of the things the group is told of moved. */
+export type CheckedChange = {
+  set: Partial<Pick<MeetupRow, 'place' | 'note' | 'capacity' | 'timing' | 'start' | 'latest' | 'timezone' | 'starts_at'>>;
+  moved: { start: boolean; place: boolean; note: boolean };
+};
+
+const fewerThanMembers = (count: number) =>
+  `В группе уже ${count} ${plural(count, 'человек', 'человека', 'человек')}: мест не может быть меньше.`;
+
+/**
+ * Checks an organiser's change of a published meetup by the rules of publishing, applied to
+ * the meetup as it would then be, and keeps the group no smaller than its members.
+ */
+export function checkChange(row: MeetupRow, body: Record<string, unknown>, now: number): CheckedChange {
+  const shape = new FieldErrors();
+  for (const field of ['place', 'note', 'start', 'timezone'] as const) {
+    if (field in body && typeof body[field] !== 'string') shape.add(field, 'Проверьте данные встречи.');
+  }
+  if ('capacity' in body && !isWhole(body.capacity)) {
+    shape.add('capacity', 'Группа должна включать от 2 до 100 человек с организатором.');
+  }
+  if ('timezone' in body && !('start' in body)) shape.add('start', 'Укажите дату и время начала.');
+  shape.check();
+
+  const given = body as MeetupChange;
+  const start = given.start ?? null;
+  const zone = given.timezone ?? row.timezone;
+  const next: NewMeetup = {
+    template: row.template,
+    title: row.title,
+    note: given.note ?? row.note,
+    city: row.city,
+    place: given.place ?? row.place,
+    timezone: start === null ? row.timezone : zone,
+    timing: start === null ? (row.timing as Timing) : 'fixed',
+    start: start ?? row.start,
+    latest: start === null ? row.latest : null,
+    minutes: row.minutes,
+    capacity: given.capacity ?? row.capacity,
+    payment: row.payment as Payment,
+    price: row.price,
+  };
+  const checked = checkNewMeetup(next as unknown as Record<string, unknown>, now);
+  if (checked.capacity < row.count) {
+    const message = fewerThanMembers(row.count);
+    throw new Refusal(422, message, { capacity: [message] });
+  }
+
+  const moved = {
+    start: start !== null && (start !== row.start || checked.timezone !== row.timezone || row.timing !== 'fixed'),
+    place: checked.place !== row.place,
+    note: checked.note !== row.note,
+  };
+  const set: CheckedChange['set'] = {};
+  if (moved.place) set.place = checked.place;
+  if (moved.note) set.note = checked.note;
+  if (checked.capacity !== row.capacity) set.capacity = checked.capacity;
+  if (moved.start) {
+    Object.assign(set, { timing: 'fixed', start: checked.start, latest: null, timezone: checked.timezone, starts_at: checked.starts_at });
+  }
+  return { set, moved };
 }

@@ -3,14 +3,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MeetupRoom } from '../../src/service/records';
 import { conditionalHeaders, conditionalJson, known, notModified } from '../conditional';
 import { FieldErrors, Refusal, record, texts } from '../refusal';
+import type { Db } from '../db/open';
 import type { Service, Viewer } from '../service';
 import { gather, membersNotice, notify, roomNotice } from '../notifications/events';
+import { tellCancelled } from '../notifications/notices';
 import { markRead } from '../notifications/reads';
 import { member, signedIn } from '../sessions';
-import { messageBody } from '../moderation/targets';
+import { messageBody } from '../moderated';
 import { readText } from '../text';
 import { instantOf, isLocalTime, isZone, localNow } from '../zones';
-import { checkNewMeetup } from './publish';
+import { checkChange, checkNewMeetup } from './publish';
 import type { FeedCache } from './feed';
 import { isClosed, pathId, type MeetupRow } from './records';
 
@@ -26,6 +28,8 @@ const said = {
   blankMessage: 'Напишите сообщение.',
   longMessage: 'Сообщение — не длиннее 1000 символов.',
   alreadyCancelled: 'Встреча уже отменена.',
+  started: 'Встреча уже началась: её нельзя изменить.',
+  tooSmall: 'Пока вы меняли встречу, в группу записались: мест не может быть меньше участников.',
 };
 
 const roomHistory = 500;
@@ -65,6 +69,42 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
 
   function organiserOf(row: MeetupRow, viewer: Viewer): void {
     if (row.organiser_id !== viewer.id) throw new Refusal(403, said.organiserOnly);
+  }
+
+  const membersOf = (trx: Db, meetupId: number) =>
+    trx.selectFrom('members').select('user_id').where('meetup_id', '=', meetupId).execute();
+
+  /** Tells the group the start that was fixed or moved; `row` is the meetup as it was. */
+  async function tellStart(trx: Db, row: MeetupRow, start: string, actor: number): Promise<void> {
+    const members = await membersOf(trx, row.id);
+    const [day, time] = start.split('T');
+    const shown = `${day.slice(8, 10)}.${day.slice(5, 7)}.${day.slice(0, 4)} в ${time}`;
+    await notify(
+      trx,
+      now(),
+      'time',
+      { to: members.map((m) => m.user_id), actor },
+      {
+        title: row.timing === 'fixed' ? 'Время встречи изменилось' : 'Время встречи назначено',
+        body: `«${row.title}» начнётся ${shown}.`,
+        url: `/m/${row.id}`,
+      },
+      // One Topic per meetup: a newer time replaces an older one still waiting at the push service.
+      { key: `time:${row.id}`, meetupId: row.id },
+    );
+  }
+
+  /** Tells the group a new meeting point: a change of plans like a new time, and switched with it. */
+  async function tellPlace(trx: Db, row: MeetupRow, place: string, actor: number): Promise<void> {
+    const members = await membersOf(trx, row.id);
+    await notify(
+      trx,
+      now(),
+      'time',
+      { to: members.map((m) => m.user_id), actor },
+      { title: 'Место встречи изменилось', body: `«${row.title}»: новое место — ${place}.`, url: `/m/${row.id}` },
+      { key: `place:${row.id}`, meetupId: row.id },
+    );
   }
 
   app.get('/', async (request, reply: FastifyReply) => {
@@ -197,14 +237,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     await service.db.transaction().execute(async (trx) => {
       await trx.updateTable('meetups').set((eb) => ({ cancelled: 1, sequence: eb('sequence', '+', 1), modified_at: now() })).where('id', '=', row.id).execute();
       const members = await trx.selectFrom('members').select('user_id').where('meetup_id', '=', row.id).execute();
-      await notify(
-        trx,
-        now(),
-        'cancel',
-        { to: members.map((m) => m.user_id), actor: viewer.id },
-        { title: 'Встреча отменена', body: `Организатор отменил встречу «${row.title}».`, url: `/m/${row.id}` },
-        { key: `cancel:${row.id}`, meetupId: row.id },
-      );
+      await tellCancelled(trx, now(), row, members.map((m) => m.user_id), viewer.id);
     });
     feeds.meetupsChanged(row.id);
     service.notices.wake();
@@ -248,22 +281,34 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
         }))
         .where('id', '=', row.id)
         .execute();
-      const members = await trx.selectFrom('members').select('user_id').where('meetup_id', '=', row.id).execute();
-      const [day, time] = start.split('T');
-      const shown = `${day.slice(8, 10)}.${day.slice(5, 7)}.${day.slice(0, 4)} в ${time}`;
-      await notify(
-        trx,
-        now(),
-        'time',
-        { to: members.map((m) => m.user_id), actor: viewer.id },
-        {
-          title: row.timing === 'fixed' ? 'Время встречи изменилось' : 'Время встречи назначено',
-          body: `«${row.title}» начнётся ${shown}.`,
-          url: `/m/${row.id}`,
-        },
-        // One Topic per meetup: a newer time replaces an older one still waiting at the push service.
-        { key: `time:${row.id}`, meetupId: row.id },
-      );
+      await tellStart(trx, row, start, viewer.id);
+    });
+    feeds.meetupsChanged(row.id);
+    service.notices.wake();
+    return {};
+  });
+
+  app.patch('/:id', feedless, async (request) => {
+    const viewer = await member(service, request);
+    const row = await meetupAt(request, viewer);
+    organiserOf(row, viewer);
+    if (row.cancelled) throw new Refusal(409, said.cancelled);
+    if (isClosed(row, now())) throw new Refusal(409, said.started);
+    const { set, moved } = checkChange(row, record(request.body), now());
+    if (!Object.keys(set).length) return {};
+    await service.db.transaction().execute(async (trx) => {
+      // What a calendar shows moves its sequence; a smaller group must still hold everyone,
+      // so the update waits for a join under way and checks the count again.
+      const shown = moved.start || moved.place || moved.note;
+      const changed = await trx
+        .updateTable('meetups')
+        .set((eb) => ({ ...set, ...(shown ? { sequence: eb('sequence', '+', 1), modified_at: now() } : {}) }))
+        .where('id', '=', row.id)
+        .where('count', '<=', set.capacity ?? row.capacity)
+        .executeTakeFirst();
+      if (!changed.numUpdatedRows) throw new Refusal(409, said.tooSmall);
+      if (moved.start) await tellStart(trx, row, set.start as string, viewer.id);
+      if (moved.place) await tellPlace(trx, row, set.place as string, viewer.id);
     });
     feeds.meetupsChanged(row.id);
     service.notices.wake();

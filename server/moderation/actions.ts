@@ -6,8 +6,9 @@ import type { Service } from '../service';
 import { endSessions } from '../sessions';
 import { writeLog, type Action } from './log';
 import { noteOutcome, passToNotificationsOutbox, type OutboxNotice } from './outcomes';
-import { everythingChanged, forever } from './suspension';
-import { changed, held, hidden, setState, shown } from './targets';
+import { everythingChanged, forever } from '../account/suspension';
+import { held, hidden, shown } from '../moderated';
+import { changed, setState } from './targets';
 
 export type ActionName = Exclude<Action, 'grant' | 'revoke'>;
 

@@ -2,7 +2,8 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 
 import type { ReportKind } from '../../src/service/records';
 import type { Database } from '../db/schema';
-import { held, setState, shown } from './targets';
+import { held, shown } from '../moderated';
+import { setState } from './targets';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

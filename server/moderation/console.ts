@@ -2,8 +2,8 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { digest, newSecret } from '../account/passwords';
-import { notFoundPage, pageStyle } from '../pages/html';
+import { digest, newSecret } from '../passwords';
+import { notFoundPage, pageStyle } from '../html';
 import type { Service } from '../service';
 import { consoleStyle } from './pages';
 

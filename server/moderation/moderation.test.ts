@@ -1,7 +1,7 @@
 import { feedOf, matched, person, picture, upload } from '../people/testing';
 import { call, onPostgres, publish, register, removeDir, serviceForSuite, startTemp, type Running } from '../testing';
 import { moderatorCommand } from './command';
-import { endPassedSuspensions } from './suspension';
+import { endPassedSuspensions } from '../account/suspension';
 import { caseOf, ConsoleClient, makeModerator } from './testing';
 
 let now = Date.now();

@@ -2,7 +2,8 @@ import { startNoticeService, type Letters, type NoticeService, type PushEndpoint
 import { matched } from '../people/testing';
 import { call, later, publish, register, type Running } from '../testing';
 import { localNow } from '../zones';
-import { held, setState } from './targets';
+import { held } from '../moderated';
+import { setState } from './targets';
 import { caseOf, ConsoleClient, makeModerator } from './testing';
 
 // What moderation tells people goes through the notifications outbox: a real push endpoint

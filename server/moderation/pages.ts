@@ -1,10 +1,10 @@
 import type { ReportKind } from '../../src/service/records';
 import { describe } from '../pages/describe';
-import { html, page, Safe } from '../pages/html';
+import { html, page, Safe } from '../html';
 import { actionsFor, notYours, type ActionName } from './actions';
 import type { CaseView, ChatLine, LogLine, QueueItem } from './queue';
-import { forever, untilText } from './suspension';
-import { held, hidden } from './targets';
+import { forever, untilText } from '../account/suspension';
+import { held, hidden } from '../moderated';
 
 /** The console's additions to the pages' style: lists, forms and the moderator's bar. */
 export const consoleStyle = `

@@ -23,7 +23,7 @@ import {
 import { outcomeRoutes } from './outcomes';
 import { casePage, decidedPage, logPage, problemPage, queuePage, signInPage } from './pages';
 import { caseView, casesOf, logLines } from './queue';
-import { endPassedSuspensions } from './suspension';
+import { endPassedSuspensions } from '../account/suspension';
 
 export { outcomeRoutes };
 

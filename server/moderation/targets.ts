@@ -2,22 +2,10 @@ import type { Kysely, Transaction } from 'kysely';
 
 import type { ReportKind } from '../../src/service/records';
 import type { Database } from '../db/schema';
+import { shown } from '../moderated';
 import { withdrawDirect } from '../notifications/events';
-import { touchProfiles } from '../people/versions';
+import { touchProfiles } from '../versions';
 import type { Service } from '../service';
-
-/** How a reported row stands: shown, held while enough reports wait, or hidden by a moderator. */
-export const shown = 0;
-export const held = 1;
-export const hidden = 2;
-
-/** What the app shows instead of a message that a moderator removed, or that waits for one. */
-export const removedText = 'Сообщение удалено модератором';
-export const heldText = 'Сообщение скрыто до проверки модератором';
-
-/** The text others see of a message in its moderation state. */
-export const messageBody = (body: string, moderation: number) =>
-  moderation === hidden ? removedText : moderation === held ? heldText : body;
 
 type Db = Kysely<Database> | Transaction<Database>;
 

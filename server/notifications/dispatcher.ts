@@ -5,13 +5,18 @@ import webpush, { WebPushError } from 'web-push';
 
 import type { Service } from '../service';
 import { instantOf, localNow } from '../zones';
+import { clip, roomNotice, type Notice, type Tally } from './events';
 import { checkEndpoint, keysFit, pushAgent } from './guard';
 import { carriesActor, settingsFor, suspendedAmong, type Claimed, type NoticeSettings } from './kinds';
 import type { NoticeKeys } from './keys';
 import { remindersDue, reminderLetter } from './reminders';
+import { townZone } from './towns';
 import { unsubscribeToken } from './tokens';
 
-type Outcome = { id: number; sent: true; outcome: string } | { id: number; sent: false; outcome: string; permanent?: boolean } | { id: number; later: number };
+type Outcome =
+  | { id: number; sent: true; outcome: string }
+  | { id: number; sent: false; outcome: string; permanent?: boolean; stale?: boolean }
+  | { id: number; later: number };
 
 const batchSize = 200;
 const inFlight = 32;
@@ -23,7 +28,11 @@ const keepFor = 7 * 86400000;
 export type Attempt = {
   channel: Claimed['channel'];
   outcome: 'sent' | 'held' | 'retry' | 'failed';
-  /** `delivered`, `quiet_hours`, `status_4xx`/`status_5xx` (the push service's answer), `error` (network, mail server), `recipient` (nobody left to tell). */
+  /**
+   * `delivered`, `quiet_hours`, `status_4xx`/`status_5xx` (the push service's answer), `error`
+   * (network, mail server), `recipient` (nobody left to tell), `stale` (no longer true: read,
+   * cancelled, blocked).
+   */
   cause: string;
 };
 
@@ -40,7 +49,7 @@ const finalStatuses = new Set([400, 401, 403, 413]);
 /** Waits after the nth failed attempt: 10 s, 20 s, 40 s, … up to an hour. */
 export const backOff = (attempts: number) => Math.min(3600000, 10000 * 2 ** Math.max(0, attempts - 1));
 
-/** Where a person's quiet hours are kept: the zone of their town, as meetups there give it. */
+/** Quiet hours of someone with no known town and no meetup are kept in Moscow's time. */
 const fallbackZone = 'Europe/Moscow';
 
 /**
@@ -55,7 +64,8 @@ export class Dispatcher {
   private again = false;
   private stopped = false;
   private readonly agent: Agent;
-  private readonly zones = new Map<string, { zone: string; at: number }>();
+  /** Each person's zone of quiet hours, by account, looked up again after an hour. */
+  private readonly zones = new Map<number, { zone: string; at: number }>();
   private lastPrune = 0;
   /** Signed VAPID headers by push service origin: signing is most of a push's cost, and one lasts hours. */
   private readonly vapid = new Map<string, { authorization: string; until: number }>();
@@ -157,7 +167,7 @@ export class Dispatcher {
         WHERE state = 'due' AND due_at <= ${now} AND claimed_until <= ${now}
         ORDER BY due_at, id LIMIT ${batchSize} ${lock}
       )
-      RETURNING id, user_id, actor_id, channel, kind, topic, title, body, url, meetup_id, attempts`.execute(this.service.db);
+      RETURNING id, user_id, actor_id, channel, kind, topic, title, body, url, meetup_id, attempts, any_hour, created_at, tally`.execute(this.service.db);
     return rows;
   }
 
@@ -174,10 +184,19 @@ export class Dispatcher {
     const actorIds = [...new Set(batch.filter((row) => row.actor_id !== null && carriesActor.has(row.kind)).map((row) => row.actor_id!))];
     const silenced = await suspendedAmong(db, actorIds, now);
     const settings = await settingsFor(db, userIds);
+    const truth = await this.stillTrue(batch);
     const pushTo = [...new Set(batch.filter((row) => row.channel === 'push').map((row) => row.user_id))];
     const subscriptions = pushTo.length
       ? await db.selectFrom('push_subscriptions').selectAll().where('user_id', 'in', pushTo).execute()
       : [];
+    const pushIds = batch.filter((row) => row.channel === 'push').map((row) => row.id);
+    const delivered = new Map<number, Set<string>>();
+    if (pushIds.length) {
+      for (const done of await db.selectFrom('notice_deliveries').select(['notice_id', 'endpoint']).where('notice_id', 'in', pushIds).execute()) {
+        if (!delivered.has(done.notice_id)) delivered.set(done.notice_id, new Set());
+        delivered.get(done.notice_id)!.add(done.endpoint);
+      }
+    }
     const outcomes: Outcome[] = [];
     const gone = new Set<string>();
     let next = 0;
@@ -199,28 +218,109 @@ export class Dispatcher {
           outcomes.push({ id: row.id, sent: false, outcome: 'sender suspended', permanent: true });
           continue;
         }
+        const current = truth.get(row.id);
+        if (current === null) {
+          outcomes.push({ id: row.id, sent: false, outcome: 'no longer true', permanent: true, stale: true });
+          continue;
+        }
+        if (current) Object.assign(row, current);
         const wait = await this.quietUntil(row, user.city, settings.get(row.user_id)!);
         if (wait) {
           outcomes.push({ id: row.id, later: wait });
           continue;
         }
-        if (row.channel === 'push') {
-          const mine = subscriptions.filter((s) => s.user_id === row.user_id && !gone.has(s.endpoint));
-          outcomes.push(await this.push(row, mine, gone));
-        } else {
-          outcomes.push(await this.mail(row, user.email));
-        }
+        const outcome =
+          row.channel === 'push'
+            ? await this.push(row, subscriptions.filter((s) => s.user_id === row.user_id && !gone.has(s.endpoint)), gone, delivered.get(row.id))
+            : await this.mail(row, user.email);
+        // Marked the moment it went: an instance that dies later in the batch sends it never again.
+        if ('sent' in outcome && outcome.sent) await this.markSent(row.id);
+        outcomes.push(outcome);
       }
     };
     await Promise.all(Array.from({ length: Math.min(inFlight, batch.length) }, worker));
     await this.record(outcomes, gone, new Map(batch.map((row) => [row.id, row.channel])));
   }
 
-  /** Past the quiet hours' end when the row falls inside them; reminders come whatever the hour. */
+  private async markSent(id: number): Promise<void> {
+    await this.service.db.updateTable('notices').set({ state: 'sent', sent_at: this.now, outcome: 'sent' }).where('id', '=', id).execute();
+  }
+
+  /**
+   * What each notice would say now: null when it is no longer true (its meetup was cancelled,
+   * bar the cancellation itself; its room has been read since; one of the two blocked the
+   * other; a newer message of the same chat follows it), a new text when the room's count
+   * fell, nothing when it stands as written.
+   */
+  private async stillTrue(batch: Claimed[]): Promise<Map<number, Notice | null>> {
+    const { db } = this.service;
+    const found = new Map<number, Notice | null>();
+    const meetupIds = [...new Set(batch.filter((row) => row.meetup_id !== null).map((row) => row.meetup_id!))];
+    const meetups = new Map(
+      meetupIds.length
+        ? (await db.selectFrom('meetups').select(['id', 'title', 'cancelled']).where('id', 'in', meetupIds).execute()).map((m) => [m.id, m])
+        : [],
+    );
+    const withActor = batch.filter((row) => row.actor_id !== null);
+    const blocks = withActor.length
+      ? await db
+          .selectFrom('blocks')
+          .select(['blocker_id', 'blocked_id'])
+          .where('blocker_id', 'in', [...new Set(withActor.flatMap((row) => [row.user_id, row.actor_id!]))])
+          .execute()
+      : [];
+    const apart = new Set(blocks.flatMap((b) => [`${b.blocker_id}:${b.blocked_id}`, `${b.blocked_id}:${b.blocker_id}`]));
+    // A chat's notice with a newer one of the same chat waiting behind it: only the newer goes.
+    const chats = batch.filter((row) => row.kind === 'direct' && row.actor_id !== null);
+    const newer = chats.length
+      ? await db
+          .selectFrom('notices')
+          .select(['id', 'user_id', 'actor_id', 'channel'])
+          .where('kind', '=', 'direct')
+          .where('state', '=', 'due')
+          .where('user_id', 'in', [...new Set(chats.map((row) => row.user_id))])
+          .execute()
+      : [];
+    const superseded = (row: Claimed) =>
+      newer.some((other) => other.id > row.id && other.user_id === row.user_id && other.actor_id === row.actor_id && other.channel === row.channel);
+    for (const row of batch) {
+      const meetup = row.meetup_id === null ? undefined : meetups.get(row.meetup_id);
+      if (row.actor_id !== null && apart.has(`${row.user_id}:${row.actor_id}`)) found.set(row.id, null);
+      else if (row.kind === 'direct' && superseded(row)) found.set(row.id, null);
+      else if (meetup?.cancelled && row.kind !== 'cancel') found.set(row.id, null);
+      else if (row.kind === 'room' && meetup) {
+        // What came since the last notice, less what the person has read in the room meanwhile.
+        const unread = await this.unreadInRoom(row.user_id, meetup.id);
+        const told = Number((JSON.parse(row.tally || '{}') as Tally).messages ?? 1);
+        if (!unread) found.set(row.id, null);
+        else if (unread < told) found.set(row.id, clip(roomNotice(meetup.id, meetup.title)({ messages: unread })));
+      }
+    }
+    return found;
+  }
+
+  /** Messages of others in the room after the last one the person saw there, bar the blocked. */
+  private async unreadInRoom(userId: number, meetupId: number): Promise<number> {
+    const { db } = this.service;
+    const read = await db.selectFrom('reads').select('last_id').where('user_id', '=', userId).where('place', '=', `room:${meetupId}`).executeTakeFirst();
+    const row = await db
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('meetup_id', '=', meetupId)
+      .where('user_id', '!=', userId)
+      .where('id', '>', read?.last_id ?? 0)
+      .where((eb) =>
+        eb.not(eb.exists(eb.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', userId).whereRef('blocked_id', '=', 'messages.user_id'))),
+      )
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  /** Past the quiet hours' end when the row falls inside them; the reminder of a start comes whatever the hour. */
   private async quietUntil(row: Claimed, city: string, settings: NoticeSettings): Promise<number | null> {
     const { quiet } = settings;
-    if (row.kind === 'reminder' || !quiet.enabled || quiet.from === quiet.to) return null;
-    const zone = await this.zoneOf(city);
+    if (row.any_hour || !quiet.enabled || quiet.from === quiet.to) return null;
+    const zone = await this.zoneOf(row.user_id, city);
     const now = this.now;
     const local = localNow(zone, now);
     const time = local.slice(11);
@@ -235,20 +335,24 @@ export class Dispatcher {
     return end;
   }
 
-  private async zoneOf(city: string): Promise<string> {
-    const known = this.zones.get(city);
+  /** The zone of the person's town; with none the directory knows, of their latest meetup; else Moscow's. */
+  private async zoneOf(userId: number, city: string): Promise<string> {
+    const town = townZone(city);
+    if (town) return town;
+    const known = this.zones.get(userId);
     if (known && this.now - known.at < 3600000) return known.zone;
-    const row = city
-      ? await this.service.db
-          .selectFrom('meetups')
-          .select('timezone')
-          .where('city', '=', city)
-          .orderBy('id', 'desc')
-          .limit(1)
-          .executeTakeFirst()
-      : undefined;
+    const { db } = this.service;
+    const joined = db.selectFrom('members').select('meetup_id').where('user_id', '=', userId);
+    const row = await db
+      .selectFrom('meetups')
+      .select('timezone')
+      .where((eb) => eb.or([eb('organiser_id', '=', userId), eb('id', 'in', joined)]))
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     const zone = row?.timezone ?? fallbackZone;
-    this.zones.set(city, { zone, at: this.now });
+    if (this.zones.size > 10000) this.zones.clear();
+    this.zones.set(userId, { zone, at: this.now });
     return zone;
   }
 
@@ -271,12 +375,23 @@ export class Dispatcher {
     return headers.Authorization;
   }
 
-  private async push(row: Claimed, subscriptions: { endpoint: string; p256dh: string; auth: string }[], gone: Set<string>): Promise<Outcome> {
-    if (!subscriptions.length) return { id: row.id, sent: false, outcome: 'no subscription', permanent: true };
+  /**
+   * Sends to each browser of the account that the notice has not reached yet, writing down
+   * each one it reaches as it answers: a retry, or a re-send after a lease, goes only to the rest.
+   */
+  private async push(
+    row: Claimed,
+    subscriptions: { endpoint: string; p256dh: string; auth: string }[],
+    gone: Set<string>,
+    reached: ReadonlySet<string> = new Set(),
+  ): Promise<Outcome> {
+    const left = subscriptions.filter((subscription) => !reached.has(subscription.endpoint));
+    if (!left.length && reached.size) return { id: row.id, sent: true, outcome: `pushed to ${reached.size}` };
+    if (!left.length) return { id: row.id, sent: false, outcome: 'no subscription', permanent: true };
     const payload = JSON.stringify({ title: row.title, body: row.body, url: row.url, tag: `${row.kind}-${row.topic}` });
     type Result = 'sent' | 'gone' | { failure: string; final: boolean };
     const results = await Promise.all(
-      subscriptions.map(async (subscription): Promise<Result> => {
+      left.map(async (subscription): Promise<Result> => {
         // The endpoint is checked again as it is used: admitted origins and the rules may have changed.
         // Keys no browser could have made never decrypt: such a subscription goes.
         const endpoint = checkEndpoint(subscription.endpoint, this.service.settings.pushAllow);
@@ -294,7 +409,6 @@ export class Dispatcher {
               timeout: 10000,
             },
           );
-          return 'sent';
         } catch (error) {
           // The push service says the subscription is over: it goes at once.
           if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) return 'gone';
@@ -302,13 +416,19 @@ export class Dispatcher {
           if (error instanceof WebPushError) return { failure: `status ${error.statusCode}`, final: finalStatuses.has(error.statusCode) };
           return { failure: (error as Error).message || 'failed', final: false };
         }
+        await this.service.db
+          .insertInto('notice_deliveries')
+          .values({ notice_id: row.id, endpoint: subscription.endpoint, delivered_at: this.now })
+          .onConflict((conflict) => conflict.doNothing())
+          .execute();
+        return 'sent';
       }),
     );
-    subscriptions.forEach((subscription, index) => {
+    left.forEach((subscription, index) => {
       if (results[index] === 'gone') gone.add(subscription.endpoint);
     });
     const failures = results.filter((result) => typeof result === 'object');
-    const sent = results.filter((result) => result === 'sent').length;
+    const sent = results.filter((result) => result === 'sent').length + reached.size;
     // Tried again while some failure might pass; one that cannot ends with what reached the rest.
     const passing = failures.find((failure) => !failure.final);
     if (passing) return { id: row.id, sent: false, outcome: passing.failure };
@@ -339,6 +459,8 @@ export class Dispatcher {
         to,
         subject: row.title,
         text,
+        // The notice's own: a letter sent again after a lease is the same letter.
+        messageId: `<notice-${row.id}.${row.created_at}@${new URL(origin).hostname}>`,
         headers: { 'List-Unsubscribe': `<${unsubscribe}>`, 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' },
       });
       return { id: row.id, sent: true, outcome: 'mailed' };
@@ -356,10 +478,6 @@ export class Dispatcher {
       attempts.push({ channel: channels.get(id) ?? 'push', outcome, cause });
     await db.transaction().execute(async (trx) => {
       if (gone.size) await trx.deleteFrom('push_subscriptions').where('endpoint', 'in', [...gone]).execute();
-      for (let at = 0; at < sent.length; at += 500) {
-        const ids = sent.slice(at, at + 500).map((o) => o.id);
-        await trx.updateTable('notices').set({ state: 'sent', sent_at: now, outcome: 'sent' }).where('id', 'in', ids).execute();
-      }
       for (const o of outcomes) {
         if ('later' in o) {
           // Held for the quiet hours: not an attempt, and free for whichever instance looks then.
@@ -380,7 +498,7 @@ export class Dispatcher {
             .execute();
           if (last) this.counts.failed += 1;
           else this.counts.retried += 1;
-          attempt(o.id, last ? 'failed' : 'retry', causeOf(o.outcome, Boolean(o.permanent)));
+          attempt(o.id, last ? 'failed' : 'retry', o.stale ? 'stale' : causeOf(o.outcome, Boolean(o.permanent)));
         }
       }
     });

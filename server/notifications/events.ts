@@ -20,7 +20,21 @@ export const openFor = 30 * 1000;
 export const topicOf = (key: string, userId: number) =>
   createHash('sha256').update(`${key}:${userId}`).digest('base64url').slice(0, 32);
 
-const short = (text: string, max: number) => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
+const graphemes = new Intl.Segmenter('ru', { granularity: 'grapheme' });
+
+/**
+ * At most `max` UTF-16 units, cut between whole characters as a person sees them (an emoji
+ * with its modifiers, a letter with its accents), with an ellipsis when cut.
+ */
+export function short(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let kept = '';
+  for (const { segment } of graphemes.segment(text)) {
+    if (kept.length + segment.length > max - 1) break;
+    kept += segment;
+  }
+  return `${kept}…`;
+}
 
 /** Everything a notice carries stays short, so that a push payload stays far below 4 KB. */
 export const clip = (notice: Notice): Notice => ({
@@ -99,7 +113,19 @@ export async function notify(
   kind: Kind,
   who: Recipients,
   notice: Notice,
-  { key, meetupId = null }: { key: string; meetupId?: number | null },
+  {
+    key,
+    meetupId = null,
+    anyHour = false,
+    tally,
+  }: {
+    key: string;
+    meetupId?: number | null;
+    /** Told whatever the hour: only the reminder of a start is. */
+    anyHour?: boolean;
+    /** What the notice stands for, to find it again (a direct message's id). */
+    tally?: Tally;
+  },
 ): Promise<number> {
   const ways = await addressees(db, kind, who, now);
   const rows: Insertable<NoticeTable>[] = [];
@@ -113,17 +139,22 @@ export async function notify(
         kind,
         topic: topicOf(key, userId),
         collapse: null,
+        ...(tally ? { tally: JSON.stringify(tally) } : {}),
         ...text,
         meetup_id: meetupId,
         state: 'due',
         due_at: now,
         created_at: now,
+        any_hour: anyHour ? 1 : 0,
       });
     }
   }
   for (let at = 0; at < rows.length; at += 500) await db.insertInto('notices').values(rows.slice(at, at + 500)).execute();
   return rows.length;
 }
+
+/** The notice of a direct message stands for it by this tally, so that it can be found again. */
+export const directTally = (messageId: number): Tally => ({ message: messageId });
 
 /**
  * Takes back the notices of a direct message still waiting to go out, as a moderator removed
@@ -136,8 +167,25 @@ export async function withdrawDirect(db: Db, messageId: number): Promise<void> {
     .deleteFrom('notices')
     .where('user_id', '=', message.recipient_id)
     .where('kind', '=', 'direct')
-    .where('topic', '=', topicOf(`direct:${messageId}`, message.recipient_id))
+    .where('tally', '=', JSON.stringify(directTally(messageId)))
     .where('state', '=', 'due')
+    .execute();
+}
+
+/**
+ * Takes back what one of two people caused for the other and has not gone out yet (a match,
+ * a message, an answer), as one blocks the other: held by quiet hours or not, none arrives.
+ */
+export async function withdrawBetween(db: Db, one: number, other: number): Promise<void> {
+  await db
+    .deleteFrom('notices')
+    .where('state', '=', 'due')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', one), eb('actor_id', '=', other)]),
+        eb.and([eb('user_id', '=', other), eb('actor_id', '=', one)]),
+      ]),
+    )
     .execute();
 }
 

@@ -22,7 +22,7 @@ export type Channel = (typeof channels)[number];
 
 export type NoticeSettings = {
   kinds: Record<Kind, Record<Channel, boolean>>;
-  /** In the user's town's zone; reminders come whatever the hour. */
+  /** In the zone of the user's town; the reminder of a start comes whatever the hour. */
   quiet: { enabled: boolean; from: string; to: string };
 };
 
@@ -164,4 +164,9 @@ export type Claimed = {
   url: string;
   meetup_id: number | null;
   attempts: number;
+  /** 1 when told whatever the hour. */
+  any_hour: number;
+  created_at: number;
+  /** JSON counts of a gathered notice. */
+  tally: string;
 };

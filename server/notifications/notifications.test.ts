@@ -234,7 +234,7 @@ describe('notifications', () => {
     await call(service.url, 'POST', `/people/${bob.id}/chat`, { token: ann.token, body: { body: 'Привет! Кофе в субботу?' } });
     const until2 = Date.now() + 5000;
     while (pushesTo(bob.path).length < 2 && Date.now() < until2) await new Promise((r) => setTimeout(r, 50));
-    expect(pushesTo(bob.path)[1].payload).toMatchObject({ title: 'Сообщение от Аня', body: 'Привет! Кофе в субботу?', url: '/people' });
+    expect(pushesTo(bob.path)[1].payload).toMatchObject({ title: 'Сообщение от Аня', body: 'Привет! Кофе в субботу?', url: `/people/chat/${ann.id}` });
     await call(service.url, 'GET', `/people/${ann.id}/chat`, { token: bob.token });
     await call(service.url, 'POST', `/people/${bob.id}/chat`, { token: ann.token, body: { body: 'Ты тут?' } });
     await new Promise((r) => setTimeout(r, 400));

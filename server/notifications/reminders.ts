@@ -3,7 +3,7 @@ import { instantOf } from '../zones';
 import type { Claimed } from './kinds';
 import { notify } from './events';
 import type { NoticeKeys } from './keys';
-import { answerToken } from './tokens';
+import { answerToken, type Answer } from './tokens';
 
 /** An exact start is told this long before. */
 export const reminderLead = 2 * 3600000;
@@ -85,14 +85,15 @@ export async function remindersDue(service: Service): Promise<number> {
         'reminder',
         { to: taken.map((row) => row.user_id) },
         { title: 'Скоро встреча', body, url: `/m/${meetup.id}` },
-        { key: `reminder:${meetup.id}:${startsAt}`, meetupId: meetup.id },
+        // The one notice that comes whatever the hour: two hours before, the morning may be too late.
+        { key: `reminder:${meetup.id}:${startsAt}`, meetupId: meetup.id, anyHour: true },
       );
     });
   }
   return told;
 }
 
-/** The answers of a reminder letter: links that work once, for this person and meetup, until the start. */
+/** The answers of a reminder letter: a link for each, for this person and start, until the start. */
 export async function reminderLetter(service: Service, keys: NoticeKeys, row: Claimed): Promise<string> {
   const meetup = await service.db
     .selectFrom('meetups')
@@ -100,7 +101,7 @@ export async function reminderLetter(service: Service, keys: NoticeKeys, row: Cl
     .where('id', '=', row.meetup_id!)
     .executeTakeFirst();
   if (!meetup || meetup.cancelled || meetup.starts_at === null) return '';
-  const link = (answer: string) =>
-    `${service.settings.publicOrigin}/api/meetups/notifications/answer?answer=${answer}&token=${answerToken(keys.secret, row.user_id, row.meetup_id!, meetup.starts_at!)}`;
+  const link = (answer: Answer) =>
+    `${service.settings.publicOrigin}/api/meetups/notifications/answer?token=${answerToken(keys.secret, row.user_id, row.meetup_id!, meetup.starts_at!, answer)}`;
   return [`Иду: ${link('going')}`, `Не смогу: ${link('not-going')}`, ''].join('\n');
 }

@@ -1,9 +1,9 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 
 /**
  * Links in letters act without a sign-in, so each carries what it may do, signed with the
- * service's secret: unsubscribing one account from one kind of letter, or answering one
- * reminder once, until the meetup starts.
+ * service's secret: unsubscribing one account from one kind of letter, or giving one answer
+ * to one reminder, until the meetup starts.
  */
 const sign = (secret: Buffer, text: string) => createHmac('sha256', secret).update(text).digest('base64url');
 
@@ -29,24 +29,26 @@ export function readUnsubscribeToken(secret: Buffer, token: unknown): { userId: 
 
 export type Answer = 'going' | 'not-going';
 
-export function answerToken(secret: Buffer, userId: number, meetupId: number, expiresAt: number): string {
-  const nonce = randomBytes(12).toString('base64url');
-  const body = `${userId}.${meetupId}.${expiresAt}.${nonce}`;
+export const isAnswer = (text: unknown): text is Answer => text === 'going' || text === 'not-going';
+
+/** A link that gives one answer, for one person and one start of the meetup, until that start. */
+export function answerToken(secret: Buffer, userId: number, meetupId: number, startsAt: number, answer: Answer): string {
+  const body = `${userId}.${meetupId}.${startsAt}.${answer}`;
   return `${body}.${sign(secret, `answer:${body}`)}`;
 }
 
-export type AnswerToken = { userId: number; meetupId: number; expiresAt: number; nonce: string };
+export type AnswerToken = { userId: number; meetupId: number; startsAt: number; answer: Answer };
 
-/** The token's claims when its signature holds; whether it is spent or expired is for the caller. */
+/** The token's claims when its signature holds; whether it is answered or past is for the caller. */
 export function readAnswerToken(secret: Buffer, token: unknown): AnswerToken | null {
   if (typeof token !== 'string' || token.length > 300) return null;
   const parts = token.split('.');
   if (parts.length !== 5) return null;
-  const [user, meetup, expires, nonce, signature] = parts;
+  const [user, meetup, starts, answer, signature] = parts;
   const userId = whole(user);
   const meetupId = whole(meetup);
-  const expiresAt = whole(expires);
-  if (!userId || !meetupId || !expiresAt || !/^[A-Za-z0-9_-]{16}$/.test(nonce)) return null;
-  if (!same(signature, sign(secret, `answer:${user}.${meetup}.${expires}.${nonce}`))) return null;
-  return { userId, meetupId, expiresAt, nonce };
+  const startsAt = whole(starts);
+  if (!userId || !meetupId || !startsAt || !isAnswer(answer)) return null;
+  if (!same(signature, sign(secret, `answer:${user}.${meetup}.${starts}.${answer}`))) return null;
+  return { userId, meetupId, startsAt, answer };
 }

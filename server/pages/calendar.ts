@@ -79,7 +79,7 @@ export function vtimezone(zone: string, around: number, until = around): string[
 }
 
 /**
- * The VEVENT of a meetup with a fixed start, at the meetup's own wall clock in its zone.
+ * The VEVENT of a meetup with a fixed start or a window, at the meetup's own wall clock in its zone.
  * `stamp` is the DTSTAMP; `revision`, when given, adds SEQUENCE and LAST-MODIFIED, which a
  * subscribed calendar compares to replace its copy.
  */
@@ -90,14 +90,23 @@ export function calendarEvent(
   stamp: number,
   revision?: { sequence: number; modified: number },
 ): string[] {
-  const description = [row.note, `Организатор — ${row.leader}`, url].filter(Boolean).join('\n');
+  // A window is shown as the whole window until the organiser fixes the start within it.
+  const window = row.timing === 'window' && row.latest ? row.latest : null;
+  const description = [
+    window ? 'Точное время ещё не назначено: встреча начнётся в этом промежутке, организатор сообщит время.' : '',
+    row.note,
+    `Организатор — ${row.leader}`,
+    url,
+  ]
+    .filter(Boolean)
+    .join('\n');
   return [
     'BEGIN:VEVENT',
     `UID:meetup-${row.id}@${host}`,
     `DTSTAMP:${utcStamp(stamp)}`,
     ...(revision ? [`SEQUENCE:${revision.sequence}`, `LAST-MODIFIED:${utcStamp(revision.modified)}`] : []),
     `DTSTART;TZID=${row.timezone}:${localStamp(row.start as string)}`,
-    `DURATION:PT${row.minutes && row.minutes > 0 ? row.minutes : 120}M`,
+    window ? `DTEND;TZID=${row.timezone}:${localStamp(window)}` : `DURATION:PT${row.minutes && row.minutes > 0 ? row.minutes : 120}M`,
     `SUMMARY:${icsText(row.title)}`,
     `LOCATION:${icsText([row.city, row.place].filter(Boolean).join(', '))}`,
     `DESCRIPTION:${icsText(description)}`,

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { cover, ideas } from '../../src/meetups/rules';
-import { notFoundPage, pageHeaders } from './html';
+import { notFoundPage, pageHeaders } from '../html';
 
 // The app's own idea pictures, so that a shared invitation previews like its card:
 // the square WebP of the card, and its 1200 × 630 JPEG cut for link previews.

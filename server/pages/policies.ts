@@ -1,4 +1,4 @@
-import { html, type Safe } from './html';
+import { html, type Safe } from '../html';
 
 /** The community rules, as every member accepts them. */
 export const communityRules = (version: number): Safe => html`<h1>Правила сообщества</h1>

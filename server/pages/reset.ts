@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { foldEmail } from '../account/routes';
-import { digest, hashPassword, newSecret } from '../account/passwords';
+import { digest, hashPassword, newSecret } from '../passwords';
 import { Refusal } from '../refusal';
 import type { Service } from '../service';
 import { endSessions } from '../sessions';
 import { isWellFormed, textTexts } from '../text';
-import { html, page, type Safe } from './html';
+import { html, page, type Safe } from '../html';
 
 const linkLife = 60 * 60 * 1000;
 

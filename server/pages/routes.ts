@@ -5,7 +5,7 @@ import { isClosed } from '../meetups/records';
 import type { Service } from '../service';
 import { assetLinksRoutes } from './assetlinks';
 import { calendarFile } from './calendar';
-import { html, notFoundPage, page, pageHeaders, type Safe } from './html';
+import { html, notFoundPage, page, pageHeaders, type Safe } from '../html';
 import { communityRules, privacyPolicy } from './policies';
 import { resetRoutes } from './reset';
 import { coverPath, coverRoutes, previewPath, previewSize } from './covers';

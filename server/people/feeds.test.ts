@@ -4,7 +4,7 @@ import type { Insertable } from 'kysely';
 import { call, serviceForSuite, type Running } from '../testing';
 import { plainFeeds } from './queries';
 import { choose, feedOf, person, picture, upload, type Someone } from './testing';
-import { touchEveryone } from './versions';
+import { touchEveryone } from '../versions';
 
 const s = serviceForSuite();
 

@@ -196,6 +196,16 @@ describe('chats', () => {
     expect((await call(s.url, 'GET', `/people/${b.id}/chat`, { token: a.token })).body).toEqual(reply.body);
   });
 
+  it('answers a chat with someone who erased their account as gone, as for a hidden profile', async () => {
+    const [a, b] = await matched(s.url);
+    await call(s.url, 'POST', `/people/${b.id}/chat`, { token: a.token, body: { body: 'Привет' } });
+    expect((await call(s.url, 'POST', '/delete-account', { token: b.token, body: { password: 'секрет-123' } })).status).toBe(200);
+    for (const [method, body] of [['GET', undefined], ['POST', { body: 'Ты тут?' }]] as const) {
+      const reply = await call(s.url, method, `/people/${b.id}/chat`, { token: a.token, body });
+      expect([reply.status, reply.body]).toEqual([410, { message: 'Анкета больше недоступна.' }]);
+    }
+  });
+
   it.each([
     ['a blank text', { body: '   ' }, 'body', 'Напишите сообщение.'],
     ['a text of 1001 characters', { body: 'а'.repeat(1001) }, 'body', 'Сообщение — не длиннее 1000 символов.'],

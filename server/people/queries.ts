@@ -6,9 +6,9 @@ import type { DirectMessage, MediaItem, PeopleFeed, Person } from '../../src/ser
 import { tagOfBody } from '../conditional';
 import type { Database } from '../db/schema';
 import type { Service, Viewer } from '../service';
-import { messageBody } from '../moderation/targets';
+import { messageBody } from '../moderated';
 import { type Card, type Chooser, earlier, sameTown, ShownIndex } from './shown';
-import { onProfiles, stampOf, touchUsers } from './versions';
+import { onProfiles, stampOf, touchUsers } from '../versions';
 
 /** Cards sent at once; the best ones come first, the rest after the next choices. */
 export const cardLimit = 200;

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { Refusal } from '../refusal';
 import type { Service } from '../service';
 import { discard, isToolMissing, reworkClip } from './media';
-import { touchProfiles } from './versions';
+import { touchProfiles } from '../versions';
 
 /**
  * How long an instance holds the clip it transcodes before another may take it: far longer

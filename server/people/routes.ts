@@ -9,18 +9,19 @@ import type { Database } from '../db/schema';
 import { conditionalHeaders, conditionalJson, known, notModified } from '../conditional';
 import { pathId } from '../meetups/records';
 import { notify } from '../notifications/events';
+import { tellDirect } from '../notifications/notices';
 import { markRead } from '../notifications/reads';
 import { FieldErrors, Refusal, record, texts } from '../refusal';
-import { blockUser } from '../reports/block';
+import { blockUser } from './block';
 import type { Service, Viewer } from '../service';
-import { digest } from '../account/passwords';
+import { digest } from '../passwords';
 import { bearerToken, idleLimit, member, signedIn } from '../sessions';
 import { readText } from '../text';
 import { discard, isMediaId, limits, receive, said as mediaSaid, sendFile, UploadGate, type Stored } from './media';
 import { checkProfile } from './profile';
 import { chatOf, isBlocked, isMatch, pairOf, PeopleFeeds, personById, sees } from './queries';
 import { SharedUploadSlots } from './slots';
-import { touchProfiles, touchUsers } from './versions';
+import { touchProfiles, touchUsers } from '../versions';
 
 const said = {
   noPerson: 'Такой анкеты нет.',
@@ -100,11 +101,14 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
 
   /**
    * A chat is open between matches who are both on show and have not blocked each other.
-   * A partner who has blocked the viewer or hidden their profile is gone (410, with a text
+   * A partner who has blocked the viewer, hidden their profile or erased their account is gone (410, with a text
    * the app shows as it is), so the app can drop the chat instead of locking the user out.
    */
   async function chatPartner(request: FastifyRequest, viewer: Viewer): Promise<number> {
-    const other = await personAt(request, viewer);
+    // An erased account leaves nothing to tell it from an id never used: either way the chat is gone.
+    const other = await personAt(request, viewer).catch((refusal: unknown) => {
+      throw refusal instanceof Refusal && refusal.status === 404 ? new Refusal(410, said.gone) : refusal;
+    });
     const match = await isMatch(service, viewer.id, other);
     if (match && (await sees(service, viewer.id, other))) return other;
     const me = await personById(service, viewer.id);
@@ -325,15 +329,7 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
         .values({ sender_id: viewer.id, recipient_id: other, body: text, meetup_id: meetupId, created_at: now() })
         .returning('id')
         .executeTakeFirstOrThrow();
-      // Someone with the chat open sees the message at the next poll.
-      await notify(
-        trx,
-        now(),
-        'direct',
-        { to: [other], actor: viewer.id, openPlace: `chat:${viewer.id}` },
-        { title: `Сообщение от ${viewer.name}`, body: text.replace(/\s+/g, ' ').trim(), url: '/people' },
-        { key: `direct:${sent.id}` },
-      );
+      await tellDirect(trx, now(), { id: sent.id, from: { id: viewer.id, name: viewer.name }, to: other, text });
     });
     service.notices.wake();
     // The other's unread count in the meetups feed grew.

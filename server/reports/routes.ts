@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ReportKind } from '../../src/service/records';
 import { FieldErrors, Refusal, record } from '../refusal';
-import { touchUsers } from '../people/versions';
+import { touchUsers } from '../versions';
 import type { Service, Viewer } from '../service';
 import { signedIn } from '../sessions';
 import { readText } from '../text';
 import { fileReport } from '../moderation/cases';
 import { changed } from '../moderation/targets';
-import { blockUser } from './block';
+import { blockUser } from '../people/block';
 
 const notFound = 'Не нашли, на что вы жалуетесь. Обновите страницу.';
 

@@ -30,6 +30,8 @@ describe('addresses of the web app', () => {
     ['/m/abc/room', 'discover'],
     ['/nowhere', 'discover'],
     ['/mine/', 'mine'],
+    ['/people/chat/12', 'people'],
+    ['/people/chat/0', 'discover'],
     ['/catalog/unknown', 'discover'],
   ])('%s opens the page %s', (address, page) => {
     expect(placeOf(address).page).toBe(page);

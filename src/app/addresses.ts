@@ -40,6 +40,8 @@ const pageTitles: Record<string, string> = {
 };
 
 const room = /^\/m\/([1-9][0-9]{0,15})\/room\/?$/;
+/** A chat's address, as its notices link it: the people pages, where the chats are. */
+const chat = /^\/people\/chat\/[1-9][0-9]{0,15}$/;
 
 export const home: Place = { tab: 'home', page: 'discover' };
 
@@ -55,6 +57,7 @@ export function placeOf(path: string): Place {
   const clean = path.length > 1 ? path.replace(/\/+$/, '') : path;
   const inRoom = room.exec(clean);
   if (inRoom) return { tab: 'home', page: 'room', id: Number(inRoom[1]) };
+  if (chat.test(clean)) return { tab: 'home', page: 'people' };
   for (const [page, address] of Object.entries(pagePaths)) {
     if (address === clean) return { tab: 'home', page };
   }

@@ -82,6 +82,18 @@ export type NewMeetup = {
 
 export type StartChange = { start: string; timezone: string };
 
+/**
+ * Body of PATCH "/" + id: the organiser's changes to a published meetup, each member only when
+ * it changes. A start always comes with its zone and makes the start exact.
+ */
+export type MeetupChange = {
+  start?: string;
+  timezone?: string;
+  place?: string;
+  note?: string;
+  capacity?: number;
+};
+
 export type MessageBody = { body: string };
 
 /** Login or registration; members in this order. */

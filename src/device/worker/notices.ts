@@ -49,7 +49,21 @@ declare const self: WorkerScope;
 /** The service the app talks to: the build's setting, or this origin. */
 const service = (process.env.EXPO_PUBLIC_SERVICE_ORIGIN || self.location.origin).replace(/\/+$/, '') + '/api/meetups';
 
-const text = (value: unknown, max: number) => (typeof value === 'string' ? value.slice(0, max) : '');
+const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('ru', { granularity: 'grapheme' }) : null;
+
+/** At most `max` UTF-16 units, cut between whole characters (an emoji with its modifiers stays whole). */
+export function clipped(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const parts = graphemes ? Array.from(graphemes.segment(text), (part) => part.segment) : Array.from(text);
+  let kept = '';
+  for (const part of parts) {
+    if (kept.length + part.length > max) break;
+    kept += part;
+  }
+  return kept;
+}
+
+const text = (value: unknown, max: number) => (typeof value === 'string' ? clipped(value, max) : '');
 
 /** The payload as the service sends it; anything else shows a plain notice of the app. */
 export function readPayload(raw: unknown): Shown {

@@ -48,6 +48,39 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+describe('an account suspended while the app is open', () => {
+  const suspension = { reason: 'Спам', until: '2031-01-02T12:00:00.000Z', text: 'Аккаунт заблокирован. Причина: Спам' };
+  const suspended = new RequestError(403, { message: suspension.text });
+
+  it.each([
+    ['a poll', async (store: MeetupsStore, server: ReturnType<typeof scriptedApi>) => {
+      jest.advanceTimersByTime(45000);
+      server.next('GET', '').reject(suspended);
+    }],
+    ['an operation', async (store: MeetupsStore, server: ReturnType<typeof scriptedApi>) => {
+      void store.choose();
+      server.next('POST', '/5/join').reject(suspended);
+    }],
+  ])('sees its suspension after %s is refused, not the offline banner', async (_name, refuse) => {
+    const { server, store, state } = await setup();
+    await refuse(store, server);
+    await settle();
+    server.next('GET', '/session/suspension').resolve({ suspension });
+    await settle();
+    expect(state()).toMatchObject({ suspension, offline: false, user: null, error: '', busy: false });
+  });
+
+  it('is offline as before when a refused poll is no suspension', async () => {
+    const { server, state } = await setup();
+    jest.advanceTimersByTime(45000);
+    server.next('GET', '').reject(new RequestError(403, { message: 'Доступ закрыт.' }));
+    await settle();
+    server.next('GET', '/session/suspension').resolve({ suspension: null });
+    await settle();
+    expect(state()).toMatchObject({ suspension: null, offline: true });
+  });
+});
+
 describe('refresh', () => {
   it('starts loading the feed at once and applies the first reply', async () => {
     const { server, state } = await setup(null);
@@ -516,6 +549,67 @@ describe('deck', () => {
     expect(server.sent()).toEqual(['GET']);
   });
 
+  describe('a join asked for while signed out', () => {
+    /** Signed out on the invited card, «Я иду» pressed, then signed in with `body`. */
+    async function joinThroughLogin(body: SessionBody, signedIn = user()) {
+      const started = await setup(feed([meetup({ id: 7 })], null), { invited: 7 });
+      const { server, store } = started;
+      await store.choose();
+      // The login page's switch to registration goes to the login page again.
+      store.go('login');
+      const result = store.session(body);
+      server.next('POST', '/session').resolve({ token: 't' });
+      await settle();
+      server.next('GET', '?invite=7').resolve(feed([meetup({ id: 7 })], signedIn));
+      await settle();
+      return { ...started, result };
+    }
+
+    it.each([signIn, register])('is carried out once the account exists ($action)', async (body) => {
+      const { server, state, result } = await joinThroughLogin(body);
+      server.next('POST', '/7/join').resolve({});
+      await expect(result).resolves.toBe(true);
+      expect(state()).toMatchObject({ page: 'room', selectedId: 7, intent: null });
+    });
+
+    it('tells on the card why not, with the counts fetched again', async () => {
+      const { server, state, result } = await joinThroughLogin(signIn);
+      server.next('POST', '/7/join').reject(new RequestError(409, { message: 'Мест больше нет: группа уже собрана.' }));
+      await settle();
+      server.next('GET', '?invite=7').resolve(feed([meetup({ id: 7, count: 12 })]));
+      await expect(result).resolves.toBe(false);
+      expect(state()).toMatchObject({ page: 'discover', card: { key: '7' }, error: 'Мест больше нет: группа уже собрана.', intent: null });
+    });
+
+    it('waits for the rules of an account that has not accepted them', async () => {
+      const { server, store, state, result } = await joinThroughLogin(signIn, user({ accepted: false }));
+      await expect(result).resolves.toBe(true);
+      expect(server.waiting('POST', '/7/join')).toEqual([]);
+      const accepting = store.acceptRules('01.02.1990', true);
+      server.next('POST', '/accept').resolve({});
+      await settle();
+      server.next('GET', '?invite=7').resolve(feed([meetup({ id: 7 })]));
+      await settle();
+      server.next('POST', '/7/join').resolve({});
+      await expect(accepting).resolves.toBe(true);
+      expect(state()).toMatchObject({ page: 'room', selectedId: 7 });
+    });
+
+    it('is dropped when the login page is left another way', async () => {
+      const { server, store, state } = await setup(feed([meetup({ id: 7 })], null), { invited: 7 });
+      await store.choose();
+      store.go('discover');
+      store.login('account');
+      const result = store.session(signIn);
+      server.next('POST', '/session').resolve({ token: 't' });
+      await settle();
+      server.next('GET', '?invite=7').resolve(feed([meetup({ id: 7 })]));
+      await expect(result).resolves.toBe(true);
+      expect(server.waiting('POST', '/7/join')).toEqual([]);
+      expect(state()).toMatchObject({ page: 'account', intent: null });
+    });
+  });
+
   it.each([
     ['closed', meetup({ id: 7, closed: true }), 'discover'],
     ['full', meetup({ id: 7, count: 12 }), 'discover'],
@@ -584,17 +678,32 @@ describe('room', () => {
     expect(other.server.sent()).toEqual(['GET']);
   });
 
-  it('fix patches the start and refreshes the room', async () => {
+  it.each([
+    ['fix', '/5/start', (s: MeetupsStore) => s.fix('2027-06-02T19:30', 'Europe/Samara'), { start: '2027-06-02T19:30', timezone: 'Europe/Samara' }],
+    ['edit', '/5', (s: MeetupsStore) => s.edit({ place: 'Причал', capacity: 9 }), { place: 'Причал', capacity: 9 }],
+  ])('%s patches the meetup and refreshes the room', async (_name, path, act, body) => {
     const { server, store } = await inRoom();
-    const result = store.fix('2027-06-02T19:30', 'Europe/Samara');
-    const call = server.next('PATCH', '/5/start');
-    expect(call.body).toEqual({ start: '2027-06-02T19:30', timezone: 'Europe/Samara' });
+    const result = act(store);
+    const call = server.next('PATCH', path);
+    expect(call.body).toEqual(body);
     call.resolve({});
     await settle();
     server.next('GET', '').resolve(feed([meetup({ joined: true, start: '2027-06-02T19:30' })]));
     await settle();
     server.next('GET', '/5/room').resolve(room());
     await expect(result).resolves.toBe(true);
+  });
+
+  it('a refused edit shows the service’s words and fetches the feed after a 409', async () => {
+    const { server, store, state } = await inRoom();
+    const result = store.edit({ capacity: 2 });
+    server.next('PATCH', '/5').reject(new RequestError(409, { message: 'Встреча отменена.' }));
+    await settle();
+    server.next('GET', '').resolve(feed([meetup({ joined: true, cancelled: true })]));
+    await settle();
+    server.next('GET', '/5/room').resolve(room());
+    await expect(result).resolves.toBe(false);
+    expect(state().error).toBe('Встреча отменена.');
   });
 
   it.each([

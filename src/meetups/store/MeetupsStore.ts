@@ -7,6 +7,7 @@ import {
   Snapshots,
   type AcceptBody,
   type Api,
+  type MeetupChange,
   type MeetupRequests,
   type SessionBody,
 } from '../../service';
@@ -132,7 +133,8 @@ export class MeetupsStore {
   // Navigation
 
   go = (page: Page): void => {
-    this.commit({ error: '', page });
+    // Switching between login and registration stays on the login page, with the join asked for.
+    this.commit({ error: '', page, intent: page === 'login' ? this.fields.intent : null });
   };
 
   /** Opens a meetup's room; polling then fetches it every 8 s. */
@@ -162,7 +164,7 @@ export class MeetupsStore {
   /** Shows the login page, coming back to `page` (the current one when not given). */
   login = (page?: Page): void => {
     const back = typeof page === 'string' ? page : this.fields.page;
-    this.commit({ returnPage: back, error: '', page: 'login' });
+    this.commit({ returnPage: back, error: '', page: 'login', intent: null });
   };
 
   // Account
@@ -177,17 +179,26 @@ export class MeetupsStore {
         this.commit({ suspension: reply.suspension, feed: emptyFeed, room: emptyRoom, loading: false, offline: false });
         return;
       }
+      const intent = this.fields.intent;
       await this.refresh();
       // A new account goes on to fill in its profile.
       const landing = back === 'account' ? (body.action === 'register' ? 'bio' : 'account') : back;
       this.go(landing);
+      // The rules gate comes first for an account that has not accepted them; the join waits.
+      if (intent !== null && this.fields.feed.user?.accepted === false) this.commit({ intent });
+      else if (intent !== null) await this.joinNow(intent);
     });
   };
 
   acceptRules = (birthday: string, rules: boolean): Promise<boolean> =>
     this.run(async () => {
+      const intent = this.fields.intent;
       await this.requests.accept({ birthday, rules } as AcceptBody);
       await this.refresh();
+      if (intent !== null) {
+        this.commit({ intent: null });
+        await this.joinNow(intent);
+      }
     });
 
   /** Logs out; the filters, the invitation and the return page stay. */
@@ -256,14 +267,10 @@ export class MeetupsStore {
     }
     if (event.closed || event.count >= event.capacity) return undefined;
     if (!user) {
-      this.commit({ returnPage: page, error: '', page: 'login' });
+      this.commit({ returnPage: page, error: '', page: 'login', intent: event.id });
       return undefined;
     }
-    return this.run(async () => {
-      await this.requests.join(event.id);
-      this.open(event.id);
-      this.joined(event.id);
-    });
+    return this.run(() => this.joinNow(event.id));
   };
 
   /** Skips the top card, or leaves the invitation for the deck. */
@@ -324,6 +331,16 @@ export class MeetupsStore {
     });
   };
 
+  /** Changes the selected meetup, which its organiser published; the group is told by the service. */
+  edit = (change: MeetupChange): Promise<boolean> => {
+    const id = this.fields.selectedId;
+    if (id === null) return Promise.resolve(false);
+    return this.run(async () => {
+      await this.requests.edit(id, change);
+      await this.refresh();
+    });
+  };
+
   /** Posts to the selected meetup's room; true only when the message was accepted. */
   send = (text: string): Promise<boolean> => {
     const id = this.fields.selectedId;
@@ -338,6 +355,16 @@ export class MeetupsStore {
 
   private joined(id: number): void {
     for (const listener of [...this.joinedListeners]) listener(id);
+  }
+
+  /**
+   * Joins a meetup and opens its room. A refusal is thrown to `run`, which shows it on the
+   * page the join was asked from: over the card, which then says why not.
+   */
+  private async joinNow(id: number): Promise<void> {
+    await this.requests.join(id);
+    this.open(id);
+    this.joined(id);
   }
 
   private polledRoomId(): number | null {
@@ -367,6 +394,7 @@ export class MeetupsStore {
         selectedId: null,
         draft: blankDraft(),
         skipped: [],
+        intent: null,
         error: '',
         page: 'discover',
       });
@@ -388,6 +416,11 @@ export class MeetupsStore {
         return true;
       } catch (failure) {
         const status = isRequestError(failure) ? failure.status : 0;
+        // An account suspended meanwhile hears it on its next call: its page then shows.
+        if (status === 403 && (await this.readSuspension(() => true))) {
+          this.commit({ busy: false });
+          return false;
+        }
         if (status === 409 || status === 401) await this.refresh();
         this.commit({
           busy: false,

@@ -18,6 +18,10 @@ export type NoticesFields = {
   permission: NoticePermission | null;
   /** The user declined, in the app ("Не сейчас") or to the system; the app stops offering. */
   refused: boolean;
+  /** The service took this browser's subscription for the account: pushes come here. */
+  subscribed: boolean;
+  /** Why this browser could not be subscribed, as the service or the device said; empty otherwise. */
+  deviceError: string;
   /** The moment whose offer shows now. */
   offer: NoticeMoment | null;
   /** The signed-in account; settings and subscriptions belong to it. */
@@ -33,6 +37,7 @@ export type NoticesFields = {
 export type NoticesState = Readonly<NoticesFields>;
 
 const noConnection = 'Нет связи с сервером. Попробуйте ещё раз.';
+const noSubscription = 'Не удалось включить уведомления на этом устройстве. Попробуйте ещё раз.';
 
 /** "HH:MM", 00:00 to 23:59, as the service takes quiet hours. */
 export const isClock = (text: string) => /^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(text);
@@ -56,7 +61,18 @@ export class NoticesStore {
   ) {
     this.requests = noticeRequests(api);
     this.state = new Snapshots<NoticesFields, object>(
-      { permission: null, refused: false, offer: null, userId: null, settings: null, saving: false, status: '', error: '' },
+      {
+        permission: null,
+        refused: false,
+        subscribed: false,
+        deviceError: '',
+        offer: null,
+        userId: null,
+        settings: null,
+        saving: false,
+        status: '',
+        error: '',
+      },
       () => ({}),
     );
     void this.readDevice();
@@ -79,8 +95,9 @@ export class NoticesStore {
   signedIn = (userId: number | null): void => {
     const before = this.fields.userId;
     if (userId === before) return;
-    this.commit({ userId, settings: null, offer: null, status: '', error: '' });
-    // Signed out: this browser stops taking the account's pushes.
+    this.commit({ userId, settings: null, offer: null, status: '', error: '', subscribed: false, deviceError: '' });
+    // Signed out: this browser stops taking the account's pushes (the service drops its
+    // subscription with the session).
     if (before !== null) void this.device.unsubscribe().catch(() => undefined);
     if (userId !== null && this.fields.permission === 'granted') void this.register();
   };
@@ -162,14 +179,26 @@ export class NoticesStore {
     if (permission === 'granted' && this.fields.userId !== null) await this.register();
   }
 
-  /** Tells the service where this browser takes pushes; the device never asks here, it is granted. */
+  /**
+   * Tells the service where this browser takes pushes; the device never asks here, it is
+   * granted. Only the service's yes makes `subscribed`; a refusal or failure is said.
+   */
   private async register(): Promise<void> {
+    const userId = this.fields.userId;
+    this.commit({ subscribed: false, deviceError: '' });
     try {
       const { key } = await this.requests.key();
       const address = await this.device.subscribe(key);
-      if (address && !this.disposed && this.fields.userId !== null) await this.requests.subscribe(address);
-    } catch {
-      // Tried again at the next start; notices on other channels still come.
+      if (this.disposed || this.fields.userId !== userId) return;
+      if (!address) {
+        this.commit({ deviceError: noSubscription });
+        return;
+      }
+      await this.requests.subscribe(address);
+      if (!this.disposed && this.fields.userId === userId) this.commit({ subscribed: true });
+    } catch (failure) {
+      if (this.disposed || this.fields.userId !== userId) return;
+      this.commit({ deviceError: isRequestError(failure) ? failure.message : noSubscription });
     }
   }
 

@@ -40,6 +40,11 @@ export type MeetupsFields = {
   skipped: string[];
   /** The page to return to from the login page. */
   returnPage: Page;
+  /**
+   * The meetup whose join was asked for while signed out: it is joined once the account
+   * exists and has accepted the rules. Any other way of leaving the login page drops it.
+   */
+  intent: number | null;
   /** Set while the signed-in account is suspended: its session only reads this, exports and erases. */
   suspension: Suspension | null;
 };
@@ -110,6 +115,7 @@ export function initialFields({ page = 'discover', invited = null }: MeetupsOpti
     free: false,
     skipped: [],
     returnPage: 'discover',
+    intent: null,
     suspension: null,
   };
 }

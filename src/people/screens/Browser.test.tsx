@@ -30,8 +30,16 @@ describe('the browser', () => {
     renderBrowser(hidden, { page: 'bio' });
     await act(async () => {});
     expect(screen.getByRole('header', { name: 'Моя анкета' })).toBeOnTheScreen();
-    const { s } = renderBrowser(hidden);
+    const { s } = renderBrowser(peopleState({ me: me({ visible: false, tags: [] }) }));
     press('Заполнить анкету');
+    expect(s.go).toHaveBeenCalledWith('bio');
+  });
+
+  it('says that a saved profile is hidden, and where to show it', () => {
+    const { s } = renderBrowser(peopleState({ me: me({ visible: false }) }));
+    expect(screen.getByText(/Ваша анкета сохранена, но скрыта/).props.children).toContain('«Показывать меня в «Людях»»');
+    noButton('Заполнить анкету');
+    press('Открыть анкету');
     expect(s.go).toHaveBeenCalledWith('bio');
   });
 

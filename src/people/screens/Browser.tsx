@@ -65,7 +65,10 @@ export function BrowserView({ s, meetups, layout, h, state }: BrowserViewProps) 
     );
   }
   if (meetups.page === 'bio') return <Edit s={s} h={h} state={state} width={layout.width} />;
-  if (!me.visible) return <Welcome s={s} signedIn width={layout.width} height={layout.height} />;
+  if (!me.visible) {
+    const saved = !!me.about.trim() || me.tags.length > 0 || me.media.length > 0;
+    return <Welcome s={s} signedIn hidden={saved} width={layout.width} height={layout.height} />;
+  }
   if (room) {
     return <Chat h={h} state={state} s={s} mine={meetups.mine} width={layout.width} />;
   }

@@ -6,6 +6,8 @@ import { Box, Button, Cover, Txt } from '../../kit';
 export type WelcomeProps = {
   s: Pick<MeetupsStore, 'go' | 'login'>;
   signedIn: boolean;
+  /** The user's profile is saved but off: the page says so and where to show it. */
+  hidden?: boolean;
   width: number;
   height: number;
 };
@@ -17,7 +19,7 @@ export function pictureHeight(width: number, height: number) {
 }
 
 /** What the people area is for, and the one step that leads into it. */
-export function Welcome({ s, signedIn, width, height }: WelcomeProps) {
+export function Welcome({ s, signedIn, hidden = false, width, height }: WelcomeProps) {
   const side = width >= 740 && width > height;
   return (
     <Box style={side && styles.side}>
@@ -26,12 +28,21 @@ export function Welcome({ s, signedIn, width, height }: WelcomeProps) {
       </View>
       <View style={[styles.text, side && styles.half]}>
         <Txt kind="heading">С кем пойти?</Txt>
-        <Txt kind="sub">
-          Расскажите о себе и выбирайте людей по интересам. Смахните вправо, если хотите встретиться. При взаимном выборе
-          откроется личный чат.
-        </Txt>
+        {hidden ? (
+          <Txt kind="sub" role="status">
+            Ваша анкета сохранена, но скрыта: её никто не видит, и вы не видите других. Чтобы показать её, включите
+            «Показывать меня в «Людях»» в анкете.
+          </Txt>
+        ) : (
+          <Txt kind="sub">
+            Расскажите о себе и выбирайте людей по интересам. Смахните вправо, если хотите встретиться. При взаимном
+            выборе откроется личный чат.
+          </Txt>
+        )}
         <View style={styles.start}>
-          {signedIn ? (
+          {hidden ? (
+            <Button primary title="Открыть анкету" onPress={() => s.go('bio')} />
+          ) : signedIn ? (
             <Button primary title="Заполнить анкету" onPress={() => s.go('bio')} />
           ) : (
             <Button primary title="Войти или создать аккаунт" onPress={() => s.login('people')} />

@@ -101,7 +101,7 @@ describe('the notifications section of the account page', () => {
     ]);
     expect(checked('Личные сообщения: уведомление')).toBe(true);
     expect(checked('Личные сообщения: письмо')).toBe(false);
-    expect(screen.getByText('Уведомления на этом устройстве включены.')).toBeTruthy();
+    expect(await screen.findByText('Уведомления на этом устройстве включены.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Включить уведомления' })).toBeNull();
   });
 
@@ -152,6 +152,19 @@ describe('the notifications section of the account page', () => {
       keys: { p256dh: 'p', auth: 'a' },
     });
     await screen.findByText('Уведомления на этом устройстве включены.');
+  });
+
+  it('says «включены» only once the service took the subscription, and what went wrong otherwise', async () => {
+    let answer: () => unknown = () => {
+      throw refusal(422, 'Адрес подписки не подходит: нужен https-адрес службы уведомлений.');
+    };
+    await section('granted', { 'PUT /notifications/subscription': () => answer() });
+    await screen.findByText('Адрес подписки не подходит: нужен https-адрес службы уведомлений.');
+    expect(screen.queryByText('Уведомления на этом устройстве включены.')).toBeNull();
+    answer = () => ({});
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Включить уведомления' })));
+    await screen.findByText('Уведомления на этом устройстве включены.');
+    expect(screen.queryByText(/Адрес подписки не подходит/)).toBeNull();
   });
 
   it('remembers a refusal: no more offers, and the page says how to turn them on later', async () => {

@@ -25,9 +25,19 @@ export const channelLabels: [NoticeChannel, string][] = [
 
 /** The line about the device: on, offered, declined (and how to undo it), or impossible here. */
 function DeviceLine({ state, notices }: { state: NoticesState; notices: NoticesStore }) {
-  const { permission, refused } = state;
-  if (permission === null || permission === 'granted') {
-    return permission ? <Txt kind="sub">Уведомления на этом устройстве включены.</Txt> : null;
+  const { permission, refused, subscribed, deviceError } = state;
+  if (permission === null) return null;
+  if (permission === 'granted') {
+    if (subscribed) return <Txt kind="sub">Уведомления на этом устройстве включены.</Txt>;
+    if (!deviceError) return <Txt kind="sub">Включаем уведомления на этом устройстве…</Txt>;
+    return (
+      <>
+        <Txt kind="error">{deviceError}</Txt>
+        <View style={styles.start}>
+          <Button title="Включить уведомления" icon="bell" onPress={() => void notices.enable()} />
+        </View>
+      </>
+    );
   }
   if (permission === 'unsupported') {
     return <Txt kind="sub">Этот браузер не показывает уведомления. Письма приходят по настройкам ниже.</Txt>;

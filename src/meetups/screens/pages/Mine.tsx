@@ -1,14 +1,34 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
 
 import type { Meetup } from '../../../service';
-import { schedule, unreadLabel } from '../../rules';
+import { instantOf, schedule, unreadLabel } from '../../rules';
 import { Box, Button, Tile, Title, Txt } from '../../../kit';
 import type { PageProps } from '../page';
 
 const stateLine = (e: Meetup) => (e.cancelled ? 'Отменена' : e.closed ? 'Запись закрыта' : schedule(e));
 
+/**
+ * The list by start, soonest first, whatever zone each meetup is in; meetups whose time is
+ * still open come last, in the service's order (the sort is stable).
+ */
+export function byStart(list: readonly Meetup[]): Meetup[] {
+  const at = (e: Meetup) => (e.start ? (instantOf(e.start, e.timezone) ?? Infinity) : Infinity);
+  return [...list].sort((a, b) => at(a) - at(b));
+}
+
 /** The meetups the user has joined or organises; each opens its room. */
 export function Mine({ store, state }: PageProps) {
+  // The list is fetched afresh whenever it comes into view: on opening the page, and when the
+  // app (or the browser's tab) is shown again, so a change made meanwhile shows at once.
+  useEffect(() => {
+    void store.refresh();
+    const watch = AppState.addEventListener('change', (now) => {
+      if (now === 'active') void store.refresh();
+    });
+    return () => watch.remove();
+  }, [store]);
+
   return (
     <>
       <Title label="Мои встречи" />
@@ -27,7 +47,7 @@ export function Mine({ store, state }: PageProps) {
           </View>
         </Box>
       ) : (
-        state.mine.map((e) => (
+        byStart(state.mine).map((e) => (
           <Tile
             key={e.id}
             cover={e.template}

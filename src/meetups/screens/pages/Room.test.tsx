@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking, Share } from 'react-native';
+import { AppState, Linking, Share } from 'react-native';
 
 import { origin, tools, type Meetup } from '../../../service';
 import { alert } from '../notice';
@@ -100,6 +100,41 @@ describe('the room', () => {
     expect(screen.queryByText('Точное время начала')).toBeNull();
     redraw(roomOf({ owner: true, timing: 'open', closed: true }));
     expect(screen.queryByText('Точное время начала')).toBeNull();
+  });
+
+  it('lets the organiser change a fixed start, the place, the note and the size, sending only what changed', async () => {
+    const pick = jest.spyOn(tools, 'pickTime').mockResolvedValue('2031-07-19T12:00');
+    const { store } = renderPage(Room, roomOf({ owner: true }));
+    press('Изменить встречу');
+    expect(button('Сохранить изменения')).toBeDisabled();
+    expect(screen.getByText('Не меньше, чем уже в группе: 3')).toBeOnTheScreen();
+    await act(async () => press('Выбрать дату и время'));
+    expect(pick).toHaveBeenCalledWith('2031-07-12T10:00');
+    fireEvent.changeText(screen.getByLabelText('Место сбора'), 'Причал 2');
+    fireEvent.changeText(screen.getByLabelText('Человек, включая вас'), '10');
+    await act(async () => press('Сохранить изменения'));
+    expect(store.edit).toHaveBeenCalledWith({ start: '2031-07-19T12:00', timezone: 'Europe/Moscow', place: 'Причал 2', capacity: 10 });
+    noButton('Сохранить изменения');
+    pick.mockRestore();
+  });
+
+  it('keeps the panel and what was typed when the service refuses a change', async () => {
+    const { store } = renderPage(Room, roomOf({ owner: true }));
+    jest.mocked(store.edit).mockResolvedValueOnce(false);
+    press('Изменить встречу');
+    fireEvent.changeText(screen.getByLabelText('Человек, включая вас'), '2');
+    await act(async () => press('Сохранить изменения'));
+    expect(store.edit).toHaveBeenCalledWith({ capacity: 2 });
+    expect(screen.getByLabelText('Человек, включая вас').props.value).toBe('2');
+  });
+
+  it.each([
+    ['a member', { owner: false }],
+    ['a closed meetup', { owner: true, closed: true }],
+    ['a cancelled meetup', { owner: true, cancelled: true }],
+  ])('offers no changes to %s', (_, over) => {
+    renderPage(Room, roomOf(over));
+    noButton('Изменить встречу');
   });
 
   it('cancelled keeps the history but offers no invitation, no message field and no leaving', () => {
@@ -221,5 +256,37 @@ describe('my meetups', () => {
     noButton('Чужая');
     press('Волейбол');
     expect(store.open).toHaveBeenCalledWith(42);
+  });
+
+  it('lists by start, soonest first across zones, with meetups of open time last', () => {
+    renderPage(
+      Mine,
+      stateOf({
+        user: anna,
+        items: [
+          meetup({ id: 1, title: 'Открытая', joined: true, timing: 'open', start: null }),
+          meetup({ id: 2, title: 'Москва 10:00', joined: true, start: '2031-07-12T10:00' }),
+          // 12:00 in Irkutsk is 07:00 in Moscow: sooner, though its text is later.
+          meetup({ id: 3, title: 'Иркутск 12:00', joined: true, start: '2031-07-12T12:00', timezone: 'Asia/Irkutsk' }),
+          meetup({ id: 4, title: 'Завтра', joined: true, start: '2031-07-13T09:00' }),
+        ],
+      }),
+    );
+    const titles = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+    expect(titles.map((t) => t.split(',')[0])).toEqual(['Иркутск 12:00', 'Москва 10:00', 'Завтра', 'Открытая']);
+  });
+
+  it('fetches the list afresh when shown and when the app comes back into view', () => {
+    const listeners: ((state: string) => void)[] = [];
+    const watch = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove: jest.fn() } as unknown as ReturnType<typeof AppState.addEventListener>;
+    });
+    const { store } = renderPage(Mine, stateOf({ user: anna, items: [meetup({ joined: true })] }));
+    expect(store.refresh).toHaveBeenCalledTimes(1);
+    act(() => listeners.forEach((listener) => listener('background')));
+    act(() => listeners.forEach((listener) => listener('active')));
+    expect(store.refresh).toHaveBeenCalledTimes(2);
+    watch.mockRestore();
   });
 });

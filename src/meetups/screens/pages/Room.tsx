@@ -8,6 +8,7 @@ import type { PageProps } from '../page';
 import { Report } from '../account/Report';
 import { NoticeOffer } from '../notices/NoticeOffer';
 import { Chat } from './Chat';
+import { EditMeetup } from './EditMeetup';
 import { Info } from './Info';
 import { Invite } from './Invite';
 import { PickTime } from './PickTime';
@@ -73,12 +74,16 @@ const About = memo(function About({ e, store, busy }: AboutProps) {
           <Report kind="meetup" target={e.id} about="на встречу" onBlock={() => void store.refresh()} />
         ) : null}
         {e.owner && !e.closed && e.timing !== 'fixed' ? <StartControls e={e} store={store} busy={busy} /> : null}
+        {e.owner && !e.closed && !e.cancelled ? <EditMeetup key={editKey(e)} e={e} store={store} busy={busy} /> : null}
       </Box>
       {e.cancelled ? null : <NoticeOffer moment="join" />}
       {e.cancelled ? null : <Invite e={e} />}
     </>
   );
 });
+
+/** The edit panel starts afresh from the meetup whenever what it edits changed elsewhere. */
+const editKey = (e: Meetup) => [e.start, e.timezone, e.place, e.note, e.capacity].join('|');
 
 /** The organiser fixes the start for the whole group; a window keeps the meetup's own zone. */
 function StartControls({ e, store, busy }: { e: Meetup; store: PageProps['store']; busy: boolean }) {

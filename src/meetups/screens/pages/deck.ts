@@ -33,7 +33,8 @@ export function cardShape(width: number, height: number): CardShape {
   if (width >= 600) {
     return { kind: 'medium', picture: Math.round(Math.min(0.43 * height, 0.8 * width, 700)) };
   }
-  return { kind: 'narrow', picture: Math.min(305, Math.max(165, 0.28 * height)) };
+  // On a short window the picture gives way, so that the card's buttons end above the tab bar.
+  return { kind: 'narrow', picture: Math.round(Math.min(305, Math.max(120, Math.min(0.28 * height, height - 530)))) };
 }
 
 /** The filter's chips: everything, then each category of the ideas. */

@@ -61,6 +61,7 @@ export function stateOf(over: Partial<MeetupsFields> & { user?: User | null; ite
     free: false,
     skipped: [],
     returnPage: 'discover',
+    intent: null,
     suspension: null,
     ...rest,
   };
@@ -85,6 +86,7 @@ export function fakeStore() {
     reset: op(),
     leave: jest.fn(async () => true),
     fix: jest.fn(async () => true),
+    edit: jest.fn(async () => true),
     send: jest.fn(async () => true),
     setCity: op(),
     setCategory: op(),

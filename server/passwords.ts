@@ -1,6 +1,6 @@
 import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-import type { PasswordCost } from '../settings';
+import type { PasswordCost } from './settings';
 
 const keyLength = 64;
 

@@ -1,13 +1,15 @@
 import type { Transaction } from 'kysely';
 
 import type { Database } from '../db/schema';
-import { separate } from '../people/queries';
+import { withdrawBetween } from '../notifications/events';
+import { separate } from './queries';
 
 /**
  * One user blocks another, from a complaint or from the people area. The blocker no longer
  * sees the other's meetups, messages or profile, and leaves the other's meetups; in the
- * people area the two never meet again either way: their match and chat end. Gives the
- * meetups the blocker left.
+ * people area the two never meet again either way: their match and chat end, and what
+ * either caused for the other and has not gone out yet is taken back. Gives the meetups
+ * the blocker left.
  */
 export async function blockUser(trx: Transaction<Database>, blocker: number, blocked: number, at: number): Promise<number[]> {
   await trx
@@ -31,5 +33,6 @@ export async function blockUser(trx: Transaction<Database>, blocker: number, blo
       .execute();
   }
   await separate(trx, blocker, blocked);
+  await withdrawBetween(trx, blocker, blocked);
   return theirs.map((row) => row.id);
 }

@@ -1,4 +1,4 @@
-import { touchEveryone } from '../people/versions';
+import { touchEveryone } from '../versions';
 import type { Service } from '../service';
 
 export { forever, suspendedText, untilText } from '../suspended';

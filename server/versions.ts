@@ -1,4 +1,4 @@
-import type { Service } from '../service';
+import type { Service } from './service';
 
 /**
  * What a people feed depends on, as counters: one that moves when any number of profiles may

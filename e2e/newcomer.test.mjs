@@ -1,0 +1,80 @@
+// A newcomer's first hours: a join asked for while signed out is carried out once the account
+// exists, and the organiser moves the meetup from its room, which the member then sees.
+// Screenshots go to /tmp/shots/.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { browserForFile, button, callService, meetupBody, newPage, registerOnPage, serviceUrl } from './support.mjs';
+
+const shots = '/tmp/shots';
+const poll = 8000 + 2500;
+const browser = browserForFile(shots);
+
+// Ahead by this machine's calendar, which the browser shares.
+const year = new Date().getFullYear() + 1;
+
+async function shoot(page, name) {
+  for (const dark of [false, true]) {
+    await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+    for (const [width, height] of [
+      [375, 667],
+      [1280, 800],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(250);
+      await page.screenshot({ path: `${shots}/newcomer-${name}-${width}-${dark ? 'night' : 'day'}.png`, fullPage: true });
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize({ width: 375, height: 812 });
+}
+
+test('a join through sign-up lands in the room, and the organiser moves the meetup from there', async () => {
+  const url = serviceUrl();
+  const email = `olga-${Date.now()}@example.com`;
+  const password = 'correct horse battery';
+  const { token } = await callService(url, '/session', {
+    name: 'Ольга', email, password, birthday: '01.02.1990', rules: true, action: 'register',
+  });
+  const title = `Кофе ${Date.now() % 1000000}`;
+  const { id } = await callService(url, '', meetupBody({ title, timing: 'fixed', start: `${year}-07-12T10:00` }), token);
+
+  // The newcomer opens the invitation, presses «Я иду», registers, and is in the group.
+  const guest = await newPage(browser);
+  await guest.goto(`${url}/?invite=${id}`);
+  await guest.getByRole('heading', { name: 'Приглашение' }).waitFor();
+  await button(guest, 'Я иду').click();
+  await registerOnPage(guest, 'Гость');
+  await guest.getByText('Вы в группе').waitFor();
+  await guest.getByRole('heading', { name: title }).waitFor();
+
+  // The organiser signs in, opens the room and moves the start, the place and the size.
+  const host = await newPage(browser);
+  await host.goto(url);
+  await button(host, 'Мои').click();
+  await button(host, 'Войти').click();
+  await host.getByLabel('Почта', { exact: true }).fill(email);
+  await host.getByLabel('Пароль', { exact: true }).fill(password);
+  await host.getByLabel('Пароль', { exact: true }).press('Enter');
+  await host.getByRole('button', { name: new RegExp(`^${title}`) }).click();
+  await button(host, 'Изменить встречу').click();
+  await button(host, 'Выбрать дату и время').click();
+  const sheet = host.getByRole('dialog', { name: 'Дата и время' });
+  await sheet.getByRole('textbox').fill(`${year}-07-19T18:30`);
+  await button(sheet, 'Готово').click();
+  await host.getByLabel('Место сбора', { exact: true }).fill('Кремлёвская набережная, 1');
+  await host.getByLabel('Человек, включая вас', { exact: true }).fill('1');
+  await shoot(host, 'edit');
+  await button(host, 'Сохранить изменения').click();
+  await host.getByText('Группа должна включать от 2 до 100 человек с организатором.').waitFor();
+  await host.getByLabel('Человек, включая вас', { exact: true }).fill('10');
+  await button(host, 'Сохранить изменения').click();
+  await button(host, 'Сохранить изменения').waitFor({ state: 'detached' });
+  await host.getByText(`19 июл ${year}, 18:30 · МСК`).waitFor();
+
+  // The member's room shows the new time and place at the next poll.
+  await guest.getByText(`19 июл ${year}, 18:30 · МСК`).waitFor({ timeout: poll });
+  await guest.getByText(/Кремлёвская набережная, 1/).first().waitFor();
+  assert.equal(await button(guest, 'Изменить встречу').count(), 0);
+  await shoot(guest, 'room');
+});
