@@ -78,3 +78,71 @@ test('a join through sign-up lands in the room, and the organiser moves the meet
   assert.equal(await button(guest, 'Изменить встречу').count(), 0);
   await shoot(guest, 'room');
 });
+
+test('in sight and in place: the card’s actions on a short phone, back through the pages, a notice refreshes «Мои»', async () => {
+  const url = serviceUrl();
+  const { token } = await callService(url, '/session', {
+    name: 'Пётр', email: `petr-${Date.now()}@example.com`, password: 'correct horse battery',
+    birthday: '01.02.1990', rules: true, action: 'register',
+  });
+  const title = `Прогулка ${Date.now() % 1000000}`;
+  const { id } = await callService(url, '', meetupBody({ title, timing: 'fixed', start: `${year}-08-02T11:00` }), token);
+
+  // At 375 × 667 the invited card's buttons end above the tab bar.
+  const page = await newPage(browser, { width: 375, height: 667 });
+  await page.goto(`${url}/?invite=${id}`);
+  await page.getByRole('heading', { name: 'Приглашение' }).waitFor();
+  const join = await button(page, 'Я иду').boundingBox();
+  const bar = await button(page, 'Мои').boundingBox();
+  assert.ok(join.y + join.height <= bar.y, `«Я иду» ends at ${join.y + join.height}, the tab bar starts at ${bar.y}`);
+  await shoot(page, 'deck');
+
+  await button(page, 'Я иду').click();
+  await registerOnPage(page, 'Ника');
+  await page.getByText('Вы в группе').waitFor();
+
+  // A message typed in the room waits while the profile is looked at; back is the room.
+  await page.getByLabel('Сообщение группе', { exact: true }).fill('Возьму термос');
+  await button(page, 'Профиль').click();
+  await page.waitForURL((at) => at.pathname === '/account');
+  await page.goBack();
+  await page.getByRole('heading', { name: title }).waitFor();
+  assert.equal(await page.getByLabel('Сообщение группе', { exact: true }).inputValue(), 'Возьму термос');
+  // Shift+Enter breaks the line, Enter sends; the blank line at the end is not kept.
+  const field = page.getByLabel('Сообщение группе', { exact: true });
+  await field.press('Control+End');
+  await field.press('Shift+Enter');
+  await field.pressSequentially('и пледы');
+  await field.press('Shift+Enter');
+  await field.press('Enter');
+  await page.waitForFunction(() => /Возьму термос\nи пледы$/.test(document.querySelector('[role="log"]')?.innerText ?? ''), null, { timeout: 5000 })
+    .catch(async () => assert.fail(`the room reads ${JSON.stringify(await page.getByRole('log').innerText())}, the field ${JSON.stringify(await field.inputValue())}`));
+  assert.match(await page.getByRole('log').innerText(), /Вы\n\d{2}:\d{2}\nВозьму термос\nи пледы$/);
+  assert.equal(await field.inputValue(), '');
+  await callService(url, `/${id}/messages`, { body: 'Отлично, жду у входа' }, token);
+  await page.getByText('Отлично, жду у входа').waitFor({ timeout: poll });
+  await shoot(page, 'chat');
+  await page.setViewportSize({ width: 375, height: 667 });
+
+  // A chain of pages is walked back inside the app.
+  await button(page, 'Люди').click();
+  await page.waitForURL((at) => at.pathname === '/people');
+  await button(page, 'Мои').click();
+  await page.getByRole('button', { name: new RegExp(`^${title}`) }).click();
+  await page.getByRole('heading', { name: title }).waitFor();
+  for (const path of ['/mine', '/people', `/m/${id}/room`]) {
+    await page.goBack();
+    await page.waitForURL((at) => at.pathname === path);
+  }
+  assert.equal(new URL(page.url()).origin, url);
+
+  // «Мои» takes in a cancellation as soon as its notice arrives, before the next poll.
+  await button(page, 'Мои').click();
+  await page.getByRole('button', { name: new RegExp(`^${title}`) }).waitFor();
+  await page.waitForTimeout(300);
+  await callService(url, `/${id}`, {}, token, 'DELETE');
+  await page.evaluate((link) => {
+    navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { kruglik: 'notice', url: link } }));
+  }, `/m/${id}/room`);
+  await page.getByText('Отменена', { exact: true }).waitFor({ timeout: 3000 });
+});

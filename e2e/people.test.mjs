@@ -231,6 +231,19 @@ test('two people match, chat, meet up, and one blocks the other', async () => {
   await b.getByLabel('Личное сообщение', { exact: true }).press('Enter');
   await a.getByText('Давай!').waitFor({ timeout: chatPoll });
 
+  // A chat has an address of its own, the one its notices link: opened in a new tab, it
+  // shows the chat, and back from it leads to the people page.
+  const address = new URL(a.url()).pathname;
+  assert.match(address, /^\/people\/chat\/[1-9][0-9]*$/);
+  const cold = await a.context().newPage();
+  await cold.goto(new URL(address, serviceUrl()).href);
+  await heading(cold, nameB).waitFor();
+  await cold.getByText('Давай!').waitFor();
+  await cold.goBack();
+  await heading(cold, 'Люди').waitFor();
+  assert.equal(new URL(cold.url()).pathname, '/people');
+  await cold.close();
+
   // A invites B to the meetup; B opens the invitation and joins from the deck.
   await button(a, 'Позвать на мою встречу').click();
   await button(a, title).click();

@@ -44,12 +44,12 @@ test('back, forward and reload follow the meetups pages and keep what was typed'
   await at(page, '/new/meetup', 'Новая встреча · Круглик');
   assert.equal(await page.getByLabel('Название', { exact: true }).inputValue(), 'Пикник у реки');
 
-  // From any other page back is the deck.
+  // From another page back is the page before, as it was left.
   await button(page, 'Мои').click();
   await at(page, '/mine', 'Мои встречи · Круглик');
   await page.goBack();
-  await at(page, '/', 'Найти встречу · Круглик');
-  await deck(page).waitFor();
+  await at(page, '/new/meetup', 'Новая встреча · Круглик');
+  assert.equal(await page.getByLabel('Название', { exact: true }).inputValue(), 'Пикник у реки');
   await page.goForward();
   await at(page, '/mine', 'Мои встречи · Круглик');
 
@@ -57,7 +57,7 @@ test('back, forward and reload follow the meetups pages and keep what was typed'
   await page.reload();
   await at(page, '/mine', 'Мои встречи · Круглик');
   await button(page, 'Войти').waitFor();
-  await page.goBack();
+  await button(page, 'Встречи').click();
   await at(page, '/', 'Найти встречу · Круглик');
   await button(page, 'Создать').click();
   await button(page, 'Своя встреча').click();

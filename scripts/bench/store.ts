@@ -39,6 +39,7 @@ function fields(items: Meetup[]): MeetupsFields {
     feed: { user: { id: 1, name: 'Аня', city: 'Казань' }, items },
     room: { members: [], messages: [] },
     selectedId: null,
+    chat: null,
     loading: false,
     offline: false,
     busy: false,

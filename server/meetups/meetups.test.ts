@@ -274,8 +274,8 @@ describe('the room', () => {
     expect(room.body).toEqual({
       members: ['Организатор', 'Гость'],
       messages: [
-        { id: expect.any(Number), name: 'Гость', body: '  Привет!  ', sender: guest.id },
-        { id: expect.any(Number), name: 'Организатор', body: 'Ждём <всех>', sender: organiser.id },
+        { id: expect.any(Number), name: 'Гость', body: '  Привет!  ', sender: guest.id, at: expect.any(Number) },
+        { id: expect.any(Number), name: 'Организатор', body: 'Ждём <всех>', sender: organiser.id, at: expect.any(Number) },
       ],
     });
   });
@@ -294,6 +294,18 @@ describe('the room', () => {
     const { token } = await register(s.url);
     const id = await publish(s.url, token);
     expect((await call(s.url, 'POST', `/${id}/messages`, { token, body: { body } })).status).toBe(status);
+  });
+
+  it('stores a message as typed but for blank lines at its end, with the time it was sent', async () => {
+    const { token } = await register(s.url);
+    const id = await publish(s.url, token);
+    const typed = ['  Опоздаю  ', 'Привет!\r\nВстречаемся у входа.\n', 'Список:\n\n- хлеб\n \n\t\n', 'Итог \n  '];
+    const before = Date.now() + shift;
+    for (const body of typed) await call(s.url, 'POST', `/${id}/messages`, { token, body: { body } });
+    const { messages } = (await call(s.url, 'GET', `/${id}/room`, { token })).body as { messages: { body: string; at: number }[] };
+    expect(messages.map((m) => m.body)).toEqual(['  Опоздаю  ', 'Привет!\r\nВстречаемся у входа.', 'Список:\n\n- хлеб', 'Итог']);
+    for (const m of messages) expect(m.at).toBeGreaterThanOrEqual(before);
+    expect(messages[3].at).toBeLessThanOrEqual(Date.now() + shift);
   });
 
   it('keeps a cancelled meetup’s room readable but closed to new messages', async () => {

@@ -6,7 +6,7 @@ import type { MeetupTable } from '../db/schema';
 export type MeetupRow = Selectable<MeetupTable>;
 
 /** Sign-up closes once the start has passed where the meetup happens. */
-export const isClosed = (row: MeetupRow, now: number) => row.starts_at !== null && row.starts_at <= now;
+export const isClosed = (row: Pick<MeetupRow, 'starts_at'>, now: number) => row.starts_at !== null && row.starts_at <= now;
 
 export function meetupRecord(row: MeetupRow, viewerId: number | null, joined: boolean, now: number): Meetup {
   return {

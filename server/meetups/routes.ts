@@ -330,7 +330,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     const messages = await service.db
       .selectFrom('messages')
       .innerJoin('users', 'users.id', 'messages.user_id')
-      .select(['messages.id', 'users.name', 'messages.body', 'messages.user_id as sender', 'messages.moderation'])
+      .select(['messages.id', 'users.name', 'messages.body', 'messages.user_id as sender', 'messages.created_at as at', 'messages.moderation'])
       .where('messages.meetup_id', '=', row.id)
       .where((eb) =>
         eb.not(
@@ -363,8 +363,8 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     if (!(await isMember(row.id, viewer.id))) throw new Refusal(403, said.membersOnly);
     if (row.cancelled) throw new Refusal(409, said.cancelledRoom);
     const errors = new FieldErrors();
-    // Kept as typed, spaces and line breaks included.
-    const body = readText(errors, 'body', record(request.body).body, {
+    // Kept as typed, spaces and line breaks included, but for blank lines at the end.
+    const body = readText(errors, 'body', withoutBlankEnd(record(request.body).body), {
       max: 1000,
       multiline: true,
       blank: said.blankMessage,
@@ -393,3 +393,6 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     return { id: inserted.id };
   });
 }
+
+/** A typed text without the blank lines after its last words; anything else as it came. */
+export const withoutBlankEnd = (value: unknown) => (typeof value === 'string' ? value.replace(/(?:[^\S\n]*\n)+[^\S\n]*$/, '') : value);

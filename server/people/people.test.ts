@@ -189,10 +189,12 @@ describe('chats', () => {
     const reply = await call(s.url, 'POST', `/people/${a.id}/chat`, { token: b.token, body: { body: 'С радостью' } });
     expect(reply.status).toBe(200);
     expect(reply.body.messages).toEqual([
-      { id: expect.any(Number), sender: a.id, body: 'Привет!' },
-      { id: expect.any(Number), sender: a.id, body: 'Приглашаю на встречу «Настолки в пятницу»', meetup_id: meetup },
-      { id: expect.any(Number), sender: b.id, body: 'С радостью' },
+      { id: expect.any(Number), sender: a.id, body: 'Привет!', at: expect.any(Number) },
+      { id: expect.any(Number), sender: a.id, body: 'Приглашаю на встречу «Настолки в пятницу»', meetup_id: meetup, at: expect.any(Number) },
+      { id: expect.any(Number), sender: b.id, body: 'С радостью', at: expect.any(Number) },
     ]);
+    const times = (reply.body.messages as { at: number }[]).map((m) => m.at);
+    expect([...times].sort((x, y) => x - y)).toEqual(times);
     expect((await call(s.url, 'GET', `/people/${b.id}/chat`, { token: a.token })).body).toEqual(reply.body);
   });
 

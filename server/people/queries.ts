@@ -605,7 +605,7 @@ export async function separate(trx: Transaction<Database>, a: number, b: number)
 export async function chatOf(service: Service, a: number, b: number): Promise<DirectMessage[]> {
   const rows = await service.db
     .selectFrom('direct_messages')
-    .select(['id', 'sender_id', 'body', 'meetup_id', 'moderation'])
+    .select(['id', 'sender_id', 'body', 'meetup_id', 'created_at', 'moderation'])
     .where((eb) =>
       eb.or([
         eb.and([eb('sender_id', '=', a), eb('recipient_id', '=', b)]),
@@ -618,7 +618,7 @@ export async function chatOf(service: Service, a: number, b: number): Promise<Di
   return rows.reverse().map((row) => {
     const body = messageBody(row.body, row.moderation);
     return row.meetup_id === null || row.moderation !== 0
-      ? { id: row.id, sender: row.sender_id, body }
-      : { id: row.id, sender: row.sender_id, body, meetup_id: row.meetup_id };
+      ? { id: row.id, sender: row.sender_id, body, at: row.created_at }
+      : { id: row.id, sender: row.sender_id, body, meetup_id: row.meetup_id, at: row.created_at };
   });
 }

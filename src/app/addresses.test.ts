@@ -4,6 +4,7 @@ describe('addresses of the web app', () => {
   it.each<[string, Place, string]>([
     ['/', { tab: 'home', page: 'discover' }, 'Найти встречу · Круглик'],
     ['/people', { tab: 'home', page: 'people' }, 'Люди · Круглик'],
+    ['/people/chat/12', { tab: 'home', page: 'people', chat: 12 }, 'Чат · Круглик'],
     ['/bio', { tab: 'home', page: 'bio' }, 'Моя анкета · Круглик'],
     ['/mine', { tab: 'home', page: 'mine' }, 'Мои встречи · Круглик'],
     ['/m/42/room', { tab: 'home', page: 'room', id: 42 }, 'Встреча · Круглик'],
@@ -24,6 +25,16 @@ describe('addresses of the web app', () => {
     expect(titleOf(place)).toBe(title);
   });
 
+  it.each<[string, Place]>([
+    ['/people/chat/12/', { tab: 'home', page: 'people', chat: 12 }],
+    ['/people/chat/9999999999999999', { tab: 'home', page: 'people' }],
+    ['/people/chat/012', { tab: 'home', page: 'discover' }],
+    ['/people/chat/12/more', { tab: 'home', page: 'discover' }],
+    ['/people/chat', { tab: 'home', page: 'discover' }],
+  ])('the chat address %s is %j', (address, place) => {
+    expect(placeOf(address)).toEqual(place);
+  });
+
   it.each([
     ['/m/42', 'discover'],
     ['/m/0/room', 'discover'],
@@ -41,6 +52,7 @@ describe('addresses of the web app', () => {
     [{ tab: 'home', page: 'create' }, { tab: 'home', page: 'picker' }],
     [{ tab: 'home', page: 'room', id: 7 }, { tab: 'home', page: 'room', id: 7 }],
     [{ tab: 'home', page: 'room' }, { tab: 'home', page: 'mine' }],
+    [{ tab: 'home', page: 'people', chat: 12 }, { tab: 'home', page: 'people', chat: 12 }],
     [{ tab: 'home', page: 'login' }, { tab: 'home', page: 'login' }],
     [{ tab: 'details' }, { tab: 'search' }],
     [{ tab: 'reviews' }, { tab: 'search' }],
@@ -67,6 +79,9 @@ describe('addresses of the web app', () => {
     [{ tab: 'home', page: 'nonsense' }, { tab: 'home', page: 'discover' }],
     [{ tab: 'settings', fromMeetups: true }, { tab: 'settings', fromMeetups: true }],
     [{ tab: 'home', page: 'room', id: -1 }, { tab: 'home', page: 'room' }],
+    [{ tab: 'home', page: 'people', chat: 12 }, { tab: 'home', page: 'people', chat: 12 }],
+    [{ tab: 'home', page: 'people', chat: 1.5 }, { tab: 'home', page: 'people' }],
+    [{ tab: 'home', page: 'bio', chat: 12 }, { tab: 'home', page: 'bio' }],
     [{ tab: 'elsewhere' }, null],
     ['home', null],
     [null, null],

@@ -2,7 +2,7 @@ import { backTarget, tabPaths, tabTitles, type Tab } from './routes';
 
 /**
  * Where the app is: a tab of the shell, and for "home" the page of the meetups
- * area (with the meetup of an open room). The web app keeps one in every
+ * area (with the meetup of an open room, or the person of an open chat). The web app keeps one in every
  * history entry and shows it in the address bar.
  */
 export type Place = {
@@ -11,6 +11,8 @@ export type Place = {
   page?: string;
   /** The meetup of the room page. */
   id?: number;
+  /** The person whose chat the people page shows, by user id. */
+  chat?: number;
   /** The settings or about screen was opened from the meetups area. */
   fromMeetups?: boolean;
 };
@@ -40,8 +42,10 @@ const pageTitles: Record<string, string> = {
 };
 
 const room = /^\/m\/([1-9][0-9]{0,15})\/room\/?$/;
-/** A chat's address, as its notices link it: the people pages, where the chats are. */
-const chat = /^\/people\/chat\/[1-9][0-9]{0,15}$/;
+/** A chat's address, as its notices link it: the people page with the chat open. */
+const chat = /^\/people\/chat\/([1-9][0-9]{0,15})$/;
+
+const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 
 export const home: Place = { tab: 'home', page: 'discover' };
 
@@ -49,6 +53,7 @@ export const home: Place = { tab: 'home', page: 'discover' };
 export function addressOf(place: Place): string {
   if (place.tab !== 'home') return tabPaths[place.tab];
   if (place.page === 'room' && place.id) return `/m/${place.id}/room`;
+  if (place.page === 'people' && place.chat) return `/people/chat/${place.chat}`;
   return pagePaths[place.page ?? 'discover'] ?? '/account';
 }
 
@@ -57,7 +62,11 @@ export function placeOf(path: string): Place {
   const clean = path.length > 1 ? path.replace(/\/+$/, '') : path;
   const inRoom = room.exec(clean);
   if (inRoom) return { tab: 'home', page: 'room', id: Number(inRoom[1]) };
-  if (chat.test(clean)) return { tab: 'home', page: 'people' };
+  const inChat = chat.exec(clean);
+  if (inChat) {
+    const id = Number(inChat[1]);
+    return isId(id) ? { tab: 'home', page: 'people', chat: id } : { tab: 'home', page: 'people' };
+  }
   for (const [page, address] of Object.entries(pagePaths)) {
     if (address === clean) return { tab: 'home', page };
   }
@@ -69,6 +78,7 @@ export function placeOf(path: string): Place {
 
 /** The document title: the page's name and the product's. */
 export function titleOf(place: Place): string {
+  if (place.tab === 'home' && place.page === 'people' && place.chat) return 'Чат · Круглик';
   const name = place.tab === 'home' ? (pageTitles[place.page ?? 'discover'] ?? 'Профиль') : tabTitles[place.tab];
   return `${name} · Круглик`;
 }
@@ -112,11 +122,12 @@ export const samePlace = (a: Place, b: Place) =>
 /** A place read back from a history entry, or null for anything that is not one. */
 export function asPlace(value: unknown): Place | null {
   if (!value || typeof value !== 'object') return null;
-  const { tab, page, id, fromMeetups } = value as Record<string, unknown>;
+  const { tab, page, id, chat: person, fromMeetups } = value as Record<string, unknown>;
   if (typeof tab !== 'string' || !(tab in tabTitles)) return null;
   const place: Place = { tab: tab as Tab };
   if (tab === 'home') place.page = typeof page === 'string' && page in pageTitles ? page : 'discover';
-  if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) place.id = id;
+  if (isId(id)) place.id = id;
+  if (place.page === 'people' && isId(person)) place.chat = person;
   if (fromMeetups === true) place.fromMeetups = true;
   return place;
 }

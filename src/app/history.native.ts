@@ -6,6 +6,8 @@ export type FrameStore = {
   getSnapshot(): {
     page: string;
     selectedId: number | null;
+    /** The person whose chat the people page shows. */
+    chat: number | null;
     selected: { title: string } | null;
     loading: boolean;
     returnPage: string;
@@ -13,6 +15,7 @@ export type FrameStore = {
   subscribe(listener: () => void): () => void;
   go(page: string): void;
   open(id: number): void;
+  chatWith(id: number): void;
 };
 
 /** The meetups area's back table: the page that back leads to, null on the deck. */

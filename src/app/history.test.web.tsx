@@ -7,7 +7,7 @@ const dom = mountedDom();
 function fakeStore() {
   let page = 'discover';
   const listeners = new Set<() => void>();
-  let snapshot = { page, selectedId: null, selected: null, loading: false, returnPage: 'discover' };
+  let snapshot = { page, selectedId: null, chat: null, selected: null, loading: false, returnPage: 'discover' };
   const store: FrameStore = {
     getSnapshot: () => snapshot,
     subscribe: (listener) => {
@@ -20,6 +20,7 @@ function fakeStore() {
       for (const listener of listeners) listener();
     },
     open: () => {},
+    chatWith: () => {},
   };
   return store;
 }

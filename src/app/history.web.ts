@@ -15,10 +15,11 @@ import type * as Shape from './history.native';
 import type { Tab } from './routes';
 
 // The browser's history follows the app. Every entry the app makes holds its place
-// and its position `n`, counted from the app's first entry. Back does what the
-// hardware back button does on a phone: the entry it lands on is rewritten to the
-// page that the back table names, so forward still returns to where the user was.
-// On the deck back leaves the app, past its first entry.
+// and its position `n`, counted from the app's first entry, which is always the deck.
+// Back from a meetups page lands on the page before, as a browser's back does. Back
+// from a room, or from a local screen, does what its own back button does: the entry it lands on is
+// rewritten to the page that the back table names, so forward still returns to where
+// the user was. Back on the app's first entry leaves the app.
 
 type Entry = { kruglik: Place; n: number };
 
@@ -88,16 +89,8 @@ function show(place: Place) {
 
 function open(store: Shape.FrameStore, place: Place) {
   if (place.page === 'room' && place.id) store.open(place.id);
+  else if (place.page === 'people' && place.chat) store.chatWith(place.chat);
   else store.go(place.page ?? 'discover');
-}
-
-function backFrom(place: Place): Place | null {
-  if (place.tab !== 'home') return localBack(place);
-  if (!frame) return place.page === 'discover' ? null : home;
-  const { page, returnPage, selectedId } = frame.store.getSnapshot();
-  const target = frame.back(page, returnPage);
-  if (target === null) return null;
-  return target === 'room' && selectedId ? { tab: 'home', page: 'room', id: selectedId } : { tab: 'home', page: target };
 }
 
 function onPop(event: PopStateEvent) {
@@ -117,15 +110,16 @@ function onPop(event: PopStateEvent) {
     show(entry.kruglik);
     return;
   }
-  const target = backFrom(from);
-  if (target === null) {
-    // The deck's back leaves the app. Should there be nothing before the app's first
-    // entry, the browser stays here, and here is the deck.
-    write(home, 'replace');
-    show(home);
-    if (position > 0) window.history.go(-position - 1);
+  if (from.tab === 'home' && from.page !== 'room') {
+    // Back from a meetups page is the browser's own: the page before, as it was left (a room
+    // keeps its typed message), so a chain of pages is walked back inside the app. A room the
+    // user has left since opens the deck instead.
+    if (entry.kruglik.page === 'room' && entry.kruglik.id) roomToCheck = entry.kruglik.id;
+    show(entry.kruglik);
     return;
   }
+  // Back from a room is my meetups, as on a phone (never the form that published it).
+  const target: Place = from.tab === 'home' ? { tab: 'home', page: 'mine' } : localBack(from);
   if (position === 0 && !samePlace(target, home)) {
     // The first entry must stay the deck, so that back from the target stays in the app.
     write(home, 'replace');
@@ -153,10 +147,15 @@ export const startPlace: typeof Shape.startPlace = () => {
     position = 0;
     write(place, 'replace', keep);
   } else {
-    // A deep link: the deck stands behind it, so that back stays in the app.
+    // A deep link: the deck stands behind it, so that back stays in the app; behind a
+    // chat, the people page as well, which back from the chat leads to.
     position = 0;
     write(home, 'replace');
-    position = 1;
+    if (place.tab === 'home' && place.page === 'people' && place.chat) {
+      position = 1;
+      write({ tab: 'home', page: 'people' }, 'push');
+    }
+    position += 1;
     write(place, 'push', keep);
   }
   if (place.tab === 'home') pending = place;
@@ -204,7 +203,7 @@ export const useMeetupsHistory: typeof Shape.useMeetupsHistory = (store, back) =
     if (pending && startedOn.get(store) !== pending) open(store, pending);
     pending = null;
     const sync = () => {
-      const { page, selectedId, selected, loading } = store.getSnapshot();
+      const { page, selectedId, chat, selected, loading } = store.getSnapshot();
       if (roomToCheck !== null && !loading) {
         const mine = page === 'room' && selectedId === roomToCheck && selected !== null;
         roomToCheck = null;
@@ -215,7 +214,14 @@ export const useMeetupsHistory: typeof Shape.useMeetupsHistory = (store, back) =
           return;
         }
       }
-      const place: Place = page === 'room' && selectedId ? { tab: 'home', page, id: selectedId } : { tab: 'home', page };
+      let place: Place = { tab: 'home', page };
+      if (page === 'room' && selectedId) place = { tab: 'home', page, id: selectedId };
+      else if (page === 'people' && chat) place = { tab: 'home', page, chat };
+      else if (page === 'people' && current?.tab === 'home' && current.page === 'people' && current.chat) {
+        // A closed chat gives its entry to the people page: so does one its link named and
+        // that could not be opened, which back would only open again.
+        replacing = true;
+      }
       record(place, page === 'room' && selected ? `${selected.title} · Круглик` : undefined);
     };
     sync();

@@ -20,7 +20,7 @@ export type {
   PushProvider,
   ScheduledNotice,
 } from './noticeTypes';
-export { registerServiceWorker } from './serviceWorker';
+export { registerServiceWorker, workerNotices } from './serviceWorker';
 export { settings } from './settings';
 export {
   isDark,

@@ -1,4 +1,6 @@
-import type { registerServiceWorker as Shape } from './serviceWorker.native';
+import type { registerServiceWorker as Shape, workerNotices as NoticesShape } from './serviceWorker.native';
+
+const noticeListeners = new Set<(url: string) => void>();
 
 /**
  * The export's service worker (sw.js) precaches the app's files, so that the app
@@ -12,6 +14,10 @@ export const registerServiceWorker: typeof Shape = () => {
   // A notice's click in a tab the worker does not control yet: the worker asks the tab to go.
   navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { kruglik?: unknown; url?: unknown } | null;
+    if (data?.kruglik === 'notice' && typeof data.url === 'string') {
+      for (const listener of [...noticeListeners]) listener(data.url);
+      return;
+    }
     if (data?.kruglik !== 'open' || typeof data.url !== 'string') return;
     const target = new URL(data.url, window.location.href);
     if (target.origin === window.location.origin) window.location.assign(target.href);
@@ -24,4 +30,12 @@ export const registerServiceWorker: typeof Shape = () => {
   // After the load, so that the precache does not compete with the first screen.
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
+};
+
+/** Calls `listener` with the link of each notice the worker shows while this tab is open. */
+export const workerNotices: typeof NoticesShape = (listener) => {
+  noticeListeners.add(listener);
+  return () => {
+    noticeListeners.delete(listener);
+  };
 };

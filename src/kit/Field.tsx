@@ -13,11 +13,34 @@ export type FieldProps = TextInputProps & {
    * the field is marked invalid and described by that text.
    */
   errorId?: string;
+  /**
+   * For a multi-line message field: a press of Enter on a keyboard calls this instead of
+   * breaking the line, and Shift+Enter breaks it. A phone's keyboard keeps its Enter for lines.
+   */
+  onEnter?: () => void;
+};
+
+type KeyEvent = Parameters<NonNullable<TextInputProps['onKeyPress']>>[0] & {
+  nativeEvent: { shiftKey?: boolean; isComposing?: boolean };
+  preventDefault?: () => void;
 };
 
 /** A labelled one-line (or multi-line) text input; every input setting passes straight through. */
-export function Field({ label, style, ref, multiline, errorId, ...input }: FieldProps) {
+export function Field({ label, style, ref, multiline, errorId, onEnter, ...input }: FieldProps) {
   const theme = useTheme();
+  const { onKeyPress } = input;
+  const keys =
+    onEnter && Platform.OS === 'web'
+      ? {
+          onKeyPress: (event: KeyEvent) => {
+            onKeyPress?.(event);
+            const { key, shiftKey, isComposing } = event.nativeEvent;
+            if (key !== 'Enter' || shiftKey || isComposing) return;
+            event.preventDefault?.();
+            onEnter();
+          },
+        }
+      : {};
   const error = errorId && Platform.OS === 'web' ? { 'aria-invalid': true, 'aria-describedby': errorId } : {};
   return (
     <View style={u.field}>
@@ -30,6 +53,7 @@ export function Field({ label, style, ref, multiline, errorId, ...input }: Field
         textAlignVertical={multiline ? 'top' : 'center'}
         {...error}
         {...input}
+        {...keys}
         style={[
           styles.input,
           multiline && styles.multi,

@@ -69,6 +69,22 @@ describe('Txt and Field in the browser', () => {
     expect(dom.host.querySelector('input')!.hasAttribute('aria-invalid')).toBe(false);
   });
 
+  it('sends a message field on Enter and breaks its line on Shift+Enter', () => {
+    const onEnter = jest.fn();
+    draw(<Field label="Сообщение" multiline value="Привет" onChangeText={() => {}} onEnter={onEnter} />);
+    const area = dom.host.querySelector('textarea')!;
+    const press = (init: KeyboardEventInit) => {
+      const event = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init });
+      area.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(press({})).toBe(true);
+    expect(onEnter).toHaveBeenCalledTimes(1);
+    expect(press({ shiftKey: true })).toBe(false);
+    expect(press({ isComposing: true })).toBe(false);
+    expect(onEnter).toHaveBeenCalledTimes(1);
+  });
+
   it('hides icons from screen readers', () => {
     draw(<Icon name="pin" color="#000" />);
     expect(dom.host.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');

@@ -4,7 +4,7 @@
 export { Meetups, type MeetupsProps } from './screens/Meetups';
 export { NoticeOffer } from './screens/notices/NoticeOffer';
 export { useNotices } from './screens/notices/context';
-export { unreadLabel } from './rules';
+export { messageTime, unreadLabel } from './rules';
 export { whenInviteWaits } from './screens/pages/invite-link';
 export type { FrameHistory, PageLayout, PageProps, PeoplePages } from './screens/page';
 export { Report, type ReportProps } from './screens/account/Report';

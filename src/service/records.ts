@@ -56,6 +56,8 @@ export type RoomMessage = {
   name: string;
   body: string;
   sender: number;
+  /** When it was sent, ms since the epoch; absent from an older service. */
+  at?: number;
 };
 
 export type MeetupRoom = {
@@ -181,6 +183,8 @@ export type DirectMessage = {
   sender: number;
   body: string;
   meetup_id?: number;
+  /** When it was sent, ms since the epoch; absent from an older service. */
+  at?: number;
 };
 
 export type DirectChat = { messages: DirectMessage[] };

@@ -4,7 +4,8 @@
  * the Workbox worker `sw.js` imports it. It runs in the worker's scope, never on a page.
  *
  * - `push` shows the notice the service sent ({title, body, url, tag}) with the app's icon;
- *   its tag names the room, chat or meetup, so a newer notice replaces the older one.
+ *   its tag names the room, chat or meetup, so a newer notice replaces the older one. Open
+ *   tabs of the app are told its link ({kruglik: 'notice', url}).
  * - `notificationclick` focuses an open tab of the app and takes it to the notice's page,
  *   or opens one there. A reminder's "Иду" / "Не смогу" answer the service instead.
  * - `pushsubscriptionchange` subscribes again and tells the service the new address.
@@ -130,6 +131,9 @@ async function show(event: PushEvent): Promise<void> {
         ]
       : [],
   });
+  // An open tab of the app hears of it too, so that a list the notice is about is fetched afresh.
+  const tabs = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const tab of tabs) tab.postMessage({ kruglik: 'notice', url: shown.url });
 }
 
 async function open(url: string): Promise<void> {

@@ -26,6 +26,7 @@ export {
   dateLabel,
   duration,
   invitation,
+  messageTime,
   money,
   schedule,
   unreadLabel,

@@ -1,6 +1,6 @@
 import type { Meetup } from '../../service/records';
 import { clock } from './clock';
-import { birthdayInput, dateLabel, duration, invitation, money, schedule } from './texts';
+import { birthdayInput, dateLabel, duration, invitation, messageTime, money, schedule } from './texts';
 
 const nbsp = '\u00a0';
 
@@ -49,6 +49,19 @@ describe('dateLabel', () => {
     jest.spyOn(clock, 'now').mockReturnValue(new Date(2027, 0, 1));
     expect(dateLabel('2027-06-01T18:30')).toBe('1 июн, 18:30');
     expect(dateLabel('2026-06-01T18:30')).toBe('1 июн 2026, 18:30');
+  });
+});
+
+describe('messageTime', () => {
+  // The clock stands at 15 June 2026, 12:00 on the device.
+  it.each([
+    [new Date(2026, 5, 15, 0, 0), '00:00'],
+    [new Date(2026, 5, 15, 11, 59), '11:59'],
+    [new Date(2026, 5, 14, 23, 59), '14 июн, 23:59'],
+    [new Date(2026, 0, 3, 7, 5), '3 янв, 07:05'],
+    [new Date(2025, 11, 31, 22, 0), '31 дек 2025, 22:00'],
+  ])('%s → %s', (sent, label) => {
+    expect(messageTime(sent.getTime())).toBe(label);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Meetup } from '../../service/records';
-import { currentYear } from './clock';
+import { clock, currentYear } from './clock';
 import { handPayment, zoneLabel } from './options';
 
 const months = ['янв', 'фев', 'мар', 'апр', 'мая', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'];
@@ -11,6 +11,20 @@ export function dateLabel(value: string): string {
   const name = months[Number(month) - 1] ?? month;
   const shown = Number(year) === currentYear() ? '' : ` ${year}`;
   return `${Number(day)} ${name}${shown}, ${time}`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * When a chat message was sent (`at`, ms since the epoch), on the device's clock: the time
+ * alone for today, the date too for earlier days.
+ */
+export function messageTime(at: number): string {
+  const sent = new Date(at);
+  const now = clock.now();
+  const time = `${two(sent.getHours())}:${two(sent.getMinutes())}`;
+  if (sent.toDateString() === now.toDateString()) return time;
+  return dateLabel(`${sent.getFullYear()}-${two(sent.getMonth() + 1)}-${two(sent.getDate())}T${time}`);
 }
 
 export type Schedule = Pick<Meetup, 'start' | 'latest' | 'timezone'>;

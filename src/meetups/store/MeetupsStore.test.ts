@@ -353,6 +353,21 @@ describe('navigation', () => {
     store.visit(9);
     expect(state()).toMatchObject({ page: 'discover', invited: 9 });
   });
+
+  it('holds the chat of the people page until the page changes, even to itself', async () => {
+    const { store, state } = await setup();
+    store.publish();
+    store.chatWith(12);
+    expect(state()).toMatchObject({ page: 'people', chat: 12, error: '' });
+    store.chatWith(null);
+    expect(state()).toMatchObject({ page: 'people', chat: null });
+    store.chatWith(12);
+    store.go('people');
+    expect(state()).toMatchObject({ page: 'people', chat: null });
+    store.chatWith(12);
+    store.go('bio');
+    expect(state()).toMatchObject({ page: 'bio', chat: null });
+  });
 });
 
 describe('account', () => {
@@ -726,6 +741,35 @@ describe('room', () => {
     }
     await expect(result).resolves.toBe(ok);
     expect(state().error).toBe(error);
+  });
+
+  it.each([
+    ['Буду\n\n', 'Буду'],
+    ['Список:\n\n- хлеб \n  \n', 'Список:\n\n- хлеб'],
+    ['  Опоздаю  ', '  Опоздаю  '],
+  ])('send leaves out the blank lines at the end of %j', async (typed, sent) => {
+    const { server, store } = await inRoom();
+    void store.send(typed);
+    expect(server.next('POST', '/5/messages').body).toEqual({ body: sent });
+  });
+
+  it('keeps a typed room message apart for each room until it is sent', async () => {
+    const { server, store } = await inRoom();
+    store.keepRoomDraft(5, 'Возьму термос');
+    store.keepRoomDraft(6, 'Другой');
+    expect([store.roomDraft(5), store.roomDraft(6), store.roomDraft(7)]).toEqual(['Возьму термос', 'Другой', '']);
+    const result = store.send('Возьму термос');
+    server.next('POST', '/5/messages').reject(new Error('offline'));
+    await expect(result).resolves.toBe(false);
+    expect(store.roomDraft(5)).toBe('Возьму термос');
+    const again = store.send('Возьму термос');
+    server.next('POST', '/5/messages').resolve({});
+    await settle();
+    server.next('GET', '').resolve(feed([meetup({ joined: true })]));
+    await settle();
+    server.next('GET', '/5/room').resolve(room());
+    await expect(again).resolves.toBe(true);
+    expect([store.roomDraft(5), store.roomDraft(6)]).toEqual(['', 'Другой']);
   });
 });
 

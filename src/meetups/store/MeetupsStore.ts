@@ -42,6 +42,8 @@ export class MeetupsStore {
   private polled: { roomId: number | null; invited: number | null } | null = null;
   private disposed = false;
   private readonly joinedListeners = new Set<(id: number) => void>();
+  /** Typed room messages by meetup, outside the snapshot: typing draws nothing else. */
+  private readonly roomDrafts = new Map<number, string>();
 
   constructor(api: Api, options: MeetupsOptions = {}) {
     this.requests = meetupRequests(api);
@@ -134,7 +136,13 @@ export class MeetupsStore {
 
   go = (page: Page): void => {
     // Switching between login and registration stays on the login page, with the join asked for.
-    this.commit({ error: '', page, intent: page === 'login' ? this.fields.intent : null });
+    this.commit({ error: '', page, chat: null, intent: page === 'login' ? this.fields.intent : null });
+  };
+
+  /** Shows the people page with the chat with a person (user id) open, or with no chat open. */
+  chatWith = (id: number | null): void => {
+    if (id === null) this.commit({ chat: null });
+    else this.commit({ error: '', page: 'people', chat: id, intent: null });
   };
 
   /** Opens a meetup's room; polling then fetches it every 8 s. */
@@ -346,9 +354,20 @@ export class MeetupsStore {
     const id = this.fields.selectedId;
     if (id === null) return Promise.resolve(false);
     return this.run(async () => {
-      await this.requests.send(id, { body: text });
+      // Blank lines after the last words are not sent.
+      await this.requests.send(id, { body: text.replace(/(?:[^\S\n]*\n)+[^\S\n]*$/, '') });
+      this.roomDrafts.delete(id);
       await this.refresh();
     });
+  };
+
+  /** The message typed in a room and not sent yet: it waits while other pages are looked at. */
+  roomDraft = (id: number): string => this.roomDrafts.get(id) ?? '';
+
+  /** Keeps a room's typed message; no page is drawn again for it. */
+  keepRoomDraft = (id: number, text: string): void => {
+    if (text) this.roomDrafts.set(id, text);
+    else this.roomDrafts.delete(id);
   };
 
   // Inner workings

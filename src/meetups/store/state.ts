@@ -21,6 +21,11 @@ export type MeetupsFields = {
   room: MeetupRoom;
   /** The meetup whose room is open or was last opened. */
   selectedId: number | null;
+  /**
+   * The person (user id) whose chat the people page shows or is to open: the people
+   * area opens it and tells back what it shows. Any page change clears it.
+   */
+  chat: number | null;
   /** True until the first refresh that counts has finished. */
   loading: boolean;
   /** The last refresh that counts failed. */
@@ -105,6 +110,7 @@ export function initialFields({ page = 'discover', invited = null }: MeetupsOpti
     feed: emptyFeed,
     room: emptyRoom,
     selectedId: null,
+    chat: null,
     loading: true,
     offline: false,
     busy: false,

@@ -146,4 +146,21 @@ describe('the people pages', () => {
     expect(script.calls.filter((c) => c.path === '/people')).toHaveLength(4);
     view.unmount();
   });
+
+  it.each([
+    ['a match', [person()], 'Оля'],
+    ['someone no longer a match', [], 'Люди'],
+  ])('opened on the chat with %s, show the page headed %j', async (_, matches, heading) => {
+    const feed: PeopleFeed = { me: me(), cards: [person({ id: 30, name: 'Вера' })], matches };
+    const script = scriptedApi({ 'GET /people': feed, 'GET /people/21/chat': { messages: [] } });
+    const s = fakeMeetups();
+    render(
+      <ServiceApi.Provider value={script.api}>
+        <People s={s} meetups={meetupsState({ chat: 21 })} layout={layoutOf()} />
+      </ServiceApi.Provider>,
+    );
+    await act(async () => {});
+    expect(screen.getByRole('header', { name: heading })).toBeOnTheScreen();
+    expect(s.chatWith.mock.calls).toEqual([[matches.length ? 21 : null]]);
+  });
 });

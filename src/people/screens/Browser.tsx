@@ -31,9 +31,12 @@ export type BrowserProps = {
 /** The people pages of a signed-in user, over a people store of their own. */
 export function Browser({ s, meetups, layout }: BrowserProps) {
   const api = useApi();
-  const h = useOwnStore(() => new PeopleStore(api, () => s.refresh(), { held: true }));
+  // The meetups store holds the chat that the address names, and learns each chat shown.
+  const h = useOwnStore(() => new PeopleStore(api, () => s.refresh(), { held: true, chat: s.chatWith }));
   const notices = useNotices();
   useEffect(() => h.whenMatched(() => notices?.offerAt('match')), [h, notices]);
+  const asked = meetups.chat ?? null;
+  useEffect(() => h.follow(asked), [h, asked]);
   const state = useStore(h);
   // An open chat has no new messages: its mark goes as soon as it is seen.
   const openChat = state.room?.id ?? null;

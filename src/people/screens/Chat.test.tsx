@@ -63,14 +63,19 @@ describe('the chat', () => {
       meetup(2, 'Чужая прогулка', { owner: false }),
       meetup(3, 'Закрытый квиз', { closed: true }),
       meetup(4, 'Кофе в субботу'),
+      meetup(5, 'Отменённый пикник', { cancelled: true }),
     ];
     const { h, s } = draw({}, mine);
     expect(screen.queryByRole('button', { name: 'Сплав' })).toBeNull();
     press('Позвать на мою встречу');
-    expect(screen.queryByRole('button', { name: 'Чужая прогулка' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Закрытый квиз' })).toBeNull();
+    for (const name of ['Чужая прогулка', 'Закрытый квиз', 'Отменённый пикник']) {
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    }
     press('Кофе в субботу');
     expect(h.send).toHaveBeenCalledWith(4);
+    // The list closes after sending.
+    expect(screen.queryByRole('button', { name: 'Кофе в субботу' })).toBeNull();
+    press('Позвать на мою встречу');
     press('Создать встречу');
     expect(s.go).toHaveBeenCalledWith('picker');
   });
@@ -79,6 +84,20 @@ describe('the chat', () => {
     draw({ busy: true }, [meetup(1, 'Сплав')]);
     press('Позвать на мою встречу');
     expect(button('Сплав')).toBeDisabled();
+  });
+
+  it('marks each message with the time it was sent, with the date before today', () => {
+    jest.useFakeTimers({ now: new Date(2026, 5, 15, 12, 0) });
+    draw({
+      messages: [
+        { id: 1, sender: 21, body: 'Вчера', at: new Date(2026, 5, 14, 21, 0).getTime() },
+        { id: 2, sender: 7, body: 'Сегодня', at: new Date(2026, 5, 15, 9, 5).getTime() },
+        { id: 3, sender: 7, body: 'Без времени' },
+      ],
+    });
+    expect(screen.getByText('14 июн, 21:00')).toBeOnTheScreen();
+    expect(screen.getByText('09:05')).toBeOnTheScreen();
+    jest.useRealTimers();
   });
 
   it('shows the match’s profile on demand', async () => {

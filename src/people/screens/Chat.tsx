@@ -3,7 +3,7 @@ import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-na
 
 import type { Meetup } from '../../service';
 import { Box, Button, Field, Title, Txt, u, useTheme } from '../../kit';
-import { Report, type MeetupsStore } from '../../meetups';
+import { messageTime, Report, type MeetupsStore } from '../../meetups';
 import { afterBlock, confirmBlock } from './block';
 import type { PeopleStore, PeopleState } from '../store';
 import { Profile } from './Profile';
@@ -18,8 +18,8 @@ export type ChatProps = {
   width: number;
 };
 
-/** Meetups the user can invite someone to: their own, still open. */
-export const invitable = (mine: Meetup[]) => mine.filter((m) => m.owner && !m.closed);
+/** Meetups the user can invite someone to: their own, still open and not cancelled. */
+export const invitable = (mine: Meetup[]) => mine.filter((m) => m.owner && !m.closed && !m.cancelled);
 
 /** A one-to-one chat with a match, which can carry an invitation to the user's meetup. */
 export function Chat({ h, state, s, mine, width }: ChatProps) {
@@ -61,6 +61,11 @@ export function Chat({ h, state, s, mine, width }: ChatProps) {
               <View key={m.id} style={[styles.message, own ? styles.own : styles.theirs]}>
                 <View style={[styles.bubble, { backgroundColor: own ? theme.peach : theme.tint }]}>
                   <Txt style={breakable}>{m.body}</Txt>
+                  {m.at ? (
+                    <Txt kind="hint" style={own ? styles.ownTime : undefined}>
+                      {messageTime(m.at)}
+                    </Txt>
+                  ) : null}
                   {m.meetup_id != null ? (
                     <Button title="Открыть приглашение" onPress={() => s.visit(m.meetup_id as number)} />
                   ) : null}
@@ -82,9 +87,11 @@ export function Chat({ h, state, s, mine, width }: ChatProps) {
           maxLength={1000}
           value={state.text}
           onChangeText={h.setText}
-          onSubmitEditing={() => void h.send()}
-          // Enter sends and leaves the field ready for the next message.
-          blurOnSubmit={false}
+          // Enter sends and leaves the field ready for the next message; Shift+Enter breaks the line.
+          multiline
+          onEnter={() => {
+            if (!busy && state.text.trim()) void h.send();
+          }}
         />
         {/* Under the field, on a line kept for it, so that "Сохраняем…" moves nothing on a send. */}
         <View style={styles.status}>
@@ -97,7 +104,16 @@ export function Chat({ h, state, s, mine, width }: ChatProps) {
         {offer ? (
           <View style={u.wrap}>
             {invitable(mine).map((m) => (
-              <Button key={m.id} title={m.title} disabled={busy} onPress={() => void h.send(m.id)} />
+              <Button
+                key={m.id}
+                title={m.title}
+                disabled={busy}
+                onPress={() => {
+                  // The list closes once the invitation is on its way.
+                  setOffer(false);
+                  void h.send(m.id);
+                }}
+              />
             ))}
             <Button title="Создать встречу" icon="plus" onPress={() => s.go('picker')} />
           </View>
@@ -127,4 +143,5 @@ const styles = StyleSheet.create({
   bubble: { maxWidth: '100%', borderRadius: 16, paddingHorizontal: 13, paddingVertical: 9, gap: 8 },
   actions: { alignItems: 'center' },
   status: { minHeight: 21 },
+  ownTime: { textAlign: 'right' },
 });

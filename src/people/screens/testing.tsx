@@ -75,12 +75,19 @@ export const anna: User = { id: 7, name: 'Аня', city: 'Казань', accepte
 
 /** The meetups store's state, as far as the people pages read it. */
 export const meetupsState = (
-  over: { page?: string; mine?: Meetup[]; user?: User | null; unreadChats?: Record<string, number> } = {},
-) => ({ page: 'people', mine: [], user: anna, unreadChats: {}, ...over }) as unknown as MeetupsState;
+  over: { page?: string; mine?: Meetup[]; user?: User | null; unreadChats?: Record<string, number>; chat?: number | null } = {},
+) => ({ page: 'people', mine: [], user: anna, unreadChats: {}, chat: null, ...over }) as unknown as MeetupsState;
 
 /** The meetups store's operations that the people pages call. */
 export function fakeMeetups() {
-  const s = { go: jest.fn(), login: jest.fn(), visit: jest.fn(), seen: jest.fn(), refresh: jest.fn(async () => {}) };
+  const s = {
+    go: jest.fn(),
+    login: jest.fn(),
+    visit: jest.fn(),
+    seen: jest.fn(),
+    chatWith: jest.fn(),
+    refresh: jest.fn(async () => {}),
+  };
   return s as typeof s & MeetupsStore;
 }
 

@@ -12,13 +12,14 @@ let stores: PeopleStore[] = [];
 async function setup(first: PeopleFeed | null = peopleFeed()) {
   const server = scriptedApi();
   const refresh = jest.fn(() => Promise.resolve());
-  const store = new PeopleStore(server.api, refresh);
+  const chat = jest.fn();
+  const store = new PeopleStore(server.api, refresh, { chat });
   stores.push(store);
   if (first) {
     server.next('GET', '/people').resolve(first);
     await settle();
   }
-  return { server, store, refresh, state: () => store.getSnapshot() };
+  return { server, store, refresh, chat, state: () => store.getSnapshot() };
 }
 
 /** A store with the chat of `match` open and its first messages in. */
@@ -392,6 +393,61 @@ describe('send', () => {
     store.setText('Ещё');
     await expect(store.send()).resolves.toBe(false);
     expect(server.waiting('POST', '/people/3/chat')).toHaveLength(0);
+  });
+});
+
+describe('a chat its link asks for', () => {
+  it('opens once the feed shows the match, and tells each chat shown from then on', async () => {
+    const { server, store, state, chat } = await setup(null);
+    store.follow(3);
+    expect(state().room).toBeNull();
+    server.next('GET', '/people').resolve(peopleFeed({ matches: [person(), lena] }));
+    await settle();
+    expect(state().room).toEqual(lena);
+    expect(server.sent().at(-1)).toBe('GET /people/3/chat');
+    expect(chat.mock.calls).toEqual([[3]]);
+
+    // The same link again changes nothing; another match's link switches; none closes.
+    store.follow(3);
+    store.follow(2);
+    expect(state().room).toEqual(person());
+    store.follow(null);
+    store.open(lena);
+    store.view(true);
+    expect(state()).toMatchObject({ room: null, list: true });
+    expect(chat.mock.calls).toEqual([[3], [2], [null], [3], [null]]);
+  });
+
+  it.each([
+    ['someone who is no match', peopleFeed({ matches: [lena] }), 9],
+    ['a match whose profile is gone', peopleFeed({ matches: [] }), 3],
+  ])('for %s opens nothing and says no chat is shown', async (_, feed, id) => {
+    const { server, store, state, chat } = await setup(feed);
+    store.follow(id);
+    expect(state()).toMatchObject({ room: null, list: false, error: '' });
+    expect(chat.mock.calls).toEqual([[null]]);
+    expect(server.waiting()).toHaveLength(0);
+  });
+
+  it('waits through a failed load, and gives way to what the user opens meanwhile', async () => {
+    const { server, store, state } = await setup(null);
+    store.follow(3);
+    server.next('GET', '/people').reject(new RequestError(500));
+    await settle();
+    void store.retry();
+    await reload(server, peopleFeed({ matches: [lena] }));
+    expect(state().room).toEqual(lena);
+
+    const other = await setup(null);
+    other.store.follow(3);
+    other.store.view(true);
+    await reload(other.server, peopleFeed({ matches: [lena] }));
+    expect(other.state()).toMatchObject({ room: null, list: true });
+    other.store.follow(3);
+    other.store.follow(null);
+    jest.advanceTimersByTime(35000);
+    await reload(other.server, peopleFeed({ matches: [lena] }));
+    expect(other.state().room).toBeNull();
   });
 });
 

@@ -68,18 +68,24 @@ export class PeopleStore {
   private readonly requests: PeopleRequests;
   private disposed = false;
   private readonly matchedListeners = new Set<() => void>();
+  /** The person whose chat `follow` asked for, until the feed shows whether they are a match. */
+  private asked: number | null = null;
+  private readonly chatShown?: (id: number | null) => void;
 
   /**
    * @param api the service call
    * @param refresh the meetups store's refresh, called after a profile save and
    *   after the service has rejected the token
    * @param held nothing loads until `start`: for a store made while React draws, which may never be shown
+   * @param chat told the person (user id) of each chat shown, null when none is, and the chat
+   *   shown after a `follow`, also when it could not be opened
    */
   constructor(
     api: Api,
     private readonly refresh: () => unknown,
-    { held = false }: { held?: boolean } = {},
+    { held = false, chat }: { held?: boolean; chat?: (id: number | null) => void } = {},
   ) {
+    this.chatShown = chat;
     this.requests = peopleRequests(api);
     this.loads = new Loads(held);
     this.repoll();
@@ -129,6 +135,7 @@ export class PeopleStore {
   /** Closes any chat and shows the matches (`true`) or the cards. */
   view = (list: boolean): void => {
     const closing = this.fields.room !== null;
+    this.asked = null;
     this.loads.overtake();
     this.commit({ ...closedChat, error: '', notice: '', list: list === true });
     if (closing) this.repoll();
@@ -138,9 +145,26 @@ export class PeopleStore {
   open = (match?: Person | null): void => {
     const room = isPerson(match) ? match : null;
     const changed = room !== null || this.fields.room !== null;
+    this.asked = null;
     this.loads.overtake();
     this.commit({ ...closedChat, room, error: '', notice: '' });
     if (changed) this.repoll();
+  };
+
+  /**
+   * Opens the chat with a person by user id (null closes any), as a link to it asks: at
+   * once when the feed is in, else when it comes. Someone who is not among the matches
+   * (gone, or never one) opens nothing, and the page stays as it is.
+   */
+  follow = (id: number | null): void => {
+    if (id === null || id === this.fields.room?.id) {
+      this.asked = null;
+      if (id === null && this.fields.room) this.open();
+      return;
+    }
+    if (id === this.asked) return;
+    this.asked = id;
+    this.settle();
   };
 
   /**
@@ -284,6 +308,17 @@ export class PeopleStore {
       if (media !== draft.media) next = { ...draft, media: [...media] };
     }
     this.commit({ feed, draft: next });
+    this.settle();
+  }
+
+  /** Opens the chat that `follow` asked for, once the feed tells whether that person is a match. */
+  private settle(): void {
+    const { feed, room } = this.fields;
+    if (this.asked === null || !feed) return;
+    const match = feed.matches.find((one) => one.id === this.asked);
+    this.asked = null;
+    if (match) this.open(match);
+    else this.chatShown?.(room?.id ?? null);
   }
 
   /** One tick: the open chat's messages, or without a chat the feed. */
@@ -376,6 +411,10 @@ export class PeopleStore {
   }
 
   private commit(change: Partial<PeopleFields>): void {
-    if (!this.disposed && this.state.apply(change)) this.state.notify();
+    const shown = this.fields.room?.id ?? null;
+    if (this.disposed || !this.state.apply(change)) return;
+    this.state.notify();
+    const now = this.fields.room?.id ?? null;
+    if (now !== shown) this.chatShown?.(now);
   }
 }

@@ -2,20 +2,26 @@ import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Meetup, MeetupRoom } from '../../../service';
-import { Box, Button, Field, Txt } from '../../../kit';
+import { Box, Button, Field, Txt, u, useTheme } from '../../../kit';
+import { messageTime } from '../../rules';
 import type { PageProps } from '../page';
 import { Report } from '../account/Report';
 import { offscreenRow } from './offscreen';
 
 type ChatProps = Pick<PageProps, 'store'> & { e: Meetup; room: MeetupRoom; userId: number | null; busy: boolean };
 
-/** The group chat of a room; what is typed stays when sending fails. */
+/** The group chat of a room; what is typed stays when sending fails and while other pages are open. */
 export function Chat({ e, store, room, userId, busy }: ChatProps) {
-  const [text, setText] = useState('');
+  // What is typed waits in the store while another page is looked at.
+  const [text, setTyped] = useState(() => store.roomDraft(e.id));
+  const setText = (value: string) => {
+    setTyped(value);
+    store.keepRoomDraft(e.id, value);
+  };
   const { members, messages } = room;
 
   const send = async () => {
-    if (await store.send(text)) setText('');
+    if (await store.send(text)) setTyped('');
   };
 
   return (
@@ -30,7 +36,17 @@ export function Chat({ e, store, room, userId, busy }: ChatProps) {
       <Messages messages={messages} userId={userId} refresh={store.refresh} />
       {e.cancelled ? null : (
         <>
-          <Field label="Сообщение группе" multiline maxLength={1000} value={text} onChangeText={setText} />
+          {/* Enter sends, Shift+Enter breaks the line. */}
+          <Field
+            label="Сообщение группе"
+            multiline
+            maxLength={1000}
+            value={text}
+            onChangeText={setText}
+            onEnter={() => {
+              if (text.trim() && !busy) void send();
+            }}
+          />
           <View style={styles.send}>
             <Button primary title="Отправить" disabled={!text.trim() || busy} onPress={() => void send()} />
           </View>
@@ -72,9 +88,13 @@ type MessageProps = {
  * messages, so a poll that brings one new message draws that one alone.
  */
 const Message = memo(function Message({ m, own, refresh }: MessageProps) {
+  const theme = useTheme();
   return (
-    <View style={styles.message}>
-      <Txt kind="label">{m.name}</Txt>
+    <View style={[styles.message, own && [styles.own, { backgroundColor: theme.tint }]]}>
+      <View style={[u.line, styles.said]}>
+        <Txt kind="label">{own ? 'Вы' : m.name}</Txt>
+        {m.at ? <Txt kind="hint">{messageTime(m.at)}</Txt> : null}
+      </View>
       <Txt>{m.body}</Txt>
       {own ? null : (
         <Report kind="group" target={m.id} about={`на сообщение пользователя ${m.name}`} onBlock={() => void refresh()} />
@@ -87,5 +107,8 @@ const styles = StyleSheet.create({
   head: { gap: 2 },
   messages: { gap: 15 },
   message: { gap: 2, ...offscreenRow },
+  // One's own messages stand on a tint, as in the direct chats.
+  own: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 6, marginHorizontal: -10 },
+  said: { gap: 8, flexWrap: 'wrap' },
   send: { alignItems: 'flex-start' },
 });

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
+import { workerNotices } from '../../../device';
 import type { Meetup } from '../../../service';
 import { instantOf, schedule, unreadLabel } from '../../rules';
 import { Box, Button, Tile, Title, Txt } from '../../../kit';
@@ -17,6 +18,12 @@ export function byStart(list: readonly Meetup[]): Meetup[] {
   return [...list].sort((a, b) => at(a) - at(b));
 }
 
+/** The meetup a notice's link is about: "/m/{id}" or its room, "/m/{id}/room". */
+export function meetupOf(url: string): number | null {
+  const found = /^\/m\/([1-9][0-9]{0,15})(?:\/room)?\/?$/.exec(url);
+  return found ? Number(found[1]) : null;
+}
+
 /** The meetups the user has joined or organises; each opens its room. */
 export function Mine({ store, state }: PageProps) {
   // The list is fetched afresh whenever it comes into view: on opening the page, and when the
@@ -26,7 +33,15 @@ export function Mine({ store, state }: PageProps) {
     const watch = AppState.addEventListener('change', (now) => {
       if (now === 'active') void store.refresh();
     });
-    return () => watch.remove();
+    // A notice about one of the listed meetups (a new time, a cancellation) brings the change in.
+    const stop = workerNotices((url) => {
+      const id = meetupOf(url);
+      if (id !== null && store.getSnapshot().mine.some((e) => e.id === id)) void store.refresh();
+    });
+    return () => {
+      watch.remove();
+      stop();
+    };
   }, [store]);
 
   return (

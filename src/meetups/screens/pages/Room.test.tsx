@@ -2,12 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, Linking, Share } from 'react-native';
 
 import { origin, tools, type Meetup } from '../../../service';
+import { workerNotices } from '../../../device';
 import { alert } from '../notice';
 import { anna, meetup, renderPage, stateOf } from './fixtures';
 import { Mine } from './Mine';
 import { Room } from './Room';
 
 jest.mock('../notice', () => ({ alert: jest.fn() }));
+jest.mock('../../../device', () => ({ ...jest.requireActual('../../../device'), workerNotices: jest.fn(() => () => {}) }));
 
 beforeEach(() => jest.mocked(alert).mockClear());
 
@@ -174,6 +176,35 @@ describe('the message field', () => {
     await act(async () => press('Отправить'));
     expect(field().props.value).toBe('');
   });
+
+  it('marks one’s own messages and tells when each was sent', () => {
+    jest.useFakeTimers({ now: new Date(2026, 5, 15, 12, 0) });
+    const timed = {
+      members: room.members,
+      messages: [
+        { ...room.messages[0], at: new Date(2026, 5, 14, 8, 30).getTime() },
+        { ...room.messages[1], at: new Date(2026, 5, 15, 11, 45).getTime() },
+      ],
+    };
+    renderPage(Room, roomOf({}, { room: timed }));
+    expect(screen.getByText('Оля')).toBeOnTheScreen();
+    expect(screen.getByText('Вы')).toBeOnTheScreen();
+    expect(screen.queryByText('Аня')).toBeNull();
+    expect(screen.getByText('14 июн, 08:30')).toBeOnTheScreen();
+    expect(screen.getByText('11:45')).toBeOnTheScreen();
+    jest.useRealTimers();
+  });
+
+  it('keeps an unsent message while another page is open, for its own room only', () => {
+    const first = renderPage(Room, roomOf());
+    fireEvent.changeText(screen.getByLabelText('Сообщение группе'), 'Возьму термос');
+    first.unmount();
+    const again = renderPage(Room, roomOf(), { store: first.store });
+    expect(screen.getByLabelText('Сообщение группе').props.value).toBe('Возьму термос');
+    again.unmount();
+    renderPage(Room, roomOf({ id: 42 }, { selectedId: 42 }), { store: first.store });
+    expect(screen.getByLabelText('Сообщение группе').props.value).toBe('');
+  });
 });
 
 describe('the invitation', () => {
@@ -288,5 +319,15 @@ describe('my meetups', () => {
     act(() => listeners.forEach((listener) => listener('active')));
     expect(store.refresh).toHaveBeenCalledTimes(2);
     watch.mockRestore();
+  });
+
+  it('fetches the list afresh when a notice about one of its meetups arrives, and only then', () => {
+    jest.spyOn(AppState, 'addEventListener').mockReturnValue({ remove: jest.fn() } as unknown as ReturnType<typeof AppState.addEventListener>);
+    const state = stateOf({ user: anna, items: [meetup({ joined: true })] });
+    const { store } = renderPage(Mine, state);
+    store.getSnapshot = () => state;
+    const [hear] = jest.mocked(workerNotices).mock.lastCall as [(url: string) => void];
+    for (const url of ['/m/41/room', '/m/41', '/m/7/room', '/people/chat/41', '/m/41/roomy']) act(() => hear(url));
+    expect(store.refresh).toHaveBeenCalledTimes(3);
   });
 });

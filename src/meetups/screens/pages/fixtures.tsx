@@ -51,6 +51,7 @@ export function stateOf(over: Partial<MeetupsFields> & { user?: User | null; ite
     feed: user || items.length ? { user, items } : emptyFeed,
     room: emptyRoom,
     selectedId: null,
+    chat: null,
     loading: false,
     offline: false,
     busy: false,
@@ -71,6 +72,7 @@ export function stateOf(over: Partial<MeetupsFields> & { user?: User | null; ite
 /** A store whose operations only record their calls; the test decides the state. */
 export function fakeStore() {
   const op = () => jest.fn();
+  const drafts = new Map<number, string>();
   const store = {
     go: op(),
     open: op(),
@@ -88,6 +90,8 @@ export function fakeStore() {
     fix: jest.fn(async () => true),
     edit: jest.fn(async () => true),
     send: jest.fn(async () => true),
+    roomDraft: jest.fn((id: number) => drafts.get(id) ?? ''),
+    keepRoomDraft: jest.fn((id: number, text: string) => void drafts.set(id, text)),
     setCity: op(),
     setCategory: op(),
     setFree: op(),
