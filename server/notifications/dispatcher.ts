@@ -1,7 +1,7 @@
 import type { Agent } from 'node:https';
 
 import { sql } from 'kysely';
-import webpush, { WebPushError } from 'web-push';
+import { getVapidHeaders, sendNotification, WebPushError } from 'web-push';
 
 import type { Service } from '../service';
 import { instantOf, localNow } from '../zones';
@@ -254,7 +254,7 @@ export class Dispatcher {
     const now = Date.now();
     const known = this.vapid.get(audience);
     if (known && known.until > now) return known.authorization;
-    const headers = webpush.getVapidHeaders(
+    const headers = getVapidHeaders(
       audience,
       this.keys.subject,
       this.keys.publicKey,
@@ -275,7 +275,7 @@ export class Dispatcher {
         // The endpoint is checked again as it is used: admitted origins and the rules may have changed.
         if (!checkEndpoint(subscription.endpoint, this.service.settings.pushAllow).ok) return 'gone';
         try {
-          await webpush.sendNotification(
+          await sendNotification(
             { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
             payload,
             {

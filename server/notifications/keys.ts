@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import webpush from 'web-push';
+import { generateVAPIDKeys } from 'web-push';
 
 import { senderOf } from '../mail';
 import type { Settings } from '../settings';
@@ -33,7 +33,7 @@ export function noticeKeys(settings: Settings): NoticeKeys {
       stored = read();
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      const pair = webpush.generateVAPIDKeys();
+      const pair = generateVAPIDKeys();
       const fresh: Stored = {
         vapidPublicKey: pair.publicKey,
         vapidPrivateKey: pair.privateKey,
