@@ -87,6 +87,12 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'build/*', 'node_modules/*', '.expo/*', 'data/*', 'e2e/artifacts/*'] },
   {
+    // The type check already knows what each namespace holds; the rule reads packages' compiled
+    // JavaScript and misses exports that follow a comment on their line (expo-notifications).
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { 'import/namespace': 'off' },
+  },
+  {
     files: ['jest/**'],
     languageOptions: { globals: { jest: 'readonly' } },
   },

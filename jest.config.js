@@ -16,10 +16,18 @@ const app = (preset) => ({
   ],
 });
 
+// Packages the service loads that are ES modules only (web-push with its proxy agent,
+// @fastify/static's content-disposition): Jest requires them only once compiled, beside
+// the ones the preset compiles already.
+const esmOnly = ['web-push', 'https-proxy-agent', 'agent-base', 'proxy-agent-negotiate', 'content-disposition'];
+const [nodeModules, ...presetIgnores] = require('jest-expo/node/jest-preset').transformIgnorePatterns;
+if (!nodeModules.startsWith('/node_modules/(?!(')) throw new Error(`jest.config.js: unexpected pattern ${nodeModules}`);
+
 const service = {
   preset: 'jest-expo/node',
   roots: ['<rootDir>/server'],
   testEnvironment: 'node',
+  transformIgnorePatterns: [nodeModules.replace('(?!(', `(?!(${esmOnly.join('|')}|`), ...presetIgnores],
 };
 
 module.exports = {

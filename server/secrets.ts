@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { sql } from 'kysely';
-import webpush from 'web-push';
+import { generateVAPIDKeys } from 'web-push';
 
 import { privateDir } from './files';
 import type { DatabaseKind, Db } from './db/open';
@@ -61,7 +61,7 @@ function givenSecrets(settings: Settings): Partial<Record<Secret, string>> {
 
 async function sharedSecrets(settings: Settings, db: Db): Promise<Secrets> {
   const given = givenSecrets(settings);
-  const pair = webpush.generateVAPIDKeys();
+  const pair = generateVAPIDKeys();
   const made: Record<Secret, string> = {
     vapid_public_key: pair.publicKey,
     vapid_private_key: pair.privateKey,
@@ -136,7 +136,7 @@ function fileSecrets(settings: Settings): Secrets {
       : keep(
           'notifications.json',
           () => {
-            const pair = webpush.generateVAPIDKeys();
+            const pair = generateVAPIDKeys();
             const made: NoticeFile = { vapidPublicKey: pair.publicKey, vapidPrivateKey: pair.privateKey, noticeSecret: fresh() };
             return JSON.stringify(made, null, 2) + '\n';
           },

@@ -40,10 +40,10 @@ export async function serveWebApp(app: FastifyInstance, webDir: string): Promise
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
-    setHeaders(res, path) {
-      res.setHeader('cache-control', cacheFor(path));
+    setHeaders(reply, path) {
+      reply.header('cache-control', cacheFor(path));
       // The same address answers with different bytes by Accept-Encoding.
-      res.setHeader('vary', 'accept-encoding');
+      reply.header('vary', 'accept-encoding');
     },
   });
   return { sendIndex: (reply) => reply.sendFile('index.html') };

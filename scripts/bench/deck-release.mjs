@@ -108,7 +108,7 @@ try {
     await page.mouse.up();
     // The next card is on screen once its heading is another one.
     await page.waitForFunction(
-      (previous) => document.querySelector('[data-testid="deck-card"] [role="heading"]')?.textContent !== previous,
+      (previous) => document.querySelector('[data-testid="deck-card"] :is([role="heading"], h1, h2, h3)')?.textContent !== previous,
       heading,
     );
     for (let frame = 0; frame < 12; frame += 1) await nextFrame();

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import webpush from 'web-push';
+import { generateVAPIDKeys } from 'web-push';
 
 import { measure, meetupBody, registration, startService } from './lib/service.mjs';
 
@@ -56,7 +56,7 @@ async function pushService(dir) {
 
 /** A browser's public key and secret: the pushes are encrypted to it as to a real one. */
 function browser() {
-  const { publicKey } = webpush.generateVAPIDKeys();
+  const { publicKey } = generateVAPIDKeys();
   return { p256dh: publicKey, auth: randomBytes(16).toString('base64url') };
 }
 
@@ -136,7 +136,7 @@ try {
   try {
     const databaseUrl = await createDatabase(db.url);
     // Several instances share one VAPID key pair, given as settings.
-    const vapid = webpush.generateVAPIDKeys();
+    const vapid = generateVAPIDKeys();
     const env = {
       ...pushEnv,
       KRUGLIK_DATABASE_URL: databaseUrl,

@@ -1,7 +1,7 @@
 import type { Agent } from 'node:https';
 
 import { sql } from 'kysely';
-import webpush, { WebPushError } from 'web-push';
+import { getVapidHeaders, sendNotification, WebPushError } from 'web-push';
 
 import type { Service } from '../service';
 import { instantOf, localNow } from '../zones';
@@ -362,7 +362,7 @@ export class Dispatcher {
     const now = Date.now();
     const known = this.vapid.get(audience);
     if (known && known.until > now) return known.authorization;
-    const headers = webpush.getVapidHeaders(
+    const headers = getVapidHeaders(
       audience,
       this.keys.subject,
       this.keys.publicKey,
@@ -397,7 +397,7 @@ export class Dispatcher {
         const endpoint = checkEndpoint(subscription.endpoint, this.service.settings.pushAllow);
         if (!endpoint.ok || !keysFit(subscription.p256dh, subscription.auth)) return 'gone';
         try {
-          await webpush.sendNotification(
+          await sendNotification(
             { endpoint: endpoint.href, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
             payload,
             {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 
 import { fixed, themeFor, type Colors } from '../kit';
 import { alerts, holdFocus, type AlertButton } from '../device';
@@ -28,8 +28,8 @@ function publish(colors: Colors, dark: boolean) {
 export function AlertHost({ dark }: { dark: boolean }) {
   const queue = useSyncExternalStore(alerts.subscribe, alerts.get);
   const current = queue[0];
-  const first = useRef<View>(null);
-  const sheet = useRef<View>(null);
+  const first = useRef<ViewInstance>(null);
+  const sheet = useRef<ViewInstance>(null);
   const colors = themeFor(dark);
 
   useEffect(() => publish(colors, dark), [colors, dark]);

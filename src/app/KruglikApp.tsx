@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useColorScheme, useWindowDimensions, View, type ViewInstance } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
@@ -100,7 +100,7 @@ export function KruglikApp() {
   }, []);
 
   // A local screen that replaced another takes the focus at its heading, as the meetups pages do.
-  const localScreen = useRef<View>(null);
+  const localScreen = useRef<ViewInstance>(null);
   const shownTab = useRef(tab);
   useEffect(() => {
     if (shownTab.current !== tab && tab !== 'home') focusHeading(localScreen.current);

@@ -6,8 +6,7 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  type NativeSyntheticEvent,
-  type TextInputKeyPressEventData,
+  type TextInputKeyPressEvent,
   type ViewProps,
 } from 'react-native';
 
@@ -113,7 +112,7 @@ export function CityField({
 
   // The field is a combobox on the web: the arrows walk the rows, Enter takes one,
   // Escape folds the list; the focus stays in the field all the while.
-  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+  const onKeyPress = (event: TextInputKeyPressEvent) => {
     const { key } = event.nativeEvent;
     if (key === 'ArrowDown' || key === 'ArrowUp') {
       event.preventDefault();
@@ -184,7 +183,7 @@ export function CityField({
         onBlur={keepOpen.onBlur}
         onSubmitEditing={() => setOpen(false)}
         // Enter with no town pointed at takes the typed text and keeps the focus in the field.
-        blurOnSubmit={web ? false : undefined}
+        submitBehavior={web ? 'submit' : undefined}
       />
       {open ? (
         <ScrollView keyboardShouldPersistTaps="handled" scrollEnabled={false} {...keepFocus}>

@@ -3,6 +3,8 @@ import type { clearOfBar as Clear, keepFocus as Keep, markIdle as Mark } from '.
 type Lost = { role: string; name: string };
 
 const controls = 'button, input, select, textarea, a[href], [tabindex]';
+// react-native-web draws a heading as h1 to h6, without the role.
+const headings = '[role="heading"], h1, h2, h3, h4, h5, h6';
 
 /** The role and the name a screen reader would give an element. */
 function describe(el: HTMLElement): Lost {
@@ -29,11 +31,11 @@ function usable(el: HTMLElement) {
  */
 function successor(area: HTMLElement, lost: Lost): HTMLElement | null {
   for (const el of Array.from(area.querySelectorAll<HTMLElement>(controls))) {
-    if (el.getAttribute('tabindex') === '-1' && el.getAttribute('role') !== 'heading') continue;
+    if (el.getAttribute('tabindex') === '-1' && !el.matches(headings)) continue;
     const seen = describe(el);
     if (seen.role === lost.role && seen.name === lost.name && usable(el)) return el;
   }
-  const heading = Array.from(area.querySelectorAll<HTMLElement>('[role="heading"], h1, h2, h3')).find(usable);
+  const heading = Array.from(area.querySelectorAll<HTMLElement>(headings)).find(usable);
   if (heading && !heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
   return heading ?? null;
 }

@@ -21,6 +21,6 @@ export const useFocusRing: typeof Shape = (color) => {
     // so is the page's main part, which holds the focus while a page still loads.
     style.textContent =
       `:focus-visible{outline:3px solid ${color} !important;outline-offset:2px}` +
-      `[role="heading"][tabindex="-1"]:focus,main[tabindex="-1"]:focus,[role="main"][tabindex="-1"]:focus{outline:none !important}`;
+      `:is([role="heading"],h1,h2,h3,h4,h5,h6)[tabindex="-1"]:focus,main[tabindex="-1"]:focus,[role="main"][tabindex="-1"]:focus{outline:none !important}`;
   }, [color]);
 };

@@ -6,7 +6,7 @@ export type { AlertButton, AlertRequest, ShowAlert } from './alertTypes';
 export { activateAnalytics, type AnalyticsConfig } from './analytics';
 export { scrub, startCrashReporting, wrapRoot } from './crash';
 export { useFocusRing } from './focusRing';
-export { controlKeys, radioKeys, type ControlKeys, type KeyEvent, type RadioPlace } from './keys';
+export { radioKeys, type KeyEvent, type RadioPlace } from './keys';
 export { launch } from './launch';
 export { holdFocus } from './modal';
 export { notices } from './notices';

@@ -1,34 +1,7 @@
-import { Platform } from 'react-native';
+import { Platform, type KeyDownEvent } from 'react-native';
 
-export type KeyEvent = { key: string; preventDefault(): void };
-
-export type ControlKeys = {
-  /** Space presses the control: browsers only do that for buttons of their own. */
-  press?: () => void;
-  /** The arrows step through a radio group: +1 for right and down, −1 for left and up. */
-  step?: (by: 1 | -1) => void;
-};
-
-/**
- * The keys a browser user expects of a checkbox, a switch or a radio, which the web
- * renders as plain elements: Enter is already a press there, Space and the arrows are
- * not. Android's controls bring their own keys, so this gives nothing there.
- */
-export function controlKeys(keys: ControlKeys): { onKeyDown?: (event: KeyEvent) => void } {
-  return Platform.OS === 'web' ? { onKeyDown: (event) => onControlKey(event, keys) } : {};
-}
-
-/** The same, for a handler of its own. */
-export function onControlKey(event: KeyEvent, { press, step }: ControlKeys): void {
-  const by = event.key === 'ArrowRight' || event.key === 'ArrowDown' ? 1 : event.key === 'ArrowLeft' || event.key === 'ArrowUp' ? -1 : 0;
-  if ((event.key === ' ' || event.key === 'Spacebar') && press) {
-    event.preventDefault();
-    press();
-  } else if (by && step) {
-    event.preventDefault();
-    step(by);
-  }
-}
+/** A key press on a control; on the web React DOM's event, with the browser's own as `nativeEvent`. */
+export type KeyEvent = KeyDownEvent;
 
 /** Where a radio stands in its group, and how the group chooses. */
 export type RadioPlace = {
@@ -40,24 +13,25 @@ export type RadioPlace = {
 };
 
 /**
- * A radio's keys in a browser, as a radio group's are: one Tab stop for the group,
- * Space chooses the focused radio, the arrows choose the next or the previous one
- * (round the ends) and take the focus along.
+ * A radio's keys in a browser, as a radio group's are: one Tab stop for the group, and the
+ * arrows choose the next or the previous one (round the ends) and take the focus along.
+ * Space and Enter press it, as react-native-web presses every checkbox, switch and radio;
+ * Android's controls bring their own keys, so this gives nothing there.
  */
 export function radioKeys({ index, count, choose, tabStop }: RadioPlace): { tabIndex?: 0 | -1; onKeyDown?: (event: KeyEvent) => void } {
   if (Platform.OS !== 'web') return {};
   return {
     tabIndex: tabStop ? 0 : -1,
-    onKeyDown: (event) =>
-      onControlKey(event, {
-        press: () => choose(index),
-        step: (by) => {
-          const next = (index + by + count) % count;
-          choose(next);
-          const target = (event as { currentTarget?: { closest?: (selector: string) => Element | null } }).currentTarget;
-          const group = target?.closest?.('[role="radiogroup"]');
-          group?.querySelectorAll<HTMLElement>('[role="radio"]')[next]?.focus();
-        },
-      }),
+    onKeyDown: (event) => {
+      const { key } = event.nativeEvent;
+      const by = key === 'ArrowRight' || key === 'ArrowDown' ? 1 : key === 'ArrowLeft' || key === 'ArrowUp' ? -1 : 0;
+      if (!by) return;
+      event.preventDefault();
+      const next = (index + by + count) % count;
+      choose(next);
+      const target = (event as { currentTarget?: { closest?: (selector: string) => Element | null } }).currentTarget;
+      const group = target?.closest?.('[role="radiogroup"]');
+      group?.querySelectorAll<HTMLElement>('[role="radio"]')[next]?.focus();
+    },
   };
 }

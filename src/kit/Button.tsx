@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useRef, type Ref } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewInstance, type ViewStyle } from 'react-native';
 
 import { markIdle } from '../device';
 
@@ -32,7 +32,7 @@ export type ButtonProps = {
   /** A 48 × 48 circle with the icon alone. */
   round?: boolean;
   style?: StyleProp<ViewStyle>;
-  ref?: Ref<View>;
+  ref?: Ref<ViewInstance>;
   /**
    * Something new behind the button ("есть новые сообщения"): a dot shows, and screen
    * readers say the text after the name, which stays the same.
@@ -71,16 +71,16 @@ export function buttonStates({ nav, selected, expanded }: Pick<ButtonProps, 'nav
 }
 
 /** Hands a node to a ref of either kind. */
-function assign(ref: Ref<View> | undefined, node: View | null) {
+function assign(ref: Ref<ViewInstance> | undefined, node: ViewInstance | null) {
   if (typeof ref === 'function') ref(node);
-  else if (ref) (ref as { current: View | null }).current = node;
+  else if (ref) (ref as { current: ViewInstance | null }).current = node;
 }
 
 /** Joins the button's own ref with the caller's. */
-function useJoinedRef(ref: Ref<View> | undefined) {
-  const own = useRef<View | null>(null);
+function useJoinedRef(ref: Ref<ViewInstance> | undefined) {
+  const own = useRef<ViewInstance | null>(null);
   const join = useCallback(
-    (node: View | null) => {
+    (node: ViewInstance | null) => {
       own.current = node;
       assign(ref, node);
     },

@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type TextInputInstance, type TextInputProps } from 'react-native';
 
 import { Txt } from './Txt';
 import { u } from './layout';
@@ -7,7 +7,7 @@ import { useTheme } from './theme';
 
 export type FieldProps = TextInputProps & {
   label: string;
-  ref?: Ref<TextInput>;
+  ref?: Ref<TextInputInstance>;
   /**
    * The id (`nativeID`) of the error text shown about this field; while it is given
    * the field is marked invalid and described by that text.

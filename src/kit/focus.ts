@@ -21,7 +21,8 @@ export function focusOn(target: unknown): void {
  */
 export function focusHeading(page: unknown): void {
   if (Platform.OS !== 'web' || !page) return;
-  const heading = (page as HTMLElement).querySelector?.<HTMLElement>('[role="heading"]');
+  // react-native-web draws a heading as h1 to h6, without the role.
+  const heading = (page as HTMLElement).querySelector?.<HTMLElement>('[role="heading"], h1, h2, h3, h4, h5, h6');
   if (!heading) return;
   heading.setAttribute('tabindex', '-1');
   heading.focus({ preventScroll: true });

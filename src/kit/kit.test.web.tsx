@@ -42,14 +42,15 @@ describe('Txt and Field in the browser', () => {
         </Txt>
       </>,
     );
-    const levels = [...dom.host.querySelectorAll('[role="heading"]')].map((h) => [h.textContent, h.getAttribute('aria-level')]);
+    const headings = '[role="heading"], h1, h2, h3, h4, h5, h6';
+    const levels = [...dom.host.querySelectorAll(headings)].map((h) => [h.textContent, h.getAttribute('aria-level') ?? h.tagName[1]]);
     expect(levels).toEqual([
       ['Куда пойдём?', '1'],
       ['Сплав', '2'],
       ['Встречи и чаты с 18 лет', '1'],
       ['Чат встречи', '2'],
     ]);
-    expect(dom.host.querySelector('[aria-level]:not([role="heading"])')).toBeNull();
+    expect(dom.host.querySelector(`[aria-level]:not(${headings})`)).toBeNull();
   });
 
   it('ties a field to the error shown about it', () => {

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
 
 import { Chip, type LocalScreenProps } from './parts';
 import { useSidewaysWheel } from './wheel';
@@ -18,7 +18,7 @@ type Props = LocalScreenProps & {
  * wheel scrolls it, so that every chip is in reach of a mouse.
  */
 export function ChipRow({ palette, tablet, label, items, chosen, onChoose }: Props) {
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
   const placed = useRef(false);
   const edge = tablet ? 24 : 16;
   useSidewaysWheel(scroll);

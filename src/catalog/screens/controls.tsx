@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type ViewInstance } from 'react-native';
 
 import { markIdle } from '../../device';
 
@@ -125,7 +125,7 @@ export function OutlineAction({
   onPress,
   idle,
 }: WithPalette & { label: string; onPress: () => void; idle?: boolean }) {
-  const own = useRef<View>(null);
+  const own = useRef<ViewInstance>(null);
   // react-native-web drops aria-disabled from a pressable that is not disabled; an idle one
   // stays focusable and says so through the device floor.
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 
 import { clearOfBar, radioKeys, type RadioPlace } from '../../device';
 import type { Palette } from '../../kit';
@@ -15,7 +15,7 @@ type WithPalette = { palette: Palette };
  */
 export function ScreenScroll({ tablet, children }: LocalScreenProps & { children: ReactNode }) {
   const gap = tablet ? 24 : 16;
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
   // A control that takes the keyboard's focus scrolls clear of the bar, not under it.
   useEffect(() => clearOfBar(scroll.current, tablet ? 0 : barClearance), [tablet]);
   return (

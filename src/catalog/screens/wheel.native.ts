@@ -1,8 +1,8 @@
 import type { RefObject } from 'react';
-import type { ScrollView } from 'react-native';
+import type { ScrollViewInstance } from 'react-native';
 
 /**
  * Lets an upright mouse wheel scroll a sideways row. A phone swipes the row
  * with a finger; nothing to do.
  */
-export function useSidewaysWheel(_row: RefObject<ScrollView | null>): void {}
+export function useSidewaysWheel(_row: RefObject<ScrollViewInstance | null>): void {}

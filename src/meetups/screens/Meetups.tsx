@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, RefreshControl, ScrollView, StyleSheet, View, type ScrollViewInstance, type ViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keepFocus, notices as deviceNotices } from '../../device';
@@ -61,8 +61,8 @@ export function Meetups({ dark, onMore, people, history = noHistory }: MeetupsPr
   const insets = useSafeAreaInsets();
   const palette = themeFor(dark);
   const [refreshing, setRefreshing] = useState(false);
-  const scroll = useRef<ScrollView>(null);
-  const main = useRef<View>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
+  const main = useRef<ViewInstance>(null);
   const shownPage = useRef(state.page);
 
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type ScrollViewInstance, type TextStyle } from 'react-native';
 
 import type { Meetup } from '../../service';
 import { Box, Button, Field, Title, Txt, u, useTheme } from '../../kit';
@@ -26,7 +26,7 @@ export function Chat({ h, state, s, mine, width }: ChatProps) {
   const theme = useTheme();
   const [profile, setProfile] = useState(false);
   const [offer, setOffer] = useState(false);
-  const log = useRef<ScrollView>(null);
+  const log = useRef<ScrollViewInstance>(null);
   const { room, messages, busy, me } = state;
   if (!room) return null;
 

@@ -69,7 +69,7 @@ export function Edit({ s, h, state, width }: EditProps) {
             onChangeText={h.setTag}
             onSubmitEditing={() => h.toggle(state.tag)}
             // Enter adds the interest and leaves the field ready for the next one.
-            blurOnSubmit={false}
+            submitBehavior="submit"
           />
           {state.tag.trim() ? <Button title="Добавить интерес" icon="plus" onPress={() => h.toggle(state.tag)} /> : null}
           <View style={u.line}>

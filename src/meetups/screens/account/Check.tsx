@@ -1,6 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { controlKeys } from '../../../device';
 import { Txt, u } from '../../../kit';
 
 export type CheckProps = {
@@ -18,7 +17,6 @@ export function Check({ label, value, change }: CheckProps) {
       aria-checked={value}
       accessibilityLabel={label}
       onPress={() => change(!value)}
-      {...controlKeys({ press: () => change(!value) })}
       style={[u.line, styles.line]}
     >
       <Txt kind="accent" aria-hidden style={styles.box}>

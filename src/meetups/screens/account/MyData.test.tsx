@@ -30,7 +30,7 @@ describe('the calendar on the account page', () => {
     press('Скопировать адрес');
     expect(copied).toHaveBeenCalledWith(first);
     expect(screen.getByRole('button', { name: 'Скопировано' })).toBeTruthy();
-    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     press('Открыть в календаре');
     expect(opened).toHaveBeenCalledWith('webcal://kruglik.example/calendar/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA.ics');
 
@@ -66,6 +66,8 @@ describe('the data export on the phone', () => {
     press('Скачать мои данные');
     fireEvent.changeText(screen.getByLabelText('Текущий пароль'), 'пароль');
     await act(async () => press('Скачать'));
+    // The share sheet did not open; the hour's export is spent, so the same archive is offered again.
+    await screen.findByText('Архив получен, но сохранить его не удалось. Нажмите «Сохранить снова».');
 
     expect(fetched).toHaveBeenCalledTimes(1);
     const [address, init] = fetched.mock.calls[0];
@@ -75,13 +77,11 @@ describe('the data export on the phone', () => {
     const file = new File(Paths.cache, 'outbox', name);
     expect(file.textSync()).toBe('PK архив');
     expect(shareAsync).toHaveBeenLastCalledWith(file.uri, expect.objectContaining({ mimeType: 'application/zip' }));
-    // The share sheet did not open; the hour's export is spent, so the same archive is offered again.
-    expect(screen.getByText('Архив получен, но сохранить его не удалось. Нажмите «Сохранить снова».')).toBeTruthy();
 
     await act(async () => press('Сохранить снова'));
+    await screen.findByText('Архив с вашими данными скачан.');
     expect(shareAsync).toHaveBeenCalledTimes(2);
     expect(fetched).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Архив с вашими данными скачан.')).toBeTruthy();
     expect(screen.queryByText(/сохранить его не удалось/)).toBeNull();
     token.mockRestore();
     fetched.mockRestore();

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { TextInput, View } from 'react-native';
+import type { TextInputInstance, ViewInstance } from 'react-native';
 
 import { Field, focusOn, type FieldProps } from '../../../kit';
 
@@ -10,8 +10,8 @@ import { Field, focusOn, type FieldProps } from '../../../kit';
 export function usePasswordStep() {
   const [open, setOpen] = useState(false);
   const [password, setPassword] = useState('');
-  const passwordField = useRef<TextInput>(null);
-  const opener = useRef<View>(null);
+  const passwordField = useRef<TextInputInstance>(null);
+  const opener = useRef<ViewInstance>(null);
   const moveFocus = useRef(false);
   useEffect(() => {
     if (!moveFocus.current) return;

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { Pressable, View, type TextInput } from 'react-native';
+import { Pressable, View, type TextInputInstance, type ViewInstance } from 'react-native';
 
 import { meetupRequests, type ReportKind } from '../../../service';
 import { Check } from './Check';
@@ -37,8 +37,8 @@ export function Report({ kind, target, onBlock, about }: ReportProps) {
   // The state above lags a draw behind; this one stops a second press in the same moment.
   const sendingNow = useRef(false);
   // Opening the form takes the focus into it; closing it gives the focus back to the link.
-  const reasonField = useRef<TextInput>(null);
-  const link = useRef<View>(null);
+  const reasonField = useRef<TextInputInstance>(null);
+  const link = useRef<ViewInstance>(null);
   const moveFocus = useRef(false);
   const errorId = useId();
   useEffect(() => {

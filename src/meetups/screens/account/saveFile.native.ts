@@ -22,6 +22,6 @@ export async function saveFile({ blob, name }: Downloaded): Promise<void> {
   folder.create({ intermediates: true });
   const file = new File(folder, name);
   // React Native's Blob has no arrayBuffer(); a Response reads it through the FileReader.
-  file.write(new Uint8Array(await new Response(blob).arrayBuffer()));
+  await file.write(new Uint8Array(await new Response(blob).arrayBuffer()));
   await shareAsync(file.uri, { mimeType: blob.type || 'application/zip', dialogTitle: name });
 }

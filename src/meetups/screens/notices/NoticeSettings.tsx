@@ -1,7 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { controlKeys } from '../../../device';
 import { Box, Button, Field, Txt, u, useStore } from '../../../kit';
 import type { NoticeChannel, NoticeKind } from '../../../service';
 import type { NoticesState, NoticesStore } from '../../store';
@@ -69,7 +68,6 @@ function Toggle({ label, shown, value, disabled, change }: ToggleProps) {
       accessibilityLabel={label}
       disabled={disabled}
       onPress={change}
-      {...controlKeys({ press: change })}
       style={[u.line, styles.toggle]}
     >
       <Txt kind="accent" aria-hidden style={styles.box}>

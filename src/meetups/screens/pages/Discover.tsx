@@ -1,5 +1,5 @@
 import { useDeferredValue, useEffect, useRef, useState, type RefObject } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { Box, Button, focusOn, Icon, Txt, u, useTheme } from '../../../kit';
 import type { PageProps } from '../page';
@@ -19,8 +19,8 @@ export function Discover({ store, state, layout }: PageProps) {
   // A press on "Пропустить" or "Вернуть карточку" takes its button away with the card;
   // the focus then goes to the next card's skip button, or to the end of the deck.
   const refocus = useRef(false);
-  const skipButton = useRef<View>(null);
-  const endButton = useRef<View>(null);
+  const skipButton = useRef<ViewInstance>(null);
+  const endButton = useRef<ViewInstance>(null);
   const cardKey = state.card?.key ?? null;
   // The next card is built out of sight while the top one is looked at, so a swipe
   // only has to show it; the card that left is hidden, not taken down at once.
@@ -30,9 +30,9 @@ export function Discover({ store, state, layout }: PageProps) {
   // In the order of a swipe, which then moves no views: the one that left, the top, the next.
   const cards = state.card ? drawnCards(leaving, state.card, coming) : [];
   // A panel closed from inside gives the focus back to the button that opened it.
-  const cityButton = useRef<View>(null);
-  const filtersButton = useRef<View>(null);
-  const panelClosed = useRef<RefObject<View | null> | null>(null);
+  const cityButton = useRef<ViewInstance>(null);
+  const filtersButton = useRef<ViewInstance>(null);
+  const panelClosed = useRef<RefObject<ViewInstance | null> | null>(null);
   useEffect(() => {
     const opener = panelClosed.current;
     panelClosed.current = null;

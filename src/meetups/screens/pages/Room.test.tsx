@@ -210,7 +210,7 @@ describe('the message field', () => {
 describe('the invitation', () => {
   const opened = () => jest.mocked(Linking.openURL).mock.calls.map(([link]) => link);
   beforeEach(() => {
-    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   });
   afterEach(() => jest.restoreAllMocks());
 

@@ -1,5 +1,5 @@
 import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { duration, group, handPayment, money } from '../../rules';
 import type { DeckCard } from '../../store';
@@ -14,7 +14,7 @@ export type SwipableProps = Pick<PageProps, 'store' | 'state' | 'layout'> & {
   /** The store's top card; the page draws a fresh card for every new key. */
   card: DeckCard;
   /** Where the page keeps the top card's skip button, to give it the focus when a card comes. */
-  skipButton?: RefObject<View | null>;
+  skipButton?: RefObject<ViewInstance | null>;
   /** The skip button's press; the store's `skip` when not given. */
   onSkip?: () => void;
   /**
@@ -61,7 +61,7 @@ export function Swipable({ store, state, layout, card, skipButton: pageSkipRef, 
     skip: () => latestRef.current.skip(),
   }));
   // Only the card on top lends its skip button to the page.
-  const ownSkipRef = useRef<View>(null);
+  const ownSkipRef = useRef<ViewInstance>(null);
   useLayoutEffect(() => {
     if (waiting || !pageSkipRef) return undefined;
     const button = ownSkipRef.current;
@@ -110,7 +110,7 @@ type CardBodyProps = Pick<SwipableProps, 'card' | 'store'> & {
   busy: boolean;
   signedIn: boolean;
   invited: boolean;
-  skipRef: RefObject<View | null>;
+  skipRef: RefObject<ViewInstance | null>;
   onSkip: () => void;
   onAccept: () => void;
 };

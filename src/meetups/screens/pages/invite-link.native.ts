@@ -23,7 +23,7 @@ export function inviteLinks(system: LinkSource) {
   let listening = false;
   const waitListeners = new Set<() => void>();
 
-  function arrive(url: string | null) {
+  function arrive(url: string | null | undefined) {
     const id = linkedInvite(url);
     if (id === null) return;
     if (follower) return follower(id);
