@@ -1,247 +1,79 @@
 import type { FastifyRequest } from 'fastify';
-import type { ExpressionBuilder } from 'kysely';
+import pLimit from 'p-limit';
 
-import { contentHash, tagOf } from '../conditional';
 import type { FeedChanges, Service, Viewer } from '../service';
 import { userRecord, viewerNow, viewerOf } from '../sessions';
-import type { Database, MeetupTable } from '../db/schema';
-import { isClosed, meetupRecord, type MeetupRow } from './records';
-import { unreadChatsSql, unreadFor, unreadJson, unreadRoomsSql, type Counted } from '../notifications/unread';
+import { unreadFor } from '../notifications/unread';
+import {
+  assemble,
+  bodyOf,
+  databaseEntry,
+  ends,
+  fragmentOf,
+  headOf,
+  nobody,
+  type Entry,
+  type Fragment,
+  type Rendered,
+  type UserState,
+} from './feedAssembly';
+import { feedItems, listsFor, readsLater, readsNow, townOf, type ReadRow, type ReadsLater, type ReadsNow, type UserRead } from './feedQuery';
+import { batched, ChangeLog } from './flights';
+import { OpenList, sizeOf } from './openLists';
+import type { MeetupRow } from './records';
 import { Zipper } from './zipper';
 
-export const feedLimit = 200;
-
-/** The town a feed puts first: the viewer's own; none for the signed-out or a user without one. */
-const townOf = (viewer: Pick<Viewer, 'city'> | null) => viewer?.city.trim() ?? '';
-
-/** Open meetups looked at for a feed without a town, newest first: spread over their towns. */
-const spreadWindow = feedLimit * 8;
-
-/** `items` (newest first) taken in turns from each town, the town of the newest first. */
-export function spreadOverTowns<T>(items: T[], cityOf: (item: T) => string): T[] {
-  const towns = new Map<string, T[]>();
-  for (const item of items) {
-    const list = towns.get(cityOf(item));
-    if (list) list.push(item);
-    else towns.set(cityOf(item), [item]);
-  }
-  const lists = [...towns.values()];
-  const spread: T[] = [];
-  for (let turn = 0; spread.length < items.length; turn += 1) {
-    for (const list of lists) if (turn < list.length) spread.push(list[turn]);
-  }
-  return spread;
-}
-
 /**
- * The meetups shown to one user, straight from the database: open upcoming ones with places
- * left, and every one the user belongs to or was invited to whatever its state, newest first.
- * Meetups of people the user blocked are left out. The user's own ones win the places when
- * there are too many; then the open ones of the user's town, newest first; then the others,
- * the soonest start first and the open-ended ones after, newest first. Without a town, the open
- * ones are the newest taken in turns from each town. The cache below gives the same list
- * without a query per user.
+ * Towns whose lists a new instance reads before it takes requests: those with the newest
+ * meetups. Any other town's list is one read, made once for all who wait for it; every part
+ * kept beyond need makes each collection of young objects slower.
  */
-export async function feedItems(service: Service, viewerId: number | null, invite: number | null, now: number) {
-  const uid = viewerId ?? 0;
-  const viewer = viewerId === null ? null : await service.db.selectFrom('users').select('city').where('id', '=', uid).executeTakeFirst();
-  const town = townOf(viewer ?? null);
-  const notBlocked = (eb: ExpressionBuilder<Database & { m: MeetupTable }, 'm'>) =>
-    eb.not(
-      eb.exists(
-        eb
-          .selectFrom('blocks')
-          .select('blocks.blocked_id')
-          .where('blocks.blocker_id', '=', uid)
-          .whereRef('blocks.blocked_id', '=', 'm.organiser_id'),
-      ),
-    );
-  const memberships = service.db.selectFrom('members').select('meetup_id').where('user_id', '=', uid);
-  // Narrow queries instead of one wide one: the user's own meetups come by index, and the
-  // open ones walk an index (ids, the town's ids, starts) and stop at the limit.
-  const own = await service.db
-    .selectFrom('meetups as m')
-    .selectAll('m')
-    .where((eb) => eb.and([eb.or([eb('m.id', 'in', memberships), eb('m.id', '=', invite ?? 0)]), notBlocked(eb)]))
-    .orderBy('m.id', 'desc')
-    .limit(feedLimit)
-    .execute();
-  const openRows = service.db
-    .selectFrom('meetups as m')
-    .selectAll('m')
-    .where((eb) =>
-      eb.and([
-        eb('m.cancelled', '=', 0),
-        // Held or hidden by moderation, or of a suspended organiser: out of the open list.
-        eb('m.moderation', '=', 0),
-        eb.or([
-          eb('m.organiser_id', 'is', null),
-          eb('m.organiser_id', 'not in', eb.selectFrom('users').select('id').where('suspended_until', 'is not', null)),
-        ]),
-        eb.or([eb('m.starts_at', 'is', null), eb('m.starts_at', '>', now)]),
-        eb('m.count', '<', eb.ref('m.capacity')),
-      ]),
-    );
-  const shownTo = (query: typeof openRows) =>
-    query.where((eb) => eb.and([eb('m.id', 'not in', memberships), notBlocked(eb)]));
-  let open: MeetupRow[];
-  if (town) {
-    // One more than the limit each: the invited meetup may be among them and counted as own.
-    const local = await shownTo(openRows.where('m.city', '=', town)).orderBy('m.id', 'desc').limit(feedLimit + 1).execute();
-    const others = shownTo(openRows.where('m.city', '!=', town));
-    const dated = await others.where('m.starts_at', 'is not', null).orderBy('m.starts_at').orderBy('m.id', 'desc').limit(feedLimit + 1).execute();
-    const undated = await others.where('m.starts_at', 'is', null).orderBy('m.id', 'desc').limit(feedLimit + 1).execute();
-    open = [...local, ...dated, ...undated];
-  } else {
-    const newest = await openRows.orderBy('m.id', 'desc').limit(spreadWindow).execute();
-    const members = new Set((await memberships.execute()).map((row) => row.meetup_id));
-    const blocked = new Set(
-      (await service.db.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', uid).execute()).map((row) => row.blocked_id),
-    );
-    open = spreadOverTowns(newest, (row) => row.city).filter(
-      (row) => !members.has(row.id) && (row.organiser_id === null || !blocked.has(row.organiser_id)),
-    );
-  }
-  const joined = new Set(
-    viewerId === null
-      ? []
-      : (await memberships.where('meetup_id', 'in', own.length ? own.map((row) => row.id) : [0]).execute()).map(
-          (row) => row.meetup_id,
-        ),
-  );
-  const seen = new Set(own.map((row) => row.id));
-  const rows = [...own, ...open.filter((row) => !seen.has(row.id)).slice(0, feedLimit - own.length)];
-  return rows
-    .sort((a, b) => b.id - a.id)
-    .map((row) => meetupRecord(row, viewerId, joined.has(row.id), now));
-}
+const warmTowns = 4;
 
-/**
- * What a feed says before its items, after `{"user":`: the user record, and for someone signed
- * in the unread counts of their rooms and chats. A cached feed is kept while this stays the same.
- */
-const headOf = (user: string, unread: string) => user + (unread ? `,"unread":${unread}` : '');
-
-/** How many open meetups of a town are kept ready; a user who hides more of them gets a feed from the database. */
-const openWindow = feedLimit * 2;
-/** How many open meetups by start are kept ready for the places a town leaves. */
-const restWindow = feedLimit * 4;
-
-/**
- * Open meetups kept ready, in the order feeds take them: a town's newest first ("town:…"),
- * everyone's by start ("rest") or spread over the towns ("spread"). `full` when the window
- * was filled, so that more may lie beyond it; `serial` moves only when its meetups do.
- */
-type OpenList = { parts: Fragment[]; full: boolean; serial: number; stale: boolean };
-
-/** The open lists a feed takes its meetups from, in turn. */
-const listsFor = (town: string) => (town ? [`town:${town}`, 'rest'] : ['spread']);
-
-/**
- * A meetup's JSON as UTF-8, without the viewer's flags and its closing brace: the part every
- * feed shares; with a digest of it, which the tags of the feeds that show it are made of.
- */
-type Fragment = { row: MeetupRow; bytes: Buffer; n: number; digest: Buffer };
-
-const digestOf = (bytes: Buffer | string) => contentHash().update(bytes).digest();
-
-/** The flags of a meetup as a feed shows it to one viewer, as bits: the index into `ends`. */
-const flagBits = (joined: boolean, owner: boolean, closed: boolean, cancelled: boolean) =>
-  (joined ? 8 : 0) | (owner ? 4 : 0) | (closed ? 2 : 0) | (cancelled ? 1 : 0);
-
-/**
- * A feed's entity tag, from the user record and, per meetup in order, its part's digest and
- * the viewer's flags: what the JSON is made of, so the tag moves exactly when the JSON does,
- * whoever the viewer, whichever instance renders it, across restarts; at the price of a
- * hash over 21 bytes a meetup, once per feed built rather than per poll.
- */
-function feedTag(user: string, items: Iterable<readonly [Buffer, number]>): string {
-  const hash = contentHash().update(user).update('\0');
-  for (const [digest, bits] of items) hash.update(digest).update(Uint8Array.of(bits));
-  return tagOf(hash);
-}
-
-// The ends of a meetup's JSON, one per combination of the four flags, made once: a feed is
-// then a join of ready bytes, with no text to build or encode.
-const ends = Array.from({ length: 16 }, (_, bits) =>
-  Buffer.from(
-    `,"joined":${!!(bits & 8)},"owner":${!!(bits & 4)},"closed":${!!(bits & 2)},"cancelled":${!!(bits & 1)}}`,
-  ),
-);
-const comma = Buffer.from(',');
-const close = Buffer.from(']}');
-
-/** What one user's feed depends on besides the meetups themselves; `unread` as the feed's JSON. */
-type UserState = { members: Set<number>; blocked: Set<number>; unread: string };
-
-type Entry = {
-  /** The user record as rendered: a changed name, town or acceptance makes the entry stale. */
-  user: string;
-  /** What the feed says before its items: the record and the unread counts, which `usersChanged` renews. */
-  lead: string;
-  /** The serials of the open lists it was built from: another set of open meetups there rebuilds it. */
-  lists: number[];
-  /** Meetups in it: a change to one of them drops the entry. */
-  ids: Set<number>;
-  /** The feed as parts, when built from the shared parts: part numbers and flag bits, in turn. */
-  head: Buffer;
-  parts: Fragment[];
-  plan: Uint32Array;
-  /** The whole JSON, joined only when a client takes it uncompressed. */
-  body?: Buffer;
-  /** Entity tag of the JSON; a poll that names it is answered without the feed. */
-  etag: string;
-  gzip?: Promise<Buffer>;
-};
-
-/** A feed as sent, or only its tag (`body` null) when the client already holds it. */
-export type Rendered = { etag: string; body: Buffer | null; encoding?: 'gzip' };
-
-/** The reads a feed is built from, synchronous: SQLite statements, or rows read ahead. */
-type Rows<A extends unknown[], R> = { all(...args: A): R[] };
-type Row<A extends unknown[], R> = { get(...args: A): R | undefined };
-
-/** On PostgreSQL: what one feed needs, read before it is built. */
-type Ahead = {
-  lists: Map<string, number[]>;
-  next?: number | null;
-  rows: Map<number, MeetupRow | null>;
-  users: Map<number, { members: number[]; blocked: number[]; unread: string }>;
-};
-
-const nothingAhead = (): Ahead => ({ lists: new Map(), rows: new Map(), users: new Map() });
-
-/** A read that was not made ahead: the feed comes from the database instead. */
-class NotAhead extends Error {}
+const stateOf = (read: UserRead): UserState => ({ members: new Set(read.members), blocked: new Set(read.blocked), unread: read.unread });
 
 /**
  * Rendered feeds, per user and invitation, built from parts that are shared as far as they can be.
  *
- * Open meetups are read once for everyone and each kept as a ready JSON part; a user's feed
- * is then their memberships and blocks (read once per user) laid over that list, which costs a
- * walk over it, not queries; joining the parts and compressing happen on worker threads.
- * Writes say what they changed: a meetup drops only the feeds that show it (and, when the open
- * list itself changes, every feed); a user's memberships or blocks drop only that user's feeds.
- * Refused requests change nothing and drop nothing. Feeds also go stale when the next listed
- * start passes.
+ * Open meetups are read once for everyone and each kept as a ready JSON part in open lists; a
+ * user's feed is then their memberships and blocks (read once per user) laid over those lists,
+ * which costs a walk over them, not queries; joining the parts and compressing happen on worker
+ * threads. Writes say what they changed: a changed meetup is read again alone and put where it
+ * now belongs in each list (dropping the feeds that show it, and every feed of a list whose
+ * meetups moved); a user's memberships or blocks drop only that user's feeds. Refused requests
+ * change nothing and drop nothing. Feeds also go stale when the next listed start passes.
+ *
+ * On PostgreSQL every read is a query, under way while other requests and writes come: each
+ * is made once for all the requests that wait for it (one read of a list, of a batch of rows,
+ * of a batch of users at a time), at most `concurrency` at once, and what changes meanwhile is
+ * read again by id once it is done rather than the read being thrown away.
  */
 export class FeedCache implements FeedChanges {
   private readonly entries = new Map<number, Map<number, Entry>>();
   private count = 0;
+  /** Past this many cached feeds the cache starts over. */
+  private readonly budget = 50000;
   private readonly fragments = new Map<number, Fragment>();
   private serial = 0;
-  private readonly users = new Map<number, UserState>();
   private readonly lists = new Map<string, OpenList>();
   private listSerial = 0;
-  private openStale = true;
-  /** The next start of any meetup: past it, closed flags and the open list change. */
-  private until = -Infinity;
+  private readonly users = new Map<number, UserState>();
+  /** The next start of any meetup: past it, closed flags change and it leaves the open lists. Null until read. */
+  private until: number | null = null;
+  /** The soonest start seen in changes while `until` is being read. */
+  private sooner = Infinity;
   private seenVersion: number;
-  /** Moves with every change told, so that a feed read across awaits is kept only when none came. */
-  private generation = 0;
+  /** Meetups told changed and not read again yet: the next feed reads them first, and only them. */
+  private readonly dirty = new Set<number>();
+  /** The changes told, counted; with those of meetups kept for the reads under way. */
+  private readonly changes = new ChangeLog();
+  /** Every meetup change told up to this count is in the parts and lists. */
+  private patchedTo = 0;
+  /** Moves when everything starts over: a read begun before it is not kept. */
+  private epoch = 0;
   /**
-   * Moves with anything that can change the feed a viewer gets (a change told, an open list or
-   * the cached feeds renewed): while it stands, a viewer's last feed is theirs again, unlooked at.
+   * Moves with anything that can change the feed a viewer gets (a change told, a list or part
+   * renewed, the cached feeds dropped): while it stands, a viewer's last feed is theirs again.
    */
   private stamp = 0;
   /** Each viewer's last feed; a viewer is the same object until anything stored changes. */
@@ -251,89 +83,47 @@ export class FeedCache implements FeedChanges {
   builds = 0;
   /** Feeds asked for so far; those beyond `builds` came from the cache. */
   served = 0;
-  /** Past this many cached feeds the cache starts over. */
-  private readonly budget = 50000;
+  /** Queries of feeds at most under way at once (`limit`), leaving the rest of the pool to writes and other reads. */
+  readonly concurrency: number;
 
-  /** The ids of one open list as the window of its key holds them. */
-  private readonly listIds: (key: string, now: number) => number[];
-  private readonly nextStart: Row<[number], { next: number | null }>;
-  private readonly rowById: Row<[number], MeetupRow>;
-  private readonly membersOf: Rows<[number], { meetup_id: number }>;
-  private readonly blockedBy: Rows<[number], { blocked_id: number }>;
-  private readonly unreadOf: (uid: number) => string;
-  private ahead = nothingAhead();
+  /** SQLite's reads, made at once in the request; null where reads are queries under way. */
+  private readonly now: ReadsNow | null;
+  private readonly later: ReadsLater;
+  private readonly limit: pLimit.Limit;
+  private patching: Promise<void> | null = null;
+  private starting: Promise<void> | null = null;
+  private readonly listFlights = new Map<string, Promise<void>>();
+  private readonly userFlights = new Map<number, Promise<UserState>>();
+  private readonly rowFlights = new Map<number, Promise<boolean>>();
+  private readonly databaseFlights = new Map<string, Promise<Entry>>();
 
-  constructor(private readonly service: Service) {
-    const { sqlite } = service;
+  /** `reads` replaces the queries (tests); given, the cache reads as it does on PostgreSQL. */
+  constructor(
+    private readonly service: Service,
+    reads?: ReadsLater,
+  ) {
     this.seenVersion = service.version.value;
-    if (!sqlite) {
-      // PostgreSQL is read asynchronously: `readAhead` fetches what these give.
-      const need = <T>(value: T | undefined): T => {
-        if (value === undefined) throw new NotAhead();
-        return value;
-      };
-      this.listIds = (key) => need(this.ahead.lists.get(key));
-      this.nextStart = { get: () => ({ next: need(this.ahead.next) }) };
-      this.rowById = { get: (id) => need(this.ahead.rows.get(id)) ?? undefined };
-      this.membersOf = { all: (uid) => need(this.ahead.users.get(uid)).members.map((meetup_id) => ({ meetup_id })) };
-      this.blockedBy = { all: (uid) => need(this.ahead.users.get(uid)).blocked.map((blocked_id) => ({ blocked_id })) };
-      this.unreadOf = (uid) => need(this.ahead.users.get(uid)).unread;
-      return;
-    }
-    // Held or hidden by moderation, or of a suspended organiser: out of the open lists.
-    const open = `cancelled = 0 AND moderation = 0
-      AND (organiser_id IS NULL OR organiser_id NOT IN (SELECT id FROM users WHERE suspended_until IS NOT NULL))
-      AND (starts_at IS NULL OR starts_at > @now) AND count < capacity`;
-    const newest = sqlite.prepare<{ now: number; limit: number }, number>(`SELECT id FROM meetups WHERE ${open} ORDER BY id DESC LIMIT @limit`).pluck();
-    const town = sqlite
-      .prepare<{ now: number; limit: number; city: string }, number>(`SELECT id FROM meetups WHERE city = @city AND ${open} ORDER BY id DESC LIMIT @limit`)
-      .pluck();
-    const dated = sqlite
-      .prepare<{ now: number; limit: number }, number>(`SELECT id FROM meetups WHERE starts_at > @now AND ${open} ORDER BY starts_at, id DESC LIMIT @limit`)
-      .pluck();
-    const undated = sqlite
-      .prepare<{ now: number; limit: number }, number>(`SELECT id FROM meetups WHERE starts_at IS NULL AND ${open} ORDER BY id DESC LIMIT @limit`)
-      .pluck();
-    this.listIds = (key, now) => {
-      if (key === 'spread') return newest.all({ now, limit: spreadWindow });
-      if (key !== 'rest') return town.all({ now, limit: openWindow, city: key.slice('town:'.length) });
-      const soon = dated.all({ now, limit: restWindow });
-      return soon.length < restWindow ? [...soon, ...undated.all({ now, limit: restWindow - soon.length })] : soon;
-    };
-    this.nextStart = sqlite.prepare('SELECT MIN(starts_at) AS next FROM meetups WHERE starts_at > ?');
-    this.rowById = sqlite.prepare('SELECT * FROM meetups WHERE id = ?');
-    this.membersOf = sqlite.prepare('SELECT meetup_id FROM members WHERE user_id = ?');
-    this.blockedBy = sqlite.prepare('SELECT blocked_id FROM blocks WHERE blocker_id = ?');
-    const rooms = sqlite.prepare<[{ uid: number }], Counted>(unreadRoomsSql);
-    const chats = sqlite.prepare<[{ uid: number }], Counted>(unreadChatsSql);
-    this.unreadOf = (uid) => unreadJson(rooms.all({ uid }), chats.all({ uid }));
+    this.now = service.sqlite && !reads ? readsNow(service.sqlite) : null;
+    this.later = reads ?? readsLater(service.db);
+    this.concurrency = Math.max(2, Math.floor(service.settings.databasePool / 2));
+    this.limit = pLimit(this.concurrency);
   }
 
   /** These meetups changed (created, joined, left, cancelled, moved, erased). */
   meetupsChanged(...ids: number[]): void {
-    this.generation += 1;
+    this.changes.tell(ids);
     this.stamp += 1;
-    for (const id of ids) {
-      const part = this.fragments.get(id);
-      if (!part) continue;
-      this.fragments.delete(id);
-      this.zipper.drop(part.n);
-    }
-    for (const [user, feeds] of this.entries) {
-      for (const [invite, entry] of feeds) {
-        if (ids.some((id) => entry.ids.has(id))) this.drop(feeds, invite);
-      }
-      if (!feeds.size) this.entries.delete(user);
-    }
-    this.openStale = true;
+    for (const id of ids) this.dirty.add(id);
   }
 
   /** These users' memberships, blocks or unread messages changed. */
   usersChanged(...ids: number[]): void {
-    this.generation += 1;
+    this.changes.tell();
     this.stamp += 1;
     for (const id of ids) {
       this.users.delete(id);
+      // A read under way began before this change: its waiters take it, later feeds read again.
+      this.userFlights.delete(id);
       const feeds = this.entries.get(id);
       if (feeds) for (const invite of [...feeds.keys()]) this.drop(feeds, invite);
       this.entries.delete(id);
@@ -342,17 +132,44 @@ export class FeedCache implements FeedChanges {
 
   /** Anything may have changed. */
   changedAll(): void {
-    this.generation += 1;
-    this.forgetFeeds();
-    this.fragments.clear();
-    this.zipper.clear();
+    this.changes.tell();
     this.users.clear();
-    this.lists.clear();
-    this.openStale = true;
+    this.userFlights.clear();
+    this.startOver();
   }
 
   close(): Promise<void> {
     return this.zipper.close();
+  }
+
+  /**
+   * Reads the open lists that most feeds take, with their meetups: everyone's, and the towns'
+   * with the newest meetups. A new instance does so before it takes requests; past `wait` ms it
+   * goes on without, and feeds asked for meanwhile wait for the same reads.
+   */
+  async warm(wait = 10000): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, wait);
+    });
+    try {
+      await Promise.race([this.readCommon(), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async readCommon(): Promise<void> {
+    const now = this.service.settings.clock();
+    const towns = (parts: readonly Fragment[]) => [...new Set(parts.map((part) => part.row.city))].slice(0, warmTowns);
+    if (this.now) {
+      this.readyNow(null, 0, now);
+      for (const town of towns(this.lists.get('spread')?.parts ?? [])) this.readListNow(`town:${town}`, now);
+      this.readListNow('rest', now);
+      return;
+    }
+    await Promise.all([this.nextStart(now), this.loadList('spread'), this.loadList('rest')]);
+    await Promise.all(towns(this.lists.get('spread')?.parts ?? []).map((town) => this.loadList(`town:${town}`)));
   }
 
   /**
@@ -370,10 +187,11 @@ export class FeedCache implements FeedChanges {
     const { sqlite } = this.service;
     // Read synchronously, so no write can land halfway through a feed; a transaction still
     // open on the connection is let finish first.
-    if (!sqlite || sqlite.inTransaction) return this.renderLater(request, invite, gzip, held);
+    if (!this.now || !sqlite || sqlite.inTransaction) return this.renderLater(request, invite, gzip, held);
     this.served += 1;
     const viewer = viewerNow(this.service, request);
-    const entry = this.entry(viewer, invite ?? 0);
+    const now = this.service.settings.clock();
+    const entry = this.lastFeed(viewer, invite ?? 0, now) ?? this.entry(viewer, invite ?? 0, now, this.readyNow(viewer, invite ?? 0, now), true);
     if (entry && held(entry.etag)) return { etag: entry.etag, body: null };
     return this.send(entry ?? this.fromDatabase(viewer, invite), gzip, held);
   }
@@ -385,7 +203,7 @@ export class FeedCache implements FeedChanges {
     held: (etag: string) => boolean,
   ): Promise<Rendered> {
     const { sqlite } = this.service;
-    if (sqlite) {
+    if (this.now && sqlite) {
       while (sqlite.inTransaction) await new Promise((resolve) => setImmediate(resolve));
       return this.render(request, invite, gzip, held);
     }
@@ -393,26 +211,17 @@ export class FeedCache implements FeedChanges {
     // Changes made through other instances first (`viewerOf` reads them), then what this
     // feed needs from the database.
     const viewer = await viewerOf(this.service, request);
-    let entry: Entry | null = null;
-    if (await this.readAhead(viewer, invite ?? 0)) {
-      try {
-        entry = this.entry(viewer, invite ?? 0);
-      } catch (error) {
-        if (!(error instanceof NotAhead)) throw error;
-      }
-      this.ahead = nothingAhead();
-    }
-    return this.send(entry ?? this.fromDatabase(viewer, invite), gzip, held);
+    return this.send(this.prepared(viewer, invite ?? 0), gzip, held);
   }
 
   private async send(found: Entry | Promise<Entry>, gzip: boolean, held: (etag: string) => boolean): Promise<Rendered> {
     const entry = await found;
     const { etag } = entry;
     if (held(etag)) return { etag, body: null };
-    if (!gzip) return { etag, body: this.bodyOf(entry) };
+    if (!gzip) return { etag, body: bodyOf(entry) };
     if (!entry.gzip) {
       if (entry.parts.length || !entry.body) {
-        entry.gzip = this.zipper.feed(entry.lead, entry.plan, () => this.bodyOf(entry));
+        entry.gzip = this.zipper.feed(entry.lead, entry.plan, () => bodyOf(entry));
       } else {
         entry.gzip = this.zipper.zip(entry.body);
       }
@@ -420,116 +229,39 @@ export class FeedCache implements FeedChanges {
     return { etag, body: await entry.gzip, encoding: 'gzip' };
   }
 
-  private bodyOf(entry: Entry): Buffer {
-    if (!entry.body) {
-      const chunks = [entry.head];
-      entry.parts.forEach((part, i) => {
-        if (i) chunks.push(comma);
-        chunks.push(part.bytes, ends[entry.plan[2 * i + 1]]);
-      });
-      chunks.push(close);
-      entry.body = Buffer.concat(chunks);
-    }
-    return entry.body;
+  /** A poll with nothing new, the most common request of all, ends here. */
+  private lastFeed(viewer: Viewer | null, invite: number, now: number): Entry | null {
+    const recent = viewer && this.recent.get(viewer);
+    const fresh =
+      recent &&
+      recent.invite === invite &&
+      recent.stamp === this.stamp &&
+      this.until !== null &&
+      now < this.until &&
+      this.service.version.value === this.seenVersion;
+    return fresh ? recent.entry : null;
   }
 
-  /**
-   * Reads what `entry` will read for this user's feed, from a database that is not read
-   * synchronously; false when changes kept coming meanwhile.
-   */
-  private async readAhead(viewer: Viewer | null, invite: number): Promise<boolean> {
-    const { db } = this.service;
+  /** The viewer's feed from what is read, cached; `keep` false for one built from a user read that a change overtook. */
+  private entry(viewer: Viewer | null, invite: number, now: number, state: UserState, keep: boolean): Entry | null {
     const uid = viewer?.id ?? 0;
-    for (let attempt = 0; attempt < 3; attempt += 1) {
-      this.checkVersion();
-      const generation = this.generation;
-      const now = this.service.settings.clock();
-      const ahead = nothingAhead();
-      const reads: Promise<void>[] = [];
-      const stale = this.openStale || now >= this.until;
-      if (stale) {
-        reads.push(
-          (async () => {
-            const next = await db
-              .selectFrom('meetups')
-              .select((eb) => eb.fn.min('starts_at').as('next'))
-              .where('starts_at', '>', now)
-              .executeTakeFirst();
-            ahead.next = next?.next ?? null;
-          })(),
-        );
-      }
-      for (const key of listsFor(townOf(viewer))) {
-        const list = this.lists.get(key);
-        if (!stale && list && !list.stale) continue;
-        reads.push(
-          (async () => {
-            ahead.lists.set(key, await this.readListIds(key, now));
-          })(),
-        );
-      }
-      const known = uid ? this.users.get(uid)?.members : new Set<number>();
-      if (!known) {
-        reads.push(
-          (async () => {
-            const [joined, blocked, unread] = await Promise.all([
-              db.selectFrom('members').select('meetup_id').where('user_id', '=', uid).execute(),
-              db.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', uid).execute(),
-              uid ? unreadFor(db, uid) : '',
-            ]);
-            ahead.users.set(uid, {
-              members: joined.map((row) => row.meetup_id),
-              blocked: blocked.map((row) => row.blocked_id),
-              unread,
-            });
-          })(),
-        );
-      }
-      await Promise.all(reads);
-      const members = known ?? ahead.users.get(uid)!.members;
-      const listed = [...ahead.lists.values()].flat();
-      const wanted = [...new Set([...listed, ...members, ...(invite ? [invite] : [])])].filter((id) => !this.fragments.has(id));
-      if (wanted.length) {
-        for (const id of wanted) ahead.rows.set(id, null);
-        for (const row of await db.selectFrom('meetups').selectAll().where('id', 'in', wanted).execute()) {
-          ahead.rows.set(row.id, row);
-        }
-      }
-      if (generation === this.generation && this.service.version.value === this.seenVersion) {
-        this.ahead = ahead;
-        return true;
-      }
+    const town = townOf(viewer);
+    const lists = listsFor(town).map((key) => this.lists.get(key));
+    if (!lists.every((list) => list !== undefined)) return null;
+    const user = JSON.stringify(viewer ? userRecord(this.service, viewer) : null);
+    const hit = this.entries.get(uid)?.get(invite);
+    let found: Entry | null = hit && hit.user === user && hit.lists.every((serial, i) => serial === lists[i].serial) ? hit : null;
+    if (!found) {
+      found = assemble({ uid, user, invite, now, town, lists, state, part: (id) => this.fragments.get(id) });
+      if (!found) return null;
+      this.builds += 1;
+      if (keep) this.keep(uid, invite, found);
     }
-    return false;
+    if (viewer && keep) this.recent.set(viewer, { invite, stamp: this.stamp, entry: found });
+    return found;
   }
 
-  /** What `listIds` gives, read from a database that is not read synchronously. */
-  private async readListIds(key: string, now: number): Promise<number[]> {
-    const open = this.service.db
-      .selectFrom('meetups')
-      .select('id')
-      .where('cancelled', '=', 0)
-      // Held or hidden by moderation, or of a suspended organiser: out of the open lists.
-      .where('moderation', '=', 0)
-      .where((eb) =>
-        eb.or([
-          eb('organiser_id', 'is', null),
-          eb('organiser_id', 'not in', eb.selectFrom('users').select('id').where('suspended_until', 'is not', null)),
-        ]),
-      )
-      .where((eb) => eb.or([eb('starts_at', 'is', null), eb('starts_at', '>', now)]))
-      .whereRef('count', '<', 'capacity');
-    const ids = (rows: { id: number }[]) => rows.map((row) => row.id);
-    if (key === 'spread') return ids(await open.orderBy('id', 'desc').limit(spreadWindow).execute());
-    if (key !== 'rest') {
-      return ids(await open.where('city', '=', key.slice('town:'.length)).orderBy('id', 'desc').limit(openWindow).execute());
-    }
-    const soon = ids(await open.where('starts_at', '>', now).orderBy('starts_at').orderBy('id', 'desc').limit(restWindow).execute());
-    if (soon.length === restWindow) return soon;
-    return [...soon, ...ids(await open.where('starts_at', 'is', null).orderBy('id', 'desc').limit(restWindow - soon.length).execute())];
-  }
-
-  /** A write that did not say what it changed: every cached feed goes. */
+  /** A write that did not say what it changed: everything starts over. */
   private checkVersion(): void {
     if (this.service.version.value !== this.seenVersion) {
       this.seenVersion = this.service.version.value;
@@ -537,188 +269,343 @@ export class FeedCache implements FeedChanges {
     }
   }
 
-  private entry(viewer: Viewer | null, invite: number): Entry | null {
-    const now = this.service.settings.clock();
-    // A poll with nothing new, the most common request of all, ends here.
-    const recent = viewer && this.recent.get(viewer);
-    if (
-      recent &&
-      recent.invite === invite &&
-      recent.stamp === this.stamp &&
-      now < this.until &&
-      !this.openStale &&
-      this.service.version.value === this.seenVersion
-    ) {
-      return recent.entry;
-    }
-    const found = this.lookUp(viewer, invite, now);
-    if (viewer && found) this.recent.set(viewer, { invite, stamp: this.stamp, entry: found });
-    return found;
+  /** Cached feeds and lists hold parts by number; past this many parts they all go with the parts. */
+  private checkSize(): void {
+    if (this.fragments.size > 50000) this.startOver();
   }
 
-  private lookUp(viewer: Viewer | null, invite: number, now: number): Entry | null {
-    this.checkVersion();
-    if (now >= this.until) {
-      // A start has passed: closed flags and the open lists change for everyone.
-      this.forgetFeeds();
-      this.openStale = true;
-    }
-    if (this.openStale) this.readOpen(now);
-    const uid = viewer?.id ?? 0;
-    const town = townOf(viewer);
-    const lists = listsFor(town).map((key) => this.openList(key, now));
-    const serials = lists.map((list) => list.serial);
-    const user = JSON.stringify(viewer ? userRecord(this.service, viewer) : null);
-    const hit = this.entries.get(uid)?.get(invite);
-    if (hit && hit.user === user && hit.lists.every((serial, i) => serial === serials[i])) return hit;
-    const built = this.build(uid, user, invite, now, town, lists);
-    if (built) this.keep(uid, invite, built);
-    return built;
+  /** Past the next start: closed flags change for everyone, and the started meetups leave the lists. */
+  private pass(now: number): void {
+    if (this.until === null || now < this.until) return;
+    this.forgetFeeds();
+    for (const list of this.lists.values()) if (list.started(now)) list.serial = ++this.listSerial;
+    this.until = null;
+    this.sooner = Infinity;
   }
 
-  /** Some meetup changed or a start passed: each open list is read again when next wanted. */
-  private readOpen(now: number): void {
+  /** Meetups read again after a change: their parts renewed, each put where it now belongs in every list. */
+  private patch(ids: readonly number[], rows: readonly ReadRow[], now: number): void {
     this.stamp += 1;
-    for (const list of this.lists.values()) list.stale = true;
-    this.until = this.nextStart.get(now)?.next ?? Infinity;
-    this.openStale = false;
-  }
-
-  private openList(key: string, now: number): OpenList {
-    const known = this.lists.get(key);
-    if (known && !known.stale) return known;
-    this.stamp += 1;
-    // Only the ids: the rows of meetups whose parts are kept are not read again.
-    const ids = this.listIds(key, now);
-    const found = ids.map((id) => this.fragment(id)).filter((part) => part !== undefined);
-    const parts = key === 'spread' ? spreadOverTowns(found, (part) => part.row.city) : found;
-    const window = key === 'spread' ? spreadWindow : key === 'rest' ? restWindow : openWindow;
-    // The same meetups keep the serial, and the feeds built from them; their parts may be new.
-    const same = known && known.parts.length === parts.length && parts.every((part, i) => part.row.id === known.parts[i].row.id);
-    if (!known && this.lists.size > 5000) this.lists.clear();
-    const list = { parts, full: ids.length === window, serial: same ? known.serial : ++this.listSerial, stale: false };
-    this.lists.set(key, list);
-    return list;
-  }
-
-  private fragment(id: number): Fragment | undefined {
-    const known = this.fragments.get(id);
-    if (known) return known;
-    const found = this.rowById.get(id);
-    if (!found) return undefined;
-    if (this.fragments.size > 50000) {
-      // Cached feeds hold parts by number; they go with the parts.
-      this.forgetFeeds();
-      this.fragments.clear();
-      this.zipper.clear();
-      this.lists.clear();
-      this.openStale = true;
+    const found = new Map(rows.map((read) => [read.row.id, read]));
+    const moved = new Set<OpenList>();
+    for (const id of ids) {
+      const read = found.get(id);
+      const old = this.fragments.get(id);
+      if (old) {
+        this.fragments.delete(id);
+        this.zipper.drop(old.n);
+      }
+      // A meetup no list or feed held comes in only when it may join a list.
+      const part = read && (old || read.open) ? this.addFragment(read.row) : null;
+      const start = read?.row.starts_at;
+      if (start != null && start > now) this.noteStart(start);
+      for (const list of this.lists.values()) if (list.place(id, read?.open ? part : null)) moved.add(list);
     }
-    const { joined: _j, owner: _o, closed: _c, cancelled: _x, ...shared } = meetupRecord(found, null, false, 0);
-    const bytes = Buffer.from(JSON.stringify(shared).slice(0, -1));
-    const part = { row: found, bytes, n: ++this.serial, digest: digestOf(bytes) };
-    this.fragments.set(id, part);
+    for (const list of moved) list.serial = ++this.listSerial;
+    for (const [user, feeds] of this.entries) {
+      for (const [invite, entry] of feeds) {
+        if (ids.some((id) => entry.ids.has(id))) this.drop(feeds, invite);
+      }
+      if (!feeds.size) this.entries.delete(user);
+    }
+  }
+
+  private noteStart(start: number): void {
+    if (this.until === null) this.sooner = Math.min(this.sooner, start);
+    else this.until = Math.min(this.until, start);
+  }
+
+  private addFragment(row: MeetupRow): Fragment {
+    const part = fragmentOf(row, ++this.serial);
+    this.fragments.set(row.id, part);
     this.zipper.part(part.n, part.bytes);
     return part;
   }
 
-  private stateOf(uid: number): UserState {
-    if (!uid) return { members: new Set(), blocked: new Set(), unread: '' };
-    let state = this.users.get(uid);
-    if (!state) {
-      state = {
-        members: new Set(this.membersOf.all(uid).map((row) => row.meetup_id)),
-        blocked: new Set(this.blockedBy.all(uid).map((row) => row.blocked_id)),
-        unread: this.unreadOf(uid),
-      };
-      if (this.users.size > 100000) this.users.clear();
-      this.users.set(uid, state);
+  /** Rows read for lists or feeds: parts for those not known yet (changed ones are read again by id). */
+  private addRows(rows: readonly ReadRow[]): void {
+    for (const { row } of rows) if (!this.fragments.has(row.id)) this.addFragment(row);
+  }
+
+  private addList(key: string, ids: readonly number[], now: number): void {
+    const parts = ids.map((id) => this.fragments.get(id)).filter((part) => part !== undefined);
+    const known = this.lists.get(key);
+    const list = new OpenList(key, parts, ids.length === sizeOf(key), 0);
+    // A start may have passed since the read.
+    list.started(now);
+    // The same meetups keep the serial, and the feeds built from them.
+    list.serial = known && known.sameAs(list) ? known.serial : ++this.listSerial;
+    if (!known && this.lists.size > 5000) {
+      // The town longest kept goes; everyone's lists stay.
+      const town = [...this.lists.keys()].find((other) => other.startsWith('town:'));
+      if (town) this.lists.delete(town);
     }
+    this.lists.set(key, list);
+    this.stamp += 1;
+  }
+
+  private addUser(uid: number, read: UserRead): UserState {
+    const state = stateOf(read);
+    if (this.users.size > 100000) this.users.clear();
+    this.users.set(uid, state);
     return state;
   }
 
-  /** The feed from the shared parts, or null when the user hides more open meetups than are kept. */
-  private build(uid: number, user: string, invite: number, now: number, town: string, lists: OpenList[]): Entry | null {
-    const { members, blocked } = this.stateOf(uid);
-    const hidden = (row: MeetupRow) => row.organiser_id !== null && blocked.has(row.organiser_id);
-    const ownIds = [...members];
-    if (invite && !members.has(invite)) ownIds.push(invite);
-    ownIds.sort((a, b) => b - a);
-    const own: Fragment[] = [];
-    for (const id of ownIds) {
-      if (own.length >= feedLimit) break;
-      const part = this.fragment(id);
-      if (part && !hidden(part.row)) own.push(part);
-    }
-    const room = feedLimit - own.length;
-    const shown = new Set(own.map((part) => part.row.id));
-    const open: Fragment[] = [];
-    for (const [i, list] of lists.entries()) {
-      // After the town's own list, the others: its meetups were offered already.
-      const skip = i > 0 ? town : null;
-      for (const part of list.parts) {
-        if (open.length >= room) break;
-        const { row } = part;
-        if (row.city !== skip && !shown.has(row.id) && !members.has(row.id) && !hidden(row)) open.push(part);
-      }
-      if (open.length >= room) break;
-      // The window ran out before the places did: more may lie beyond it.
-      if (list.full) return null;
-    }
-    open.sort((a, b) => b.row.id - a.row.id);
-    this.builds += 1;
-    // Both lists run newest first: merged, they give the feed's order.
-    const parts: Fragment[] = [];
-    const ids = new Set<number>();
-    const plan = new Uint32Array((own.length + open.length) * 2);
-    for (let a = 0, b = 0; a < own.length || b < open.length; ) {
-      const part = b >= open.length || (a < own.length && own[a].row.id > open[b].row.id) ? own[a++] : open[b++];
-      const { row } = part;
-      plan[2 * parts.length] = part.n;
-      plan[2 * parts.length + 1] = flagBits(
-        members.has(row.id),
-        uid !== 0 && row.organiser_id === uid,
-        isClosed(row, now),
-        row.cancelled === 1,
-      );
-      parts.push(part);
-      ids.add(row.id);
-    }
-    const lead = headOf(user, uid ? this.stateOf(uid).unread : '');
-    // The unread counts are part of the JSON, so they are part of the tag.
-    const etag = feedTag(
-      lead,
-      parts.map((part, i) => [part.digest, plan[2 * i + 1]] as const),
-    );
-    return { user, lead, lists: lists.map((list) => list.serial), ids, head: Buffer.from(`{"user":${lead},"items":[`), parts, plan, etag };
+  /** The viewer's own meetups and invitation whose parts are not known. */
+  private missing(state: UserState, invite: number, skip?: Set<number>): number[] {
+    const ids = invite && !state.members.has(invite) ? [...state.members, invite] : [...state.members];
+    return ids.filter((id) => !this.fragments.has(id) && !skip?.has(id));
   }
 
-  /** The rare feed that needs the database: built by queries, and kept unless a write came meanwhile. */
-  private async fromDatabase(viewer: Viewer | null, invite: number | null): Promise<Entry> {
+  /** Everything the viewer's feed needs, read at once from SQLite; gives the viewer's state. */
+  private readyNow(viewer: Viewer | null, invite: number, now: number): UserState {
+    const reads = this.now as ReadsNow;
+    this.checkVersion();
+    this.checkSize();
+    this.pass(now);
+    if (this.until === null) this.until = Math.min(reads.nextStart(now) ?? Infinity, this.sooner);
+    if (this.dirty.size) {
+      const ids = [...this.dirty];
+      this.dirty.clear();
+      this.patch(ids, reads.rows(ids, now), now);
+    }
+    this.patchedTo = this.changes.count;
+    for (const key of listsFor(townOf(viewer))) {
+      if (this.lists.get(key)?.short !== false) this.readListNow(key, now);
+    }
+    const uid = viewer?.id ?? 0;
+    const state = (uid ? this.users.get(uid) : nobody()) ?? this.addUser(uid, reads.user(uid));
+    const missing = this.missing(state, invite);
+    if (missing.length) this.addRows(reads.rows(missing, now));
+    return state;
+  }
+
+  private readListNow(key: string, now: number): void {
+    const reads = this.now as ReadsNow;
+    // Only the ids: the rows of meetups whose parts are kept are not read again.
+    const ids = reads.listIds(key, sizeOf(key), now);
+    const missing = ids.filter((id) => !this.fragments.has(id));
+    if (missing.length) this.addRows(reads.rows(missing, now));
+    this.addList(key, ids, now);
+  }
+
+  /**
+   * Everything the viewer's feed needs, from reads under way or made for it, then the feed:
+   * what other instances told before the request came (`viewerOf` applied it) is in it.
+   */
+  private async prepared(viewer: Viewer | null, invite: number): Promise<Entry> {
+    const upTo = this.changes.count;
+    const uid = viewer?.id ?? 0;
+    const keys = listsFor(townOf(viewer));
+    let state: UserState | undefined = uid ? undefined : nobody();
+    const absent = new Set<number>();
+    // Each round waits for what is missing; changes that keep coming can only make it wait a
+    // round more, for reads begun after the request came. Past a few, the database serves.
+    for (let round = 0; round < 6; round += 1) {
+      this.checkVersion();
+      this.checkSize();
+      const now = this.service.settings.clock();
+      this.pass(now);
+      const waits: Promise<unknown>[] = [];
+      if (this.until === null) waits.push(this.nextStart(now));
+      if (this.patchedTo < upTo) {
+        if (this.patching || this.dirty.size) waits.push(this.patched());
+        else this.patchedTo = this.changes.count;
+      }
+      for (const key of keys) {
+        const list = this.lists.get(key);
+        if (!list || list.unusable) waits.push(this.loadList(key));
+        // Short, yet still the start of its order: read again in the background.
+        else if (list.short) this.loadList(key).catch(() => undefined);
+      }
+      if (uid) {
+        state = this.users.get(uid) ?? state;
+        if (!state) waits.push(this.loadUser(uid).then((read) => (state = read)));
+      }
+      const own = this.missing(state ?? nobody(), invite, absent);
+      if (own.length) {
+        waits.push(
+          ...own.map((id) =>
+            this.loadRow(id).then((found) => {
+              if (!found) absent.add(id);
+            }),
+          ),
+        );
+      }
+      if (!waits.length && state) {
+        const current = !uid || this.users.get(uid) === state;
+        return this.lastFeed(viewer, invite, now) ?? this.entry(viewer, invite, now, state, current) ?? this.fromDatabase(viewer, invite);
+      }
+      await Promise.all(waits);
+    }
+    return this.fromDatabase(viewer, invite);
+  }
+
+  /** The read begun at `at` ended: what changed meanwhile is to be read again by id (true when there is any), unless it is not kept. */
+  private settle(at: number, kept: boolean): boolean {
+    const since = this.changes.end(at);
+    if (!kept || !since.size) return false;
+    for (const id of since) this.dirty.add(id);
+    // Feeds wait for those to be read again, as for a change told now.
+    this.patchedTo = Math.min(this.patchedTo, at);
+    return true;
+  }
+
+  /** Reads again the meetups told changed, one read at a time: the read under way, or one of all told so far. */
+  private patched(): Promise<void> {
+    if (this.patching) return this.patching;
+    const ids = [...this.dirty];
+    const at = this.changes.count;
+    const epoch = this.epoch;
+    this.dirty.clear();
+    this.patching = (async () => {
+      const now = this.service.settings.clock();
+      try {
+        const rows = await this.limit(() => this.later.rows(ids, now));
+        if (epoch !== this.epoch) return;
+        this.patch(ids, rows, now);
+        this.patchedTo = Math.max(this.patchedTo, at);
+      } catch (error) {
+        if (epoch === this.epoch) for (const id of ids) this.dirty.add(id);
+        throw error;
+      } finally {
+        this.patching = null;
+      }
+    })();
+    return this.patching;
+  }
+
+  /** Resolves once the meetups told changed so far are read again. */
+  private async caughtUp(): Promise<void> {
+    // A read under way took its ids before these; one begun after it has them.
+    if (this.patching) await this.patching.catch(() => undefined);
+    if (this.patching) await this.patching;
+    else if (this.dirty.size) await this.patched();
+  }
+
+  private nextStart(now: number): Promise<void> {
+    this.starting ??= (async () => {
+      const epoch = this.epoch;
+      this.sooner = Infinity;
+      try {
+        const next = await this.limit(() => this.later.nextStart(now));
+        if (epoch === this.epoch && this.until === null) this.until = Math.min(next ?? Infinity, this.sooner);
+      } finally {
+        this.starting = null;
+      }
+    })();
+    return this.starting;
+  }
+
+  /** Reads one open list with the rows it needs, once for every feed that waits for it. */
+  private loadList(key: string): Promise<void> {
+    let flight = this.listFlights.get(key);
+    if (flight) return flight;
+    const epoch = this.epoch;
+    const at = this.changes.begin();
+    flight = (async () => {
+      let kept = false;
+      try {
+        const ids = await this.limit(() => this.later.listIds(key, sizeOf(key), this.service.settings.clock()));
+        // Only the ids: the rows of meetups whose parts are kept are not read again, and rows
+        // that several lists want at once are read once for all.
+        await Promise.all(ids.filter((id) => !this.fragments.has(id)).map((id) => this.loadRow(id)));
+        if (epoch === this.epoch) {
+          this.addList(key, ids, this.service.settings.clock());
+          kept = true;
+        }
+      } catch (error) {
+        this.changes.end(at);
+        throw error;
+      } finally {
+        if (this.listFlights.get(key) === flight) this.listFlights.delete(key);
+      }
+      // Patched with what changed while it was read, before the feeds that wait for it go on.
+      if (this.settle(at, kept)) await this.caughtUp();
+    })();
+    this.listFlights.set(key, flight);
+    return flight;
+  }
+
+  /** One user's memberships, blocks and unread counts, once for all who wait for them. */
+  private loadUser(uid: number): Promise<UserState> {
+    const known = this.userFlights.get(uid);
+    if (known) return known;
+    const epoch = this.epoch;
+    const flight: Promise<UserState> = this.readUser(uid)
+      // Kept unless a change of the user overtook the read: its waiters still take it.
+      .then((read) => (this.userFlights.get(uid) === flight && epoch === this.epoch ? this.addUser(uid, read) : stateOf(read)))
+      .finally(() => {
+        if (this.userFlights.get(uid) === flight) this.userFlights.delete(uid);
+      });
+    this.userFlights.set(uid, flight);
+    return flight;
+  }
+
+  /** Users asked for in the same turn: their memberships and blocks in one query each. */
+  private readonly readUser = batched<number, UserRead>((uids) => {
+    const members = this.limit(() => this.later.members(uids));
+    const blocked = this.limit(() => this.later.blocked(uids));
+    return (uid) =>
+      Promise.all([members, blocked, this.limit(() => this.later.unread(uid))]).then(([joined, blocks, unread]) => ({
+        members: joined.filter((row) => row.user_id === uid).map((row) => row.meetup_id),
+        blocked: blocks.filter((row) => row.blocker_id === uid).map((row) => row.blocked_id),
+        unread,
+      }));
+  });
+
+  /** One meetup's part, once for all who wait for it; false when there is no such meetup. */
+  private loadRow(id: number): Promise<boolean> {
+    let flight = this.rowFlights.get(id);
+    if (!flight) {
+      flight = this.readRow(id).finally(() => this.rowFlights.delete(id));
+      this.rowFlights.set(id, flight);
+    }
+    return flight;
+  }
+
+  /** Meetups asked for in the same turn, in one query: parts for those not known, patched with what changed meanwhile. */
+  private readonly readRow = batched<number, boolean>((ids) => {
+    const epoch = this.epoch;
+    const at = this.changes.begin();
+    const read = (async () => {
+      let rows: ReadRow[];
+      try {
+        rows = await this.limit(() => this.later.rows(ids, this.service.settings.clock()));
+      } catch (error) {
+        this.changes.end(at);
+        throw error;
+      }
+      const kept = epoch === this.epoch;
+      if (kept) this.addRows(rows);
+      if (this.settle(at, kept)) await this.caughtUp();
+      return new Set(rows.map((found) => found.row.id));
+    })();
+    return (id) => read.then((found) => found.has(id));
+  });
+
+  /** The rare feed that needs the database: built by queries, once for all who wait, and kept unless a write came meanwhile. */
+  private fromDatabase(viewer: Viewer | null, invite: number | null): Promise<Entry> {
+    const key = `${viewer?.id ?? 0}:${invite ?? 0}`;
+    let flight = this.databaseFlights.get(key);
+    if (!flight) {
+      flight = this.limit(() => this.readFeed(viewer, invite)).finally(() => this.databaseFlights.delete(key));
+      this.databaseFlights.set(key, flight);
+    }
+    return flight;
+  }
+
+  private async readFeed(viewer: Viewer | null, invite: number | null): Promise<Entry> {
     this.builds += 1;
-    const generation = this.generation;
+    const told = this.changes.count;
     const version = this.service.version.value;
     const items = await feedItems(this.service, viewer?.id ?? null, invite, this.service.settings.clock());
     const user = JSON.stringify(viewer ? userRecord(this.service, viewer) : null);
     const lead = headOf(user, viewer ? await unreadFor(this.service.db, viewer.id) : '');
-    const body = Buffer.from(`{"user":${lead},"items":${JSON.stringify(items)}}`);
     // Good while the open lists the cache would have used stand as they are now.
-    const lists = listsFor(townOf(viewer)).map((key) => {
-      const list = this.lists.get(key);
-      return list && !list.stale ? list.serial : -1;
-    });
-    // Tagged as the parts would be, so that the feed keeps its tag whichever way it was built.
-    const etag = feedTag(
-      lead,
-      items.map(({ joined, owner, closed, cancelled, ...shared }) => [
-        digestOf(JSON.stringify(shared).slice(0, -1)),
-        flagBits(joined, owner, closed, cancelled),
-      ] as const),
-    );
-    const entry: Entry = { user, lead, lists, ids: new Set(items.map((item) => item.id)), head: body, parts: [], plan: new Uint32Array(), body, etag };
-    if (generation === this.generation && version === this.service.version.value) {
-      this.keep(viewer?.id ?? 0, invite ?? 0, entry);
-    }
+    const lists = listsFor(townOf(viewer)).map((key) => this.lists.get(key)?.serial ?? -1);
+    const entry = databaseEntry(user, lead, items, lists);
+    if (told === this.changes.count && version === this.service.version.value) this.keep(viewer?.id ?? 0, invite ?? 0, entry);
     return entry;
   }
 
@@ -741,6 +628,20 @@ export class FeedCache implements FeedChanges {
     this.stamp += 1;
     this.entries.clear();
     this.count = 0;
+  }
+
+  /** Feeds, parts and lists start over; reads under way are not kept. */
+  private startOver(): void {
+    this.epoch += 1;
+    this.forgetFeeds();
+    this.fragments.clear();
+    this.zipper.clear();
+    this.lists.clear();
+    this.listFlights.clear();
+    this.dirty.clear();
+    this.patchedTo = this.changes.count;
+    this.until = null;
+    this.sooner = Infinity;
   }
 }
 

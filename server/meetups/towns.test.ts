@@ -1,7 +1,7 @@
 import type { Feed, Meetup } from '../../src/service/records';
 import { person } from '../people/testing';
 import { call, later, publish, register, serviceForSuite } from '../testing';
-import { feedItems, feedLimit } from './feed';
+import { feedItems, feedLimit } from './feedQuery';
 
 const s = serviceForSuite();
 

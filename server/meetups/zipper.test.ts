@@ -11,8 +11,14 @@ describe('the feed compressor', () => {
     try {
       zipper.part(1, Buffer.from('{"id":1'));
       zipper.part(2, Buffer.from('{"id":2'));
-      const plain = () => Buffer.from('{"user":null,"items":[{"id":2,"x":1},{"id":1}]}');
-      expect(text(await zipper.feed('null', new Uint32Array([2, 1, 1, 0]), plain))).toBe(plain().toString());
+      let here = 0;
+      const plain = () => {
+        here += 1;
+        return Buffer.from('{"user":null,"items":[{"id":2,"x":1},{"id":1}]}');
+      };
+      expect(text(await zipper.feed('null', new Uint32Array([2, 1, 1, 0]), plain))).toBe('{"user":null,"items":[{"id":2,"x":1},{"id":1}]}');
+      // Joined by a worker, which found its code: the copy here was never needed.
+      expect(here).toBe(0);
       // A part the workers never got: the caller's own copy of the feed serves.
       expect(text(await zipper.feed('null', new Uint32Array([7, 0]), () => Buffer.from('here')))).toBe('here');
       for (const worker of (zipper as unknown as { workers: { terminate(): Promise<number> }[] }).workers) {

@@ -1,6 +1,20 @@
+import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
+
+import type { ZipperMessage, ZipperReply } from './zipperWorker';
+
+/**
+ * The workers' code: beside this file as compiled JavaScript in the build, as TypeScript in the
+ * source tree, which tsx's require hook compiles as the worker loads it.
+ */
+function workerFile(): { file: string; execArgv?: string[] } {
+  const compiled = join(__dirname, 'zipperWorker.js');
+  if (existsSync(compiled)) return { file: compiled };
+  return { file: join(__dirname, 'zipperWorker.ts'), execArgv: ['--require', require.resolve('tsx/cjs')] };
+}
 
 /**
  * Joins and compresses feeds on worker threads. A feed is a run of shared parts (one per
@@ -8,42 +22,6 @@ import { gzipSync } from 'node:zlib';
  * only part numbers per feed: a change that makes every poller's feed new at once then costs
  * the event loop a few microseconds per feed instead of a join and a compression each.
  */
-
-// Plain JavaScript, run by the worker as it stands.
-const workerCode = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { gzipSync } = require('node:zlib');
-const parts = new Map();
-const ends = workerData.ends.map((end) => Buffer.from(end));
-const comma = Buffer.from(',');
-const close = Buffer.from(']}');
-parentPort.on('message', (message) => {
-  if (message.kind === 'part') parts.set(message.n, Buffer.from(message.bytes));
-  else if (message.kind === 'drop') parts.delete(message.n);
-  else if (message.kind === 'clear') parts.clear();
-  else if (message.kind === 'zip') send(message.id, message.body);
-  else if (message.kind === 'feed') {
-    const chunks = [Buffer.from('{"user":' + message.user + ',"items":[')];
-    const plan = message.plan;
-    for (let i = 0; i < plan.length; i += 2) {
-      const part = parts.get(plan[i]);
-      if (!part) return parentPort.postMessage({ id: message.id, missing: true });
-      if (i) chunks.push(comma);
-      chunks.push(part, ends[plan[i + 1]]);
-    }
-    chunks.push(close);
-    send(message.id, Buffer.concat(chunks));
-  }
-});
-// An exact copy, handed over rather than copied again on the way.
-function send(id, body) {
-  const zipped = new Uint8Array(gzipSync(body, { level: 3 }));
-  parentPort.postMessage({ id, zipped }, [zipped.buffer]);
-}
-`;
-
-type Reply = { id: number; zipped?: Uint8Array; missing?: boolean };
-
 export class Zipper {
   private workers: Worker[] | null = null;
   private failed = false;
@@ -57,9 +35,10 @@ export class Zipper {
     if (!this.workers) {
       const count = Math.max(1, Math.min(4, availableParallelism() - 2));
       try {
+        const { file, execArgv } = workerFile();
         this.workers = Array.from({ length: count }, () => {
-          const worker = new Worker(workerCode, { eval: true, workerData: { ends: this.ends } });
-          worker.on('message', (reply: Reply) => this.answer(reply));
+          const worker = new Worker(file, { execArgv, workerData: { ends: this.ends } });
+          worker.on('message', (reply: ZipperReply) => this.answer(reply));
           worker.on('error', () => this.fail());
           worker.on('exit', () => {
             if (!this.failed) this.fail();
@@ -75,7 +54,7 @@ export class Zipper {
     return this.workers;
   }
 
-  private answer({ id, zipped }: Reply): void {
+  private answer({ id, zipped }: ZipperReply): void {
     const waiting = this.waiting.get(id);
     this.waiting.delete(id);
     waiting?.resolve(zipped ? Buffer.from(zipped.buffer, zipped.byteOffset, zipped.byteLength) : null);
@@ -91,7 +70,7 @@ export class Zipper {
     this.waiting.clear();
   }
 
-  private tell(message: object): void {
+  private tell(message: ZipperMessage): void {
     for (const worker of this.pool() ?? []) worker.postMessage(message);
   }
 
@@ -109,14 +88,14 @@ export class Zipper {
     if (this.workers) this.tell({ kind: 'clear' });
   }
 
-  private ask(message: object, body: () => Buffer): Promise<Buffer> {
+  private ask(message: (id: number) => ZipperMessage, body: () => Buffer): Promise<Buffer> {
     const workers = this.pool();
     if (!workers) return Promise.resolve(gzipSync(body(), { level: 3 }));
     const id = this.next++;
     const worker = workers[id % workers.length];
     return new Promise<Buffer | null>((resolve) => {
       this.waiting.set(id, { resolve });
-      worker.postMessage({ ...message, id });
+      worker.postMessage(message(id));
     }).then((zipped) => zipped ?? gzipSync(body(), { level: 3 }));
   }
 
@@ -125,11 +104,11 @@ export class Zipper {
    * joined by commas. `body` gives the same feed uncompressed, should the workers fail.
    */
   feed(user: string, plan: Uint32Array, body: () => Buffer): Promise<Buffer> {
-    return this.ask({ kind: 'feed', user, plan }, body);
+    return this.ask((id) => ({ kind: 'feed', id, user, plan }), body);
   }
 
   zip(body: Buffer): Promise<Buffer> {
-    return this.ask({ kind: 'zip', body: new Uint8Array(body) }, () => body);
+    return this.ask((id) => ({ kind: 'zip', id, body: new Uint8Array(body) }), () => body);
   }
 
   async close(): Promise<void> {
