@@ -12,8 +12,9 @@ export type PartRow = Pick<MeetupRow, 'id' | 'city' | 'starts_at' | 'organiser_i
  */
 export type Fragment = { row: PartRow; bytes: Buffer; n: number; digest: string };
 
-// As a string of its 20 bytes, one per character: a Buffer apiece would be an ArrayBuffer apiece.
-const digestOf = (bytes: Buffer | string) => contentHash().update(bytes).digest('latin1');
+// As a string of its 20 bytes, one per character ("binary", Latin-1): a Buffer apiece would be an
+// ArrayBuffer apiece.
+const digestOf = (bytes: Buffer | string) => contentHash().update(bytes).digest('binary');
 
 /** The shared part of a meetup, numbered `n` for the workers that join feeds. */
 export function fragmentOf(row: MeetupRow, n: number): Fragment {
