@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
+import type { User } from '@kruglik/records';
 
-import type { User } from '../src/service/records';
 import { digest } from './account/passwords';
 import { Refusal, texts } from './refusal';
 import type { Service, Viewer } from './service';

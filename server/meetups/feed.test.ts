@@ -1,4 +1,5 @@
-import type { Feed } from '../../src/service/records';
+import type { Feed } from '@kruglik/records';
+
 import { profile } from '../people/testing';
 import { call, later, newMeetup, publish, register, serviceForSuite } from '../testing';
 import { feedItems } from './feed';

@@ -1,4 +1,5 @@
-import type { NewMeetup, Timing } from '../../src/service/records';
+import type { NewMeetup, Timing } from '@kruglik/records';
+
 import { Refusal, FieldErrors } from '../refusal';
 import { characterProblem, isBlank, textLength } from '../text';
 import { instantOf, isLocalTime, isZone, localNow } from '../zones';

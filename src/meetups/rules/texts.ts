@@ -1,4 +1,5 @@
-import type { Meetup } from '../../service/records';
+import type { Meetup } from '@kruglik/records';
+
 import { currentYear } from './clock';
 import { handPayment, zoneLabel } from './options';
 
