@@ -5,7 +5,7 @@ const logicAreas = [
   'src/service/**',
   'src/meetups/rules/**',
   'src/meetups/store/**',
-  'src/cities/**/!(*.tsx)',
+  'src/cities/**/*.ts',
   'src/people/store/**',
   'src/catalog/store/**',
   'src/catalog/content/**',
@@ -26,28 +26,42 @@ const floors = [
   { name: 'app', below: ['device', 'kit', 'service', 'cities', 'meetups', 'people', 'catalog'] },
 ];
 const frontDoors = ['./index.ts', './testing.ts', './testing.tsx', './testing'];
-// The service shares the meetup rules, the records and the city directory, and runs
-// (and is typechecked) without React Native, which the device's, the service client's
-// and the cities' front doors bring in: these React-free files are doors of their own.
-const sharedWithService = {
-  device: ['./settings.ts'],
-  service: ['./records.ts'],
-  cities: ['./directory.ts'],
-};
-const zones = floors.flatMap(({ name, below }) =>
-  floors
-    .filter((other) => other.name !== name)
-    .map((other) => ({
-      target: `./src/${name}`,
-      from: `./src/${other.name}`,
-      ...(below.includes(other.name)
-        ? {
-            except: [...frontDoors, ...(sharedWithService[other.name] ?? [])],
-            message: `Import the ${other.name} floor through its index.ts.`,
-          }
-        : { message: `The ${name} floor does not stand on ${other.name}.` }),
-    })),
-);
+// What the app shares with the service are packages on the floors of their code (React-free,
+// so that the service runs and is typechecked without React Native), reached by their names.
+const shared = [
+  { name: '@kruglik/records', floor: 'service' },
+  { name: '@kruglik/city-directory', floor: 'cities' },
+  { name: '@kruglik/rules', floor: 'meetups' },
+];
+const zones = [
+  ...floors.flatMap(({ name, below }) =>
+    floors
+      .filter((other) => other.name !== name)
+      .map((other) => ({
+        target: `./src/${name}`,
+        from: `./src/${other.name}`,
+        ...(below.includes(other.name)
+          ? { except: frontDoors, message: `Import the ${other.name} floor through its index.ts.` }
+          : { message: `The ${name} floor does not stand on ${other.name}.` }),
+      })),
+  ),
+  ...floors.flatMap(({ name, below }) =>
+    shared
+      .filter(({ floor }) => floor !== name && !below.includes(floor))
+      .map((pkg) => ({
+        target: `./src/${name}`,
+        from: `./node_modules/${pkg.name}`,
+        message: `The ${name} floor does not stand on ${pkg.floor}, where ${pkg.name} lives.`,
+      })),
+  ),
+  {
+    // The journeys drive the app's stores against the service; the service itself takes
+    // nothing of the app but the shared packages.
+    target: ['./server/*.ts', './server/!(journey)/**'],
+    from: './src',
+    message: 'The service takes the app’s code only as the shared packages (@kruglik/records, @kruglik/rules, @kruglik/city-directory).',
+  },
+];
 
 // The floors of the service, lowest first, in the same way. The base is the context
 // (`service.ts`) and the helpers beside it that every feature may take (sessions,

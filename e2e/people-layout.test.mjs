@@ -12,7 +12,8 @@ import { callService, launchBrowser, newPage, serviceUrl } from './support.mjs';
 
 const require = createRequire(import.meta.url);
 const sharp = require('sharp');
-const ffmpeg = require('@ffmpeg-installer/ffmpeg').path;
+// The ffmpeg the service transcodes with makes the test clips too.
+const ffmpeg = process.env.KRUGLIK_FFMPEG || 'ffmpeg';
 
 const password = 'correct horse battery';
 let browser;

@@ -15,7 +15,8 @@ import { axeFaults, launchBrowser, newPage, serviceUrl } from './support.mjs';
 
 const require = createRequire(import.meta.url);
 const sharp = require('sharp');
-const ffmpeg = require('@ffmpeg-installer/ffmpeg').path;
+// The ffmpeg the service transcodes with makes the test clips too.
+const ffmpeg = process.env.KRUGLIK_FFMPEG || 'ffmpeg';
 
 const shots = '/tmp/shots';
 // One poll of the people feed without an open chat, and of an open chat, with room for the request.

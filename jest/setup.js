@@ -13,5 +13,5 @@ jest.mock('@sentry/react-native', () => ({
 }));
 // The web app fetches the town table as a chunk of its own through `import()`,
 // which Jest does not load; here the table is at hand as on a phone.
-jest.mock('../src/cities/rows', () => jest.requireActual('../src/cities/rows.native'));
+jest.mock('../src/cities/directory/rows', () => jest.requireActual('../src/cities/directory/rows.native'));
 jest.mock('expo-notifications', () => require('./expo-notifications'));

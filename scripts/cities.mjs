@@ -1,4 +1,4 @@
-// Builds src/cities/table.ts, the app's own three-column town table, from the
+// Builds src/cities/directory/table.ts, the app's own three-column town table, from the
 // HFLabs city data set (CSV). Usage: node scripts/cities.mjs [path/to/city.csv]
 // The output is committed, so a checkout builds without the data set; running
 // this again on the same file must reproduce it byte for byte.
@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const input = resolve(process.argv[2] ?? join(root, '..', 'shared', 'data', 'city.csv'));
-const output = join(root, 'src', 'cities', 'table.ts');
+const output = join(root, 'src', 'cities', 'directory', 'table.ts');
 
 const attribution = {
   source: 'HFLabs · DaData, Википедия · https://github.com/hflabs/city',

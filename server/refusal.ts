@@ -1,4 +1,4 @@
-import type { ErrorBody } from '../src/service/records';
+import type { ErrorBody } from '@kruglik/records';
 
 /**
  * A refused request. Handlers throw it; the error handler turns it into the JSON

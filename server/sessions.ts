@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import type { User } from '../src/service/records';
+import type { User } from '@kruglik/records';
 import { digest } from './passwords';
 import type { Database } from './db/schema';
 import { Refusal, texts } from './refusal';

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import pg from 'pg';
+import type { NewMeetup } from '@kruglik/records';
 
-import type { NewMeetup } from '../src/service/records';
 import { startServer, type Settings } from './app';
 import { defaultLimits } from './settings';
 import { localNow } from './zones';

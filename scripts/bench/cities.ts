@@ -2,7 +2,7 @@
 // for everything a user might have typed so far, from one letter to eight.
 import { performance } from 'node:perf_hooks';
 
-import { cityEntries, suggestions, zoneFor } from '../../src/cities/directory';
+import { cityEntries, suggestions, zoneFor } from '@kruglik/city-directory';
 
 const target = 0.5;
 const rounds = 200;

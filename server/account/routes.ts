@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { SessionReply, Suspension } from '@kruglik/records';
 
-import type { SessionReply, Suspension } from '../../src/service/records';
 import { FieldErrors, Refusal, record } from '../refusal';
 import type { Service, Viewer } from '../service';
 import { bearerToken, idleLimit, signedIn, userRecord } from '../sessions';

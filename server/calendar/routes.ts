@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { CalendarAddress } from '@kruglik/records';
 
-import type { CalendarAddress } from '../../src/service/records';
 import { digest } from '../passwords';
 import { notFoundPage, pageHeaders } from '../html';
 import type { Service } from '../service';

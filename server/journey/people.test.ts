@@ -1,4 +1,5 @@
-import { ideas, type Idea } from '../../src/meetups/rules';
+import { ideas, type Idea } from '@kruglik/rules';
+
 import { MeetupsStore } from '../../src/meetups/store';
 import { PeopleStore } from '../../src/people/store';
 import { call, later } from '../testing';

@@ -1,5 +1,5 @@
-import { validate, type MeetupDraft } from '../../src/meetups/rules';
-import type { NewMeetup } from '../../src/service/records';
+import { validate, type MeetupDraft } from '@kruglik/rules';
+import type { NewMeetup } from '@kruglik/records';
 
 /** The editor's draft that would have produced this body, so the app's own rules can judge it. */
 export function draftOf(body: NewMeetup): MeetupDraft {

@@ -1,4 +1,4 @@
-import type { Feed } from '../../src/service/records';
+import type { Feed } from '@kruglik/records';
 import { call, later, publish, register, serviceForSuite } from '../testing';
 
 const s = serviceForSuite();

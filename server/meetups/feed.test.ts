@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { Feed } from '../../src/service/records';
+import type { Feed } from '@kruglik/records';
 import { person, profile } from '../people/testing';
 import { call, later, newMeetup, publish, register, serviceForSuite } from '../testing';
 import { FeedCache } from './feed';

@@ -1,4 +1,4 @@
-import type { Meetup } from '../../src/service/records';
+import type { Meetup } from '@kruglik/records';
 import { contentHash, tagOf } from '../conditional';
 import { feedLimit } from './feedQuery';
 import { isClosed, meetupRecord, type MeetupRow } from './records';

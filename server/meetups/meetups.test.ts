@@ -1,4 +1,5 @@
-import type { Feed, Meetup } from '../../src/service/records';
+import type { Feed, Meetup } from '@kruglik/records';
+
 import { Limiter } from '../limiter';
 import { call, later, newMeetup, publish, register, removeDir, serviceForSuite, startTemp } from '../testing';
 

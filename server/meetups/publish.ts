@@ -1,4 +1,4 @@
-import type { MeetupChange, NewMeetup, Payment, Timing } from '../../src/service/records';
+import type { MeetupChange, NewMeetup, Payment, Timing } from '@kruglik/records';
 import { plural } from '../notifications/events';
 import { Refusal, FieldErrors } from '../refusal';
 import { characterProblem, isBlank, textLength } from '../text';

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
+import type { Meetup, Timing } from '@kruglik/records';
 
-import type { Meetup, Timing } from '../../src/service/records';
 import type { MeetupTable } from '../db/schema';
 
 export type MeetupRow = Selectable<MeetupTable>;

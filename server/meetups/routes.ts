@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { MeetupRoom } from '@kruglik/records';
 
-import type { MeetupRoom } from '../../src/service/records';
 import { conditionalHeaders, conditionalJson, known, notModified } from '../conditional';
 import { FieldErrors, Refusal, record, texts } from '../refusal';
 import type { Db } from '../db/open';

@@ -1,4 +1,5 @@
-import type { Feed, Meetup } from '../../src/service/records';
+import type { Feed, Meetup } from '@kruglik/records';
+
 import { person } from '../people/testing';
 import { call, later, publish, register, serviceForSuite } from '../testing';
 import { feedItems, feedLimit } from './feedQuery';

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
+import type { ReportKind } from '@kruglik/records';
 
-import type { ReportKind } from '../../src/service/records';
 import type { Database } from '../db/schema';
 import type { Service } from '../service';
 import { endSessions } from '../sessions';

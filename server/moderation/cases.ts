@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import type { ReportKind } from '@kruglik/records';
 
-import type { ReportKind } from '../../src/service/records';
 import type { Database } from '../db/schema';
 import { held, shown } from '../moderated';
 import { setState } from './targets';

@@ -1,4 +1,5 @@
-import type { ReportKind } from '../../src/service/records';
+import type { ReportKind } from '@kruglik/records';
+
 import { describe } from '../pages/describe';
 import { html, page, Safe } from '../html';
 import { actionsFor, notYours, type ActionName } from './actions';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
+import type { ReportKind } from '@kruglik/records';
 
-import type { ReportKind } from '../../src/service/records';
 import type { CaseTable } from '../db/schema';
 import type { MeetupRow } from '../meetups/records';
 import type { Service } from '../service';

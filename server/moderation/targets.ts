@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
+import type { ReportKind } from '@kruglik/records';
 
-import type { ReportKind } from '../../src/service/records';
 import type { Database } from '../db/schema';
 import { shown } from '../moderated';
 import { withdrawDirect } from '../notifications/events';

@@ -1,5 +1,5 @@
-import { cityQuery, fold, zoneByOffset } from '../../src/cities/directory';
-import { cities } from '../../src/cities/table';
+import { cityQuery, fold, zoneByOffset } from '@kruglik/city-directory';
+import { cities } from '@kruglik/city-directory/table';
 
 let byKey: ReadonlyMap<string, string> | undefined;
 

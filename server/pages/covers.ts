@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import { cover, ideas } from '@kruglik/rules';
 
-import { cover, ideas } from '../../src/meetups/rules';
 import { notFoundPage, pageHeaders } from '../html';
 
 // The app's own idea pictures, so that a shared invitation previews like its card:

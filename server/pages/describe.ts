@@ -1,4 +1,5 @@
-import { duration, handPayment, money, schedule } from '../../src/meetups/rules';
+import { duration, handPayment, money, schedule } from '@kruglik/rules';
+
 import type { MeetupRow } from '../meetups/records';
 
 /** The app's own schedule, duration and price lines, so the page reads like the app. */

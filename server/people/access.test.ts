@@ -1,4 +1,5 @@
-import type { PeopleFeed } from '../../src/service/records';
+import type { PeopleFeed } from '@kruglik/records';
+
 import { call, register, serviceForSuite } from '../testing';
 import { choose, fetchMedia, person, picture, upload, type Someone } from './testing';
 

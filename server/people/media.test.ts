@@ -149,7 +149,7 @@ describe('tools', () => {
   it('takes the system ffmpeg on PATH before the npm one, and knows its version', async () => {
     const found = await tools();
     const system = spawnSync('/bin/sh', ['-c', 'command -v ffmpeg'], { encoding: 'utf8' }).stdout.trim();
-    expect([found.ffmpeg, found.bundled]).toEqual(system ? [system, false] : [expect.any(String), true]);
+    expect([found.ffmpeg, found.bundled]).toEqual(system ? [system, false] : [expect.any(String), found.ffmpeg !== 'ffmpeg']);
     expect(found.version).toMatch(/^\d+\.\d+/);
   });
 

@@ -2,12 +2,11 @@ import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { constants, createReadStream, createWriteStream } from 'node:fs';
 import { access, chmod, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import ffmpegBundled from '@ffmpeg-installer/ffmpeg';
-import ffprobeBundled from '@ffprobe-installer/ffprobe';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
@@ -111,12 +110,26 @@ async function onPath(name: string): Promise<string | null> {
   return null;
 }
 
+const load = createRequire(__filename);
+
+/**
+ * Where the npm build of ffmpeg or ffprobe is, when it was installed: it is not by default
+ * (`npm install -w server @ffmpeg-installer/ffmpeg @ffprobe-installer/ffprobe` asks for it).
+ */
+function npmBuild(name: '@ffmpeg-installer/ffmpeg' | '@ffprobe-installer/ffprobe'): string | null {
+  try {
+    return (load(name) as { path: string }).path;
+  } catch {
+    return null;
+  }
+}
+
 const toolsFound = new Map<string, Promise<ClipTools>>();
 
 /**
  * The ffmpeg and ffprobe that clips go through: those the settings name, else the system's
- * on PATH (a distribution's build, kept up to date with its security fixes), else the
- * binaries that come with npm install as a last resort.
+ * on PATH (a distribution's build, kept up to date with its security fixes), else, as a last
+ * resort, the npm build when it was installed.
  */
 export function clipTools(settings: Settings): Promise<ClipTools> {
   const key = `${settings.ffmpeg}\n${settings.ffprobe}`;
@@ -125,8 +138,11 @@ export function clipTools(settings: Settings): Promise<ClipTools> {
     found = (async () => {
       const systemFfmpeg = settings.ffmpeg ? null : await onPath('ffmpeg');
       const systemFfprobe = settings.ffprobe ? null : await onPath('ffprobe');
-      const ffmpeg = settings.ffmpeg || systemFfmpeg || ffmpegBundled.path;
-      const ffprobe = settings.ffprobe || systemFfprobe || ffprobeBundled.path;
+      const npmFfmpeg = settings.ffmpeg || systemFfmpeg ? null : npmBuild('@ffmpeg-installer/ffmpeg');
+      const npmFfprobe = settings.ffprobe || systemFfprobe ? null : npmBuild('@ffprobe-installer/ffprobe');
+      // Without any, the bare names: clips then fail as the service's fault, and wait.
+      const ffmpeg = settings.ffmpeg || systemFfmpeg || npmFfmpeg || 'ffmpeg';
+      const ffprobe = settings.ffprobe || systemFfprobe || npmFfprobe || 'ffprobe';
       let version = 'unknown';
       try {
         const out = await run(ffmpeg, ['-hide_banner', '-version'], probeRun);
@@ -134,7 +150,7 @@ export function clipTools(settings: Settings): Promise<ClipTools> {
       } catch {
         // reported as unknown; clips then fail as the service's fault
       }
-      return { ffmpeg, ffprobe, version, bundled: ffmpeg === ffmpegBundled.path };
+      return { ffmpeg, ffprobe, version, bundled: ffmpeg === npmFfmpeg };
     })();
     toolsFound.set(key, found);
   }

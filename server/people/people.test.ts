@@ -1,4 +1,5 @@
-import type { PeopleFeed, Person } from '../../src/service/records';
+import type { PeopleFeed, Person } from '@kruglik/records';
+
 import { Limiter } from '../limiter';
 import { call, publish, register, serviceForSuite } from '../testing';
 import { choose, feedOf, matched, person, profile } from './testing';

@@ -1,8 +1,8 @@
 import { gzipSync } from 'node:zlib';
 
 import { sql, type Transaction } from 'kysely';
+import type { DirectMessage, MediaItem, PeopleFeed, Person } from '@kruglik/records';
 
-import type { DirectMessage, MediaItem, PeopleFeed, Person } from '../../src/service/records';
 import { tagOfBody } from '../conditional';
 import type { Database } from '../db/schema';
 import type { Service, Viewer } from '../service';

@@ -3,8 +3,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
+import type { ChoiceReply, DirectChat, PeopleChoice, Person } from '@kruglik/records';
 
-import type { ChoiceReply, DirectChat, PeopleChoice, Person } from '../../src/service/records';
 import type { Database } from '../db/schema';
 import { conditionalHeaders, conditionalJson, known, notModified } from '../conditional';
 import { pathId } from '../meetups/records';

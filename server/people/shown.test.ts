@@ -1,4 +1,5 @@
-import type { Person } from '../../src/service/records';
+import type { Person } from '@kruglik/records';
+
 import { earlier, sameTown, ShownIndex, type Card } from './shown';
 
 function random(seed: number) {

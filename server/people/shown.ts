@@ -1,4 +1,4 @@
-import type { Person } from '../../src/service/records';
+import type { Person } from '@kruglik/records';
 
 /** Same town weighs more than any number of shared interests. */
 export const sameTown = 100;

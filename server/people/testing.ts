@@ -5,8 +5,8 @@ import { request as httpRequest } from 'node:http';
 import { promisify } from 'node:util';
 
 import sharp from 'sharp';
+import type { PeopleFeed, ProfileChange } from '@kruglik/records';
 
-import type { PeopleFeed, ProfileChange } from '../../src/service/records';
 import type { Settings } from '../settings';
 import { call, register } from '../testing';
 import { clipTools } from './media';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { ReportKind } from '@kruglik/records';
 
-import type { ReportKind } from '../../src/service/records';
 import { FieldErrors, Refusal, record } from '../refusal';
 import { touchUsers } from '../versions';
 import type { Service, Viewer } from '../service';

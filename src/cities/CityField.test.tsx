@@ -4,7 +4,8 @@ import { useState } from 'react';
 
 import { launch } from '../device';
 import { CityField } from './CityField';
-import { cityKey, licence, source } from './directory';
+import { cityKey } from './directory';
+import { licence, source } from './links';
 
 jest.mock('../device/launch', () => ({ launch: jest.fn() }));
 
@@ -166,5 +167,6 @@ describe('CityField', () => {
     fireEvent.press(screen.getByRole('link', { name: 'Города · HFLabs' }));
     fireEvent.press(screen.getByRole('link', { name: 'CC BY-SA 4.0' }));
     expect(jest.mocked(launch).mock.calls).toEqual([[source], [licence]]);
+    expect([source, licence]).toEqual([expect.stringMatching(/\/hflabs\/city$/), expect.stringMatching(/\/licenses\/by-sa\/4\.0\/$/)]);
   });
 });

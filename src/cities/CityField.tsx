@@ -14,15 +14,14 @@ import { launch } from '../device';
 import { Field, Txt, useTheme } from '../kit';
 import {
   citiesReady,
-  licence,
   loadCities,
-  source,
   suggestions,
   whenCitiesReady,
   withRecent,
   zoneFor,
   type CityEntry,
 } from './directory';
+import { licence, source } from './links';
 import { loadRecentCities, saveRecentCities } from './recent';
 import { afterRelease } from './release';
 

@@ -3,9 +3,9 @@ export {
   cityQuery,
   fold,
   prefetchCities,
-  source,
   zoneFor,
   type CityEntry,
 } from './directory';
+export { source } from './links';
 export type { TextStorage } from './recent';
 export { CityField, type CityFieldProps } from './CityField';

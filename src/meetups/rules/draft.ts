@@ -1,7 +1,6 @@
-// The directory itself, not the cities' front door (which brings the city field and
-// React Native): the rules are shared with the service.
-import { zoneFor } from '../../cities/directory';
-import type { NewMeetup, Payment, Timing } from '../../service/records';
+import { zoneFor } from '@kruglik/city-directory';
+import type { NewMeetup, Payment, Timing } from '@kruglik/records';
+
 import type { Idea } from './ideas';
 
 /** The new meetup while it is edited: every field is the text the editor holds. */

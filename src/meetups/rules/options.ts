@@ -1,4 +1,4 @@
-import type { Payment, Timing } from '../../service/records';
+import type { Payment, Timing } from '@kruglik/records';
 
 /** A choice of the editor: the stored key and what the user reads. */
 export type Choice<K extends string = string> = { key: K; label: string };

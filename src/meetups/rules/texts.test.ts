@@ -1,4 +1,5 @@
-import type { Meetup } from '../../service/records';
+import type { Meetup } from '@kruglik/records';
+
 import { clock } from './clock';
 import { birthdayInput, dateLabel, duration, invitation, messageTime, money, schedule } from './texts';
 

@@ -1,4 +1,4 @@
-import type { Meetup } from '../../service/records';
+import type { Meetup } from '@kruglik/records';
 import { clock, currentYear } from './clock';
 import { handPayment, zoneLabel } from './options';
 

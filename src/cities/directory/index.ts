@@ -1,11 +1,9 @@
-// The settings file itself, not the device's front door: the directory is shared with
-// the service, which runs without React Native.
-import { settings } from '../device/settings';
 import { cityRows } from './rows';
 
 /**
- * The town directory without device storage, so the service can use the same
- * folding and time zones as the app.
+ * The town directory without device storage or settings, a package of its own
+ * (`@kruglik/city-directory`) so the service can use the same folding and time zones
+ * as the app.
  */
 
 export type CityEntry = {
@@ -48,10 +46,6 @@ export const aliases: Readonly<Record<string, string>> = {
 
 /** Storage key of the recently chosen towns. */
 export const cityKey = 'kruglik.recentCities.v1';
-/** Page of the data set the table comes from. */
-export const source = settings.citySourceUrl;
-/** Page of the data set's licence. */
-export const licence = settings.cityLicenceUrl;
 
 const separators = /[-.,\s]+/g;
 

@@ -3,13 +3,11 @@ import {
   cityKey,
   cityQuery,
   fold,
-  licence,
   recentCities,
-  source,
   suggestions,
   withRecent,
   zoneFor,
-} from './directory';
+} from '.';
 
 const labels = (typed: string, recent: string[] = []) => suggestions(typed, recent).map((entry) => entry.label);
 
@@ -152,8 +150,6 @@ describe('withRecent', () => {
   });
 });
 
-it('names the stored key and the attribution pages', () => {
+it('names the stored key', () => {
   expect(cityKey).toBe('kruglik.recentCities.v1');
-  expect(source).toMatch(/\/hflabs\/city$/);
-  expect(licence).toMatch(/\/licenses\/by-sa\/4\.0\/$/);
 });
