@@ -70,13 +70,88 @@ test('a join through sign-up lands in the room, and the organiser moves the meet
   await host.getByLabel('Человек, включая вас', { exact: true }).fill('10');
   await button(host, 'Сохранить изменения').click();
   await button(host, 'Сохранить изменения').waitFor({ state: 'detached' });
-  await host.getByText(`19 июл ${year}, 18:30 · МСК`).waitFor();
+  await host.getByText(`19 июл ${year}, 18:30 · МСК`, { exact: true }).waitFor();
 
   // The member's room shows the new time and place at the next poll.
-  await guest.getByText(`19 июл ${year}, 18:30 · МСК`).waitFor({ timeout: poll });
+  await guest.getByText(`19 июл ${year}, 18:30 · МСК`, { exact: true }).waitFor({ timeout: poll });
   await guest.getByText(/Кремлёвская набережная, 1/).first().waitFor();
   assert.equal(await button(guest, 'Изменить встречу').count(), 0);
+  // The room told the join, the new time and the new place in lines of its own.
+  const log = guest.getByRole('log');
+  await log.getByText(`Время встречи: 19 июл ${year}, 18:30 · МСК`).waitFor();
+  await log.getByText('Новое место: Кремлёвская набережная, 1').waitFor();
+  await log.getByText('Вы — в группе').waitFor();
+  await log.scrollIntoViewIfNeeded();
   await shoot(guest, 'room');
+});
+
+test('forms: the registration opens at its heading and tells each wrong field beside it; erasure ends with a word', async () => {
+  const url = serviceUrl();
+  const page = await newPage(browser, { width: 375, height: 667 });
+  await page.goto(url);
+  await button(page, 'Профиль').click();
+  await button(page, 'Войти или создать аккаунт').click();
+  await page.getByRole('heading', { name: 'Вход' }).waitFor();
+  await button(page, 'Создать аккаунт').click();
+  const heading = page.getByRole('heading', { name: 'Регистрация' });
+  await heading.waitFor();
+  const top = await heading.boundingBox();
+  assert.ok(top.y >= 0 && top.y + top.height <= 667, `the heading stands at ${top.y}`);
+
+  // Everything wrong at once: each text beside its field, each field marked, the focus on the first.
+  await page.getByLabel('Почта', { exact: true }).fill('не почта');
+  await page.getByLabel('Пароль', { exact: true }).fill('123');
+  await button(page, 'Зарегистрироваться').click();
+  await page.getByText('Укажите почту в виде name@example.ru.').waitFor();
+  for (const [label, text] of [
+    ['Имя', 'Как вас зовут? Укажите имя.'],
+    ['Почта', 'Укажите почту в виде name@example.ru.'],
+    ['Пароль', 'Пароль — не короче 8 символов.'],
+  ]) {
+    const field = page.getByLabel(label, { exact: true });
+    assert.equal(await field.getAttribute('aria-invalid'), 'true', label);
+    const described = await field.getAttribute('aria-describedby');
+    assert.equal(await page.locator(`[id="${described}"]`).innerText(), text);
+  }
+  await page.getByText('Примите правила сообщества, чтобы продолжить.').waitFor();
+  assert.equal(await page.getByRole('checkbox').getAttribute('aria-invalid'), 'true');
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Имя');
+  const password = page.getByLabel('Пароль', { exact: true });
+  assert.deepEqual(
+    [await password.getAttribute('autocorrect'), await password.getAttribute('spellcheck'), await password.getAttribute('autocapitalize')],
+    ['off', 'false', 'none'],
+  );
+  await shoot(page, 'register-errors');
+
+  await page.getByLabel('Имя', { exact: true }).fill('Вера');
+  await page.getByLabel('Почта', { exact: true }).fill(`vera-${Date.now()}@example.com`);
+  await password.fill('correct horse battery');
+  await page.getByLabel('Дата рождения', { exact: true }).fill('01.02.1990');
+  await page.getByRole('checkbox').click();
+  await button(page, 'Зарегистрироваться').click();
+  await button(page, 'Зарегистрироваться').waitFor({ state: 'detached' });
+
+  // The notification settings are a table at 375: each column's boxes stand in one line.
+  await button(page, 'Профиль').click();
+  const first = page.getByRole('checkbox', { name: 'Напоминание о встрече: письмо' });
+  await first.waitFor();
+  const heads = await page.getByText(/^(Уведомление|Письмо)$/).evaluateAll((words) => words.map((word) => Math.round(word.getBoundingClientRect().height)));
+  assert.equal(new Set(heads).size, 1, `the column heads are ${heads} high: one of them wraps`);
+  const lefts = await page.getByRole('checkbox', { name: /: письмо$/ }).evaluateAll((boxes) => boxes.map((box) => Math.round(box.getBoundingClientRect().left)));
+  assert.equal(lefts.length, 8);
+  assert.equal(new Set(lefts).size, 1, `the «Письмо» boxes stand at ${lefts}`);
+  await first.scrollIntoViewIfNeeded();
+  await shoot(page, 'notices');
+
+  const erase = button(page, 'Удалить аккаунт');
+  await erase.scrollIntoViewIfNeeded();
+  await shoot(page, 'erase');
+  await erase.click();
+  await page.getByLabel('Текущий пароль', { exact: true }).fill('correct horse battery');
+  await button(page, 'Удалить навсегда').click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Удалить', exact: true }).click();
+  await page.getByRole('status').getByText('Аккаунт удалён.').waitFor();
+  await shoot(page, 'erased');
 });
 
 test('in sight and in place: the card’s actions on a short phone, back through the pages, a notice refreshes «Мои»', async () => {

@@ -81,7 +81,7 @@ import { call, later, onPostgres, publish, register, removeDir, startServiceProc
     expect(await item(b.url, guest.token)).toMatchObject({ joined: true, count: 2 });
     expect((await call(b.url, 'POST', `/${id}/messages`, { token: guest.token, body: { body: 'Буду к семи' } })).status).toBe(200);
     const room = await call(a.url, 'GET', `/${id}/room`, { token: organiser.token });
-    expect(room.body.messages.map((message: { body: string }) => message.body)).toEqual(['Буду к семи']);
+    expect(room.body.messages.map((message: { body: string; event?: { kind: string } }) => message.event?.kind ?? message.body)).toEqual(['joined', 'Буду к семи']);
 
     expect((await call(b.url, 'DELETE', `/${id}`, { token: organiser.token })).status).toBe(200);
     expect(await item(a.url, organiser.token)).toMatchObject({ cancelled: true, count: 2 });

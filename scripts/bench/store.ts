@@ -44,6 +44,8 @@ function fields(items: Meetup[]): MeetupsFields {
     offline: false,
     busy: false,
     error: '',
+    notice: '',
+    fieldErrors: {},
     draft: {} as MeetupsFields['draft'],
     city: 'спб',
     category: 'Общение',

@@ -88,7 +88,8 @@ describe('an erased account', () => {
     const entry = feed.body.items.find((item: { id: number }) => item.id === shared);
     expect(entry).toMatchObject({ cancelled: true, place: '', note: '', leader: 'Аккаунт удалён', count: 1, joined: true });
     const room = await call(s.url, 'GET', `/${shared}/room`, { token: friend.token });
-    expect(room.body.messages.map((message: { body: string }) => message.body)).toEqual(['Буду!']);
+    // The friend's own words and their join stay; the erased account's lines went with it.
+    expect(room.body.messages.map((message: { body: string; event?: { kind: string } }) => message.event?.kind ?? message.body)).toEqual(['joined', 'Буду!']);
     for (const path of [`/m/${shared}`, `/m/${shared}/calendar.ics`]) {
       expect((await fetch(s.url + path)).status).toBe(404);
     }

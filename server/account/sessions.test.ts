@@ -16,7 +16,7 @@ async function signedInEverywhere() {
   const meetup = await publish(s.url, person.token);
   await call(s.url, 'POST', `/${meetup}/join`, { token: reader.token });
   await call(s.url, 'POST', `/${meetup}/messages`, { token: person.token, body: { body: 'Реклама!' } });
-  const message = (await call(s.url, 'GET', `/${meetup}/room`, { token: reader.token })).body.messages[0].id as number;
+  const message = (await call(s.url, 'GET', `/${meetup}/room`, { token: reader.token })).body.messages.find((m: { event?: unknown }) => !m.event).id as number;
   await call(s.url, 'POST', '/reports', { token: reader.token, body: { kind: 'group', target: message, reason: 'Реклама', block: false } });
   // Both sessions are in use, and so read into any cache, just before the change.
   expect((await call(s.url, 'GET', '', { token: person.token })).status).toBe(200);

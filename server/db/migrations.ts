@@ -502,6 +502,13 @@ const migrationsFor = (kind: DatabaseKind): Record<string, Migration> => {
           .execute();
       },
     },
+    '0014_room_events': {
+      async up(db: Kysely<unknown>) {
+        // A line the room writes itself (a join, a leave, a new time or place, the cancellation),
+        // as JSON; null for what a person wrote. Such lines count as no unread message.
+        await db.schema.alterTable('messages').addColumn('event', 'text').execute();
+      },
+    },
   };
 };
 

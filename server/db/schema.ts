@@ -77,6 +77,8 @@ export type MessageTable = {
   created_at: number;
   /** 0 shown, 1 held while enough reports wait, 2 removed by a moderator. */
   moderation: Generated<number>;
+  /** A line the room wrote itself, as JSON (a `RoomEvent`, `user_id` its actor); null for a person's message. */
+  event: string | null;
 };
 
 export type BlockTable = {

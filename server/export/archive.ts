@@ -186,6 +186,7 @@ export async function collect(service: Service, userId: number, token: string | 
       .innerJoin('meetups', 'meetups.id', 'messages.meetup_id')
       .select(['messages.id', 'messages.meetup_id', 'meetups.title', 'messages.body', 'messages.created_at'])
       .where('messages.user_id', '=', userId)
+      .where('messages.event', 'is', null)
       .$if(after !== null, (query) => query.where('messages.id', '>', after!.id))
       .orderBy('messages.id')
       .limit(pageSize)

@@ -45,6 +45,7 @@ it('registers two people, meets them in a room, fixes the start and cancels', as
   expect(boris.getSnapshot().room).toEqual({
     members: ['Анна', 'Борис'],
     messages: [
+      expect.objectContaining({ name: 'Борис', event: { kind: 'joined' } }),
       expect.objectContaining({ name: 'Борис', body: 'Привет! Я возьму настолку.' }),
       expect.objectContaining({ name: 'Анна', body: 'Отлично, до встречи!' }),
     ],
@@ -59,4 +60,9 @@ it('registers two people, meets them in a room, fixes the start and cancels', as
   expect(boris.getSnapshot().selected).toMatchObject({ id, cancelled: true });
   expect(await boris.send('Жаль!')).toBe(false);
   expect(boris.getSnapshot().error).toBe('Встреча отменена: писать в чат больше нельзя.');
+  // The room told the fixed start and the cancellation.
+  expect(boris.getSnapshot().room.messages.slice(3).map((m) => m.event)).toEqual([
+    { kind: 'time', start, timezone: 'Europe/Moscow' },
+    { kind: 'cancelled' },
+  ]);
 });

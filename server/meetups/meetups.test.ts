@@ -275,6 +275,7 @@ describe('the room', () => {
     expect(room.body).toEqual({
       members: ['Организатор', 'Гость'],
       messages: [
+        { id: expect.any(Number), name: 'Гость', body: '', sender: guest.id, at: expect.any(Number), event: { kind: 'joined' } },
         { id: expect.any(Number), name: 'Гость', body: '  Привет!  ', sender: guest.id, at: expect.any(Number) },
         { id: expect.any(Number), name: 'Организатор', body: 'Ждём <всех>', sender: organiser.id, at: expect.any(Number) },
       ],
@@ -314,7 +315,7 @@ describe('the room', () => {
     const id = await publish(s.url, token);
     await call(s.url, 'POST', `/${id}/messages`, { token, body: { body: 'Всё в силе' } });
     await call(s.url, 'DELETE', `/${id}`, { token });
-    expect((await call(s.url, 'GET', `/${id}/room`, { token })).body.messages).toHaveLength(1);
+    expect((await call(s.url, 'GET', `/${id}/room`, { token })).body.messages).toMatchObject([{ body: 'Всё в силе' }, { event: { kind: 'cancelled' } }]);
     const reply = await call(s.url, 'POST', `/${id}/messages`, { token, body: { body: 'Ещё' } });
     expect(reply).toMatchObject({ status: 409, body: { message: 'Встреча отменена: писать в чат больше нельзя.' } });
     expect((await call(s.url, 'DELETE', `/${id}`, { token })).status).toBe(409);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { MeetupRoom } from '@kruglik/records';
+import type { MeetupRoom, RoomEvent } from '@kruglik/records';
 
 import { conditionalHeaders, conditionalJson, known, notModified } from '../conditional';
 import { FieldErrors, Refusal, record, texts } from '../refusal';
@@ -73,6 +73,13 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
 
   const membersOf = (trx: Db, meetupId: number) =>
     trx.selectFrom('members').select('user_id').where('meetup_id', '=', meetupId).execute();
+
+  /** A line the room writes itself about `actor`: no unread message, no notice. */
+  const tellRoom = (trx: Db, meetupId: number, actor: number, event: RoomEvent) =>
+    trx
+      .insertInto('messages')
+      .values({ meetup_id: meetupId, user_id: actor, body: '', event: JSON.stringify(event), created_at: now() })
+      .execute();
 
   /** Tells the group the start that was fixed or moved; `row` is the meetup as it was. */
   async function tellStart(trx: Db, row: MeetupRow, start: string, actor: number): Promise<void> {
@@ -183,6 +190,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
         .whereRef('count', '<', 'capacity')
         .executeTakeFirst();
       if (!grown.numUpdatedRows) throw new Refusal(409, said.full);
+      await tellRoom(trx, row.id, viewer.id, { kind: 'joined' });
       if (fresh.organiser_id !== null) {
         await gather(trx, now(), 'members', { to: [fresh.organiser_id], actor: viewer.id }, {
           key: `members:${row.id}`,
@@ -214,6 +222,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
         .set((eb) => ({ count: eb('count', '-', 1) }))
         .where('id', '=', row.id)
         .execute();
+      await tellRoom(trx, row.id, viewer.id, { kind: 'left' });
       if (row.organiser_id !== null) {
         await gather(trx, now(), 'members', { to: [row.organiser_id], actor: viewer.id }, {
           key: `members:${row.id}`,
@@ -238,6 +247,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
       await trx.updateTable('meetups').set((eb) => ({ cancelled: 1, sequence: eb('sequence', '+', 1), modified_at: now() })).where('id', '=', row.id).execute();
       const members = await trx.selectFrom('members').select('user_id').where('meetup_id', '=', row.id).execute();
       await tellCancelled(trx, now(), row, members.map((m) => m.user_id), viewer.id);
+      await tellRoom(trx, row.id, viewer.id, { kind: 'cancelled' });
     });
     feeds.meetupsChanged(row.id);
     service.notices.wake();
@@ -282,6 +292,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
         .where('id', '=', row.id)
         .execute();
       await tellStart(trx, row, start, viewer.id);
+      await tellRoom(trx, row.id, viewer.id, { kind: 'time', start, timezone: zoneName });
     });
     feeds.meetupsChanged(row.id);
     service.notices.wake();
@@ -307,8 +318,14 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
         .where('count', '<=', set.capacity ?? row.capacity)
         .executeTakeFirst();
       if (!changed.numUpdatedRows) throw new Refusal(409, said.tooSmall);
-      if (moved.start) await tellStart(trx, row, set.start as string, viewer.id);
-      if (moved.place) await tellPlace(trx, row, set.place as string, viewer.id);
+      if (moved.start) {
+        await tellStart(trx, row, set.start as string, viewer.id);
+        await tellRoom(trx, row.id, viewer.id, { kind: 'time', start: set.start as string, timezone: (set.timezone as string | undefined) ?? row.timezone });
+      }
+      if (moved.place) {
+        await tellPlace(trx, row, set.place as string, viewer.id);
+        await tellRoom(trx, row.id, viewer.id, { kind: 'place', place: set.place as string });
+      }
     });
     feeds.meetupsChanged(row.id);
     service.notices.wake();
@@ -330,7 +347,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     const messages = await service.db
       .selectFrom('messages')
       .innerJoin('users', 'users.id', 'messages.user_id')
-      .select(['messages.id', 'users.name', 'messages.body', 'messages.user_id as sender', 'messages.created_at as at', 'messages.moderation'])
+      .select(['messages.id', 'users.name', 'messages.body', 'messages.user_id as sender', 'messages.created_at as at', 'messages.moderation', 'messages.event'])
       .where('messages.meetup_id', '=', row.id)
       .where((eb) =>
         eb.not(
@@ -351,7 +368,11 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     // The organiser joined first, so they lead the list.
     const room: MeetupRoom = {
       members: members.map((m) => m.name),
-      messages: messages.reverse().map(({ moderation, ...message }) => ({ ...message, body: messageBody(message.body, moderation) })),
+      messages: messages.reverse().map(({ moderation, event, ...message }) =>
+        event === null
+          ? { ...message, body: messageBody(message.body, moderation) }
+          : { ...message, event: JSON.parse(event) as RoomEvent },
+      ),
     };
     return conditionalJson(request, reply, room);
   });

@@ -13,7 +13,7 @@ async function scene(body = 'Реклама!') {
   await call(s.url, 'POST', `/${id}/join`, { token: reader.token });
   await call(s.url, 'POST', `/${id}/messages`, { token: author.token, body: { body } });
   const room = await call(s.url, 'GET', `/${id}/room`, { token: reader.token });
-  const message = room.body.messages[0].id as number;
+  const message = room.body.messages.find((m: { event?: unknown }) => !m.event).id as number;
   await call(s.url, 'POST', '/reports', { token: reader.token, body: { kind: 'group', target: message, reason: body, block: false } });
   return { moderator, author, reader, meetup: id, message, caseId: await caseOf(s.service, 'group', message) };
 }

@@ -30,6 +30,9 @@ const outcomes = async (token: string) =>
 
 const feedIds = async (token?: string) => (await call(s.url, 'GET', '', { token })).body.items.map((item: { id: number }) => item.id);
 
+/** A message someone wrote, not a line the room wrote of a join. */
+const words = (m: { event?: unknown }) => !m.event;
+
 async function room() {
   const author = await register(s.url, 'Автор');
   const readers = [await register(s.url, 'Первый'), await register(s.url, 'Второй'), await register(s.url, 'Третий')];
@@ -39,7 +42,7 @@ async function room() {
   await call(s.url, 'POST', `/${meetup}/messages`, { token: author.token, body: { body: 'Спам-ссылка' } });
   await call(s.url, 'POST', `/${meetup}/messages`, { token: readers[0].token, body: { body: 'После' } });
   const messages = (await call(s.url, 'GET', `/${meetup}/room`, { token: readers[0].token })).body.messages;
-  return { author, readers, meetup, message: messages[1].id as number };
+  return { author, readers, meetup, message: messages.filter(words)[1].id as number };
 }
 
 describe('the console session', () => {
@@ -107,7 +110,7 @@ describe('the queue', () => {
     const { console } = await signedInModerator();
     await act(console, await caseOf(s.service, 'group', message), { action: 'remove_message', note: 'Спам' });
     for (const token of [readers[1].token, author.token]) {
-      const bodies = (await call(s.url, 'GET', `/${meetup}/room`, { token })).body.messages.map((m: { body: string }) => m.body);
+      const bodies = (await call(s.url, 'GET', `/${meetup}/room`, { token })).body.messages.filter(words).map((m: { body: string }) => m.body);
       expect(bodies).toEqual(['До', 'Сообщение удалено модератором', 'После']);
     }
     expect(await outcomes(readers[0].token)).toEqual(['По вашей жалобе приняты меры.']);
@@ -277,14 +280,14 @@ describe('the safeguard', () => {
     expect(await feedIds(readers[0].token)).toContain(meetup);
 
     for (const reader of readers) await report(reader.token, 'group', message);
-    const bodies = (await call(s.url, 'GET', `/${meetup}/room`, { token: readers[0].token })).body.messages.map((m: { body: string }) => m.body);
+    const bodies = (await call(s.url, 'GET', `/${meetup}/room`, { token: readers[0].token })).body.messages.filter(words).map((m: { body: string }) => m.body);
     expect(bodies[1]).toBe('Сообщение скрыто до проверки модератором');
 
     const { console } = await signedInModerator();
     await act(console, await caseOf(s.service, 'meetup', meetup), { action: 'dismiss', note: 'Всё в порядке' });
     expect(await feedIds(stranger.token)).toContain(meetup);
     await act(console, await caseOf(s.service, 'group', message), { action: 'dismiss', note: 'Всё в порядке' });
-    const after = (await call(s.url, 'GET', `/${meetup}/room`, { token: readers[0].token })).body.messages.map((m: { body: string }) => m.body);
+    const after = (await call(s.url, 'GET', `/${meetup}/room`, { token: readers[0].token })).body.messages.filter(words).map((m: { body: string }) => m.body);
     expect(after[1]).toBe('Спам-ссылка');
   });
 });

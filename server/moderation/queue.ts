@@ -118,6 +118,7 @@ async function roomLines(service: Service, target: number): Promise<{ meetup: st
       .innerJoin('users', 'users.id', 'messages.user_id')
       .select(['messages.id', 'users.name', 'messages.body', 'messages.created_at as at', 'messages.moderation'])
       .where('messages.meetup_id', '=', reported.meetup_id)
+      .where('messages.event', 'is', null)
       .where('messages.id', before ? '<=' : '>', target)
       .orderBy('messages.id', before ? 'desc' : 'asc')
       .limit(before ? context + 1 : context)

@@ -308,6 +308,7 @@ export class Dispatcher {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('meetup_id', '=', meetupId)
       .where('user_id', '!=', userId)
+      .where('event', 'is', null)
       .where('id', '>', read?.last_id ?? 0)
       .where((eb) =>
         eb.not(eb.exists(eb.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', userId).whereRef('blocked_id', '=', 'messages.user_id'))),

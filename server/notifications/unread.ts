@@ -4,8 +4,8 @@ import type { Db } from '../db/open';
 
 /**
  * Messages a person has not seen: by room (meetups they belong to) and by chat (the sender),
- * counting what others wrote after the last message they opened there, and nothing from
- * people they blocked. Kept with the feed's other per-person state, so polling does not
+ * counting what others wrote after the last message they opened there (not the lines the room
+ * writes itself), and nothing from people they blocked. Kept with the feed's other per-person state, so polling does not
  * count again until something changes.
  */
 const roomsText = `
@@ -13,7 +13,7 @@ const roomsText = `
   FROM members mb
   JOIN messages msg ON msg.meetup_id = mb.meetup_id
   LEFT JOIN reads r ON r.user_id = mb.user_id AND r.place = ('room:' || mb.meetup_id)
-  WHERE mb.user_id = $1 AND msg.user_id <> $1 AND msg.id > COALESCE(r.last_id, 0)
+  WHERE mb.user_id = $1 AND msg.user_id <> $1 AND msg.event IS NULL AND msg.id > COALESCE(r.last_id, 0)
     AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = $1 AND b.blocked_id = msg.user_id)
   GROUP BY msg.meetup_id`;
 

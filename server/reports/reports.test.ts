@@ -9,7 +9,7 @@ async function scene() {
   await call(s.url, 'POST', `/${id}/join`, { token: reader.token });
   await call(s.url, 'POST', `/${id}/messages`, { token: author.token, body: { body: 'Реклама!' } });
   const room = await call(s.url, 'GET', `/${id}/room`, { token: reader.token });
-  return { author, reader, id, message: room.body.messages[0].id as number };
+  return { author, reader, id, message: room.body.messages.find((m: { event?: unknown }) => !m.event).id as number };
 }
 
 describe('reports', () => {
@@ -22,7 +22,7 @@ describe('reports', () => {
     expect(reply.status).toBe(200);
     const stored = await s.service.db.selectFrom('reports').selectAll().where('reporter_id', '=', reader.id).execute();
     expect(stored).toMatchObject([{ kind: 'group', target: String(message), reason: 'Спам в чате', author_id: author.id, block: 0 }]);
-    expect((await call(s.url, 'GET', `/${id}/room`, { token: reader.token })).body.messages).toHaveLength(1);
+    expect((await call(s.url, 'GET', `/${id}/room`, { token: reader.token })).body.messages).toHaveLength(2);
   });
 
   it('with block, hides the author’s messages and meetups from the reporter only', async () => {
@@ -44,8 +44,11 @@ describe('reports', () => {
     expect(ids).not.toContain(id);
     expect(ids).not.toContain(other);
     expect(ids).toContain(third);
-    expect((await call(s.url, 'GET', `/${third}/room`, { token: reader.token })).body.messages).toEqual([]);
-    expect((await call(s.url, 'GET', `/${third}/room`, { token: host.token })).body.messages).toHaveLength(1);
+    // The reader keeps the line of their own join, and nothing of the author's.
+    expect((await call(s.url, 'GET', `/${third}/room`, { token: reader.token })).body.messages).toEqual([
+      expect.objectContaining({ sender: reader.id, event: { kind: 'joined' } }),
+    ]);
+    expect((await call(s.url, 'GET', `/${third}/room`, { token: host.token })).body.messages).toHaveLength(3);
     const strangers = await call(s.url, 'GET', '');
     expect(strangers.body.items.map((item: { id: number }) => item.id)).toContain(other);
     // Blocking the organiser took the reporter out of their group.

@@ -48,6 +48,8 @@ const finders: Record<ReportKind, Finder> = {
       )
       .select('messages.user_id')
       .where('messages.id', '=', target)
+      // A line the room wrote itself is nobody's words.
+      .where('messages.event', 'is', null)
       .executeTakeFirst();
     if (!row || (await blockedBy(service, viewer, row.user_id))) return null;
     return { id: row.user_id };

@@ -16,6 +16,8 @@ export type ButtonProps = {
   onPress?: () => void;
   /** The one filled call to action of a view. */
   primary?: boolean;
+  /** Destroys or ends something for good (erasing, cancelling): outlined in the error colour. */
+  danger?: boolean;
   /** A navigation button (tabs): selected shows as a tinted pill, not a chip. */
   nav?: boolean;
   /** Chosen: a chip or toggle that is on, or the tab of the page on screen. */
@@ -43,7 +45,11 @@ export type ButtonProps = {
 type Look = { ink: string; fill: string; border: string };
 
 /** Colours of a button in the given theme; primary ones look the same in both. */
-export function buttonLook(theme: Colors, { primary, nav, selected }: Pick<ButtonProps, 'primary' | 'nav' | 'selected'>): Look {
+export function buttonLook(
+  theme: Colors,
+  { primary, nav, selected, danger }: Pick<ButtonProps, 'primary' | 'nav' | 'selected' | 'danger'>,
+): Look {
+  if (danger && !primary) return { ink: theme.accent, fill: theme.panel, border: theme.accent };
   const ink = primary ? fixed.onPrimary : selected && !nav ? theme.accent : theme.ink;
   const fill = primary ? fixed.primary : selected ? (nav ? theme.tint : theme.peach) : theme.panel;
   const border = primary || nav ? fill : selected ? theme.accent : theme.line;
@@ -91,9 +97,9 @@ function useJoinedRef(ref: Ref<ViewInstance> | undefined) {
 
 const web = Platform.OS === 'web';
 
-export function Button({ title, name, icon, onPress, primary, nav, selected, expanded, disabled, expand, round, style, ref, mark }: ButtonProps) {
+export function Button({ title, name, icon, onPress, primary, danger, nav, selected, expanded, disabled, expand, round, style, ref, mark }: ButtonProps) {
   const theme = useTheme();
-  const look = buttonLook(theme, { primary, nav, selected });
+  const look = buttonLook(theme, { primary, nav, selected, danger });
   const markId = useId();
   const described = mark ? (web ? { 'aria-describedby': markId } : { accessibilityHint: mark }) : {};
   const [own, join] = useJoinedRef(ref);

@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { useId, type Ref } from 'react';
 import { Platform, StyleSheet, TextInput, View, type TextInputInstance, type TextInputProps } from 'react-native';
 
 import { Txt } from './Txt';
@@ -13,6 +13,8 @@ export type FieldProps = TextInputProps & {
    * the field is marked invalid and described by that text.
    */
   errorId?: string;
+  /** What is wrong with this field: shown beneath it, and the field is marked invalid and described by it. */
+  error?: string;
   /**
    * For a multi-line message field: a press of Enter on a keyboard calls this instead of
    * breaking the line, and Shift+Enter breaks it. A phone's keyboard keeps its Enter for lines.
@@ -26,8 +28,10 @@ type KeyEvent = Parameters<NonNullable<TextInputProps['onKeyPress']>>[0] & {
 };
 
 /** A labelled one-line (or multi-line) text input; every input setting passes straight through. */
-export function Field({ label, style, ref, multiline, errorId, onEnter, ...input }: FieldProps) {
+export function Field({ label, style, ref, multiline, errorId: pageErrorId, error: said, onEnter, ...input }: FieldProps) {
   const theme = useTheme();
+  const ownErrorId = useId();
+  const errorId = said ? ownErrorId : pageErrorId;
   const { onKeyPress } = input;
   const keys =
     onEnter && Platform.OS === 'web'
@@ -41,7 +45,14 @@ export function Field({ label, style, ref, multiline, errorId, onEnter, ...input
           },
         }
       : {};
-  const error = errorId && Platform.OS === 'web' ? { 'aria-invalid': true, 'aria-describedby': errorId } : {};
+  const error =
+    errorId && Platform.OS === 'web'
+      ? { 'aria-invalid': true, 'aria-describedby': errorId }
+      : said
+        ? { accessibilityHint: said }
+        : {};
+  // A password is no word: no spelling marks, corrections or capitals, unless the caller says so.
+  const secret = input.secureTextEntry ? ({ autoCorrect: false, spellCheck: false, autoCapitalize: 'none' } as const) : {};
   return (
     <View style={u.field}>
       <Txt kind="label">{label}</Txt>
@@ -52,15 +63,22 @@ export function Field({ label, style, ref, multiline, errorId, onEnter, ...input
         multiline={multiline}
         textAlignVertical={multiline ? 'top' : 'center'}
         {...error}
+        {...secret}
         {...input}
         {...keys}
         style={[
           styles.input,
           multiline && styles.multi,
           { color: theme.ink, borderColor: theme.field, backgroundColor: theme.panel },
+          said ? { borderColor: theme.accent, borderWidth: 2 } : null,
           style,
         ]}
       />
+      {said ? (
+        <Txt kind="error" nativeID={errorId}>
+          {said}
+        </Txt>
+      ) : null}
     </View>
   );
 }

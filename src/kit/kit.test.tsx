@@ -14,6 +14,7 @@ describe('Button', () => {
     ['plain nav', { nav: true }, day.ink, day.panel, day.panel],
     ['primary', { primary: true }, fixed.onPrimary, fixed.primary, fixed.primary],
     ['selected primary', { primary: true, selected: true }, fixed.onPrimary, fixed.primary, fixed.primary],
+    ['destructive', { danger: true }, day.accent, day.panel, day.accent],
   ])('draws a %s button', (_, flags, ink, fill, border) => {
     render(<Button title="Готово" {...flags} />);
     expect(look('Готово')).toMatchObject({ backgroundColor: fill, borderColor: border, opacity: 1 });

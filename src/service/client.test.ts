@@ -103,6 +103,15 @@ describe('service client', () => {
     expect(error).toMatchObject({ status, message });
   });
 
+  it.each([
+    [422, { errors: { name: ['Нет имени', 'ещё'], rules: ['Примите правила'], email: [], city: 'не список' } }, { name: 'Нет имени', rules: 'Примите правила' }],
+    [422, { message: 'Проверьте' }, {}],
+    // Only a refused form speaks of its fields.
+    [409, { errors: { title: ['Нет названия'] } }, {}],
+  ])('status %i with %j tells the fields %j', (status, body, fields) => {
+    expect(new RequestError(status, body).fields).toEqual(fields);
+  });
+
   it('fails without a status on an unreadable reply, after the 401 rule ran', async () => {
     const s = setup('old');
     s.reply({ status: 401, raw: '<html>' });

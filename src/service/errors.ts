@@ -21,9 +21,23 @@ function fieldMessage(body: unknown): string {
   return 'Проверьте данные.';
 }
 
+/** The first text about each field of a refused form, by field. */
+function fieldTexts(body: unknown): Readonly<Record<string, string>> {
+  const { errors } = (body ?? {}) as ErrorBody;
+  if (!errors || typeof errors !== 'object') return {};
+  const found: Record<string, string> = {};
+  for (const [field, said] of Object.entries(errors)) {
+    const text = Array.isArray(said) ? said[0] : undefined;
+    if (typeof text === 'string' && text) found[field] = text;
+  }
+  return found;
+}
+
 /** The failure of a service call that got a non-success reply. */
 export class RequestError extends Error {
   readonly status: number;
+  /** A refused form's texts by field (a 422), to show each beside its field; the message is the first. */
+  readonly fields: Readonly<Record<string, string>>;
 
   constructor(status: number, body?: unknown) {
     super(
@@ -31,6 +45,7 @@ export class RequestError extends Error {
     );
     this.name = 'RequestError';
     this.status = status;
+    this.fields = status === 422 ? fieldTexts(body) : {};
   }
 }
 

@@ -27,6 +27,7 @@ export {
   duration,
   invitation,
   messageTime,
+  roomLine,
   money,
   schedule,
   unreadLabel,

@@ -1,7 +1,7 @@
 import type { Meetup } from '@kruglik/records';
 
 import { clock } from './clock';
-import { birthdayInput, dateLabel, duration, invitation, messageTime, money, schedule } from './texts';
+import { birthdayInput, dateLabel, duration, invitation, messageTime, money, roomLine, schedule } from './texts';
 
 const nbsp = '\u00a0';
 
@@ -50,6 +50,20 @@ describe('dateLabel', () => {
     jest.spyOn(clock, 'now').mockReturnValue(new Date(2027, 0, 1));
     expect(dateLabel('2027-06-01T18:30')).toBe('1 июн, 18:30');
     expect(dateLabel('2026-06-01T18:30')).toBe('1 июн 2026, 18:30');
+  });
+});
+
+describe('roomLine', () => {
+  it.each([
+    [{ kind: 'joined' as const }, 'Аня', 'Аня — в группе'],
+    [{ kind: 'left' as const }, 'Вы', 'Вы больше не в группе'],
+    // In the meetup's zone, the year only when it is not this one.
+    [{ kind: 'time' as const, start: '2026-07-12T11:00', timezone: 'Europe/Moscow' }, 'Оля', 'Время встречи: 12 июл, 11:00 · МСК'],
+    [{ kind: 'time' as const, start: '2027-01-02T09:30', timezone: 'Asia/Irkutsk' }, 'Оля', 'Время встречи: 2 янв 2027, 09:30 · Иркутск'],
+    [{ kind: 'place' as const, place: 'Парк, вход' }, 'Оля', 'Новое место: Парк, вход'],
+    [{ kind: 'cancelled' as const }, 'Оля', 'Встреча отменена'],
+  ])('tells %j of %s', (event, name, line) => {
+    expect(roomLine(event, name)).toBe(line);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Meetup } from '@kruglik/records';
+import type { Meetup, RoomEvent } from '@kruglik/records';
 import { clock, currentYear } from './clock';
 import { handPayment, zoneLabel } from './options';
 
@@ -25,6 +25,25 @@ export function messageTime(at: number): string {
   const time = `${two(sent.getHours())}:${two(sent.getMinutes())}`;
   if (sent.toDateString() === now.toDateString()) return time;
   return dateLabel(`${sent.getFullYear()}-${two(sent.getMonth() + 1)}-${two(sent.getDate())}T${time}`);
+}
+
+/**
+ * A line the room wrote itself, about `name` («Вы» for oneself). Worded alike for anyone,
+ * since the app knows no one's gender.
+ */
+export function roomLine(event: RoomEvent, name: string): string {
+  switch (event.kind) {
+    case 'joined':
+      return `${name} — в группе`;
+    case 'left':
+      return `${name} больше не в группе`;
+    case 'time':
+      return `Время встречи: ${schedule({ start: event.start, latest: null, timezone: event.timezone })}`;
+    case 'place':
+      return `Новое место: ${event.place}`;
+    case 'cancelled':
+      return 'Встреча отменена';
+  }
 }
 
 export type Schedule = Pick<Meetup, 'start' | 'latest' | 'timezone'>;

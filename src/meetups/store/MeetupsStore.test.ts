@@ -417,10 +417,10 @@ describe('account', () => {
   });
 
   it.each([
-    ['logout', (store: MeetupsStore) => store.logout(), 'DELETE /session', undefined],
-    ['deleteAccount', (store: MeetupsStore) => store.deleteAccount('secret'), 'POST /delete-account', { password: 'secret' }],
-    ['deleteAccount without a password', (store: MeetupsStore) => store.deleteAccount(), 'DELETE /session', undefined],
-  ])('%s forgets the account and keeps the filters, the invitation and the return page', async (_name, act, request, body) => {
+    ['logout', (store: MeetupsStore) => store.logout(), 'DELETE /session', undefined, ''],
+    ['deleteAccount', (store: MeetupsStore) => store.deleteAccount('secret'), 'POST /delete-account', { password: 'secret' }, 'Аккаунт удалён.'],
+    ['deleteAccount without a password', (store: MeetupsStore) => store.deleteAccount(), 'DELETE /session', undefined, ''],
+  ])('%s forgets the account and keeps the filters, the invitation and the return page', async (_name, act, request, body, notice) => {
     const { server, store, state } = await inRoom();
     store.setCity('Москва');
     store.setCategory('Спорт');
@@ -455,6 +455,10 @@ describe('account', () => {
     });
     server.next('GET', '?invite=5').resolve(feed([], null));
     await expect(result).resolves.toBe(true);
+    // The deck says what happened until the next step.
+    expect(state().notice).toBe(notice);
+    store.go('mine');
+    expect(state().notice).toBe('');
   });
 
   // An empty password is still a password: it must not fall back to a plain logout,

@@ -18,6 +18,7 @@ import {
   emptyFeed,
   emptyRoom,
   initialFields,
+  noFieldErrors,
   type MeetupsDerived,
   type MeetupsFields,
   type MeetupsOptions,
@@ -136,7 +137,7 @@ export class MeetupsStore {
 
   go = (page: Page): void => {
     // Switching between login and registration stays on the login page, with the join asked for.
-    this.commit({ error: '', page, chat: null, intent: page === 'login' ? this.fields.intent : null });
+    this.commit({ error: '', notice: '', page, chat: null, intent: page === 'login' ? this.fields.intent : null });
   };
 
   /** Shows the people page with the chat with a person (user id) open, or with no chat open. */
@@ -218,11 +219,9 @@ export class MeetupsStore {
    * would sign the user out and report success while the account stays.
    */
   deleteAccount = (password?: string): Promise<boolean> =>
-    this.signOut(() =>
-      typeof password === 'string'
-        ? this.requests.deleteAccount({ password })
-        : this.requests.logout(),
-    );
+    typeof password === 'string'
+      ? this.signOut(() => this.requests.deleteAccount({ password }), 'Аккаунт удалён.')
+      : this.signOut(() => this.requests.logout());
 
   // Draft
 
@@ -403,10 +402,12 @@ export class MeetupsStore {
     }
   }
 
-  private signOut(request: () => Promise<unknown>): Promise<boolean> {
+  /** Forgets the account once `request` succeeded, on the deck with `notice` said there. */
+  private signOut(request: () => Promise<unknown>, notice = ''): Promise<boolean> {
     return this.run(async () => {
       await request();
       this.commit({
+        notice,
         suspension: null,
         feed: emptyFeed,
         room: emptyRoom,
@@ -428,7 +429,7 @@ export class MeetupsStore {
    */
   private async run(step: () => Promise<void>): Promise<boolean> {
     const outcome = await this.loads.exclusive(async () => {
-      this.commit({ busy: true, error: '' });
+      this.commit({ busy: true, error: '', notice: '' });
       try {
         await step();
         this.commit({ busy: false });
@@ -444,6 +445,7 @@ export class MeetupsStore {
         this.commit({
           busy: false,
           error: isRequestError(failure) ? failure.message : noConnection,
+          fieldErrors: isRequestError(failure) ? failure.fields : noFieldErrors,
         });
         return false;
       }
@@ -456,6 +458,10 @@ export class MeetupsStore {
   }
 
   private commit(change: Partial<MeetupsFields>): void {
+    // The fields' texts belong to the error they came with.
+    if ('error' in change && !('fieldErrors' in change) && this.fields.fieldErrors !== noFieldErrors) {
+      change = { ...change, fieldErrors: noFieldErrors };
+    }
     if (!this.state.apply(change)) return;
     this.repoll();
     this.state.notify();

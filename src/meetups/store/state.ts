@@ -34,6 +34,10 @@ export type MeetupsFields = {
   busy: boolean;
   /** The message the pages show; empty when there is none. */
   error: string;
+  /** A word on what just ended well («Аккаунт удалён.»), shown until the next step. */
+  notice: string;
+  /** With `error` from a refused form: each field's text, shown beside it. Cleared with `error`. */
+  fieldErrors: Readonly<Record<string, string>>;
   draft: MeetupDraft;
   /** The deck's city filter, as typed or chosen. */
   city: string;
@@ -103,6 +107,8 @@ export const emptyRoom: MeetupRoom = Object.freeze({ members: [], messages: [] }
 /** A blank meetup: no idea, no city, so its zone is Moscow's. */
 export const blankDraft = (): MeetupDraft => draftFor(custom, '');
 
+export const noFieldErrors: Readonly<Record<string, string>> = Object.freeze({});
+
 export function initialFields({ page = 'discover', invited = null }: MeetupsOptions): MeetupsFields {
   return {
     page,
@@ -115,6 +121,8 @@ export function initialFields({ page = 'discover', invited = null }: MeetupsOpti
     offline: false,
     busy: false,
     error: '',
+    notice: '',
+    fieldErrors: noFieldErrors,
     draft: blankDraft(),
     city: '',
     category: 'Все',

@@ -64,7 +64,7 @@ export function Card({ p, h, busy, mine, width, height }: CardProps) {
         />
         <Report key={p.id} kind="person" target={p.id} about={`на анкету пользователя ${p.name}`} onBlock={() => afterBlock(h)} />
         <View style={styles.start}>
-          <Button title="Заблокировать" onPress={() => confirmBlock(h, p)} />
+          <Button danger title="Заблокировать" onPress={() => confirmBlock(h, p)} />
         </View>
       </Box>
     </Animated.View>

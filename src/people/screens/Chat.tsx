@@ -120,7 +120,7 @@ export function Chat({ h, state, s, mine, width }: ChatProps) {
         ) : null}
         <Report key={room.id} kind="person" target={room.id} onBlock={() => afterBlock(h)} />
         <View style={styles.start}>
-          <Button title="Заблокировать" onPress={() => confirmBlock(h, room)} />
+          <Button danger title="Заблокировать" onPress={() => confirmBlock(h, room)} />
         </View>
       </Box>
     </>

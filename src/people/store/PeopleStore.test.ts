@@ -267,6 +267,26 @@ describe('save', () => {
 describe('choose', () => {
   const two = peopleFeed({ cards: [person(), person({ id: 4, name: 'Ира' })] });
 
+  it('tells the one who liked first of the match at the poll that brings it, and old matches never', async () => {
+    const ira = person({ id: 4, name: 'Ира' });
+    const { server, state } = await setup(peopleFeed({ matches: [lena] }));
+    // The matches of the first feed were known before.
+    expect(state().notice).toBe('');
+    jest.advanceTimersByTime(35000);
+    await reload(server, peopleFeed({ matches: [lena] }));
+    expect(state().notice).toBe('');
+    jest.advanceTimersByTime(35000);
+    await reload(server, peopleFeed({ matches: [ira, lena] }));
+    expect(state()).toMatchObject({ notice: 'Взаимно! Теперь можно написать друг другу.', matches: [ira, lena] });
+  });
+
+  it('tells no match of another account’s feed', async () => {
+    const { server, state } = await setup(peopleFeed({ matches: [] }));
+    jest.advanceTimersByTime(35000);
+    await reload(server, peopleFeed({ me: me({ id: 50 }), matches: [lena] }));
+    expect(state().notice).toBe('');
+  });
+
   it('undoes only the last skip, and a later choice ends it', async () => {
     const { server, store, state } = await setup(two);
     await expect(store.choose('undo')).resolves.toBe(false);
@@ -353,7 +373,8 @@ describe('choose', () => {
 describe('send', () => {
   it('sends the trimmed text, shows the whole chat and empties the input', async () => {
     const { server, store, state } = await inChat();
-    store.setText('  Привет, пойдём в кино?  ');
+    // Blank lines after the last words go too, as in a room.
+    store.setText('  Привет, пойдём в кино?  \n\n \t\n');
     void store.send();
     expect(server.next('POST', '/people/3/chat').body).toEqual({ body: 'Привет, пойдём в кино?' });
     const chat = [message(), message({ id: 2, sender: 1, body: 'Привет, пойдём в кино?' })];

@@ -7,6 +7,7 @@ import {
   type Api,
   type DirectBody,
   type PeopleChoice,
+  type PeopleFeed,
   type PeopleRequests,
   type Person,
 } from '../../service';
@@ -70,6 +71,11 @@ export class PeopleStore {
   private readonly matchedListeners = new Set<() => void>();
   /** The person whose chat `follow` asked for, until the feed shows whether they are a match. */
   private asked: number | null = null;
+  /**
+   * The matches the user has been shown, by whose feed they came in: a feed that brings
+   * one more tells «Взаимно!», also to the one who liked first and learns it by a poll.
+   */
+  private shownMatches: { me: number; ids: Set<number> } | null = null;
   private readonly chatShown?: (id: number | null) => void;
 
   /**
@@ -308,7 +314,17 @@ export class PeopleStore {
       if (media !== draft.media) next = { ...draft, media: [...media] };
     }
     this.commit({ feed, draft: next });
+    this.tellNewMatches(feed);
     this.settle();
+  }
+
+  /** Tells a match that came in since the last feed; the first feed of a user only sets what is known. */
+  private tellNewMatches(feed: PeopleFeed): void {
+    const ids = feed.matches.map((one) => one.id);
+    const known = this.shownMatches;
+    this.shownMatches = { me: feed.me.id, ids: new Set(ids) };
+    if (!known || known.me !== feed.me.id) return;
+    if (ids.some((id) => !known.ids.has(id))) this.commit({ notice: texts.match });
   }
 
   /** Opens the chat that `follow` asked for, once the feed tells whether that person is a match. */

@@ -58,7 +58,20 @@ export type RoomMessage = {
   sender: number;
   /** When it was sent, ms since the epoch; absent from an older service. */
   at?: number;
+  /** Present on a line the room wrote itself, `name` and `sender` then being whom it is about. */
+  event?: RoomEvent;
 };
+
+/**
+ * What a line of the room tells: someone joined or left, the start was fixed or moved
+ * (local wall-clock time in its zone), the meeting point moved, the meetup was cancelled.
+ */
+export type RoomEvent =
+  | { kind: 'joined' }
+  | { kind: 'left' }
+  | { kind: 'time'; start: string; timezone: string }
+  | { kind: 'place'; place: string }
+  | { kind: 'cancelled' };
 
 export type MeetupRoom = {
   members: string[];

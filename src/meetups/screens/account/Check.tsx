@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useId, type Ref } from 'react';
+import { Platform, Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { Txt, u } from '../../../kit';
 
@@ -6,13 +7,20 @@ export type CheckProps = {
   label: string;
   value: boolean;
   change: (value: boolean) => void;
+  /** What is wrong (not ticked though it must be): shown beneath, and the box is marked invalid. */
+  error?: string;
+  ref?: Ref<ViewInstance>;
 };
 
 /** A checkbox line: the whole line is the touch target, as on a form a thumb expects. */
-export function Check({ label, value, change }: CheckProps) {
-  return (
+export function Check({ label, value, change, error, ref }: CheckProps) {
+  const errorId = useId();
+  const invalid = error ? (Platform.OS === 'web' ? { 'aria-invalid': true, 'aria-describedby': errorId } : { accessibilityHint: error }) : {};
+  const box = (
     <Pressable
+      ref={ref}
       accessibilityRole="checkbox"
+      {...invalid}
       // The aria form is the one that reaches the browser as well as Android.
       aria-checked={value}
       accessibilityLabel={label}
@@ -26,6 +34,15 @@ export function Check({ label, value, change }: CheckProps) {
         <Txt>{label}</Txt>
       </View>
     </Pressable>
+  );
+  if (!error) return box;
+  return (
+    <View>
+      {box}
+      <Txt kind="error" nativeID={errorId}>
+        {error}
+      </Txt>
+    </View>
   );
 }
 

@@ -17,7 +17,7 @@ export function Erase({ store, busy, errorId }: EraseProps) {
   const { open, toggle, password, setPassword, passwordField, opener } = usePasswordStep();
 
   if (!open) {
-    return <Button ref={opener} title="Удалить аккаунт" disabled={busy} onPress={() => toggle(true)} />;
+    return <Button ref={opener} danger title="Удалить аккаунт" disabled={busy} onPress={() => toggle(true)} />;
   }
 
   const confirm = () =>
@@ -34,7 +34,7 @@ export function Erase({ store, busy, errorId }: EraseProps) {
       </Txt>
       <CurrentPassword ref={passwordField} errorId={errorId} value={password} onChangeText={setPassword} />
       <View style={u.wrap}>
-        <Button title="Удалить навсегда" disabled={!password || busy} onPress={confirm} />
+        <Button danger title="Удалить навсегда" disabled={!password || busy} onPress={confirm} />
         <Button
           title="Отмена"
           disabled={busy}

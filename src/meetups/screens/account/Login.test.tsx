@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 
-import { origin } from '../../../service';
-import { useStore } from '../../../kit';
+import { origin, RequestError } from '../../../service';
+import { focusOn, useStore } from '../../../kit';
 import { MeetupsStore } from '../../store';
 import { Login, loginRecord } from './Login';
 import { Meetups } from '../Meetups';
@@ -10,6 +10,7 @@ import { alert } from '../notice';
 import { feedOf, refusal, renderWith, scriptedApi, someone } from '../testing';
 
 jest.mock('../notice', () => ({ alert: jest.fn() }));
+jest.mock('../../../kit', () => ({ ...jest.requireActual('../../../kit'), focusOn: jest.fn() }));
 jest.mock('../pages/Discover', () => jest.requireActual('../testing').stubPage('Discover'));
 jest.mock('../pages/Editor', () => jest.requireActual('../testing').stubPage('Editor'));
 jest.mock('../pages/Mine', () => jest.requireActual('../testing').stubPage('Mine'));
@@ -106,6 +107,32 @@ describe('the login page', () => {
         action: 'register',
       }),
     ]);
+  });
+
+  it('tells each refused field beside it, marks it and takes the focus to the first', async () => {
+    const errors = { email: ['Укажите почту в виде name@example.ru.'], rules: ['Примите правила сообщества, чтобы продолжить.'] };
+    await loginPage({ 'POST /session': new RequestError(422, { errors }) });
+    press('Создать аккаунт');
+    jest.mocked(focusOn).mockClear();
+    press('Зарегистрироваться');
+    await screen.findByText('Укажите почту в виде name@example.ru.');
+    expect(screen.getByText('Примите правила сообщества, чтобы продолжить.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Почта').props.accessibilityHint).toBe('Укажите почту в виде name@example.ru.');
+    expect(screen.getByRole('checkbox').props.accessibilityHint).toBe('Примите правила сообщества, чтобы продолжить.');
+    for (const label of ['Имя', 'Пароль', 'Дата рождения']) expect(screen.getByLabelText(label).props.accessibilityHint).toBeUndefined();
+    // Told once, beside its field, not again under the form.
+    expect(screen.getAllByText('Укажите почту в виде name@example.ru.')).toHaveLength(1);
+    // The e-mail field, the first refused, has the focus; typing does not move it again.
+    expect(jest.mocked(focusOn).mock.calls).toHaveLength(1);
+    expect(jest.mocked(focusOn).mock.calls[0][0]).toMatchObject({ props: expect.objectContaining({ accessibilityLabel: 'Почта' }) });
+    type('Почта', 'new@example.ru');
+    expect(jest.mocked(focusOn).mock.calls).toHaveLength(1);
+  });
+
+  it('keeps password fields free of spelling marks and corrections', async () => {
+    await loginPage();
+    press('Создать аккаунт');
+    expect(screen.getByLabelText('Пароль').props).toMatchObject({ secureTextEntry: true, autoCorrect: false, spellCheck: false, autoCapitalize: 'none' });
   });
 
   it.each([

@@ -1,7 +1,8 @@
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
+import { Platform, View, type TextInputInstance, type ViewInstance } from 'react-native';
 
 import { origin, type SessionBody } from '../../../service';
-import { Box, Button, Field, Title, Txt } from '../../../kit';
+import { Box, Button, Field, focusHeading, focusOn, Title, Txt } from '../../../kit';
 import { launch } from '../../../device';
 import { alert } from '../notice';
 import type { PageProps } from '../page';
@@ -10,6 +11,12 @@ import { useRulesAgreement, type RulesAgreement } from './RulesAgreement';
 export type LoginMode = 'login' | 'register';
 
 export type LoginTexts = { name: string; email: string; password: string };
+
+/** The fields of each form, top to bottom: the focus goes to the first the service refused. */
+const formFields: Record<LoginMode, readonly string[]> = {
+  login: ['email', 'password'],
+  register: ['name', 'email', 'password', 'birthday', 'rules'],
+};
 
 /**
  * The body sent to the service, members in the service's order. Nothing is checked
@@ -32,11 +39,39 @@ export function Login({ store, state }: PageProps) {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  // The service's refusal is about what was typed here: every field points at it.
-  const errorId = useId();
-  const shownError = state.error ? errorId : undefined;
-  const agreement = useRulesAgreement(shownError);
   const register = mode === 'register';
+  // A refusal that names fields is told beside each of them; any other is about what was
+  // typed here as a whole, and every field points at it.
+  const said = state.fieldErrors;
+  const named = formFields[mode].filter((field) => said[field]);
+  const errorId = useId();
+  const shownError = state.error && !named.length ? errorId : undefined;
+  const agreement = useRulesAgreement(shownError, { birthday: said.birthday, rules: said.rules });
+  const nameField = useRef<TextInputInstance>(null);
+  const emailField = useRef<TextInputInstance>(null);
+  const passwordField = useRef<TextInputInstance>(null);
+  const top = useRef<ViewInstance>(null);
+  const switched = useRef(false);
+
+  // The first field refused takes the focus, so the keyboard and a screen reader start there.
+  const first = named[0];
+  useEffect(() => {
+    if (!first) return;
+    if (first === 'birthday' || first === 'rules') agreement.focus(first);
+    else focusOn((first === 'name' ? nameField : first === 'email' ? emailField : passwordField).current);
+    // Once per refusal, not at each keystroke.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [said]);
+
+  // The other form starts at its heading: its switch sits at the bottom of the one before.
+  useEffect(() => {
+    if (!switched.current) return;
+    const marker = top.current as unknown as HTMLElement | null;
+    if (Platform.OS === 'web' && marker) {
+      marker.scrollIntoView?.({ block: 'start' });
+      focusHeading(marker.parentElement);
+    }
+  }, [mode]);
 
   const submit = () => {
     if (state.busy) return;
@@ -45,6 +80,7 @@ export function Login({ store, state }: PageProps) {
 
   return (
     <>
+      <View ref={top} />
       <Title label={register ? 'Регистрация' : 'Вход'} back={() => store.go(state.returnPage)} />
       <Box>
         {state.returnPage === 'create' ? (
@@ -52,8 +88,10 @@ export function Login({ store, state }: PageProps) {
         ) : null}
         {register ? (
           <Field
+            ref={nameField}
             label="Имя"
             errorId={shownError}
+            error={said.name}
             maxLength={80}
             autoComplete="name"
             value={name}
@@ -61,8 +99,10 @@ export function Login({ store, state }: PageProps) {
           />
         ) : null}
         <Field
+          ref={emailField}
           label="Почта"
           errorId={shownError}
+          error={said.email}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -71,8 +111,10 @@ export function Login({ store, state }: PageProps) {
           onChangeText={setEmail}
         />
         <Field
+          ref={passwordField}
           label="Пароль"
           errorId={shownError}
+          error={said.password}
           secureTextEntry
           autoCapitalize="none"
           autoComplete={register ? 'new-password' : 'current-password'}
@@ -87,7 +129,7 @@ export function Login({ store, state }: PageProps) {
             {agreement.fields}
           </>
         ) : null}
-        {state.error ? (
+        {shownError ? (
           <Txt kind="error" nativeID={errorId}>
             {state.error}
           </Txt>
@@ -102,6 +144,7 @@ export function Login({ store, state }: PageProps) {
           title={register ? 'Уже есть аккаунт' : 'Создать аккаунт'}
           onPress={() => {
             store.go('login');
+            switched.current = true;
             setMode(register ? 'login' : 'register');
           }}
         />

@@ -1,7 +1,7 @@
 import { useEffect, useId, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Box, Button, Field, Txt, u, useStore } from '../../../kit';
+import { Box, Button, Field, Txt, u, useStore, useTheme } from '../../../kit';
 import type { NoticeChannel, NoticeKind } from '../../../service';
 import type { NoticesState, NoticesStore } from '../../store';
 
@@ -78,6 +78,25 @@ function Toggle({ label, shown, value, disabled, change }: ToggleProps) {
   );
 }
 
+type CellProps = { label: string; value: boolean; change: () => void };
+
+/** A checkbox in a column of the kinds' table: the column's head says which channel it is. */
+function Cell({ label, value, change }: CellProps) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      aria-checked={value}
+      accessibilityLabel={label}
+      onPress={change}
+      style={styles.cell}
+    >
+      <Txt kind="accent" aria-hidden style={styles.box}>
+        {value ? '☑' : '☐'}
+      </Txt>
+    </Pressable>
+  );
+}
+
 type ClockFieldProps = { label: string; value: string; save: (text: string) => void; errorId?: string };
 
 /** A time of the quiet hours, saved when the field is left or submitted. */
@@ -109,6 +128,7 @@ export function NoticeSettingsSection({ notices }: { notices: NoticesStore }) {
   const state = useStore(notices);
   const { settings, saving, status, error } = state;
   const errorId = useId();
+  const theme = useTheme();
   useEffect(() => {
     void notices.loadSettings();
   }, [notices, state.userId]);
@@ -122,22 +142,32 @@ export function NoticeSettingsSection({ notices }: { notices: NoticesStore }) {
         <DeviceLine state={state} notices={notices} />
         {settings ? (
           <>
-            {kindLabels.map(([kind, label]) => (
-              <View key={kind} role="group" aria-label={label} style={[u.wrap, styles.row]}>
-                <View style={[u.expand, styles.name]}>
-                  <Txt>{label}</Txt>
-                </View>
+            {/* A table at any width: the channels in two columns of their own, the kinds' names taking the rest. */}
+            <View style={styles.table}>
+              <View aria-hidden style={[u.line, styles.row]}>
+                <View style={u.expand} />
                 {channelLabels.map(([channel, word]) => (
-                  <Toggle
-                    key={channel}
-                    label={`${label}: ${word.toLowerCase()}`}
-                    shown={word}
-                    value={settings.kinds[kind][channel]}
-                    change={() => void notices.toggle(kind, channel)}
-                  />
+                  <Txt key={channel} kind="hint" style={styles.head}>
+                    {word}
+                  </Txt>
                 ))}
               </View>
-            ))}
+              {kindLabels.map(([kind, label]) => (
+                <View key={kind} role="group" aria-label={label} style={[u.line, styles.row, { borderTopColor: theme.line }, styles.ruled]}>
+                  <View style={u.expand}>
+                    <Txt>{label}</Txt>
+                  </View>
+                  {channelLabels.map(([channel, word]) => (
+                    <Cell
+                      key={channel}
+                      label={`${label}: ${word.toLowerCase()}`}
+                      value={settings.kinds[kind][channel]}
+                      change={() => void notices.toggle(kind, channel)}
+                    />
+                  ))}
+                </View>
+              ))}
+            </View>
             <Toggle
               label="Тихие часы"
               shown="Тихие часы: держать уведомления до утра (кроме напоминаний)"
@@ -176,8 +206,12 @@ export function NoticeSettingsSection({ notices }: { notices: NoticesStore }) {
 const styles = StyleSheet.create({
   col: { gap: 10 },
   start: { alignItems: 'flex-start' },
-  row: { alignItems: 'center', columnGap: 12 },
-  name: { minWidth: 180 },
+  table: { gap: 0 },
+  row: { alignItems: 'center', gap: 4 },
+  ruled: { borderTopWidth: StyleSheet.hairlineWidth, minHeight: 48 },
+  // «Уведомление» in the smallest type on one line, the boxes centred under it, the kinds' names the rest.
+  head: { width: 84, textAlign: 'center', fontSize: 12, lineHeight: 16 },
+  cell: { width: 84, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   toggle: { minHeight: 48, gap: 6, paddingRight: 4 },
   box: { fontSize: 24, lineHeight: 28 },
   clock: { width: 120 },

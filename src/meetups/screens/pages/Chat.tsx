@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Meetup, MeetupRoom } from '../../../service';
 import { Box, Button, Field, Txt, u, useTheme } from '../../../kit';
-import { messageTime } from '../../rules';
+import { messageTime, roomLine } from '../../rules';
 import type { PageProps } from '../page';
 import { Report } from '../account/Report';
 import { offscreenRow } from './offscreen';
@@ -32,7 +32,8 @@ export function Chat({ e, store, room, userId, busy }: ChatProps) {
         </Txt>
         <Txt kind="hint">{members.join(', ')}</Txt>
       </View>
-      {messages.length === 0 ? <Txt kind="sub">Здесь можно обсудить место и время сбора.</Txt> : null}
+      {/* The room's own lines (joins, a new time) start no talk. */}
+      {messages.every((m) => m.event) ? <Txt kind="sub">Здесь можно обсудить место и время сбора.</Txt> : null}
       <Messages messages={messages} userId={userId} refresh={store.refresh} />
       {e.cancelled ? null : (
         <>
@@ -89,6 +90,19 @@ type MessageProps = {
  */
 const Message = memo(function Message({ m, own, refresh }: MessageProps) {
   const theme = useTheme();
+  // A line the room wrote itself: small and grey in the middle, nobody's words to report.
+  if (m.event) {
+    return (
+      <View style={styles.line}>
+        <View style={[u.line, styles.lineRow]}>
+          <Txt kind="hint" style={styles.lineText}>
+            {roomLine(m.event, own ? 'Вы' : m.name)}
+          </Txt>
+          {m.at ? <Txt kind="hint">{messageTime(m.at)}</Txt> : null}
+        </View>
+      </View>
+    );
+  }
   return (
     <View style={[styles.message, own && [styles.own, { backgroundColor: theme.tint }]]}>
       <View style={[u.line, styles.said]}>
@@ -111,4 +125,7 @@ const styles = StyleSheet.create({
   own: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 6, marginHorizontal: -10 },
   said: { gap: 8, flexWrap: 'wrap' },
   send: { alignItems: 'flex-start' },
+  line: { alignItems: 'center', ...offscreenRow },
+  lineRow: { gap: 8, flexWrap: 'wrap', justifyContent: 'center', paddingHorizontal: 16 },
+  lineText: { textAlign: 'center' },
 });

@@ -67,6 +67,13 @@ describe('the card', () => {
   });
 });
 
+describe('the word on the deck', () => {
+  it('tells what just ended, as a status a screen reader reads out', () => {
+    renderPage(Discover, stateOf({ notice: 'Аккаунт удалён.' }));
+    expect(screen.getByText('Аккаунт удалён.').props).toMatchObject({ role: 'status', accessibilityLiveRegion: 'polite' });
+  });
+});
+
 describe('the swipe', () => {
   it('of 100 on a window 400 wide accepts, and one of 120 on a window 1000 wide springs back', () => {
     const { store } = renderPage(Discover, deckOf(meetup()), { width: 400 });

@@ -111,6 +111,11 @@ export function Discover({ store, state, layout }: PageProps) {
             setFiltersOpen(false);
           }} /> : null}
       {state.error ? <Txt kind="error">{state.error}</Txt> : null}
+      {state.notice ? (
+        <Txt kind="success" role="status" accessibilityLiveRegion="polite">
+          {state.notice}
+        </Txt>
+      ) : null}
       {state.card ? (
         <View style={styles.deck}>
           {/* One keyed list, so that the card waiting beneath stays the same views when it comes on top. */}

@@ -195,6 +195,36 @@ describe('the message field', () => {
     jest.useRealTimers();
   });
 
+  it('shows the lines the room wrote itself in a few words, with no complaint on them', () => {
+    jest.useFakeTimers({ now: new Date(2026, 5, 15, 12, 0) });
+    const at = new Date(2026, 5, 15, 9, 5).getTime();
+    const lines = {
+      members: room.members,
+      messages: [
+        { id: 1, name: 'Аня', body: '', sender: anna.id, at, event: { kind: 'joined' as const } },
+        { id: 2, name: 'Петя', body: '', sender: 9, at, event: { kind: 'joined' as const } },
+        { id: 3, name: 'Петя', body: '', sender: 9, at, event: { kind: 'left' as const } },
+        { id: 4, name: 'Оля', body: '', sender: 3, at, event: { kind: 'time' as const, start: '2026-07-12T11:00', timezone: 'Europe/Moscow' } },
+        { id: 5, name: 'Оля', body: '', sender: 3, at, event: { kind: 'place' as const, place: 'Причал №2' } },
+        { id: 6, name: 'Оля', body: '', sender: 3, at, event: { kind: 'cancelled' as const } },
+      ],
+    };
+    renderPage(Room, roomOf({}, { room: lines }));
+    for (const line of [
+      'Вы — в группе',
+      'Петя — в группе',
+      'Петя больше не в группе',
+      'Время встречи: 12 июл, 11:00 · МСК',
+      'Новое место: Причал №2',
+      'Встреча отменена',
+    ]) {
+      expect(screen.getByText(line)).toBeOnTheScreen();
+    }
+    expect(screen.getAllByText('09:05')).toHaveLength(6);
+    expect(screen.getAllByRole('button', { name: /^Пожаловаться/ }).map((b) => b.props.accessibilityLabel)).toEqual(['Пожаловаться на встречу']);
+    jest.useRealTimers();
+  });
+
   it('keeps an unsent message while another page is open, for its own room only', () => {
     const first = renderPage(Room, roomOf());
     fireEvent.changeText(screen.getByLabelText('Сообщение группе'), 'Возьму термос');

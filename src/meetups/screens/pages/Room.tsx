@@ -48,7 +48,7 @@ const RoomBody = memo(function RoomBody({ e, store, room, userId, busy }: BodyPr
       <Chat e={e} store={store} room={room} userId={userId} busy={busy} />
       {e.cancelled ? null : (
         <View style={styles.start}>
-          <Button title={leaveTitle} disabled={busy} onPress={confirmLeave} />
+          <Button danger={e.owner} title={leaveTitle} disabled={busy} onPress={confirmLeave} />
         </View>
       )}
     </>

@@ -56,6 +56,8 @@ export function stateOf(over: Partial<MeetupsFields> & { user?: User | null; ite
     offline: false,
     busy: false,
     error: '',
+    notice: '',
+    fieldErrors: {},
     draft: draftFor(custom, ''),
     city: '',
     category: 'Все',
