@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { Platform, View, type TextInputInstance, type ViewInstance } from 'react-native';
 
 import { origin, type SessionBody } from '../../../service';
@@ -55,13 +55,13 @@ export function Login({ store, state }: PageProps) {
 
   // The first field refused takes the focus, so the keyboard and a screen reader start there.
   const first = named[0];
-  useEffect(() => {
+  const focusFirst = useEffectEvent(() => {
     if (!first) return;
     if (first === 'birthday' || first === 'rules') agreement.focus(first);
     else focusOn((first === 'name' ? nameField : first === 'email' ? emailField : passwordField).current);
-    // Once per refusal, not at each keystroke.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [said]);
+  });
+  // Once per refusal, not at each keystroke.
+  useEffect(() => focusFirst(), [said]);
 
   // The other form starts at its heading: its switch sits at the bottom of the one before.
   useEffect(() => {
