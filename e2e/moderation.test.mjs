@@ -158,13 +158,17 @@ test('reports reach a moderator, whose actions reach the reported and the report
   assert.match(await rows.nth(1).innerText(), /Сообщение удалено[\s\S]*Спам, удалено/);
   await shoot(console, 'log');
 
-  // The suspended person is signed out; signing in says why and until when.
+  // The suspended person is signed out; signing in opens the suspension's page: why, until when,
+  // and what may still be done.
   await suspectApp.reload();
   await suspectApp.goto(serviceUrl() + '/login');
   await suspectApp.getByLabel('Почта', { exact: true }).fill(suspect.email);
   await suspectApp.getByLabel('Пароль', { exact: true }).fill(password);
   await button(suspectApp, 'Войти').click();
-  await suspectApp.getByText(/Аккаунт заблокирован до .* по московскому времени\. Причина: рассылка спама/).waitFor();
+  await heading(suspectApp, 'Аккаунт заблокирован').waitFor();
+  await suspectApp.getByText(/рассылка спама/i).first().waitFor();
+  await suspectApp.getByText(/^До .* по московскому времени\.$/).waitFor();
+  await button(suspectApp, 'Скачать мои данные').waitFor();
   await suspectApp.screenshot({ path: `${shots}/moderation-suspended-375-day.png` });
 
   // Another member sees the message removed; the reporters read both outcomes.
