@@ -319,18 +319,18 @@ test('registering and the rules gate keep the focus on the page, refused or done
   await tabTo(page, 'Создать аккаунт');
   await page.keyboard.press('Enter');
   await page.getByRole('heading', { name: 'Регистрация' }).waitFor();
-  // The button keeps the focus as the form grows above it, and comes into view above the bottom bar.
-  assert.equal(await focused(page), 'Уже есть аккаунт');
-  assert.ok(await inSight(page), 'the focused "Уже есть аккаунт" shows');
+  // The form opens at its heading, which takes the focus and shows, so the first field is the next Tab.
+  assert.equal(await focused(page), 'Регистрация');
+  assert.ok(await inSight(page), 'the focused heading "Регистрация" shows');
   await page.getByLabel('Имя', { exact: true }).fill('Нина');
   await page.getByLabel('Почта', { exact: true }).fill(taken);
   await page.getByLabel('Пароль', { exact: true }).fill(password);
   await page.getByLabel('Дата рождения', { exact: true }).fill('01.02.1990');
   await page.getByRole('checkbox').click();
-  // Refused (the address is taken): the button that was pressed keeps the focus.
+  // Refused (the address is taken): the focus goes to the field the refusal names, beside its text.
   await tabTo(page, 'Зарегистрироваться');
   await page.keyboard.press('Enter');
-  await focusAfterKey(page, 'Зарегистрироваться');
+  await focusAfterKey(page, /^(Зарегистрироваться|Почта)$/, 'Почта');
   await page.getByLabel('Почта', { exact: true }).fill(`nina-${Date.now()}@example.com`);
   await tabTo(page, 'Зарегистрироваться');
   await page.keyboard.press('Enter');

@@ -113,8 +113,10 @@ test('a meetup from the idea to the cancelled room, seen by its organiser and a 
   // A fixes the start inside the window; B's room follows and offers the calendar.
   await pickTime(a, button(a, 'Выбрать дату и время'), `${day}T11:00`);
   await button(a, 'Подтвердить время для группы').click();
-  await a.getByText(`12 июл ${year}, 11:00 · МСК`).waitFor();
-  await b.getByText(`12 июл ${year}, 11:00 · МСК`).waitFor({ timeout: poll });
+  await a.getByText(`12 июл ${year}, 11:00 · МСК`, { exact: true }).waitFor();
+  await b.getByText(`12 июл ${year}, 11:00 · МСК`, { exact: true }).waitFor({ timeout: poll });
+  // The room tells the new time in a line of its own too.
+  await b.getByText(`Время встречи: 12 июл ${year}, 11:00 · МСК`).waitFor();
   await button(b, 'В календарь').waitFor();
   await shoot(a, 'room');
 
@@ -134,7 +136,8 @@ test('a meetup from the idea to the cancelled room, seen by its organiser and a 
   await button(a, 'Отменить встречу').click();
   await a.getByRole('alertdialog').getByRole('button', { name: 'Отменить встречу' }).click();
   await a.getByRole('heading', { name: 'Мои встречи' }).waitFor();
-  await b.getByText('Встреча отменена').waitFor({ timeout: poll });
+  await b.getByRole('log', { name: 'Сообщения чата' }).getByText('Встреча отменена').waitFor({ timeout: poll });
+  await b.getByText('Встреча отменена', { exact: true }).first().waitFor();
   assert.equal(await b.getByLabel('Сообщение группе', { exact: true }).count(), 0);
   assert.equal(await b.getByText('Встречаемся у лодок').count(), 1);
 

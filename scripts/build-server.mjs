@@ -14,6 +14,9 @@ import { build } from 'esbuild';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const service = JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8'));
 const runtime = new Set(Object.keys(service.dependencies));
+// A development tool may be named where the source tree runs without a build (tsx for the
+// compression worker's TypeScript): found by `require.resolve`, never loaded in a build.
+const tools = new Set(Object.keys(service.devDependencies ?? {}));
 
 /** The package an import names: `@scope/name` or `name`, without a path inside it. */
 const packageOf = (path) => path.split('/').slice(0, path.startsWith('@') ? 2 : 1).join('/');
@@ -21,9 +24,10 @@ const packageOf = (path) => path.split('/').slice(0, path.startsWith('@') ? 2 : 
 const dependencies = {
   name: 'service dependencies',
   setup(bundler) {
-    bundler.onResolve({ filter: /^[^./]/ }, ({ path, importer }) => {
+    bundler.onResolve({ filter: /^[^./]/ }, ({ path, importer, kind }) => {
       if (isBuiltin(path)) return { path, external: true };
       const name = packageOf(path);
+      if (kind === 'require-resolve' && tools.has(name)) return { path, external: true };
       // The project's own packages are source: they go inside.
       if (name.startsWith('@kruglik/')) return undefined;
       if (runtime.has(name)) return { path, external: true };

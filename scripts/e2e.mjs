@@ -19,6 +19,10 @@ if (!process.env.KRUGLIK_SKIP_EXPORT) {
   if (finished.status !== 0) process.exit(finished.status ?? 1);
 }
 
+// The moderation journey runs the compiled moderator command beside the service.
+const compiled = spawnSync('npm', ['run', '-s', 'build:server'], { cwd: root, stdio: 'inherit' });
+if (compiled.status !== 0) process.exit(compiled.status ?? 1);
+
 // `node scripts/e2e.mjs people account` runs only the files whose names hold one of the words.
 const only = process.argv.slice(2);
 const files = readdirSync(join(root, 'e2e'))

@@ -27,6 +27,7 @@ export {
   duration,
   invitation,
   messageTime,
+  moscowUntil,
   roomLine,
   money,
   schedule,

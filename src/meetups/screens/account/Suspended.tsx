@@ -2,24 +2,16 @@ import { useId } from 'react';
 
 import type { Suspension } from '../../../service';
 import { Box, Button, Txt } from '../../../kit';
+import { moscowUntil } from '../../rules';
 import type { PageProps } from '../page';
 import { Erase } from './Erase';
 import { DataExport } from './MyData';
-
-const dateText = new Intl.DateTimeFormat('ru-RU', {
-  timeZone: 'Europe/Moscow',
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
 
 /** "до 2 января 2027 г. в 15:00 по московскому времени", or for good. */
 export const suspendedUntil = (suspension: Suspension) =>
   suspension.until === null
     ? 'Навсегда: блокировка не закончится сама.'
-    : `До ${dateText.format(new Date(suspension.until))} по московскому времени.`;
+    : `До ${moscowUntil(suspension.until)}.`;
 
 /**
  * Stands in for every page while the account is suspended: the reason and the end, and what
