@@ -208,13 +208,19 @@ async function untilReady(url: string, limit: number): Promise<number> {
     expect(gaveUp.map((line) => line.database)).toEqual(['away', 'unreachable']);
     expect(gaveUp[1].msg).toMatch(/did not answer within 1 s/);
 
+    // The database comes back only once the instance has said it waits, however slowly it starts.
     let started = false;
-    const starting = startServiceProcess(serviceEnv(databaseUrl, { KRUGLIK_DATABASE_WAIT_SECONDS: '30' }));
+    let waiting: () => void = () => {};
+    const waits = new Promise<void>((resolve) => (waiting = resolve));
+    const starting = startServiceProcess(serviceEnv(databaseUrl, { KRUGLIK_DATABASE_WAIT_SECONDS: '30' }), (output) => {
+      if (output.includes('"database":"away"')) waiting();
+    });
     void starting.then(
       () => (started = true),
       () => (started = true),
     );
-    await pause(1500);
+    await waits;
+    await pause(500);
     expect(started).toBe(false);
     await cluster.up();
     const service = await starting;

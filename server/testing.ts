@@ -202,9 +202,10 @@ export type ServiceProcess = {
 
 /**
  * `server/main.ts` in a process of its own, as a deployment runs it, with its metrics on a free port
- * so that processes side by side do not clash; gives its address once it listens.
+ * so that processes side by side do not clash; gives its address once it listens. `heard` is told
+ * its standard output so far as it grows, for a test that waits for what it says before listening.
  */
-export function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+export function startServiceProcess(env: Record<string, string>, heard?: (output: string) => void): Promise<ServiceProcess> {
   const root = join(__dirname, '..');
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
@@ -228,6 +229,7 @@ export function startServiceProcess(env: Record<string, string>): Promise<Servic
     let err = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
+      heard?.(out);
       const found = /Круглик: (http\S+)/.exec(out);
       if (found) resolve({ url: found[1], child, output: () => out, exited, stop });
     });
