@@ -83,6 +83,10 @@ export async function openPostgres(
     // A server that stopped answering (no refusal, only silence) fails a request in seconds,
     // as an outage the client is told to retry, instead of holding it for minutes.
     connectionTimeoutMillis: 5000,
+    // A connection whose server went silent (a partition, a host gone) is found out by the
+    // kernel's keep-alive probes, from 10 s of quiet on, instead of never.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10000,
     // Times are kept as milliseconds in bigint columns, and counts come as bigint: both well
     // within a JavaScript number, which is how SQLite gives them too.
     types: {
