@@ -24,6 +24,7 @@ import { gunzipSync } from 'node:zlib';
 import pg from 'pg';
 
 import { createDatabase, freePort, startCluster } from './pg-cluster.mjs';
+import { holdSockets } from './socket-holder.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'kruglik-deploy-'));
@@ -41,64 +42,6 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, m
 const loadRate = 50;
 /** Seconds each transcode stalls (`stallingFfmpeg`): the clip upload outlasts its instance's SIGTERM. */
 const transcodeStall = 6;
-
-// systemd socket activation, as deploy/systemd/kruglik@.socket sets it up, with two small
-// Python programs: the holder binds and listens on the instances' ports and never accepts
-// (systemd's part: the sockets outlive every restart of an instance), and hands a socket over
-// a Unix socket to the launcher, which puts it at fd 3, sets LISTEN_FDS/LISTEN_PID for its own
-// pid and becomes the instance (exec keeps the pid, so signals and exit codes are the instance's).
-const holderPy = `import socket, sys
-listeners = []
-for port in sys.argv[2:]:
-    s = socket.socket(socket.AF_INET, socket.SOCK_STREAM)
-    s.setsockopt(socket.SOL_SOCKET, socket.SO_REUSEADDR, 1)
-    s.bind(('127.0.0.1', int(port)))
-    s.listen(4096)
-    listeners.append(s)
-control = socket.socket(socket.AF_UNIX, socket.SOCK_STREAM)
-control.bind(sys.argv[1])
-control.listen(8)
-print('listening', flush=True)
-while True:
-    asker, _ = control.accept()
-    n = int(asker.recv(16))
-    socket.send_fds(asker, [b'x'], [listeners[n].fileno()])
-    asker.close()
-`;
-const launcherPy = `import os, socket, sys
-control = socket.socket(socket.AF_UNIX, socket.SOCK_STREAM)
-control.connect(sys.argv[1])
-control.sendall(sys.argv[2].encode())
-_, fds, _, _ = socket.recv_fds(control, 16, 1)
-control.close()
-fd = fds[0]
-if fd != 3:
-    os.dup2(fd, 3)
-    os.close(fd)
-os.set_inheritable(3, True)
-os.environ['LISTEN_FDS'] = '1'
-os.environ['LISTEN_PID'] = str(os.getpid())
-os.execv(sys.argv[3], sys.argv[3:])
-`;
-
-/** Starts the socket holder on the instances' ports; resolves once they listen. */
-async function holdSockets(ports) {
-  const control = join(work, 'sockets');
-  writeFileSync(join(work, 'holder.py'), holderPy);
-  writeFileSync(join(work, 'launcher.py'), launcherPy);
-  const holder = spawn('python3', [join(work, 'holder.py'), control, ...ports.map(String)], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const exited = new Promise((resolve) => holder.on('exit', resolve));
-  stops.push(async () => {
-    holder.kill('SIGTERM');
-    await exited;
-  });
-  await new Promise((resolve, reject) => {
-    holder.stdout.once('data', resolve);
-    holder.once('error', reject);
-    holder.once('exit', (code) => reject(new Error(`the socket holder (python3) stopped: ${code}`)));
-  });
-  return control;
-}
 
 function run(command, args, options = {}) {
   const done = spawnSync(command, args, { encoding: 'utf8', ...options });
@@ -176,12 +119,12 @@ function productionInstall() {
  */
 function instance(n, app, env) {
   const log = join(work, `instance-${n}.log`);
-  const me = { n, log, port: 0, metricsPort: 0, control: '', child: null, exits: [], times: {} };
+  const me = { n, log, port: 0, metricsPort: 0, sockets: null, child: null, exits: [], times: {} };
   /** Starts the process, as systemd does; `me.ready` settles once it answers /ready. */
   me.launch = () => {
     const out = createWriteStream(log, { flags: 'a' });
     me.times.spawned = Date.now();
-    const child = spawn('python3', [join(work, 'launcher.py'), me.control, String(n - 1), process.execPath, 'build/server/main.js'], {
+    const child = me.sockets.launch(n - 1, process.execPath, ['build/server/main.js'], {
       cwd: app,
       env: {
         ...env,
@@ -354,8 +297,10 @@ async function main() {
     one.metricsPort = await freePort();
     stops.push(() => one.stop());
   }
-  const control = await holdSockets(instances.map((one) => one.port));
-  for (const one of instances) one.control = control;
+  // The listening sockets, held as systemd socket activation holds them (scripts/socket-holder.mjs).
+  const sockets = await holdSockets(work, instances.map((one) => one.port));
+  stops.push(() => sockets.stop());
+  for (const one of instances) one.sockets = sockets;
   say('starting two instances');
   // One after the other: the first runs the migrations.
   for (const one of instances) await one.start();

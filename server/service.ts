@@ -7,7 +7,6 @@ import { SharedLimiter, type Instances } from './instances';
 import { Limiter } from './limiter';
 import type { Mailer } from './mail';
 import type { Secrets } from './secrets';
-import type { SessionRow } from './sessions';
 import type { Settings } from './settings';
 
 /** Everything a route needs: the database, the settings and the shared counters. */
@@ -57,6 +56,9 @@ export type Viewer = {
   city: string;
   accepted_version: number;
 };
+
+/** A session as its lookup reads it: the viewer, when it was last used, and any suspension. */
+export type SessionRow = Viewer & { used_at: number; suspended_until: number | null; suspension_reason: string };
 
 /** What writes that put notices into the outbox tell the dispatcher. */
 export interface NoticeSender {

@@ -5,7 +5,7 @@ import type { User } from '@kruglik/records';
 import { digest } from './passwords';
 import type { Database } from './db/schema';
 import { Refusal, texts } from './refusal';
-import type { Service, Viewer } from './service';
+import type { Service, SessionRow, Viewer } from './service';
 import type { Settings } from './settings';
 import { suspendedText } from './suspended';
 
@@ -34,9 +34,6 @@ export const totalChangesSql = 'SELECT total_changes() * 4294967296 + data_versi
 const touchEvery = 60 * 60 * 1000;
 
 export const idleLimit = (settings: Settings) => settings.sessionIdleDays * 86400000;
-
-/** A session as read, with the account's suspension, if any. */
-export type SessionRow = Viewer & { used_at: number; suspended_until: number | null; suspension_reason: string };
 
 /**
  * A suspended account's session is a limited one: it reads the suspension, takes the

@@ -4,14 +4,14 @@
 // told to come back later (429) asks again a second later, until every archive has come.
 // The messages are written straight into the database while the service is stopped.
 // The "/health" prober runs on a thread of its own, so that reading the archives does not delay it.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 
 import SQLite from 'better-sqlite3';
 
 import { meetupRows, seedDatabase } from './lib/seed.mjs';
+import { healthProber, rss, sampler } from './lib/probes.mjs';
 import { registration, startService } from './lib/service.mjs';
 
 const accounts = 20;
@@ -24,54 +24,7 @@ const check = (ok) => {
   return ok ? 'ok' : 'MISSED';
 };
 
-const rss = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024;
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Asks for "/health" one request after another on its own thread until stopped; gives the p99 in ms. */
-function healthProber(url) {
-  const worker = new Worker(
-    `const { parentPort, workerData } = require('node:worker_threads');
-     const times = [];
-     let stop = false;
-     parentPort.on('message', () => { stop = true; });
-     (async () => {
-       while (!stop) {
-         const started = performance.now();
-         try { await (await fetch(workerData + '/health')).text(); } catch {}
-         times.push(performance.now() - started);
-         await new Promise((r) => setTimeout(r, 10));
-       }
-       parentPort.postMessage(times);
-     })();`,
-    { eval: true, workerData: url },
-  );
-  return {
-    async stop() {
-      const times = await new Promise((resolve) => {
-        worker.once('message', resolve);
-        worker.postMessage('stop');
-      });
-      await worker.terminate();
-      // The first few warm the thread's fetch up; they would measure the prober, not the service.
-      times.splice(0, 5);
-      times.sort((a, b) => a - b);
-      const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
-      return { p50: at(0.5), p99: at(0.99), count: times.length };
-    },
-  };
-}
-
-/** Samples a value every 50 ms until stopped; gives the largest seen. */
-function sampler(read) {
-  let most = read();
-  const timer = setInterval(() => {
-    most = Math.max(most, read());
-  }, 50);
-  return () => {
-    clearInterval(timer);
-    return Math.max(most, read());
-  };
-}
 
 /** Room messages of a long-used account: a sentence or two each, a minute apart. */
 function seedMessages(dataDir, users, meetups, now) {

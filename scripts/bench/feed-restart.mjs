@@ -1,5 +1,5 @@
 // A restart under load: two instances on PostgreSQL with 8,000 meetups (lib/seed.mjs), each on a
-// socket that outlives it (lib/sockets.mjs, as systemd keeps them). 150 requests a second go to
+// socket that outlives it (scripts/socket-holder.mjs, as systemd keeps them). 150 requests a second go to
 // them in turn, one in three a new meetup and the rest the feeds of 200 signed-in people, each
 // on a connection of its own (as nginx sends them) and given up after 10 s. After a while one
 // instance is restarted (SIGTERM, then started again); as the old process leaves, a backlog of
@@ -18,7 +18,7 @@ import { performance } from 'node:perf_hooks';
 import { createDatabase, startCluster } from '../pg-cluster.mjs';
 import { meetupRows, seedDatabase } from './lib/seed.mjs';
 import { freePort, meetupBody, registration, root } from './lib/service.mjs';
-import { holdSockets } from './lib/sockets.mjs';
+import { holdSockets } from '../socket-holder.mjs';
 
 const rate = 150;
 const backlog = 400;

@@ -11,10 +11,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 
 import sharp from 'sharp';
 
+import { healthProber, sampler } from './lib/probes.mjs';
 import { registration, startService } from './lib/service.mjs';
 
 const MB = 1024 * 1024;
@@ -75,52 +75,6 @@ function temporaryBytes(dir) {
     // not made yet
   }
   return bytes;
-}
-
-/** Asks for "/health" one request after another on its own thread until stopped; gives the p99 in ms. */
-function healthProber(url) {
-  const worker = new Worker(
-    `const { parentPort, workerData } = require('node:worker_threads');
-     const times = [];
-     let stop = false;
-     parentPort.on('message', () => { stop = true; });
-     (async () => {
-       while (!stop) {
-         const started = performance.now();
-         try { await (await fetch(workerData + '/health')).text(); } catch {}
-         times.push(performance.now() - started);
-         await new Promise((r) => setTimeout(r, 10));
-       }
-       parentPort.postMessage(times);
-     })();`,
-    { eval: true, workerData: url },
-  );
-  return {
-    async stop() {
-      const times = await new Promise((resolve) => {
-        worker.once('message', resolve);
-        worker.postMessage('stop');
-      });
-      await worker.terminate();
-      // The first few warm the thread's fetch up; they would measure the prober, not the service.
-      times.splice(0, 5);
-      times.sort((a, b) => a - b);
-      const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
-      return { p50: at(0.5), p99: at(0.99), count: times.length };
-    },
-  };
-}
-
-/** Samples a value every 50 ms until stopped; gives the largest seen. */
-function sampler(read) {
-  let most = read();
-  const timer = setInterval(() => {
-    most = Math.max(most, read());
-  }, 50);
-  return () => {
-    clearInterval(timer);
-    return Math.max(most, read());
-  };
 }
 
 async function upload(url, token, bytes, name, type) {

@@ -2,10 +2,10 @@
 // an address of its own (X-Forwarded-For behind a trusted proxy), send a 40 MP PNG together
 // (target: RSS of the service ≤ 300 MB over idle); for comparison, the same 20 from one account.
 import { Buffer } from 'node:buffer';
-import { readFileSync } from 'node:fs';
 
 import sharp from 'sharp';
 
+import { rss, sampler } from './lib/probes.mjs';
 import { registration, startService } from './lib/service.mjs';
 
 const senders = 20;
@@ -16,20 +16,7 @@ const check = (ok) => {
   return ok ? 'ok' : 'MISSED';
 };
 
-const rss = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024;
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Samples a value every 20 ms until stopped; gives the largest seen. */
-function sampler(read) {
-  let most = read();
-  const timer = setInterval(() => {
-    most = Math.max(most, read());
-  }, 20);
-  return () => {
-    clearInterval(timer);
-    return Math.max(most, read());
-  };
-}
 
 async function upload(url, token, address, bytes) {
   const form = new FormData();
@@ -56,7 +43,7 @@ const tally = (values) =>
 async function round(service, senders, bomb) {
   await pause(1500);
   const idle = rss(service.pid);
-  const peak = sampler(() => rss(service.pid));
+  const peak = sampler(() => rss(service.pid), 20);
   const started = performance.now();
   const statuses = await Promise.all(senders.map(({ token, address }) => upload(service.url, token, address, bomb)));
   const took = performance.now() - started;

@@ -1,8 +1,6 @@
 import { touchEveryone } from '../versions';
 import type { Service } from '../service';
 
-export { forever, suspendedText, untilText } from '../suspended';
-
 /** The lengths a moderator picks from, in days; 0 for good. */
 export const suspensionDays = [1, 7, 30, 0] as const;
 

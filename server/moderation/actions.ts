@@ -6,7 +6,8 @@ import type { Service } from '../service';
 import { endSessions } from '../sessions';
 import { writeLog, type Action } from './log';
 import { noteOutcome, passToNotificationsOutbox, type OutboxNotice } from './outcomes';
-import { everythingChanged, forever } from '../account/suspension';
+import { everythingChanged } from '../account/suspension';
+import { forever } from '../suspended';
 import { held, hidden, shown } from '../moderated';
 import { changed, setState } from './targets';
 

@@ -1,10 +1,11 @@
 import type { ReportKind } from '@kruglik/records';
+import { moscowUntil } from '@kruglik/rules';
 
 import { describe } from '../pages/describe';
 import { html, page, Safe } from '../html';
 import { actionsFor, notYours, type ActionName } from './actions';
 import type { CaseView, ChatLine, LogLine, QueueItem } from './queue';
-import { forever, untilText } from '../account/suspension';
+import { forever } from '../suspended';
 import { held, hidden } from '../moderated';
 
 /** The console's additions to the pages' style: lists, forms and the moderator's bar. */
@@ -213,7 +214,7 @@ export function casePage(view: CaseView, csrf: string, moderator: number, error 
   const suspended = author?.suspendedUntil
     ? author.suspendedUntil >= forever
       ? 'заблокирован навсегда'
-      : `заблокирован до ${untilText(author.suspendedUntil)}`
+      : `заблокирован до ${moscowUntil(author.suspendedUntil)}`
     : 'не заблокирован';
   return consolePage(
     `Жалоба №${view.id}`,

@@ -452,21 +452,32 @@ describe('notifications', () => {
 
   });
 
-  it('tries a failed push again after a pause, with the same Topic, and records each outcome', async () => {
+  /**
+   * A meetup `guest` joined is cancelled: gives the push notice of it as it stands. Set what the
+   * push service answers the guest before.
+   */
+  async function cancelledFor(guest: { id: number; token: string }) {
     const host = await register(service.url, 'Организатор');
-    const guest = await subscriber('Гость');
-    push.status.set(guest.path, 503);
     const id = await publish(service.url, host.token);
     await call(service.url, 'POST', `/${id}/join`, { token: guest.token });
     await call(service.url, 'DELETE', `/${id}`, { token: host.token });
-    const row = () =>
+    return () =>
       service.service.db.selectFrom('notices').select(['state', 'attempts', 'outcome']).where('user_id', '=', guest.id).where('channel', '=', 'push').executeTakeFirstOrThrow();
-    // A try is counted when it is claimed and its outcome written once the push service has
-    // answered: each step is waited for, however slow the machine, not given a fixed moment.
-    const settled = async (done: () => Promise<boolean> | boolean) => {
-      const until = Date.now() + 15000;
-      while (!(await done()) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
-    };
+  }
+
+  /**
+   * A try is counted when it is claimed and its outcome written once the push service has
+   * answered: each step is waited for, however slow the machine, not given a fixed moment.
+   */
+  async function settled(done: () => Promise<boolean> | boolean) {
+    const until = Date.now() + 15000;
+    while (!(await done()) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+  }
+
+  it('tries a failed push again after a pause, with the same Topic, and records each outcome', async () => {
+    const guest = await subscriber('Гость');
+    push.status.set(guest.path, 503);
+    const row = await cancelledFor(guest);
     await settled(async () => (await row()).outcome !== '');
     expect(await row()).toEqual({ state: 'due', attempts: 1, outcome: 'status 503' });
     push.status.delete(guest.path);
@@ -481,32 +492,20 @@ describe('notifications', () => {
   });
 
   it.each([400, 401, 403, 413])('gives up at once on a %d from the push service, which another try would meet again', async (code) => {
-    const host = await register(service.url, 'Организатор');
     const guest = await subscriber('Гость');
     push.status.set(guest.path, code);
-    const id = await publish(service.url, host.token);
-    await call(service.url, 'POST', `/${id}/join`, { token: guest.token });
-    await call(service.url, 'DELETE', `/${id}`, { token: host.token });
-    const row = () =>
-      service.service.db.selectFrom('notices').select(['state', 'attempts', 'outcome']).where('user_id', '=', guest.id).where('channel', '=', 'push').executeTakeFirstOrThrow();
-    const until = Date.now() + 5000;
-    while ((await row()).state === 'due' && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    const row = await cancelledFor(guest);
+    await settled(async () => (await row()).state !== 'due');
     expect(await row()).toEqual({ state: 'failed', attempts: 1, outcome: `status ${code}` });
     push.status.delete(guest.path);
   });
 
   it('drops a stored subscription whose key is no point on the curve, without trying it', async () => {
-    const host = await register(service.url, 'Организатор');
     const guest = await subscriber('Гость');
     const zeros = Buffer.concat([Buffer.from([4]), Buffer.alloc(64)]).toString('base64url');
     await service.service.db.updateTable('push_subscriptions').set({ p256dh: zeros }).where('user_id', '=', guest.id).execute();
-    const id = await publish(service.url, host.token);
-    await call(service.url, 'POST', `/${id}/join`, { token: guest.token });
-    await call(service.url, 'DELETE', `/${id}`, { token: host.token });
-    const row = () =>
-      service.service.db.selectFrom('notices').select(['state', 'attempts', 'outcome']).where('user_id', '=', guest.id).where('channel', '=', 'push').executeTakeFirstOrThrow();
-    const until = Date.now() + 5000;
-    while ((await row()).state === 'due' && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    const row = await cancelledFor(guest);
+    await settled(async () => (await row()).state !== 'due');
     expect(await row()).toEqual({ state: 'failed', attempts: 1, outcome: 'subscriptions gone' });
     expect(await service.service.db.selectFrom('push_subscriptions').select('endpoint').where('user_id', '=', guest.id).execute()).toEqual([]);
     expect(pushesTo(guest.path)).toHaveLength(0);
