@@ -80,10 +80,11 @@ const serverFloors = [
   { name: 'calendar', below: ['base', 'notifications', 'meetups', 'people', 'account', 'pages'] },
   { name: 'moderation', below: ['base', 'notifications', 'meetups', 'people', 'account', 'pages'] },
   { name: 'reports', below: ['base', 'notifications', 'meetups', 'people', 'account', 'pages', 'moderation'] },
+  { name: 'live', below: ['base'] },
   {
     name: 'shell',
     files: ['./server/{app,main,metrics}.ts'],
-    below: ['base', 'notifications', 'meetups', 'people', 'account', 'pages', 'export', 'calendar', 'moderation', 'reports'],
+    below: ['base', 'notifications', 'meetups', 'people', 'account', 'pages', 'export', 'calendar', 'moderation', 'reports', 'live'],
   },
 ];
 const serverFilesOf = (floor) => floor.files ?? `./server/${floor.name}`;

@@ -22,6 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 
 import pg from 'pg';
+import WebSocket from 'ws';
 
 import { createDatabase, freePort, startCluster } from './pg-cluster.mjs';
 import { holdSockets } from './socket-holder.mjs';
@@ -408,10 +409,34 @@ async function main() {
   check(published.status === 200, `publishing failed: ${published.status} ${published.text}`);
   const id = published.json.id;
   check((await call('POST', `/api/meetups/${id}/join`, { token: boris.token })).status === 200, 'joining failed');
+  // The live channel through nginx: the upgrade passes, hello comes, and the room's message is told.
+  const ticket = await call('POST', '/api/meetups/live/ticket', { token: anna.token });
+  check(ticket.status === 200, `no live ticket: ${ticket.status} ${ticket.text}`);
+  const live = new WebSocket(`wss://127.0.0.1:${ports.https}/api/meetups/live?ticket=${encodeURIComponent(ticket.json.ticket)}`, {
+    ca: readFileSync(join(work, 'tls', 'cert.pem')),
+  });
+  const told = [];
+  const heard = (wanted, what) =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`the live channel through nginx told no ${what}: ${JSON.stringify(told)}`)), 5000);
+      const look = () => {
+        if (!told.some(wanted)) return;
+        clearTimeout(timer);
+        live.off('message', look);
+        resolve();
+      };
+      live.on('message', look);
+      look();
+    });
+  live.on('message', (data) => told.push(JSON.parse(String(data))));
+  live.once('unexpected-response', (_request, reply) => told.push({ refused: reply.statusCode }));
+  await heard((m) => m.hello, 'hello');
   const message = 'Возьму с собой настольную игру';
   secrets.push(password, message);
   const sent = await call('POST', `/api/meetups/${id}/messages`, { token: boris.token, body: { body: message } });
   check(sent.status === 200, `the message failed: ${sent.status} ${sent.text}`);
+  await heard((m) => m.changes?.some((change) => change.kind === 'meetups' && change.ids.includes(id)), 'change of the room');
+  live.close();
   const room = await call('GET', `/api/meetups/${id}/room`, { token: anna.token });
   check(room.status === 200 && room.text.includes(message), 'the room does not show the message');
   const feed = await call('GET', '/api/meetups', { token: anna.token, headers: { 'accept-encoding': 'gzip' } });

@@ -8,6 +8,9 @@ import { calendarFeedRoutes, calendarRoutes } from './calendar/routes';
 import { openStore } from './db/open';
 import { exportRoutes } from './export/routes';
 import { Instances } from './instances';
+import { followFeeds, LiveHub } from './live/hub';
+import { LiveListener } from './live/listener';
+import { liveRoutes } from './live/routes';
 import { loggerOptions, requestLog } from './logging';
 import { mailerFor } from './mail';
 import { FeedCache, shareFeeds } from './meetups/feed';
@@ -83,6 +86,7 @@ export async function buildApp(
     mailer: mailerFor(settings),
     limits: limitersFor(settings, sqlite ? null : db),
     feeds: undefined as unknown as FeedCache,
+    live: undefined as unknown as LiveHub,
     notices: { wake() {} },
     version: { value: 0 },
   };
@@ -99,12 +103,24 @@ export async function buildApp(
     shareFeeds(service, feeds);
     sharePeopleVersions(service);
   }
+  // After the sharing: what other instances tell reaches the live channels through the log, once.
+  const live = new LiveHub(service, (message, error) => app.log.warn({ err: error }, message));
+  service.live = live;
+  followFeeds(feeds, live);
+  await live.start();
+  const listener =
+    opened.kind === 'postgres'
+      ? new LiveListener(settings.databaseUrl, watch, () => void live.catchUp(), (message, error) => app.log.error({ err: error }, message))
+      : null;
+  await listener?.start();
   // Clips stored as they were uploaded, before every upload was transcoded, are brought into
   // the stored form in the background.
   const rework = new ClipRework(service, (message, error) => app.log.warn({ err: error }, message));
   app.addHook('onClose', async () => {
     await rework.stop();
     await dispatcher.stop();
+    await live.stop();
+    await listener?.stop();
     await service.feeds.close();
     await service.instances.settled();
     await watch.stop();
@@ -190,6 +206,7 @@ export async function buildApp(
       calendarRoutes(api, service, calendars);
       exportRoutes(api, service);
       notificationRoutes(api, service, keys, dispatcher);
+      api.register(liveRoutes(service, live));
     },
     { prefix: apiPrefix },
   );

@@ -1,57 +1,13 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 
 import pg from 'pg';
 
 import { texts } from './refusal';
-import { call, newMeetup, onPostgres, register, startServiceProcess, type ServiceProcess } from './testing';
+import { call, newMeetup, onPostgres, ownCluster, register, startServiceProcess, type ServiceProcess } from './testing';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * A PostgreSQL cluster of this suite's own, which it stops and starts: the run's shared one
- * serves the other suites meanwhile. It runs in `scripts/pg-cluster.mjs`'s own process, which
- * takes `down` and `up` on its standard input.
- */
-async function ownCluster() {
-  const child = spawn(process.execPath, [join(__dirname, '..', 'scripts', 'pg-cluster.mjs')], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
-  const next = async () => {
-    const { value, done } = await lines.next();
-    if (done) throw new Error('the cluster process ended');
-    return value as string;
-  };
-  const url = await next();
-  const order = async (command: string) => {
-    child.stdin!.write(`${command}\n`);
-    const answer = await next();
-    if (answer !== 'ok') throw new Error(`${command}: ${answer}`);
-  };
-  const database = async (name: string) => {
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    try {
-      await admin.query(`CREATE DATABASE ${name}`);
-    } finally {
-      await admin.end();
-    }
-    return Object.assign(new URL(url), { pathname: `/${name}` }).toString();
-  };
-  return {
-    database,
-    down: () => order('down'),
-    up: () => order('up'),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 type Cluster = Awaited<ReturnType<typeof ownCluster>>;
 

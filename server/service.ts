@@ -43,6 +43,11 @@ export type Service = {
   /** Rendered meetup feeds; writes tell it what they changed. */
   feeds: FeedChanges;
   /**
+   * The apps with a live channel open, told what changed for them. What writes tell `feeds` and
+   * the people versions reaches them by itself; the rest is told here.
+   */
+  live: LiveChanges;
+  /**
    * Moved by writes that may change any feed without telling `feeds` what they changed:
    * every cached feed is dropped when it moves.
    */
@@ -75,6 +80,18 @@ export interface FeedChanges {
   close(): Promise<void>;
   /** Feeds rendered so far, cached or not: what polling costs beyond lookups. */
   readonly builds: number;
+}
+
+/** What writes tell the live channels, beyond what they tell the feeds. */
+export interface LiveChanges {
+  /** A meetup's room got a message: its members. */
+  roomsChanged(...meetupIds: number[]): void;
+  /** The one-to-one chat of the two changed: both. */
+  chatChanged(one: number, other: number): void;
+  /** These people's matches or people lists changed. */
+  peopleChanged(...userIds: number[]): void;
+  /** Sessions of these accounts may have ended: their channels check theirs at once. */
+  sessionsEnded(...userIds: number[]): void;
 }
 
 /** Limiters in memory, or, given the database that several instances share, counted in it. */

@@ -152,6 +152,13 @@ export type Settings = {
    * an instance that dies mid-upload frees its places after this.
    */
   uploadLease: number;
+  /**
+   * Milliseconds between the pings of the live channels: a channel that has not answered the
+   * last one by the next is cut. A proxy in front must keep a quiet connection longer than this.
+   */
+  livePing: number;
+  /** Live channels this instance holds at most; past them a new one is refused with 503. */
+  liveChannels: number;
   /** Milliseconds since the epoch; tests move it to see meetups close. */
   clock: () => number;
 };
@@ -308,6 +315,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     noticeInterval: Math.max(50, whole(env.KRUGLIK_NOTICE_INTERVAL, 1000)),
     noticeLease: Math.max(1000, whole(env.KRUGLIK_NOTICE_LEASE, 60000)),
     uploadLease: Math.max(1000, whole(env.KRUGLIK_UPLOAD_LEASE, 30000)),
+    livePing: Math.max(50, whole(env.KRUGLIK_LIVE_PING, 25000)),
+    liveChannels: Math.max(1, whole(env.KRUGLIK_LIVE_CHANNELS, 20000)),
     clock: Date.now,
   };
 }

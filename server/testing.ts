@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 
 import pg from 'pg';
 import type { NewMeetup } from '@kruglik/records';
@@ -239,4 +240,46 @@ export function startServiceProcess(env: Record<string, string>, heard?: (output
     // 'close' rather than 'exit': what it wrote last has been read by then.
     child.once('close', (code) => reject(new Error(`the service stopped (${code}): ${err}${out}`)));
   });
+}
+
+/**
+ * A PostgreSQL cluster of this suite's own, which it stops and starts: the run's shared one
+ * serves the other suites meanwhile. It runs in `scripts/pg-cluster.mjs`'s own process, which
+ * takes `down` and `up` on its standard input.
+ */
+export async function ownCluster() {
+  const child = spawn(process.execPath, [join(__dirname, '..', 'scripts', 'pg-cluster.mjs')], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  const next = async () => {
+    const { value, done } = await lines.next();
+    if (done) throw new Error('the cluster process ended');
+    return value as string;
+  };
+  const url = await next();
+  const order = async (command: string) => {
+    child.stdin!.write(`${command}\n`);
+    const answer = await next();
+    if (answer !== 'ok') throw new Error(`${command}: ${answer}`);
+  };
+  const database = async (name: string) => {
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE DATABASE ${name}`);
+    } finally {
+      await admin.end();
+    }
+    return Object.assign(new URL(url), { pathname: `/${name}` }).toString();
+  };
+  return {
+    database,
+    down: () => order('down'),
+    up: () => order('up'),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
 }

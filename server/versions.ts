@@ -58,6 +58,7 @@ export function onProfiles(service: Service, listener: Listener): void {
 export function touchUsers(service: Service, ...ids: number[]): void {
   moveUsers(service, ids);
   service.instances.tell('people', ids);
+  service.live.peopleChanged(...ids);
 }
 
 /** The same counters moved by the changes that other instances on the database tell. */

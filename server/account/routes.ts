@@ -186,11 +186,12 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
   });
 
   app.delete('/session', suspendedMay, async (request) => {
-    await signedIn(service, request);
+    const viewer = await signedIn(service, request);
     await service.db
       .deleteFrom('sessions')
       .where('token_hash', '=', digest(bearerToken(request) ?? ''))
       .execute();
+    service.live.sessionsEnded(viewer.id);
     return {};
   });
 

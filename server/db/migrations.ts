@@ -509,6 +509,26 @@ const migrationsFor = (kind: DatabaseKind): Record<string, Migration> => {
         await db.schema.alterTable('messages').addColumn('event', 'text').execute();
       },
     },
+    '0015_live_changes': {
+      async up(db: Kysely<unknown>) {
+        // What the live channels were told, numbered by one counter row for every instance, so
+        // that an app reconnecting anywhere resumes from the last number it saw. Swept after a
+        // while: an app away longer refreshes everything instead.
+        await db.schema
+          .createTable('live_head')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('seq', wide, (c) => c.notNull())
+          .execute();
+        await sql`INSERT INTO live_head (id, seq) VALUES (1, 0)`.execute(db);
+        await db.schema
+          .createTable('live_changes')
+          .addColumn('seq', wide, (c) => c.primaryKey())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('live_changes_at').on('live_changes').column('at').execute();
+      },
+    },
   };
 };
 

@@ -186,6 +186,19 @@ export type ChangeTable = {
   at: number;
 };
 
+/** The one row numbering what the live channels are told; see `server/live/hub.ts`. */
+export type LiveHeadTable = {
+  id: number;
+  seq: number;
+};
+
+export type LiveChangeTable = {
+  seq: number;
+  /** JSON list of what each audience is told. */
+  body: string;
+  at: number;
+};
+
 /** Attempts counted by the limiters that several instances share. */
 export type HitTable = {
   name: string;
@@ -373,4 +386,6 @@ export type Database = {
   reads: ReadTable;
   upload_slots: UploadSlotTable;
   shared_secrets: SharedSecretTable;
+  live_head: LiveHeadTable;
+  live_changes: LiveChangeTable;
 };

@@ -410,6 +410,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     });
     // Their unread counts in the feed grew.
     feeds.usersChanged(...inserted.members.map((m) => m.user_id).filter((id) => id !== viewer.id));
+    service.live.roomsChanged(row.id);
     service.notices.wake();
     return { id: inserted.id };
   });

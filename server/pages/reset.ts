@@ -175,6 +175,7 @@ export function resetRoutes(app: FastifyInstance, service: Service, send: Send):
       return true;
     });
     if (!used) return send(reply, staleLink(), 410);
+    service.live.sessionsEnded(reset.user_id);
     return send(
       reply,
       message('Пароль изменён', 'Теперь войдите в приложении с новым паролем. На других устройствах мы вышли из аккаунта.'),

@@ -334,6 +334,7 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
     service.notices.wake();
     // The other's unread count in the meetups feed grew.
     service.feeds.usersChanged(other);
+    service.live.chatChanged(viewer.id, other);
     const messages = await chatOf(service, viewer.id, other);
     await markRead(service, viewer.id, `chat:${other}`, messages.length ? messages[messages.length - 1].id : 0);
     return { messages };
