@@ -129,11 +129,12 @@ async function waitFor(url, child, ms = 30000) {
 }
 
 /**
- * Starts the real service on a free loopback port; `dataDir` defaults to a new
- * temporary folder. Other settings go in as environment variables.
+ * Starts the real service on a free loopback port (or on `port`, to stand in for one that
+ * stopped); `dataDir` defaults to a new temporary folder. Other settings go in as
+ * environment variables.
  */
-export async function startService({ dataDir: dir, env = {} } = {}) {
-  const port = await freePort();
+export async function startService({ dataDir: dir, port: given, env = {} } = {}) {
+  const port = given ?? (await freePort());
   const folder = dir ?? mkdtempSync(join(tmpdir(), 'kruglik-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, useColorScheme, useWindowDimensions, View, type ViewInstance } from 'react-native';
+import { AppState, Platform, StyleSheet, useColorScheme, useWindowDimensions, View, type ViewInstance } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
@@ -28,7 +28,8 @@ import {
   type ThemePreference,
 } from '../device';
 import { focusHeading, isTablet, paletteFor } from '../kit';
-import { Meetups, whenInviteWaits, type FrameHistory } from '../meetups';
+import { Meetups, ServiceLive, whenInviteWaits, type FrameHistory } from '../meetups';
+import { liveChannel } from '../service';
 import { AlertHost } from './AlertHost';
 import { ClipHost } from './ClipHost';
 import type { Place } from './addresses';
@@ -49,6 +50,15 @@ export function KruglikApp() {
   const [appInfo, setAppInfo] = useState<AppInfoRecord>(builtInAppInfo);
   // The catalog lives as long as the app, across visits to the meetups area.
   const [catalog] = useState(() => new CatalogStore({ go: setTab }));
+  // One live channel for the app, shared by the stores of every visit to the meetups area.
+  const [live] = useState(liveChannel);
+  useEffect(() => () => live.close(), [live]);
+  // A phone's app in the background keeps no channel; a browser tab keeps its own while hidden.
+  useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
+    const subscription = AppState.addEventListener('change', (state) => live.setAway(state !== 'active'));
+    return () => subscription.remove();
+  }, [live]);
   const scheme = useColorScheme();
   const { width } = useWindowDimensions();
 
@@ -133,7 +143,9 @@ export function KruglikApp() {
   return (
     <View style={styles.fill}>
       {tab === 'home' ? (
-        <Meetups dark={dark} onMore={onMore} people={peoplePages} history={meetupsHistory} />
+        <ServiceLive.Provider value={live}>
+          <Meetups dark={dark} onMore={onMore} people={peoplePages} history={meetupsHistory} />
+        </ServiceLive.Provider>
       ) : (
         <SafeAreaView style={[styles.fill, { backgroundColor: palette.background }]}>
           <StatusBar style={palette.statusBar} />

@@ -20,6 +20,7 @@ export type {
   PushProvider,
   ScheduledNotice,
 } from './noticeTypes';
+export { pollFloor, pollFloorKey } from './pollFloor';
 export { registerServiceWorker, workerNotices } from './serviceWorker';
 export { settings } from './settings';
 export {

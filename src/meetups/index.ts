@@ -8,5 +8,5 @@ export { messageTime, unreadLabel } from './rules';
 export { whenInviteWaits } from './screens/pages/invite-link';
 export type { FrameHistory, PageLayout, PageProps, PeoplePages } from './screens/page';
 export { Report, type ReportProps } from './screens/account/Report';
-export { ServiceApi, useApi } from './screens/serviceApi';
+export { ServiceApi, ServiceLive, useApi, useLive } from './screens/serviceApi';
 export type { MeetupsState, MeetupsStore } from './store';

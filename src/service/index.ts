@@ -1,6 +1,7 @@
 import { tools } from '../device';
 import { createApi, type Api } from './client';
 import { createDownload, type Download } from './download';
+import { LiveChannel } from './live';
 import { isAllowedOrigin } from './origin';
 import { serviceOrigin } from './serviceOrigin';
 
@@ -17,6 +18,17 @@ export {
   type PeopleRequests,
 } from './requests';
 export { Loads, refused } from './loads';
+export {
+  LiveChannel,
+  liveWaits,
+  sessionEnded,
+  type LiveChange,
+  type LiveEvents,
+  type LiveIds,
+  type LiveKind,
+  type LiveOptions,
+  type LiveSocket,
+} from './live';
 export { Snapshots } from './snapshots';
 export { keepSame } from './keepSame';
 export * from './records';
@@ -35,6 +47,9 @@ const refused: Api = () =>
 export const api: Api = isAllowedOrigin(origin, !__DEV__) ? createApi({ origin, tools }) : refused;
 
 /** Files the service makes on request (the data export), through the same session. */
+/** A live channel to the service for this app, with the same origin and session as `api`. */
+export const liveChannel = (): LiveChannel => new LiveChannel({ origin, api });
+
 export const download: Download = isAllowedOrigin(origin, !__DEV__)
   ? createDownload({ origin, tools })
   : () => Promise.reject(new Error('The service origin must use HTTPS in a release build.'));

@@ -1,3 +1,5 @@
+import { pollFloor } from '../device';
+
 /** What `Loads.exclusive` gives when another operation is already under way. */
 export const refused: unique symbol = Symbol('refused');
 
@@ -20,6 +22,11 @@ export class Loads {
   /** Number of the latest load. */
   get seq(): number {
     return this.latest;
+  }
+
+  /** True until `release` for loads made held. */
+  get holding(): boolean {
+    return this.held;
   }
 
   /** True while an operation runs; read synchronously, so it refuses without waiting. */
@@ -69,7 +76,7 @@ export class Loads {
     load();
     this.timer = setInterval(() => {
       if (!this.active) load();
-    }, every);
+    }, Math.max(every, pollFloor()));
   }
 
   /** Starts the poll asked for while the loads were held. */

@@ -1,3 +1,4 @@
+import type { LiveIds, LiveKind, LiveSocket } from './live';
 import type { Api, Method } from './client';
 
 /** One request the scripted api holds until the test answers it. */
@@ -63,4 +64,63 @@ export function scriptedApi() {
 /** Lets every reply already given run through the awaits that wait for it. */
 export async function settle(): Promise<void> {
   for (let round = 0; round < 20; round += 1) await Promise.resolve();
+}
+
+/** A WebSocket the test drives: what the service would send, and how it closes. */
+export type FakeSocket = LiveSocket & {
+  url: string;
+  closed: number | null;
+  /** The service accepts the channel. */
+  accept(): void;
+  /** The service sends a message (a record, sent as JSON text). */
+  send(message: object): void;
+  /** The channel ends from the far side with `code`. */
+  drop(code?: number): void;
+};
+
+/** The sockets a live channel opens, newest last, and the factory that makes them. */
+export function fakeSockets() {
+  const opened: FakeSocket[] = [];
+  const connect = (url: string): FakeSocket => {
+    const socket: FakeSocket = {
+      url,
+      closed: null,
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+      close(code = 1000) {
+        socket.closed = code;
+      },
+      accept: () => socket.onopen?.({}),
+      send: (message) => socket.onmessage?.({ data: JSON.stringify(message) }),
+      drop(code = 1006) {
+        socket.closed = code;
+        socket.onerror?.({});
+        socket.onclose?.({ code });
+      },
+    };
+    opened.push(socket);
+    return socket;
+  };
+  return { opened, connect, last: () => opened[opened.length - 1] };
+}
+
+/** Live changes the test tells by hand, as a channel tells them at the end of a tick. */
+export function fakeLive() {
+  const listeners = new Map<LiveKind, Set<(ids: LiveIds) => void>>();
+  return {
+    on(kind: LiveKind, listener: (ids: LiveIds) => void) {
+      const set = listeners.get(kind) ?? new Set();
+      listeners.set(kind, set);
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+      };
+    },
+    tell(kind: LiveKind, ids: number[] | 'all' = []) {
+      for (const listener of [...(listeners.get(kind) ?? [])]) listener(ids === 'all' ? ids : new Set(ids));
+    },
+    count: (kind: LiveKind) => listeners.get(kind)?.size ?? 0,
+  };
 }

@@ -23,7 +23,7 @@ import { People } from './pages/People';
 import { followInviteLinks } from './pages/invite-link';
 import { Picker } from './pages/Picker';
 import { Room } from './pages/Room';
-import { useApi } from './serviceApi';
+import { useApi, useLive } from './serviceApi';
 
 export type MeetupsProps = {
   dark: boolean;
@@ -43,8 +43,9 @@ const noHistory: FrameHistory = { start: (store) => store, useHistory: () => {} 
  */
 export function Meetups({ dark, onMore, people, history = noHistory }: MeetupsProps) {
   const api = useApi();
+  const live = useLive();
   // In a browser the store starts on the page that the address or the history names.
-  const store = useOwnStore(() => history.start(new MeetupsStore(api, { held: true })));
+  const store = useOwnStore(() => history.start(new MeetupsStore(api, { held: true, live: live ?? undefined })));
   history.useHistory(store, backTarget);
   // On a phone an invitation link "/m/{id}" opens the app on the deck in invited mode,
   // also when it comes while the app runs.
@@ -55,6 +56,8 @@ export function Meetups({ dark, onMore, people, history = noHistory }: MeetupsPr
   useEffect(() => () => notices.dispose(), [notices]);
   const userId = state.user?.id ?? null;
   useEffect(() => notices.signedIn(userId), [notices, userId]);
+  // The live channel follows the account: open while one is signed in, closed after a logout.
+  useEffect(() => live?.signedIn(userId), [live, userId]);
   useEffect(() => store.whenJoined(() => notices.offerAt('join')), [store, notices]);
   useReminders(store);
   const { width, height } = useWindowSize();

@@ -1,6 +1,6 @@
 import { RequestError, type SessionBody } from '../../service';
 import { custom, draftFor, ideas } from '../rules';
-import { feed, meetup, room, scriptedApi, settle, user } from './fixtures';
+import { fakeLive, feed, meetup, room, scriptedApi, settle, user } from './fixtures';
 import { MeetupsStore } from './MeetupsStore';
 import type { MeetupsOptions } from './state';
 
@@ -838,5 +838,56 @@ describe('polls that find nothing new', () => {
     expect(after.deck[0]!.event).toBe(before.deck[0]!.event);
     expect(after.room.messages[0]).toBe(before.room.messages[0]);
     expect(after.room.members).toBe(before.room.members);
+  });
+});
+
+describe('live changes', () => {
+  const event = meetup({ joined: true });
+  const said = { id: 1, name: 'Оля', body: 'Уже на месте', sender: 2 };
+
+  it('loads the feed and the open room at once, and after an operation once it has ended', async () => {
+    const live = fakeLive();
+    const { server, store, state } = await setup(feed([event]), { live });
+    store.open(event.id);
+    server.next('GET', '').resolve(feed([event]));
+    await settle();
+    server.next('GET', `/${event.id}/room`).resolve(room());
+    await settle();
+
+    live.tell('meetups', [event.id]);
+    server.next('GET', '').resolve(feed([event]));
+    await settle();
+    server.next('GET', `/${event.id}/room`).resolve(room({ messages: [said] }));
+    await settle();
+    expect(state().room.messages).toEqual([said]);
+
+    live.tell('notices');
+    expect(server.waiting().map((call) => `${call.method} ${call.path}`)).toEqual(['GET ']);
+    server.next('GET', '').resolve(feed([event]));
+    await settle();
+    server.next('GET', `/${event.id}/room`).resolve(room({ messages: [said] }));
+    await settle();
+
+    // While a message is being sent the change waits, and loads once the send is over.
+    const sending = store.send('Иду');
+    live.tell('meetups', [event.id]);
+    expect(server.waiting().map((call) => call.path)).toEqual([`/${event.id}/messages`]);
+    server.next('POST', `/${event.id}/messages`).resolve({});
+    await settle();
+    server.next('GET', '').resolve(feed([event]));
+    await settle();
+    server.next('GET', `/${event.id}/room`).resolve(room());
+    await settle();
+    await expect(sending).resolves.toBe(true);
+    expect(server.waiting().map((call) => call.path)).toEqual(['']);
+  });
+
+  it('hears nothing before it starts or after it is disposed', async () => {
+    const live = fakeLive();
+    const { server, store } = await setup(null, { live, held: true });
+    live.tell('meetups', [5]);
+    expect(server.sent()).toEqual([]);
+    store.dispose();
+    expect([live.count('meetups'), live.count('notices')]).toEqual([0, 0]);
   });
 });

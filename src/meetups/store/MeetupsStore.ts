@@ -45,11 +45,16 @@ export class MeetupsStore {
   private readonly joinedListeners = new Set<(id: number) => void>();
   /** Typed room messages by meetup, outside the snapshot: typing draws nothing else. */
   private readonly roomDrafts = new Map<number, string>();
+  private readonly unlisten: (() => void)[];
+  /** A live change came while an operation ran: the feed loads once it ends. */
+  private changedMeanwhile = false;
 
   constructor(api: Api, options: MeetupsOptions = {}) {
     this.requests = meetupRequests(api);
     this.loads = new Loads(options.held);
     this.state = new Snapshots(initialFields(options), derive);
+    const live = options.live;
+    this.unlisten = live ? [live.on('meetups', this.changed), live.on('notices', this.changed)] : [];
     this.repoll();
   }
 
@@ -84,6 +89,7 @@ export class MeetupsStore {
   /** Stops polling and drops every reply still under way. */
   dispose = (): void => {
     this.disposed = true;
+    for (const stop of this.unlisten) stop();
     this.loads.stop();
   };
 
@@ -371,6 +377,19 @@ export class MeetupsStore {
 
   // Inner workings
 
+  /**
+   * A meetup the user holds or sees changed, or the unread marks did: the feed and the open
+   * room load now, as a poll tick would. An operation under way has the refresh wait for it.
+   */
+  private changed = (): void => {
+    if (this.disposed || this.loads.holding) return;
+    if (this.loads.running) {
+      this.changedMeanwhile = true;
+      return;
+    }
+    void this.refresh();
+  };
+
   private joined(id: number): void {
     for (const listener of [...this.joinedListeners]) listener(id);
   }
@@ -448,9 +467,18 @@ export class MeetupsStore {
           fieldErrors: isRequestError(failure) ? failure.fields : noFieldErrors,
         });
         return false;
+      } finally {
+        this.catchUp();
       }
     });
     return outcome !== refused && outcome;
+  }
+
+  /** Loads what a live change named while the operation ran, once the operation has ended. */
+  private catchUp(): void {
+    if (!this.changedMeanwhile) return;
+    this.changedMeanwhile = false;
+    void this.refresh();
   }
 
   private get fields(): MeetupsFields {

@@ -1,6 +1,6 @@
 import type { Feed, Meetup, MeetupRoom, User } from '../../service';
 
-export { scriptedApi, settle, type Call } from '../../service/testing';
+export { fakeLive, scriptedApi, settle, type Call } from '../../service/testing';
 
 /** Shared test records: one meetup, one user, one feed, each with overrides. */
 

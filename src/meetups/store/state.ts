@@ -1,4 +1,4 @@
-import type { Feed, Meetup, MeetupRoom, Suspension, User } from '../../service';
+import type { Feed, LiveEvents, Meetup, MeetupRoom, Suspension, User } from '../../service';
 import { custom, draftFor, type Idea, type MeetupDraft } from '../rules';
 
 /**
@@ -98,6 +98,8 @@ export type MeetupsOptions = {
   invited?: number | null;
   /** Nothing loads until `start`: for a store made while React draws, which may never be shown. */
   held?: boolean;
+  /** The account's live changes: a change to a meetup or to the unread marks loads at once. */
+  live?: LiveEvents;
 };
 
 export const emptyFeed: Feed = Object.freeze({ user: null, items: [] as Meetup[] }) as Feed;

@@ -7,6 +7,7 @@ import {
   NoticeOffer,
   unreadLabel,
   useApi,
+  useLive,
   useNotices,
   type MeetupsState,
   type MeetupsStore,
@@ -31,8 +32,9 @@ export type BrowserProps = {
 /** The people pages of a signed-in user, over a people store of their own. */
 export function Browser({ s, meetups, layout }: BrowserProps) {
   const api = useApi();
+  const live = useLive() ?? undefined;
   // The meetups store holds the chat that the address names, and learns each chat shown.
-  const h = useOwnStore(() => new PeopleStore(api, () => s.refresh(), { held: true, chat: s.chatWith }));
+  const h = useOwnStore(() => new PeopleStore(api, () => s.refresh(), { held: true, chat: s.chatWith, live }));
   const notices = useNotices();
   useEffect(() => h.whenMatched(() => notices?.offerAt('match')), [h, notices]);
   const asked = meetups.chat ?? null;

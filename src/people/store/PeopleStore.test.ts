@@ -1,6 +1,6 @@
 import { RequestError, type PeopleFeed, type Person } from '../../service';
 import { PeopleStore } from './PeopleStore';
-import { me, message, peopleFeed, person, scriptedApi, settle } from './testing';
+import { fakeLive, me, message, peopleFeed, person, scriptedApi, settle } from './testing';
 
 const noConnection = 'Не удалось подключиться. Повторите попытку.';
 const thirty = Array.from({ length: 30 }, (_, at) => `Интерес ${at + 1}`);
@@ -635,5 +635,60 @@ describe('polls that find nothing new', () => {
     await settle();
     expect(state().messages[0]).toBe(first);
     expect(state().messages).toHaveLength(2);
+  });
+});
+
+describe('live changes', () => {
+  /** A store listening to `live`, with its first feed in. */
+  async function listening(live: ReturnType<typeof fakeLive>, feed = peopleFeed({ matches: [lena] })) {
+    const server = scriptedApi();
+    const store = new PeopleStore(server.api, () => undefined, { live });
+    stores.push(store);
+    await reload(server, feed);
+    return { server, store, state: () => store.getSnapshot() };
+  }
+
+  it('loads the open chat when its person wrote, and the feed when the matches changed', async () => {
+    const live = fakeLive();
+    const { server, store, state } = await listening(live);
+    live.tell('chat', [3]);
+    expect(server.waiting()).toEqual([]);
+
+    store.open(lena);
+    server.next('GET', '/people/3/chat').resolve({ messages: [] });
+    await settle();
+    live.tell('chat', [4]);
+    expect(server.waiting()).toEqual([]);
+    live.tell('chat', [4, 3]);
+    server.next('GET', '/people/3/chat').resolve({ messages: [message({ body: 'Ты где?' })] });
+    await settle();
+    expect(state().messages.map((one) => one.body)).toEqual(['Ты где?']);
+
+    const olya = person({ id: 2 });
+    live.tell('matches');
+    await reload(server, peopleFeed({ matches: [lena, olya] }));
+    expect(state().matches.map((one) => one.id).sort()).toEqual([2, 3]);
+
+    // A reset loads both, under one number: the chat is fetched with the feed.
+    live.tell('chat', 'all');
+    live.tell('matches', 'all');
+    expect(server.sent().slice(-2)).toEqual(['GET /people/3/chat', 'GET /people']);
+  });
+
+  it('waits for an operation under way, then loads what was asked meanwhile', async () => {
+    const live = fakeLive();
+    const { server, store } = await listening(live);
+    store.open(lena);
+    server.next('GET', '/people/3/chat').resolve({ messages: [] });
+    await settle();
+    store.setText('Привет');
+    const sending = store.send();
+    live.tell('chat', [3]);
+    expect(server.waiting().map((call) => `${call.method} ${call.path}`)).toEqual(['POST /people/3/chat']);
+    server.next('POST', '/people/3/chat').resolve({ messages: [message({ sender: 1, body: 'Привет' })] });
+    await expect(sending).resolves.toBe(true);
+    expect(server.waiting().map((call) => `${call.method} ${call.path}`)).toEqual(['GET /people/3/chat']);
+    store.dispose();
+    expect([live.count('chat'), live.count('matches')]).toEqual([0, 0]);
   });
 });

@@ -3,9 +3,12 @@ import {
   keepSame,
   Loads,
   peopleRequests,
+  refused,
   Snapshots,
   type Api,
   type DirectBody,
+  type LiveEvents,
+  type LiveIds,
   type PeopleChoice,
   type PeopleFeed,
   type PeopleRequests,
@@ -77,6 +80,9 @@ export class PeopleStore {
    */
   private shownMatches: { me: number; ids: Set<number> } | null = null;
   private readonly chatShown?: (id: number | null) => void;
+  private readonly unlisten: (() => void)[];
+  /** What live changes have asked to load and is not loading yet (an operation runs). */
+  private heard = { chat: false, feed: false };
 
   /**
    * @param api the service call
@@ -85,15 +91,25 @@ export class PeopleStore {
    * @param held nothing loads until `start`: for a store made while React draws, which may never be shown
    * @param chat told the person (user id) of each chat shown, null when none is, and the chat
    *   shown after a `follow`, also when it could not be opened
+   * @param live the account's live changes: the open chat's and the matches' load at once
    */
   constructor(
     api: Api,
     private readonly refresh: () => unknown,
-    { held = false, chat }: { held?: boolean; chat?: (id: number | null) => void } = {},
+    { held = false, chat, live }: { held?: boolean; chat?: (id: number | null) => void; live?: LiveEvents } = {},
   ) {
     this.chatShown = chat;
     this.requests = peopleRequests(api);
     this.loads = new Loads(held);
+    this.unlisten = live
+      ? [
+          live.on('chat', (ids: LiveIds) => {
+            const open = this.fields.room?.id;
+            this.hear(open !== undefined && (ids === 'all' || ids.has(open)), false);
+          }),
+          live.on('matches', () => this.hear(false, true)),
+        ]
+      : [];
     this.repoll();
   }
 
@@ -123,6 +139,7 @@ export class PeopleStore {
   /** Stops polling; replies still under way change nothing. */
   dispose = (): void => {
     this.disposed = true;
+    for (const stop of this.unlisten) stop();
     this.loads.stop();
   };
 
@@ -353,6 +370,34 @@ export class PeopleStore {
     });
   };
 
+  /** A live change: loads what it touches now, or once the operation under way has ended. */
+  private hear(chat: boolean, feed: boolean): void {
+    if (this.disposed || this.loads.holding || (!chat && !feed)) return;
+    this.heard = { chat: this.heard.chat || chat, feed: this.heard.feed || feed };
+    if (!this.loads.running) this.catchUp();
+  }
+
+  /** Loads the open chat and the feed as the live changes heard ask, under one load number. */
+  private catchUp(): void {
+    const { chat, feed } = this.heard;
+    this.heard = { chat: false, feed: false };
+    const { room } = this.fields;
+    const chatId = chat ? room?.id : undefined;
+    if (chatId === undefined && !feed) return;
+    const current = this.loads.begin();
+    const work = Promise.all([
+      chatId === undefined
+        ? null
+        : this.requests.chat(chatId).then(({ messages }) => {
+            if (current()) this.commit({ messages: keepSame(this.fields.messages, messages) });
+          }),
+      feed ? this.load(false, current) : null,
+    ]);
+    work.catch((failure: unknown) => {
+      if (current()) this.fail(failure, chatId);
+    });
+  }
+
   /** Starts polling afresh for the chat of the moment. */
   private repoll(): void {
     if (this.disposed) return;
@@ -419,6 +464,7 @@ export class PeopleStore {
         this.commit({ busy: false });
       }
     });
+    if (outcome !== refused) this.catchUp();
     return outcome === true;
   }
 

@@ -1,6 +1,6 @@
 import type { DirectMessage, PeopleFeed, Person } from '../../service';
 
-export { scriptedApi, settle, type Call } from '../../service/testing';
+export { fakeLive, scriptedApi, settle, type Call } from '../../service/testing';
 
 /** Shared test records of the people area, each with overrides. */
 
