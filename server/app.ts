@@ -12,6 +12,7 @@ import { loggerOptions, requestLog } from './logging';
 import { mailerFor } from './mail';
 import { FeedCache, shareFeeds } from './meetups/feed';
 import { meetupRoutes } from './meetups/routes';
+import { OfferSweeper, placeLines } from './meetups/waitlist';
 import { Dispatcher } from './notifications/dispatcher';
 import { noticeKeys } from './notifications/keys';
 import { notificationRoutes } from './notifications/routes';
@@ -27,7 +28,7 @@ import { Refusal, texts } from './refusal';
 import { loadSecrets } from './secrets';
 import { moderationRoutes, outcomeRoutes } from './moderation/routes';
 import { reportRoutes } from './reports/routes';
-import { limitersFor, type Service } from './service';
+import { limitersFor, type PlaceLines, type Service } from './service';
 import { sessionLookupSql, sessionTouchSql, totalChangesSql } from './sessions';
 import { settingsFromEnv, shortDrain, type Settings } from './settings';
 import { isAppAddress, serveWebApp } from './web';
@@ -84,8 +85,10 @@ export async function buildApp(
     limits: limitersFor(settings, sqlite ? null : db),
     feeds: undefined as unknown as FeedCache,
     notices: { wake() {} },
+    lines: undefined as unknown as PlaceLines,
     version: { value: 0 },
   };
+  service.lines = placeLines(service);
   const keys = noticeKeys(settings, secrets);
   const dispatcher = new Dispatcher(service, keys);
   service.notices = dispatcher;
@@ -102,7 +105,10 @@ export async function buildApp(
   // Clips stored as they were uploaded, before every upload was transcoded, are brought into
   // the stored form in the background.
   const rework = new ClipRework(service, (message, error) => app.log.warn({ err: error }, message));
+  const offers = new OfferSweeper(service, (error) => app.log.warn({ err: error }, 'Passing offers on failed'));
+  offers.start();
   app.addHook('onClose', async () => {
+    await offers.stop();
     await rework.stop();
     await dispatcher.stop();
     await service.feeds.close();

@@ -152,6 +152,10 @@ export type Settings = {
    * an instance that dies mid-upload frees its places after this.
    */
   uploadLease: number;
+  /** How long a freed place is held for the first in line, in minutes; never past the start. */
+  offerMinutes: number;
+  /** Milliseconds between looks for offers past their time (and always at the soonest one's end). */
+  offerSweepInterval: number;
   /** Milliseconds since the epoch; tests move it to see meetups close. */
   clock: () => number;
 };
@@ -308,6 +312,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     noticeInterval: Math.max(50, whole(env.KRUGLIK_NOTICE_INTERVAL, 1000)),
     noticeLease: Math.max(1000, whole(env.KRUGLIK_NOTICE_LEASE, 60000)),
     uploadLease: Math.max(1000, whole(env.KRUGLIK_UPLOAD_LEASE, 30000)),
+    offerMinutes: Math.max(1, whole(env.KRUGLIK_OFFER_MINUTES, 120)),
+    offerSweepInterval: Math.max(50, whole(env.KRUGLIK_OFFER_SWEEP_INTERVAL, 30000)),
     clock: Date.now,
   };
 }
