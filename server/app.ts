@@ -15,6 +15,7 @@ import { loggerOptions, requestLog } from './logging';
 import { mailerFor } from './mail';
 import { FeedCache, shareFeeds } from './meetups/feed';
 import { meetupRoutes } from './meetups/routes';
+import { OfferSweeper, placeLines } from './meetups/waitlist';
 import { Dispatcher } from './notifications/dispatcher';
 import { noticeKeys } from './notifications/keys';
 import { notificationRoutes } from './notifications/routes';
@@ -30,7 +31,7 @@ import { Refusal, texts } from './refusal';
 import { loadSecrets } from './secrets';
 import { moderationRoutes, outcomeRoutes } from './moderation/routes';
 import { reportRoutes } from './reports/routes';
-import { limitersFor, type Service } from './service';
+import { limitersFor, type PlaceLines, type Service } from './service';
 import { sessionLookupSql, sessionTouchSql, totalChangesSql } from './sessions';
 import { settingsFromEnv, shortDrain, type Settings } from './settings';
 import { isAppAddress, serveWebApp } from './web';
@@ -88,8 +89,10 @@ export async function buildApp(
     feeds: undefined as unknown as FeedCache,
     live: undefined as unknown as LiveHub,
     notices: { wake() {} },
+    lines: undefined as unknown as PlaceLines,
     version: { value: 0 },
   };
+  service.lines = placeLines(service);
   const keys = noticeKeys(settings, secrets);
   const dispatcher = new Dispatcher(service, keys);
   service.notices = dispatcher;
@@ -116,7 +119,10 @@ export async function buildApp(
   // Clips stored as they were uploaded, before every upload was transcoded, are brought into
   // the stored form in the background.
   const rework = new ClipRework(service, (message, error) => app.log.warn({ err: error }, message));
+  const offers = new OfferSweeper(service, (error) => app.log.warn({ err: error }, 'Passing offers on failed'));
+  offers.start();
   app.addHook('onClose', async () => {
+    await offers.stop();
     await rework.stop();
     await dispatcher.stop();
     await live.stop();

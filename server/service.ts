@@ -42,6 +42,8 @@ export type Service = {
   notices: NoticeSender;
   /** Rendered meetup feeds; writes tell it what they changed. */
   feeds: FeedChanges;
+  /** The lines of full meetups, which a place freed anywhere goes to. */
+  lines: PlaceLines;
   /**
    * The apps with a live channel open, told what changed for them. What writes tell `feeds` and
    * the people versions reaches them by itself; the rest is told here.
@@ -70,6 +72,17 @@ export interface NoticeSender {
   /** Look at the outbox now rather than at the next interval. */
   wake(): void;
 }
+
+/** What a write that frees a meetup's places (a leave, an answer) gives the meetup's line. */
+export interface PlaceLines {
+  /** Inside the write's transaction: the free places are offered to the first in line. */
+  freed(trx: Db, meetupId: number): Promise<LineChange | null>;
+  /** After it commits: the feeds and the outbox hear of the offers. */
+  tell(changes: readonly (LineChange | null)[]): void;
+}
+
+/** A line's change as `PlaceLines` gives it back; opaque to the writer. */
+export type LineChange = { meetupId: number; users: number[]; told: boolean };
 
 /** What writes tell the meetup feed cache, which keeps the rendered feeds. */
 export interface FeedChanges {

@@ -159,6 +159,10 @@ export type Settings = {
   livePing: number;
   /** Live channels this instance holds at most; past them a new one is refused with 503. */
   liveChannels: number;
+  /** How long a freed place is held for the first in line, in minutes; never past the start. */
+  offerMinutes: number;
+  /** Milliseconds between looks for offers past their time (and always at the soonest one's end). */
+  offerSweepInterval: number;
   /** Milliseconds since the epoch; tests move it to see meetups close. */
   clock: () => number;
 };
@@ -317,6 +321,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     uploadLease: Math.max(1000, whole(env.KRUGLIK_UPLOAD_LEASE, 30000)),
     livePing: Math.max(50, whole(env.KRUGLIK_LIVE_PING, 25000)),
     liveChannels: Math.max(1, whole(env.KRUGLIK_LIVE_CHANNELS, 20000)),
+    offerMinutes: Math.max(1, whole(env.KRUGLIK_OFFER_MINUTES, 120)),
+    offerSweepInterval: Math.max(50, whole(env.KRUGLIK_OFFER_SWEEP_INTERVAL, 30000)),
     clock: Date.now,
   };
 }

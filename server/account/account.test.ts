@@ -141,7 +141,7 @@ describe('account deletion', () => {
     expect(byId(lonely)).toBeUndefined();
     expect(byId(friends)).toMatchObject({ count: 1 });
     const room = await call(s.url, 'GET', `/${friends}/room`, { token: friend.token });
-    expect(room.body).toEqual({ members: ['Друг'], messages: [] });
+    expect(room.body).toEqual({ members: ['Друг'], messages: [], poll: null });
     const left = await s.service.db.selectFrom('users').select('id').where('id', '=', leaving.id).execute();
     expect(left).toEqual([]);
   });

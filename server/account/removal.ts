@@ -1,3 +1,5 @@
+import { leaveLines } from '../meetups/waitlist';
+import { erasePollAnswers } from '../meetups/poll';
 import { tellCancelled } from '../notifications/notices';
 import { discard } from '../people/media';
 import { touchProfiles } from '../versions';
@@ -80,11 +82,14 @@ async function eraseRows(service: Service, userId: number): Promise<void> {
         await trx.deleteFrom('meetups').where('id', '=', meetup.id).execute();
       }
     }
+    // Out of every line, and the places the account held or took go to the next in line.
+    await leaveLines(trx, userId, service.settings.clock(), service.settings.offerMinutes, joined.map((m) => m.meetup_id));
     await trx.updateTable('reports').set({ reporter_id: null, reason: '', block: 0 }).where('reporter_id', '=', userId).execute();
     await trx.deleteFrom('reports').where('author_id', '=', userId).execute();
     const files = await trx.selectFrom('media').select(['file', 'poster']).where('user_id', '=', userId).execute();
     // The cascade would take them too; gone first, the feed address and every session answer nothing from here on.
     await trx.deleteFrom('calendars').where('user_id', '=', userId).execute();
+    await erasePollAnswers(trx, userId);
     await endSessions(trx, userId);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return files;

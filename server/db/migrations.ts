@@ -529,6 +529,56 @@ const migrationsFor = (kind: DatabaseKind): Record<string, Migration> => {
         await db.schema.createIndex('live_changes_at').on('live_changes').column('at').execute();
       },
     },
+    '0016_waitlists': {
+      async up(db: Kysely<unknown>) {
+        // Places held for the first in line by an offer: a join of anyone else counts them as taken.
+        await db.schema.alterTable('meetups').addColumn('held', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        // The line of a full meetup, in the order of asking (`id`); `offer_until` set while a
+        // freed place is held for that person.
+        await db.schema
+          .createTable('waits')
+          .addColumn('id', 'integer', serial)
+          .addColumn('meetup_id', 'integer', (c) => c.notNull().references('meetups.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('asked_at', time, (c) => c.notNull())
+          .addColumn('offer_until', time)
+          .addUniqueConstraint('waits_place', ['meetup_id', 'user_id'])
+          .execute();
+        await db.schema.createIndex('waits_user').on('waits').column('user_id').execute();
+        // The sweep looks for offers past their time.
+        await db.schema.createIndex('waits_offers').on('waits').column('offer_until').where(sql.ref('offer_until'), 'is not', null).execute();
+      },
+    },
+    '0017_time_polls': {
+      async up(db: Kysely<unknown>) {
+        // The starts an organiser put to the group, as instants: one poll per meetup, its
+        // options shown in `timezone`; an option kept across a change keeps its answers.
+        await db.schema
+          .createTable('polls')
+          .addColumn('meetup_id', 'integer', (c) => c.primaryKey().references('meetups.id').onDelete('cascade'))
+          .addColumn('timezone', 'text', (c) => c.notNull())
+          .addColumn('opened_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('poll_options')
+          .addColumn('meetup_id', 'integer', (c) => c.notNull().references('polls.meetup_id').onDelete('cascade'))
+          .addColumn('starts_at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('poll_options_key', ['meetup_id', 'starts_at'])
+          .execute();
+        // "yes", "maybe" or "no"; an option without a row is not answered yet.
+        await db.schema
+          .createTable('poll_answers')
+          .addColumn('meetup_id', 'integer', (c) => c.notNull())
+          .addColumn('starts_at', time, (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('answer', 'text', (c) => c.notNull())
+          .addColumn('answered_at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('poll_answers_key', ['meetup_id', 'starts_at', 'user_id'])
+          .addForeignKeyConstraint('poll_answers_option', ['meetup_id', 'starts_at'], 'poll_options', ['meetup_id', 'starts_at'], (c) => c.onDelete('cascade'))
+          .execute();
+        await db.schema.createIndex('poll_answers_user').on('poll_answers').column('user_id').execute();
+      },
+    },
   };
 };
 

@@ -61,6 +61,17 @@ export type MeetupTable = {
   sequence: Generated<number>;
   /** When `sequence` last grew; the creation until then. */
   modified_at: Generated<number>;
+  /** Places held by offers to the first in line. */
+  held: Generated<number>;
+};
+
+/** A place in the line of a full meetup; `offer_until` while a freed place is held for them. */
+export type WaitTable = {
+  id: Generated<number>;
+  meetup_id: number;
+  user_id: number;
+  asked_at: number;
+  offer_until: number | null;
 };
 
 export type MemberTable = {
@@ -354,11 +365,34 @@ export type SharedSecretTable = {
   created_at: number;
 };
 
+/** A time poll of a meetup whose start is not fixed; its options are shown in `timezone`. */
+export type PollTable = {
+  meetup_id: number;
+  timezone: string;
+  opened_at: number;
+};
+
+/** A start put to the group, as an instant. */
+export type PollOptionTable = {
+  meetup_id: number;
+  starts_at: number;
+};
+
+/** One person's answer to one option: "yes", "maybe" or "no". */
+export type PollAnswerTable = {
+  meetup_id: number;
+  starts_at: number;
+  user_id: number;
+  answer: string;
+  answered_at: number;
+};
+
 export type Database = {
   users: UserTable;
   sessions: SessionTable;
   meetups: MeetupTable;
   members: MemberTable;
+  waits: WaitTable;
   messages: MessageTable;
   blocks: BlockTable;
   reports: ReportTable;
@@ -388,4 +422,7 @@ export type Database = {
   shared_secrets: SharedSecretTable;
   live_head: LiveHeadTable;
   live_changes: LiveChangeTable;
+  polls: PollTable;
+  poll_options: PollOptionTable;
+  poll_answers: PollAnswerTable;
 };

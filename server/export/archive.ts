@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import { ZipFile } from 'yazl';
 
 import { digest } from '../passwords';
+import { pollAnswersOf } from '../meetups/poll';
 import { mediaDirOf } from '../people/media';
 import type { Service } from '../service';
 
@@ -31,6 +32,7 @@ profile.json — анкета в разделе «Люди» и список ф�
 media/ — сами фотографии и видео анкеты.
 meetups.json — встречи, которые вы организовали и к которым присоединились.
 messages.json — ваши сообщения в комнатах встреч.
+polls.json — ваши ответы в открытых голосованиях за время встреч.
 chats.json — личные переписки: ваши сообщения и ответы собеседников.
 likes.json, skips.json — кому вы поставили «нравится» и кого пропустили.
 blocks.json — кого вы заблокировали.
@@ -157,6 +159,23 @@ export async function collect(service: Service, userId: number, token: string | 
     'meetups.organiser_id',
     'meetups.created_at',
   ] as const;
+  // The lines one stands in: few (one per full meetup waited for), read at once.
+  const lines = (
+    await db
+      .selectFrom('waits')
+      .innerJoin('meetups', 'meetups.id', 'waits.meetup_id')
+      .select(['meetups.id', 'meetups.title', 'meetups.start', 'meetups.timezone', 'waits.asked_at', 'waits.offer_until'])
+      .where('waits.user_id', '=', userId)
+      .orderBy('waits.id')
+      .execute()
+  ).map((row) => ({
+    meetup: row.id,
+    title: row.title,
+    start: row.start,
+    timezone: row.timezone,
+    asked_at: when(row.asked_at),
+    place_held_until: when(row.offer_until),
+  }));
   const organised = paged((after: { id: number } | null) =>
     db
       .selectFrom('meetups')
@@ -356,7 +375,7 @@ export async function collect(service: Service, userId: number, token: string | 
     },
     {
       name: 'meetups.json',
-      json: { organised: new Listed(mapped(organised, meetupOf)), joined: new Listed(mapped(joined, meetupOf)) },
+      json: { organised: new Listed(mapped(organised, meetupOf)), joined: new Listed(mapped(joined, meetupOf)), waiting: lines },
     },
     {
       name: 'messages.json',
@@ -402,6 +421,8 @@ export async function collect(service: Service, userId: number, token: string | 
         })),
       ),
     },
+    // A few options of a few open polls: read at once.
+    { name: 'polls.json', json: await pollAnswersOf(db, userId) },
     {
       name: 'sessions.json',
       json: new Listed(

@@ -94,6 +94,7 @@ describe('the data export', () => {
       'media/001-photo.jpg',
       'meetups.json',
       'messages.json',
+      'polls.json',
       'profile.json',
       'reports.json',
       'sessions.json',

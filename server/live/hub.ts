@@ -394,9 +394,12 @@ export class LiveHub implements LiveChanges {
     const meetupIds = [...new Set([...batch.meetups, ...batch.rooms])];
     if (meetupIds.length) {
       const { db } = this.service;
-      const [rows, members] = await Promise.all([
+      const [rows, members, waiting] = await Promise.all([
         db.selectFrom('meetups').select(['id', 'organiser_id', 'city']).where('id', 'in', meetupIds).execute(),
         db.selectFrom('members').select(['meetup_id', 'user_id']).where('meetup_id', 'in', meetupIds).execute(),
+        batch.meetups.size
+          ? db.selectFrom('waits').select(['meetup_id', 'user_id']).where('meetup_id', 'in', [...batch.meetups]).execute()
+          : [],
       ]);
       const organisers = [...new Set(rows.filter((row) => batch.meetups.has(row.id)).map((row) => row.organiser_id).filter((id) => id !== null))];
       const blocks = organisers.length
@@ -415,6 +418,8 @@ export class LiveHub implements LiveChanges {
           if (to.size) entries.push({ to: [...to], change });
           continue;
         }
+        // Those in its line hear of the meetup too, wherever it is.
+        for (const wait of waiting) if (wait.meetup_id === row.id) to.add(wait.user_id);
         const organiser = row.organiser_id;
         const except =
           organiser === null

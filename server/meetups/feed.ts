@@ -16,11 +16,13 @@ import {
   type Fragment,
   type Rendered,
   type UserState,
+  waitedIn,
 } from './feedAssembly';
 import { feedItems, listsFor, readsLater, readsNow, townOf, type ReadRow, type ReadsLater, type ReadsNow, type UserRead } from './feedQuery';
 import { batched, ChangeLog } from './flights';
 import { OpenList, sizeOf } from './openLists';
 import type { MeetupRow } from './records';
+import { linesBy } from './waitlist';
 import { Zipper } from './zipper';
 
 /**
@@ -30,7 +32,12 @@ import { Zipper } from './zipper';
  */
 const warmTowns = 4;
 
-const stateOf = (read: UserRead): UserState => ({ members: new Set(read.members), blocked: new Set(read.blocked), unread: read.unread });
+const stateOf = (read: UserRead): UserState => ({
+  members: new Set(read.members),
+  blocked: new Set(read.blocked),
+  unread: read.unread,
+  lines: linesBy(read.lines),
+});
 
 /**
  * Rendered feeds, per user and invitation, built from parts that are shared as far as they can be.
@@ -221,7 +228,7 @@ export class FeedCache implements FeedChanges {
     if (!gzip) return { etag, body: bodyOf(entry) };
     if (!entry.gzip) {
       if (entry.parts.length || !entry.body) {
-        entry.gzip = this.zipper.feed(entry.lead, entry.plan, () => bodyOf(entry));
+        entry.gzip = this.zipper.feed(entry.lead, entry.plan, entry.extras, () => bodyOf(entry));
       } else {
         entry.gzip = this.zipper.zip(entry.body);
       }
@@ -258,6 +265,8 @@ export class FeedCache implements FeedChanges {
       if (keep) this.keep(uid, invite, found);
     }
     if (viewer && keep) this.recent.set(viewer, { invite, stamp: this.stamp, entry: found });
+    // An offer shown lasts until its end: the feed is built again then, as at a start.
+    for (const line of state.lines.values()) if (line.until !== null && line.until > now) this.noteStart(line.until);
     return found;
   }
 
@@ -353,8 +362,9 @@ export class FeedCache implements FeedChanges {
 
   /** The viewer's own meetups and invitation whose parts are not known. */
   private missing(state: UserState, invite: number, skip?: Set<number>): number[] {
-    const ids = invite && !state.members.has(invite) ? [...state.members, invite] : [...state.members];
-    return ids.filter((id) => !this.fragments.has(id) && !skip?.has(id));
+    const own = new Set([...state.members, ...waitedIn(state)]);
+    if (invite) own.add(invite);
+    return [...own].filter((id) => !this.fragments.has(id) && !skip?.has(id));
   }
 
   /** Everything the viewer's feed needs, read at once from SQLite; gives the viewer's state. */
@@ -547,10 +557,11 @@ export class FeedCache implements FeedChanges {
     const members = this.limit(() => this.later.members(uids));
     const blocked = this.limit(() => this.later.blocked(uids));
     return (uid) =>
-      Promise.all([members, blocked, this.limit(() => this.later.unread(uid))]).then(([joined, blocks, unread]) => ({
+      Promise.all([members, blocked, this.limit(() => this.later.unread(uid)), this.limit(() => this.later.lines(uid))]).then(([joined, blocks, unread, lines]) => ({
         members: joined.filter((row) => row.user_id === uid).map((row) => row.meetup_id),
         blocked: blocks.filter((row) => row.blocker_id === uid).map((row) => row.blocked_id),
         unread,
+        lines,
       }));
   });
 

@@ -2,6 +2,7 @@ import type { Meetup } from '@kruglik/records';
 import { contentHash, tagOf } from '../conditional';
 import { feedLimit } from './feedQuery';
 import { isClosed, meetupRecord, type MeetupRow } from './records';
+import { lineFields, type Line } from './waitlist';
 
 /** What feeds and lists read of a meetup besides its JSON: a few numbers, kept small (many are kept). */
 export type PartRow = Pick<MeetupRow, 'id' | 'city' | 'starts_at' | 'organiser_id' | 'cancelled'>;
@@ -36,19 +37,28 @@ const flagBits = (joined: boolean, owner: boolean, closed: boolean, cancelled: b
  * whoever the viewer, whichever instance renders it, across restarts; at the price of a
  * hash over 21 bytes a meetup, once per feed built rather than per poll.
  */
-function feedTag(user: string, items: Iterable<readonly [string, number]>): string {
+function feedTag(user: string, items: Iterable<readonly [string, number, string?]>): string {
   const hash = contentHash().update(user).update('\0');
-  for (const [digest, bits] of items) hash.update(digest, 'latin1').update(Uint8Array.of(bits));
+  for (const [digest, bits, end] of items) {
+    hash.update(digest, 'latin1').update(Uint8Array.of(bits));
+    // The viewer's place in a line is written out: its end is part of the tag.
+    if (end !== undefined) hash.update(end).update('\0');
+  }
   return tagOf(hash);
 }
 
+/** A meetup's JSON after its shared part: the viewer's flags and their part of its line. */
+const endOf = (bits: number, line: ReturnType<typeof lineFields>) =>
+  `,"joined":${!!(bits & 8)},"owner":${!!(bits & 4)},"closed":${!!(bits & 2)},"cancelled":${!!(bits & 1)}` +
+  `,"waiting":${line.waiting},"offer":${line.offer ? `{"until":${line.offer.until}}` : 'null'},"waitlist":${line.waitlist}}`;
+
+/** Plan values from here on name one of the feed's own ends (`Entry.extras`), not one of `ends`. */
+export const extraEnd = 16;
+
 // The ends of a meetup's JSON, one per combination of the four flags, made once: a feed is
-// then a join of ready bytes, with no text to build or encode.
-export const ends = Array.from({ length: 16 }, (_, bits) =>
-  Buffer.from(
-    `,"joined":${!!(bits & 8)},"owner":${!!(bits & 4)},"closed":${!!(bits & 2)},"cancelled":${!!(bits & 1)}}`,
-  ),
-);
+// then a join of ready bytes, with no text to build or encode. Someone in a meetup's line, or
+// its organiser with people waiting, gets an end of their own for it.
+export const ends = Array.from({ length: 16 }, (_, bits) => Buffer.from(endOf(bits, lineFields(undefined, !!(bits & 4), 0))));
 const comma = Buffer.from(',');
 const close = Buffer.from(']}');
 
@@ -59,9 +69,12 @@ const close = Buffer.from(']}');
 export const headOf = (user: string, unread: string) => user + (unread ? `,"unread":${unread}` : '');
 
 /** What one user's feed depends on besides the meetups themselves; `unread` as the feed's JSON. */
-export type UserState = { members: Set<number>; blocked: Set<number>; unread: string };
+export type UserState = { members: Set<number>; blocked: Set<number>; unread: string; lines: Map<number, Line> };
 
-export const nobody = (): UserState => ({ members: new Set(), blocked: new Set(), unread: '' });
+export const nobody = (): UserState => ({ members: new Set(), blocked: new Set(), unread: '', lines: new Map() });
+
+/** The meetups whose lines the user stands in: their feed shows them, full as they are. */
+export const waitedIn = (state: UserState) => [...state.lines].filter(([, line]) => line.waiting !== null).map(([id]) => id);
 
 export type Entry = {
   /** The user record as rendered: a changed name, town or acceptance makes the entry stale. */
@@ -76,6 +89,8 @@ export type Entry = {
   head: Buffer;
   parts: Fragment[];
   plan: Uint32Array;
+  /** Ends of the viewer's own (their place in a line), named in the plan from `extraEnd` on. */
+  extras: string[];
   /** The whole JSON, joined only when a client takes it uncompressed. */
   body?: Buffer;
   /** Entity tag of the JSON; a poll that names it is answered without the feed. */
@@ -107,8 +122,8 @@ export function assemble(feed: {
   const { uid, user, invite, now, town, lists, state, part: partOf } = feed;
   const { members, blocked } = state;
   const hidden = (row: PartRow) => row.organiser_id !== null && blocked.has(row.organiser_id);
-  const ownIds = [...members];
-  if (invite && !members.has(invite)) ownIds.push(invite);
+  const ownIds = [...new Set([...members, ...waitedIn(state)])];
+  if (invite && !ownIds.includes(invite)) ownIds.push(invite);
   ownIds.sort((a, b) => b - a);
   const own: Fragment[] = [];
   for (const id of ownIds) {
@@ -136,21 +151,30 @@ export function assemble(feed: {
   const parts: Fragment[] = [];
   const ids = new Set<number>();
   const plan = new Uint32Array((own.length + open.length) * 2);
+  const extras: string[] = [];
+  const tagged: [string, number, string?][] = [];
   for (let a = 0, b = 0; a < own.length || b < open.length; ) {
     const part = b >= open.length || (a < own.length && own[a].row.id > open[b].row.id) ? own[a++] : open[b++];
     const { row } = part;
+    const owner = uid !== 0 && row.organiser_id === uid;
+    const bits = flagBits(members.has(row.id), owner, isClosed(row, now), row.cancelled === 1);
+    const line = state.lines.get(row.id);
+    const fields = line ? lineFields(line, owner, now) : null;
+    const plain = !fields || (fields.waiting === null && fields.offer === null && !fields.waitlist);
     plan[2 * parts.length] = part.n;
-    plan[2 * parts.length + 1] = flagBits(members.has(row.id), uid !== 0 && row.organiser_id === uid, isClosed(row, now), row.cancelled === 1);
+    plan[2 * parts.length + 1] = plain ? bits : extraEnd + extras.length;
+    if (plain) tagged.push([part.digest, bits]);
+    else {
+      extras.push(endOf(bits, fields));
+      tagged.push([part.digest, bits, extras[extras.length - 1]]);
+    }
     parts.push(part);
     ids.add(row.id);
   }
   const lead = headOf(user, uid ? state.unread : '');
   // The unread counts are part of the JSON, so they are part of the tag.
-  const etag = feedTag(
-    lead,
-    parts.map((part, i) => [part.digest, plan[2 * i + 1]] as const),
-  );
-  return { user, lead, lists: lists.map((list) => list.serial), ids, head: Buffer.from(`{"user":${lead},"items":[`), parts, plan, etag };
+  const etag = feedTag(lead, tagged);
+  return { user, lead, lists: lists.map((list) => list.serial), ids, head: Buffer.from(`{"user":${lead},"items":[`), parts, plan, extras, etag };
 }
 
 /** A feed built by queries (`feedItems`), tagged as the parts would be, so that it keeps its tag whichever way it was built. */
@@ -158,12 +182,14 @@ export function databaseEntry(user: string, lead: string, items: Meetup[], lists
   const body = Buffer.from(`{"user":${lead},"items":${JSON.stringify(items)}}`);
   const etag = feedTag(
     lead,
-    items.map(({ joined, owner, closed, cancelled, ...shared }) => [
-      digestOf(JSON.stringify(shared).slice(0, -1)),
-      flagBits(joined, owner, closed, cancelled),
-    ] as const),
+    items.map(({ joined, owner, closed, cancelled, waiting = null, offer = null, waitlist = null, ...shared }) => {
+      const bits = flagBits(joined, owner, closed, cancelled);
+      const digest = digestOf(JSON.stringify(shared).slice(0, -1));
+      const plain = waiting === null && offer === null && !waitlist;
+      return plain ? ([digest, bits] as [string, number]) : ([digest, bits, endOf(bits, { waiting, offer, waitlist })] as [string, number, string]);
+    }),
   );
-  return { user, lead, lists, ids: new Set(items.map((item) => item.id)), head: body, parts: [], plan: new Uint32Array(), body, etag };
+  return { user, lead, lists, ids: new Set(items.map((item) => item.id)), head: body, parts: [], plan: new Uint32Array(), extras: [], body, etag };
 }
 
 /** The whole JSON of a feed built from parts, joined once. */
@@ -172,7 +198,8 @@ export function bodyOf(entry: Entry): Buffer {
     const chunks = [entry.head];
     entry.parts.forEach((part, i) => {
       if (i) chunks.push(comma);
-      chunks.push(part.bytes, ends[entry.plan[2 * i + 1]]);
+      const end = entry.plan[2 * i + 1];
+      chunks.push(part.bytes, end < extraEnd ? ends[end] : Buffer.from(entry.extras[end - extraEnd]));
     });
     chunks.push(close);
     entry.body = Buffer.concat(chunks);

@@ -6,6 +6,7 @@ import type { Database, MeetupTable } from '../db/schema';
 import type { Viewer } from '../service';
 import { unreadChatsSql, unreadFor, unreadJson, unreadRoomsSql, type Counted } from '../notifications/unread';
 import { meetupRecord, type MeetupRow } from './records';
+import { lineFields, linesBy, linesOf, linesSql, type LineRow } from './waitlist';
 
 export const feedLimit = 200;
 
@@ -55,12 +56,14 @@ export async function feedItems(service: { db: Db }, viewerId: number | null, in
       ),
     );
   const memberships = service.db.selectFrom('members').select('meetup_id').where('user_id', '=', uid);
+  const lines = linesBy(viewerId === null ? [] : await linesOf(service.db, uid));
+  const waited = [...lines].filter(([, line]) => line.waiting !== null).map(([id]) => id);
   // Narrow queries instead of one wide one: the user's own meetups come by index, and the
   // open ones walk an index (ids, the town's ids, starts) and stop at the limit.
   const own = await service.db
     .selectFrom('meetups as m')
     .selectAll('m')
-    .where((eb) => eb.and([eb.or([eb('m.id', 'in', memberships), eb('m.id', '=', invite ?? 0)]), notBlocked(eb)]))
+    .where((eb) => eb.and([eb.or([eb('m.id', 'in', memberships), eb('m.id', 'in', [invite ?? 0, ...waited])]), notBlocked(eb)]))
     .orderBy('m.id', 'desc')
     .limit(feedLimit)
     .execute();
@@ -96,7 +99,10 @@ export async function feedItems(service: { db: Db }, viewerId: number | null, in
   const rows = [...own, ...open.filter((row) => !seen.has(row.id)).slice(0, feedLimit - own.length)];
   return rows
     .sort((a, b) => b.id - a.id)
-    .map((row) => meetupRecord(row, viewerId, joined.has(row.id), now));
+    .map((row) => {
+      const item = meetupRecord(row, viewerId, joined.has(row.id), now);
+      return { ...item, ...lineFields(lines.get(row.id), item.owner, now) };
+    });
 }
 
 // What makes a meetup open, in one place for both databases: not cancelled, not held or
@@ -104,7 +110,7 @@ export async function feedItems(service: { db: Db }, viewerId: number | null, in
 // suspended are few, so their ids are gathered once per query rather than looked up per row.
 const openText = `cancelled = 0 AND moderation = 0
   AND (organiser_id IS NULL OR organiser_id NOT IN (SELECT id FROM users WHERE suspended_until IS NOT NULL))
-  AND (starts_at IS NULL OR starts_at > :now) AND count < capacity`;
+  AND (starts_at IS NULL OR starts_at > :now) AND count + held < capacity`;
 
 /** `openText` for Kysely, at the instant `now`. */
 const openNow = (now: number): RawBuilder<boolean> => {
@@ -126,7 +132,7 @@ export const townOfList = (key: string) => (key.startsWith('town:') ? key.slice(
 export type ReadRow = { row: MeetupRow; open: boolean };
 
 /** What one user's feed depends on besides the meetups themselves; `unread` as the feed's JSON. */
-export type UserRead = { members: number[]; blocked: number[]; unread: string };
+export type UserRead = { members: number[]; blocked: number[]; unread: string; lines: LineRow[] };
 
 /** What the feed cache reads, given at once by SQLite. */
 export type ReadsNow = {
@@ -146,6 +152,7 @@ export type ReadsLater = {
   members(uids: readonly number[]): Promise<{ user_id: number; meetup_id: number }[]>;
   blocked(uids: readonly number[]): Promise<{ blocker_id: number; blocked_id: number }[]>;
   unread(uid: number): Promise<string>;
+  lines(uid: number): Promise<LineRow[]>;
 };
 
 const readRow = ({ open_now, ...row }: MeetupRow & { open_now: unknown }): ReadRow => ({ row, open: !!open_now });
@@ -172,6 +179,7 @@ export function readsNow(sqlite: SQLite.Database): ReadsNow {
   const blocked = sqlite.prepare<[number], number>('SELECT blocked_id FROM blocks WHERE blocker_id = ?').pluck();
   const rooms = sqlite.prepare<[{ uid: number }], Counted>(unreadRoomsSql);
   const chats = sqlite.prepare<[{ uid: number }], Counted>(unreadChatsSql);
+  const lines = sqlite.prepare<[{ uid: number }], LineRow>(linesSql);
   return {
     listIds(key, limit, now) {
       const city = townOfList(key);
@@ -186,6 +194,7 @@ export function readsNow(sqlite: SQLite.Database): ReadsNow {
       members: members.all(uid),
       blocked: blocked.all(uid),
       unread: unreadJson(rooms.all({ uid }), chats.all({ uid })),
+      lines: lines.all({ uid }),
     }),
   };
 }
@@ -223,5 +232,6 @@ export function readsLater(db: Db): ReadsLater {
     members: (uids) => db.selectFrom('members').select(['user_id', 'meetup_id']).where('user_id', 'in', [...uids]).execute(),
     blocked: (uids) => db.selectFrom('blocks').select(['blocker_id', 'blocked_id']).where('blocker_id', 'in', [...uids]).execute(),
     unread: (uid) => unreadFor(db, uid),
+    lines: (uid) => linesOf(db, uid),
   };
 }

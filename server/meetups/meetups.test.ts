@@ -35,13 +35,17 @@ describe('publishing', () => {
       count: 1,
       price: 500,
       leader: 'Ольга',
+      held: 0,
       joined: true,
       owner: true,
       closed: false,
       cancelled: false,
+      waiting: null,
+      offer: null,
+      waitlist: 0,
     });
     const room = await call(s.url, 'GET', `/${id}/room`, { token: organiser.token });
-    expect(room.body).toEqual({ members: ['Ольга'], messages: [] });
+    expect(room.body).toEqual({ members: ['Ольга'], messages: [], poll: null });
   });
 
   it('drops a start of an open meetup, an end outside a window and the price of a free one', async () => {
@@ -279,6 +283,7 @@ describe('the room', () => {
         { id: expect.any(Number), name: 'Гость', body: '  Привет!  ', sender: guest.id, at: expect.any(Number) },
         { id: expect.any(Number), name: 'Организатор', body: 'Ждём <всех>', sender: organiser.id, at: expect.any(Number) },
       ],
+      poll: null,
     });
   });
 

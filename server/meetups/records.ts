@@ -25,6 +25,7 @@ export function meetupRecord(row: MeetupRow, viewerId: number | null, joined: bo
     count: row.count,
     price: row.price,
     leader: row.leader,
+    held: row.held,
     joined,
     owner: viewerId !== null && row.organiser_id === viewerId,
     closed: isClosed(row, now),

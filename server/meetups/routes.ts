@@ -14,7 +14,9 @@ import { readText } from '../text';
 import { instantOf, isLocalTime, isZone, localNow } from '../zones';
 import { checkChange, checkNewMeetup } from './publish';
 import type { FeedCache } from './feed';
+import { closePoll, pollOf, pollRoutes } from './poll';
 import { isClosed, pathId, type MeetupRow } from './records';
+import { passOnIfWaited, settle, takePlace, told, waitRoutes, type Settled } from './waitlist';
 
 const said = {
   full: 'Мест больше нет: группа уже собрана.',
@@ -39,6 +41,7 @@ const feedless = { config: { feedless: true } };
 
 export function meetupRoutes(app: FastifyInstance, service: Service, feeds: FeedCache): void {
   const now = () => service.settings.clock();
+  waitRoutes(app, service);
 
   /** The meetup named in the path, unless it is unknown or its organiser is blocked by the viewer. */
   async function meetupAt(request: FastifyRequest, viewer: Viewer | null): Promise<MeetupRow> {
@@ -158,6 +161,8 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
   app.post('/:id/join', feedless, async (request) => {
     const viewer = await member(service, request);
     const row = await meetupAt(request, viewer);
+    // Offers past their time pass on first, whether or not this join gets a place.
+    await passOnIfWaited(service, row.id);
     // The count only grows by a guarded update, which waits for any other join of the
     // meetup to commit and then checks again, so simultaneous joins never pass the capacity.
     await service.db.transaction().execute(async (trx) => {
@@ -183,13 +188,8 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
         .onConflict((conflict) => conflict.doNothing())
         .executeTakeFirst();
       if (!Number(added.numInsertedOrUpdatedRows ?? 0)) return;
-      const grown = await trx
-        .updateTable('meetups')
-        .set((eb) => ({ count: eb('count', '+', 1) }))
-        .where('id', '=', row.id)
-        .whereRef('count', '<', 'capacity')
-        .executeTakeFirst();
-      if (!grown.numUpdatedRows) throw new Refusal(409, said.full);
+      // Places held for the first in line count as taken, but for the one they are held for.
+      if (!(await takePlace(trx, row.id, viewer.id, now()))) throw new Refusal(409, said.full);
       await tellRoom(trx, row.id, viewer.id, { kind: 'joined' });
       if (fresh.organiser_id !== null) {
         await gather(trx, now(), 'members', { to: [fresh.organiser_id], actor: viewer.id }, {
@@ -210,7 +210,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     const viewer = await signedIn(service, request);
     const row = await meetupAt(request, viewer);
     if (row.organiser_id === viewer.id) throw new Refusal(409, said.organiserStays);
-    await service.db.transaction().execute(async (trx) => {
+    const freed = await service.db.transaction().execute(async (trx) => {
       const left = await trx
         .deleteFrom('members')
         .where('meetup_id', '=', row.id)
@@ -231,7 +231,10 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
           render: membersNotice(row.id, row.title),
         });
       }
+      // The freed place goes to the first in line.
+      return settle(trx, row.id, now(), service.settings.offerMinutes);
     });
+    told(service, [freed]);
     feeds.meetupsChanged(row.id);
     feeds.usersChanged(viewer.id);
     service.notices.wake();
@@ -293,6 +296,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
         .execute();
       await tellStart(trx, row, start, viewer.id);
       await tellRoom(trx, row.id, viewer.id, { kind: 'time', start, timezone: zoneName });
+      await closePoll(trx, row.id);
     });
     feeds.meetupsChanged(row.id);
     service.notices.wake();
@@ -307,6 +311,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     if (isClosed(row, now())) throw new Refusal(409, said.started);
     const { set, moved } = checkChange(row, record(request.body), now());
     if (!Object.keys(set).length) return {};
+    let resettled: Settled | null = null;
     await service.db.transaction().execute(async (trx) => {
       // What a calendar shows moves its sequence; a smaller group must still hold everyone,
       // so the update waits for a join under way and checks the count again.
@@ -319,6 +324,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
         .executeTakeFirst();
       if (!changed.numUpdatedRows) throw new Refusal(409, said.tooSmall);
       if (moved.start) {
+        await closePoll(trx, row.id);
         await tellStart(trx, row, set.start as string, viewer.id);
         await tellRoom(trx, row.id, viewer.id, { kind: 'time', start: set.start as string, timezone: (set.timezone as string | undefined) ?? row.timezone });
       }
@@ -326,7 +332,10 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
         await tellPlace(trx, row, set.place as string, viewer.id);
         await tellRoom(trx, row.id, viewer.id, { kind: 'place', place: set.place as string });
       }
+      // A bigger group frees places for the line; a smaller one or a new start changes its offers.
+      resettled = await settle(trx, row.id, now(), service.settings.offerMinutes);
     });
+    told(service, [resettled]);
     feeds.meetupsChanged(row.id);
     service.notices.wake();
     return {};
@@ -368,6 +377,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     // The organiser joined first, so they lead the list.
     const room: MeetupRoom = {
       members: members.map((m) => m.name),
+      poll: await pollOf(service.db, row, viewer.id),
       messages: messages.reverse().map(({ moderation, event, ...message }) =>
         event === null
           ? { ...message, body: messageBody(message.body, moderation) }
@@ -414,6 +424,8 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     service.notices.wake();
     return { id: inserted.id };
   });
+
+  pollRoutes(app, service, feeds, { meetupAt, isMember });
 }
 
 /** A typed text without the blank lines after its last words; anything else as it came. */

@@ -16,15 +16,15 @@ describe('the feed compressor', () => {
         here += 1;
         return Buffer.from('{"user":null,"items":[{"id":2,"x":1},{"id":1}]}');
       };
-      expect(text(await zipper.feed('null', new Uint32Array([2, 1, 1, 0]), plain))).toBe('{"user":null,"items":[{"id":2,"x":1},{"id":1}]}');
+      expect(text(await zipper.feed('null', new Uint32Array([2, 1, 1, 0]), [], plain))).toBe('{"user":null,"items":[{"id":2,"x":1},{"id":1}]}');
       // Joined by a worker, which found its code: the copy here was never needed.
       expect(here).toBe(0);
       // A part the workers never got: the caller's own copy of the feed serves.
-      expect(text(await zipper.feed('null', new Uint32Array([7, 0]), () => Buffer.from('here')))).toBe('here');
+      expect(text(await zipper.feed('null', new Uint32Array([7, 0]), [], () => Buffer.from('here')))).toBe('here');
       for (const worker of (zipper as unknown as { workers: { terminate(): Promise<number> }[] }).workers) {
         await worker.terminate();
       }
-      expect(text(await zipper.feed('null', new Uint32Array([1, 0]), () => Buffer.from('after')))).toBe('after');
+      expect(text(await zipper.feed('null', new Uint32Array([1, 0]), [], () => Buffer.from('after')))).toBe('after');
       expect(text(await zipper.zip(Buffer.from('whole')))).toBe('whole');
     } finally {
       await zipper.close();

@@ -100,11 +100,11 @@ export class Zipper {
   }
 
   /**
-   * The compressed feed of this user record (as JSON): each part by number with its end,
-   * joined by commas. `body` gives the same feed uncompressed, should the workers fail.
+   * The compressed feed of this user record (as JSON): each part by number with its end (one
+   * of the shared ends, or past them one of `extras`), joined by commas. `body` gives the same feed uncompressed, should the workers fail.
    */
-  feed(user: string, plan: Uint32Array, body: () => Buffer): Promise<Buffer> {
-    return this.ask((id) => ({ kind: 'feed', id, user, plan }), body);
+  feed(user: string, plan: Uint32Array, extras: string[], body: () => Buffer): Promise<Buffer> {
+    return this.ask((id) => ({ kind: 'feed', id, user, plan, extras }), body);
   }
 
   zip(body: Buffer): Promise<Buffer> {

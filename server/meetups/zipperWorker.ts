@@ -12,7 +12,7 @@ export type ZipperMessage =
   | { kind: 'drop'; n: number }
   | { kind: 'clear' }
   | { kind: 'zip'; id: number; body: Uint8Array }
-  | { kind: 'feed'; id: number; user: string; plan: Uint32Array };
+  | { kind: 'feed'; id: number; user: string; plan: Uint32Array; extras: string[] };
 
 /** A compressed feed, or `missing` when the thread lacks one of its parts. */
 export type ZipperReply = { id: number; zipped?: Uint8Array; missing?: boolean };
@@ -39,7 +39,8 @@ if (port) {
         const part = parts.get(plan[i]);
         if (!part) return port.postMessage({ id: message.id, missing: true } satisfies ZipperReply);
         if (i) chunks.push(comma);
-        chunks.push(part, ends[plan[i + 1]]);
+        // Past the shared ends, the feed's own (a viewer's place in a line).
+        chunks.push(part, plan[i + 1] < ends.length ? ends[plan[i + 1]] : Buffer.from(message.extras[plan[i + 1] - ends.length]));
       }
       chunks.push(close);
       send(message.id, Buffer.concat(chunks));

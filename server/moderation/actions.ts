@@ -10,6 +10,7 @@ import { everythingChanged } from '../account/suspension';
 import { forever } from '../suspended';
 import { held, hidden, shown } from '../moderated';
 import { changed, setState } from './targets';
+import { leaveLines } from '../meetups/waitlist';
 
 export type ActionName = Exclude<Action, 'grant' | 'revoke'>;
 
@@ -130,6 +131,8 @@ export async function act(service: Service, request: Request): Promise<void> {
           if (!user.numUpdatedRows) throw new ActionProblem('Автора уже нет: блокировать некого.');
           // Every session of the account ends now, the console's too.
           await endSessions(trx, author);
+          // Out of every line: the places held for the account go to the next in line.
+          if ((await leaveLines(trx, author, at, service.settings.offerMinutes)).some((line) => line.told)) told += 1;
           if (found.state === 'open') await decide('resolved');
           await log('suspend', 'person', author);
           everything = true;

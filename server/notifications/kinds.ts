@@ -7,7 +7,7 @@ const loose = (value: unknown): Record<string, unknown> =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 
 /** What a notice is about; each kind is switched on or off per channel. */
-export const kinds = ['match', 'direct', 'room', 'time', 'cancel', 'members', 'reminder', 'report'] as const;
+export const kinds = ['match', 'direct', 'room', 'time', 'poll', 'cancel', 'members', 'reminder', 'report', 'offer'] as const;
 export type Kind = (typeof kinds)[number];
 
 /**
@@ -33,11 +33,15 @@ export const defaultSettings: NoticeSettings = {
     direct: { push: true, email: false },
     room: { push: false, email: false },
     time: { push: true, email: true },
+    // A poll asks for an answer soon, but a letter for each would be too much.
+    poll: { push: true, email: false },
     cancel: { push: true, email: true },
     members: { push: false, email: false },
     reminder: { push: true, email: true },
     // What came of a complaint: worth a push like a match, but nothing that changes plans.
     report: { push: true, email: false },
+    // A place held for a few hours: missed, it goes to the next in line.
+    offer: { push: true, email: true },
   },
   quiet: { enabled: true, from: '22:00', to: '09:00' },
 };

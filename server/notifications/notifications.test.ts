@@ -194,10 +194,12 @@ describe('notifications', () => {
         direct: { push: true, email: false },
         room: { push: false, email: false },
         time: { push: true, email: true },
+        poll: { push: true, email: false },
         cancel: { push: true, email: true },
         members: { push: false, email: false },
         reminder: { push: true, email: true },
         report: { push: true, email: false },
+        offer: { push: true, email: true },
       },
       quiet: { enabled: true, from: '22:00', to: '09:00' },
     });

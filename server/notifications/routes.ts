@@ -219,9 +219,11 @@ export function notificationRoutes(app: FastifyInstance, service: Service, keys:
           { key: `declined:${meetupId}:${userId}:${at}`, meetupId },
         );
       }
-      return true;
+      // The freed place goes to the first in line.
+      return (await service.lines.freed(trx, meetupId)) ?? true;
     });
     if (left) {
+      if (left !== true) service.lines.tell([left]);
       service.feeds.meetupsChanged(meetupId);
       service.feeds.usersChanged(userId);
       dispatcher.wake();

@@ -36,3 +36,4 @@ export {
   type Invited,
   type Schedule,
 } from './texts';
+export { offerDeadline, offerLine, offerNote, people, placeInLine, plural, waitlistLine } from './waitlist';

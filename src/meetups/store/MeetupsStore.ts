@@ -9,10 +9,11 @@ import {
   type Api,
   type MeetupChange,
   type MeetupRequests,
+  type PollAnswer,
   type SessionBody,
 } from '../../service';
 import { draftFor, payload, validate, type Idea, type MeetupDraft } from '../rules';
-import { derive } from './derive';
+import { derive, isFull } from './derive';
 import {
   blankDraft,
   emptyFeed,
@@ -278,12 +279,31 @@ export class MeetupsStore {
       this.open(event.id);
       return undefined;
     }
-    if (event.closed || event.count >= event.capacity) return undefined;
+    if (event.closed || (isFull(event) && !event.offer)) return undefined;
     if (!user) {
       this.commit({ returnPage: page, error: '', page: 'login', intent: event.id });
       return undefined;
     }
     return this.run(() => this.joinNow(event.id));
+  };
+
+  /**
+   * Takes a place in the line of the top card's full meetup, or, `leave` true, leaves the line
+   * (declining an offer with it); the refreshed feed then shows the place.
+   */
+  waitInLine = async (leave = false): Promise<boolean | undefined> => {
+    const { card, user, page } = this.getSnapshot();
+    const event = card?.event;
+    if (!event || event.joined || event.owner) return undefined;
+    if (!user) {
+      // No join waits behind this login: back on the card, the account sees its own place.
+      this.commit({ returnPage: page, error: '', page: 'login', intent: null });
+      return undefined;
+    }
+    return this.run(async () => {
+      await (leave ? this.requests.leaveLine(event.id) : this.requests.wait(event.id));
+      await this.refresh();
+    });
   };
 
   /** Skips the top card, or leaves the invitation for the deck. */
@@ -354,6 +374,19 @@ export class MeetupsStore {
     });
   };
 
+  /** Puts two to five starts, local times in `timezone`, to the group of the selected meetup. */
+  propose = (timezone: string, options: readonly string[]): Promise<boolean> =>
+    this.inRoom((id) => this.requests.propose(id, { timezone, options: [...options] }));
+
+  /**
+   * Answers the selected meetup's time poll, one answer per option in the room's order;
+   * an option left without one does not suit.
+   */
+  answerPoll = (answers: readonly (PollAnswer | null)[]): Promise<boolean> => {
+    const given = (kind: PollAnswer) => answers.flatMap((answer, index) => (answer === kind ? [index] : []));
+    return this.inRoom((id) => this.requests.answerPoll(id, { yes: given('yes'), maybe: given('maybe') }));
+  };
+
   /** Posts to the selected meetup's room; true only when the message was accepted. */
   send = (text: string): Promise<boolean> => {
     const id = this.fields.selectedId;
@@ -389,6 +422,16 @@ export class MeetupsStore {
     }
     void this.refresh();
   };
+
+  /** A change of the selected meetup's room, then the feed and the room fetched again. */
+  private inRoom(request: (id: number) => Promise<unknown>): Promise<boolean> {
+    const id = this.fields.selectedId;
+    if (id === null) return Promise.resolve(false);
+    return this.run(async () => {
+      await request(id);
+      await this.refresh();
+    });
+  }
 
   private joined(id: number): void {
     for (const listener of [...this.joinedListeners]) listener(id);

@@ -8,13 +8,16 @@ type DeckFilters = Pick<MeetupsFields, 'feed' | 'city' | 'category' | 'free'>;
 
 const everything = 'Все';
 
+/** No place left for the viewer: places held for the first in line count as taken. */
+export const isFull = (e: Meetup) => e.count + (e.held ?? 0) >= e.capacity;
+
 /** Open meetups that pass the filters, in feed order, then the ideas of the chosen category. */
 export function deckOf({ feed, city, category, free }: DeckFilters): DeckCard[] {
   const anyGroup = category === everything;
   const wanted = cityQuery(city);
   const cards: DeckCard[] = [];
   for (const event of feed.items) {
-    if (event.joined || event.closed || !(event.count < event.capacity)) continue;
+    if (event.joined || event.closed || (isFull(event) && !event.offer)) continue;
     if (!anyGroup && group(event.template) !== category) continue;
     if (free && event.price) continue;
     if (wanted && !cityQuery(event.city ?? '').includes(wanted)) continue;
@@ -34,7 +37,9 @@ export function derive(fields: MeetupsFields): MeetupsDerived {
   const { feed, selectedId, invited, skipped, page } = fields;
   let selected: Meetup | null = null;
   const mine: Meetup[] = [];
+  const waited: Meetup[] = [];
   for (const item of feed.items) {
+    if (!item.joined && item.waiting != null) waited.push(item);
     if (!item.joined) continue;
     mine.push(item);
     if (selected === null && item.id === selectedId) selected = item;
@@ -73,6 +78,7 @@ export function derive(fields: MeetupsFields): MeetupsDerived {
     user: feed.user ?? null,
     selected,
     mine,
+    waited,
     deck,
     card,
     index,

@@ -66,6 +66,8 @@ export type MeetupsDerived = {
   selected: Meetup | null;
   /** The user's meetups, in feed order. */
   mine: Meetup[];
+  /** Meetups whose line the user stands in, in feed order. */
+  waited: Meetup[];
   /** Open meetups that pass the filters, then the ideas of the chosen category. */
   deck: DeckCard[];
   /** The card on top: the invited meetup while invited, else the first deck card not skipped. */

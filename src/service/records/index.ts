@@ -36,6 +36,17 @@ export type Meetup = {
   owner: boolean;
   closed: boolean;
   cancelled: boolean;
+  /**
+   * Places held for the first in line by offers: taken for everyone but the holder. The line's
+   * fields are absent from an older service.
+   */
+  held?: number;
+  /** The viewer's place in the meetup's line (1 = first); null when not in it. */
+  waiting?: number | null;
+  /** While a freed place is held for the viewer: until when (ms since the epoch). */
+  offer?: { until: number } | null;
+  /** For the organiser: how many wait; null for everyone else. */
+  waitlist?: number | null;
 };
 
 /** Messages not yet opened, by meetup room and by chat partner (ids as keys). */
@@ -76,7 +87,38 @@ export type RoomEvent =
 export type MeetupRoom = {
   members: string[];
   messages: RoomMessage[];
+  /** The open time poll; null (or absent, from an older service) when there is none. */
+  poll?: MeetupPoll | null;
 };
+
+/** A member's answer to one start of a time poll. */
+export type PollAnswer = 'yes' | 'maybe' | 'no';
+
+/**
+ * One start put to the group, local wall-clock time in the poll's zone, with the counts and
+ * the names (in the order of the room's members) behind each answer.
+ */
+export type PollOption = {
+  start: string;
+  yes: number;
+  maybe: number;
+  /** The viewer's own answer; null while not given. */
+  mine: PollAnswer | null;
+  /** Most «Подходит», then most «Если нужно», then the earliest: exactly one option. */
+  best: boolean;
+  yesNames: string[];
+  maybeNames: string[];
+  noNames: string[];
+};
+
+/** The time poll of a meetup whose start is open or a window; options earliest first. */
+export type MeetupPoll = { timezone: string; options: PollOption[] };
+
+/** Body of PUT "/" + id + "/poll": two to five local starts in `timezone`. */
+export type PollBody = { timezone: string; options: string[] };
+
+/** Body of PUT "/" + id + "/poll/answer": option indexes; one in neither list does not suit. */
+export type PollAnswerBody = { yes: number[]; maybe: number[] };
 
 /** Body of POST to the empty path: a new meetup, built from a draft. */
 export type NewMeetup = {
@@ -206,7 +248,7 @@ export type DirectChat = { messages: DirectMessage[] };
 export type DirectBody = { body: string } | { meetup: number };
 
 /** What a notice is about; each kind is on or off per channel. */
-export type NoticeKind = 'match' | 'direct' | 'room' | 'time' | 'cancel' | 'members' | 'reminder' | 'report';
+export type NoticeKind = 'match' | 'direct' | 'room' | 'time' | 'poll' | 'cancel' | 'members' | 'reminder' | 'report' | 'offer';
 
 export type NoticeChannel = 'push' | 'email';
 

@@ -9,6 +9,8 @@ import type { NoticesState, NoticesStore } from '../../store';
 export const kindLabels: [NoticeKind, string][] = [
   ['reminder', 'Напоминание о встрече'],
   ['time', 'Время встречи назначено или изменилось'],
+  ['poll', 'Выбор времени встречи'],
+  ['offer', 'Освободилось место, которого я жду'],
   ['cancel', 'Встреча отменена'],
   ['room', 'Сообщения в чате встречи'],
   ['members', 'Кто пришёл и ушёл из моих встреч'],

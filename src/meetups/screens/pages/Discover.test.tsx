@@ -34,7 +34,8 @@ describe('the card', () => {
     ['a cancelled one', { cancelled: true, closed: true }, 'Отменена', true],
     ['a cancelled one still open', { cancelled: true }, 'Отменена', false],
     ['a closed one', { closed: true }, 'Запись закрыта', true],
-    ['a full one', { count: 8 }, 'Мест нет', true],
+    ['a full one, where one can wait for a place', { count: 8 }, 'Встать в очередь', false],
+    ['a full one cancelled', { count: 8, cancelled: true }, 'Отменена', true],
   ])('for %s reads its title and is shut only when it cannot be joined', (_, over, title, shut) => {
     // The invitation shows a meetup whatever its state, so every row can be drawn.
     renderPage(Discover, stateOf({ items: [meetup(over)], invited: 41 }));
@@ -139,13 +140,13 @@ describe('the swipe', () => {
     expect(store.choose).not.toHaveBeenCalled();
   });
 
-  it('on a full meetup springs back and changes nothing', () => {
-    // The store keeps full meetups off the deck; the card still guards itself
+  it('on a closed meetup springs back and changes nothing', () => {
+    // The store keeps closed meetups off the deck; the card still guards itself
     // when one is shown, as the invitation does.
-    const full = meetup({ count: 8 });
-    const state = { ...stateOf({ items: [full] }), card: { key: '41', event: full }, index: 1, total: 1 };
+    const closed = meetup({ closed: true });
+    const state = { ...stateOf({ items: [closed] }), card: { key: '41', event: closed }, index: 1, total: 1 };
     const { store } = renderPage(Discover, state, { width: 400 });
-    expect(button('Мест нет')).toBeDisabled();
+    expect(button('Запись закрыта')).toBeDisabled();
     const spring = jest.spyOn(Animated, 'spring');
     expect(swipe(200)).toBe(true);
     // Back to rest on a spring that never swings past it.

@@ -3,7 +3,7 @@ import { AppState, StyleSheet, View } from 'react-native';
 
 import { workerNotices } from '../../../device';
 import type { Meetup } from '../../../service';
-import { instantOf, schedule, unreadLabel } from '../../rules';
+import { instantOf, offerDeadline, placeInLine, schedule, unreadLabel } from '../../rules';
 import { Box, Button, Tile, Title, Txt } from '../../../kit';
 import type { PageProps } from '../page';
 
@@ -54,7 +54,7 @@ export function Mine({ store, state }: PageProps) {
             <Button primary title="Войти" onPress={() => store.login('mine')} />
           </View>
         </Box>
-      ) : state.mine.length === 0 ? (
+      ) : state.mine.length === 0 && state.waited.length === 0 ? (
         <Box>
           <Txt>Вы пока не участвуете во встречах.</Txt>
           <View style={styles.start}>
@@ -73,10 +73,28 @@ export function Mine({ store, state }: PageProps) {
           />
         ))
       )}
+      {state.user && state.waited.length ? (
+        <>
+          <Txt kind="label" accessibilityRole="header" level={2} style={styles.section}>
+            Жду места
+          </Txt>
+          {byStart(state.waited).map((e) => (
+            <Tile
+              key={e.id}
+              cover={e.template}
+              title={e.title}
+              lines={[stateLine(e), e.offer ? offerDeadline(e.offer.until) : placeInLine(e.waiting ?? 0)]}
+              mark={e.offer ? 'Место ваше' : undefined}
+              onPress={() => store.visit(e.id)}
+            />
+          ))}
+        </>
+      ) : null}
     </>
   );
 }
 
 const styles = StyleSheet.create({
   start: { alignItems: 'flex-start' },
+  section: { marginTop: 6 },
 });

@@ -12,6 +12,7 @@ import { EditMeetup } from './EditMeetup';
 import { Info } from './Info';
 import { Invite } from './Invite';
 import { PickTime } from './PickTime';
+import { Poll } from './Poll';
 import { Timezone } from './Timezone';
 
 /** One joined meetup: its state, the organiser's start controls, the invitation and the chat. */
@@ -45,6 +46,7 @@ const RoomBody = memo(function RoomBody({ e, store, room, userId, busy }: BodyPr
   return (
     <>
       <About e={e} store={store} busy={busy} />
+      <Poll e={e} poll={room.poll ?? null} store={store} busy={busy} />
       <Chat e={e} store={store} room={room} userId={userId} busy={busy} />
       {e.cancelled ? null : (
         <View style={styles.start}>

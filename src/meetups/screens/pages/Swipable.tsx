@@ -8,7 +8,7 @@ import { alert } from '../notice';
 import type { PageProps } from '../page';
 import { Report } from '../account/Report';
 import { Info } from './Info';
-import { acceptTitle, cardShape, isShut } from './deck';
+import { acceptTitle, cardShape, isFull, isShut } from './deck';
 
 export type SwipableProps = Pick<PageProps, 'store' | 'state' | 'layout'> & {
   /** The store's top card; the page draws a fresh card for every new key. */
@@ -31,8 +31,19 @@ export function Swipable({ store, state, layout, card, skipButton: pageSkipRef, 
   const shut = event ? isShut(event) : false;
   const invited = state.invited != null;
 
-  const accept = () => {
+  const accept = (swiped = false) => {
     if (state.busy || shut) return;
+    if (event && isFull(event)) {
+      if (event.waiting == null) void store.waitInLine();
+      // A swipe to the right asks for a place: it never gives up the one in line.
+      else if (!swiped) {
+        alert('Выйти из очереди?', 'Ваше место в очереди займут следующие.', [
+          { text: 'Назад', style: 'cancel' },
+          { text: 'Выйти из очереди', style: 'destructive', onPress: () => void store.waitInLine(true) },
+        ]);
+      }
+      return;
+    }
     if (event && event.price > 0 && state.user && !event.joined) {
       alert(event.title, `${money(event.price)}. ${handPayment}.`, [
         { text: 'Назад', style: 'cancel' },
@@ -47,7 +58,7 @@ export function Swipable({ store, state, layout, card, skipButton: pageSkipRef, 
   const swipe = useSwipe({
     canDrag: !waiting && !state.busy && !invited,
     width: layout.width,
-    right: accept,
+    right: () => accept(true),
     left: () => store.skip(),
   });
   // The body's buttons call the latest handlers through presses made once, so
@@ -176,7 +187,8 @@ const CardBody = memo(function CardBody({
           />
           <Button
             expand
-            primary
+            // Waiting, there is nothing to take part in yet: leaving the line is no call to action.
+            primary={!(event && isFull(event) && event.waiting != null)}
             title={acceptTitle(card)}
             icon={width > 395 ? (card.idea ? 'plus' : 'check') : undefined}
             disabled={busy || shut}

@@ -4,10 +4,11 @@ import { allCategories, categories as ideaCategories } from '../../rules';
 /** The deck's card as the page draws it: an idea, or a meetup of the feed. */
 export type CardContent = { idea?: { key: string } | null; event?: Meetup | null };
 
-const isFull = (e: Meetup) => !e.joined && e.count >= e.capacity;
+/** No place for the viewer, who may stand in line instead: a place held for them is theirs. */
+export const isFull = (e: Meetup) => !e.joined && !e.offer && e.count + (e.held ?? 0) >= e.capacity;
 
-/** A meetup card that cannot be joined: closed or full, unless the user is already in. */
-export const isShut = (e: Meetup) => !e.joined && (e.closed || isFull(e));
+/** A meetup card whose button does nothing: closed, or full and cancelled, unless the user is already in. */
+export const isShut = (e: Meetup) => !e.joined && (e.closed || (isFull(e) && (e.cancelled || e.owner)));
 
 /** The title of the card's main button; the first rule that fits wins. */
 export function acceptTitle(card: CardContent): string {
@@ -16,7 +17,7 @@ export function acceptTitle(card: CardContent): string {
   if (e.joined) return 'Открыть чат';
   if (e.cancelled) return 'Отменена';
   if (e.closed) return 'Запись закрыта';
-  if (isFull(e)) return 'Мест нет';
+  if (isFull(e)) return e.waiting != null ? 'Выйти из очереди' : 'Встать в очередь';
   return 'Я иду';
 }
 
