@@ -49,6 +49,7 @@ it('registers two people, meets them in a room, fixes the start and cancels', as
       expect.objectContaining({ name: 'Борис', body: 'Привет! Я возьму настолку.' }),
       expect.objectContaining({ name: 'Анна', body: 'Отлично, до встречи!' }),
     ],
+    poll: null,
   });
 
   const start = later(50);
