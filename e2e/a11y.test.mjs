@@ -157,7 +157,7 @@ test('the signed-out meetups pages', async () => {
         await page.getByLabel('Почта', { exact: true }).fill('nobody@example.com');
         await page.getByLabel('Пароль', { exact: true }).fill('not the password');
         await button(page, 'Войти').click();
-        const error = page.locator('[aria-live="polite"]').filter({ hasText: /\S/ }).first();
+        const error = page.getByRole('alert').filter({ hasText: /\S/ }).first().locator('[id]');
         await error.waitFor();
         // The refusal is tied to the fields it is about.
         const id = await error.getAttribute('id');

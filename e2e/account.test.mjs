@@ -106,7 +106,8 @@ describe('accounts in the meetups area', () => {
     await page.getByLabel('Почта', { exact: true }).fill(email);
     await page.getByLabel('Пароль', { exact: true }).fill('not the password');
     await button(page, 'Войти').click();
-    await page.locator('[aria-live="polite"]').filter({ hasText: /\S/ }).first().waitFor();
+    // Said at once, in the alert region that stood empty above the button.
+    await page.getByRole('alert').filter({ hasText: /\S/ }).first().waitFor();
     assert.equal(await page.getByLabel('Почта', { exact: true }).inputValue(), email);
     await page.getByLabel('Пароль', { exact: true }).fill(password);
     await button(page, 'Войти').click();
@@ -230,7 +231,8 @@ describe('accounts in the meetups area', () => {
     await page.getByLabel('Почта', { exact: true }).fill(email);
     await page.getByLabel('Пароль', { exact: true }).fill(password);
     await button(page, 'Войти').click();
-    await page.locator('[aria-live="polite"]').filter({ hasText: /\S/ }).first().waitFor();
+    // Said at once, in the alert region that stood empty above the button.
+    await page.getByRole('alert').filter({ hasText: /\S/ }).first().waitFor();
     await heading(page, 'Вход').waitFor();
     await page.context().close();
   });

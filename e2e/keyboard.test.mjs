@@ -415,3 +415,182 @@ test('the town field in each of its five places: Tab moves on through the source
   await townFieldKeys(page, 'Город или интерес', /\S/);
   await page.context().close();
 });
+
+/**
+ * Starts listening to the page's live regions: every change of a status or alert region's text
+ * is kept, with whether the region was drawn together with it (which screen readers miss).
+ */
+async function listen(page) {
+  await page.evaluate(() => {
+    const last = new WeakMap();
+    const names = new WeakMap();
+    let count = 0;
+    const said = [];
+    const scan = () => {
+      for (const el of document.querySelectorAll('[role="status"], [role="alert"]')) {
+        const text = el.textContent.trim();
+        if (!last.has(el)) {
+          names.set(el, (count += 1));
+          if (text) said.push({ region: count, text, fresh: true });
+        } else if (last.get(el) !== text) {
+          said.push({ region: names.get(el), text, fresh: false });
+        }
+        last.set(el, text);
+      }
+    };
+    scan();
+    said.length = 0;
+    window.heardSoFar = () => said.splice(0);
+    new MutationObserver(scan).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/**
+ * Waits until a live region that was there before says `text` (or matches it), and returns the
+ * region's changes since the last call: `[..., '', text]` when the same text came again.
+ */
+async function heard(page, text) {
+  const fits = (said) => (typeof text === 'string' ? said === text : text.test(said));
+  const changes = [];
+  const end = Date.now() + 10000;
+  while (Date.now() < end) {
+    changes.push(...(await page.evaluate(() => window.heardSoFar())));
+    const told = changes.find((one) => fits(one.text));
+    if (told) {
+      assert.equal(told.fresh, false, `"${told.text}" came in a region drawn with it`);
+      return changes.filter((one) => one.region === told.region).map((one) => one.text);
+    }
+    await page.waitForTimeout(50);
+  }
+  assert.fail(`no live region said ${text}; heard ${JSON.stringify(changes)}`);
+}
+
+/** Selects what a field holds and types over it. */
+async function typeOver(page, text) {
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type(text);
+}
+
+test('the account page by keyboard: registering, every Tab stop, refusals heard and the focus kept', async () => {
+  const url = serviceUrl();
+  const n = Date.now() % 100000;
+  const email = `ira-${n}-${Math.random().toString(36).slice(2, 7)}@example.com`;
+  const page = await newPage(browser, { width: 1280, height: 800 });
+  await page.goto(url + '/account');
+  await page.getByRole('heading', { name: 'Профиль' }).waitFor();
+
+  // Registering from the account page lands on the profile editor at its heading, drawn with a ring.
+  await tabTo(page, 'Войти или создать аккаунт');
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'Вход' }).waitFor();
+  await tabTo(page, 'Создать аккаунт');
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'Регистрация' }).waitFor();
+  await listen(page);
+  // Without a name the service asks for one: heard, and the focus on the field it names.
+  await tabTo(page, 'Почта');
+  await page.keyboard.type(email);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(password);
+  await tabTo(page, 'Дата рождения');
+  await page.keyboard.type('01021990');
+  await tabTo(page, /^Принимаю правила сообщества/);
+  await page.keyboard.press(' ');
+  await tabTo(page, 'Зарегистрироваться');
+  await page.keyboard.press('Enter');
+  await heard(page, 'Как вас зовут? Укажите имя.');
+  await focusAfterKey(page, /^(Зарегистрироваться|Регистрация|Имя)$/, 'Имя');
+  await page.keyboard.type(`Ира${n}`);
+  const signed = page.waitForResponse((reply) => reply.url().endsWith('/api/meetups/session') && reply.status() === 200);
+  await tabTo(page, 'Зарегистрироваться');
+  await page.keyboard.press('Enter');
+  const { token } = await (await signed).json();
+  await focusAfterKey(page, /^(Зарегистрироваться|<main>|Моя анкета)$/, 'Моя анкета');
+  assert.ok((await ring(page)).width > 0, 'the focused heading "Моя анкета" shows a ring');
+
+  await page.goto(url + '/account');
+  await page.getByRole('heading', { name: `Ира${n}`, level: 1 }).waitFor();
+  await page.getByRole('heading', { name: 'Уведомления', level: 2 }).waitFor();
+  await page.getByRole('group', { name: 'Адрес календаря' }).waitFor();
+  assert.equal(await page.getByRole('heading', { level: 1 }).count(), 1, 'one h1 on the page');
+  await listen(page);
+
+  // Every Tab stop of the page, from the top bar to the tab bar's last, shows a ring; none is the page itself.
+  const stops = [];
+  for (let i = 0; i < 90 && stops.at(-1) !== 'Мои встречи'; i += 1) {
+    await page.keyboard.press('Tab');
+    const name = await focused(page);
+    assert.notEqual(name, '', `Tab stop ${i + 1} is the page body (after ${stops.join(' → ')})`);
+    assert.ok((await ring(page)).width > 0, `"${name}" shows a ring`);
+    stops.push(name);
+  }
+  for (const name of ['Скопировать адрес', 'Скачать мои данные', 'Выйти', 'Удалить аккаунт', 'Тихие часы']) {
+    assert.ok(stops.includes(name), `Tab reaches "${name}" (went ${stops.join(' → ')})`);
+  }
+
+  // A wrong quiet-hours time and Enter: the field keeps the focus, alone marked, and hears why, twice.
+  await tabTo(page, 'Тихие часы', { back: true });
+  if ((await page.locator(':focus').getAttribute('aria-checked')) !== 'true') await page.keyboard.press(' ');
+  const quiet = page.getByRole('group', { name: 'Тихие часы' });
+  await quiet.waitFor();
+  await tabTo(page, 'С');
+  await typeOver(page, '25:99');
+  await page.keyboard.press('Enter');
+  await focusAfterKey(page, 'С');
+  const wrongTime = 'Укажите время как ЧЧ:ММ, например 22:00.';
+  await heard(page, wrongTime);
+  assert.deepEqual(
+    [await quiet.getByLabel('С', { exact: true }).getAttribute('aria-invalid'), await quiet.getByLabel('До', { exact: true }).getAttribute('aria-invalid')],
+    ['true', null],
+  );
+  await page.keyboard.press('Enter');
+  assert.deepEqual(await heard(page, wrongTime), ['', wrongTime]);
+  await focusAfterKey(page, 'С');
+  await typeOver(page, '23:00');
+  await page.keyboard.press('Enter');
+  await heard(page, 'Сохранено');
+  await focusAfterKey(page, 'С');
+
+  // The export with a wrong password, by Enter: heard, the focus stays in the field; again, heard again.
+  await tabTo(page, 'Скачать мои данные', { back: true });
+  await page.keyboard.press('Enter');
+  await focusAfterKey(page, 'Текущий пароль');
+  await page.keyboard.type('не тот пароль');
+  await page.keyboard.press('Enter');
+  await heard(page, 'Неверный пароль.');
+  await focusAfterKey(page, 'Текущий пароль');
+  await page.keyboard.press('Enter');
+  assert.deepEqual(await heard(page, 'Неверный пароль.'), ['', 'Неверный пароль.']);
+  // From the button this time: it waits disabled, and the refusal gives the focus back to the field.
+  await tabTo(page, 'Скачать');
+  await page.keyboard.press('Enter');
+  await heard(page, 'Неверный пароль.');
+  await focusAfterKey(page, /^(Скачать|Готовим архив…|Скачать мои данные|Текущий пароль)$/, 'Текущий пароль');
+
+  // The hour's export spent elsewhere: the right password is refused for an hour, heard, the focus kept.
+  const spent = await fetch(`${url}/api/meetups/export`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ password }),
+  });
+  assert.equal(spent.status, 200);
+  await spent.arrayBuffer();
+  await tabTo(page, 'Текущий пароль', { back: true });
+  await typeOver(page, password);
+  await page.keyboard.press('Enter');
+  await heard(page, /раз в час/);
+  await focusAfterKey(page, 'Текущий пароль');
+
+  // «Отмена» closes the block and gives the focus back to its button.
+  await tabTo(page, 'Отмена');
+  await page.keyboard.press('Enter');
+  await focusAfterKey(page, 'Скачать мои данные');
+
+  // A copied calendar address is heard, though only the button's label shows it.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
+  await tabTo(page, 'Скопировать адрес', { back: true });
+  await page.keyboard.press('Enter');
+  await heard(page, 'Адрес скопирован');
+  await focusAfterKey(page, 'Скопировано');
+  await page.context().close();
+});

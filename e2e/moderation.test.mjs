@@ -58,6 +58,64 @@ async function report(page, link, reason) {
   await page.getByRole('button', { name: /^Жалоба отправлена/ }).first().waitFor();
 }
 
+/** What has the focus once the page has settled; never the page's body. */
+async function focusOf(page) {
+  await page.waitForFunction(() => document.activeElement && document.activeElement !== document.body, null, { timeout: 5000 });
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    const described = (element.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' ');
+    return {
+      tag: element.tagName.toLowerCase(),
+      id: element.id,
+      role: element.getAttribute('role'),
+      text: element.textContent.trim(),
+      invalid: element.getAttribute('aria-invalid'),
+      described,
+    };
+  });
+}
+
+/**
+ * Presses Tab (or Shift+Tab, back) until the element has the focus, checking that the focus
+ * never falls to the body on the way.
+ */
+async function tabTo(page, locator, key = 'Tab') {
+  for (let turn = 0; turn < 80; turn += 1) {
+    if (await locator.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press(key);
+    assert.notEqual(await page.evaluate(() => document.activeElement?.tagName), 'BODY', 'the focus fell to the body');
+  }
+  assert.fail('the element was not reached by Tab');
+}
+
+/** Presses a key that sends a form, and waits for the page it brings. */
+async function send(page, key = 'Enter') {
+  const loaded = page.waitForEvent('load');
+  await page.keyboard.press(key);
+  await loaded;
+}
+
+/** The page's headings in order: one h1 first, and no level skipped on the way down. */
+async function assertOutline(page) {
+  const levels = await page.locator('h1, h2, h3, h4, h5, h6').evaluateAll((all) => all.map((h) => Number(h.tagName[1])));
+  const where = page.url();
+  assert.equal(levels[0], 1, `${where}: the first heading is an h1`);
+  assert.equal(levels.filter((level) => level === 1).length, 1, `${where}: one h1`);
+  levels.forEach((level, i) => i && assert.ok(level <= levels[i - 1] + 1, `${where}: h${levels[i - 1]} then h${level}`));
+}
+
+/** The column headers of the page's table as Chromium tells them to a screen reader. */
+async function columnHeaders(page) {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  await cdp.detach();
+  const named = (role) => nodes.filter((node) => !node.ignored && node.role?.value === role).map((node) => node.name?.value);
+  return { headers: named('columnheader'), rows: named('row').length, cells: named('cell').length };
+}
+
 /** A console page at a phone's and a desktop's width, by day and by night, whole. */
 async function shoot(page, name) {
   for (const dark of [false, true]) {
@@ -114,15 +172,33 @@ test('reports reach a moderator, whose actions reach the reported and the report
   await button(suspectApp, 'Профиль').click();
   await heading(suspectApp, suspect.name).waitFor();
 
-  // The moderator signs in to the console by keyboard.
+  // The moderator signs in to the console by keyboard: the address field has the focus, and a
+  // wrong password brings it back to the password, which tells what went wrong.
   const console = await newPage(browser);
   await console.goto(serviceUrl() + '/moderation');
+  assert.equal((await focusOf(console)).id, 'email');
+  await assertOutline(console);
   await shoot(console, 'sign-in');
-  await console.getByLabel('Почта').fill(moderator.email);
+  await console.keyboard.type(moderator.email);
   await console.keyboard.press('Tab');
+  await console.keyboard.type('не тот пароль');
+  await send(console);
+  assert.deepEqual(await focusOf(console), {
+    tag: 'input',
+    id: 'password',
+    role: null,
+    text: '',
+    invalid: 'true',
+    described: 'Неверная почта или пароль.',
+  });
+  assert.equal(await console.getByLabel('Почта').inputValue(), moderator.email);
+  await shoot(console, 'sign-in-error');
   await console.keyboard.type(password);
-  await console.keyboard.press('Enter');
+  await send(console);
   await heading(console, 'Очередь жалоб').waitFor();
+  assert.deepEqual(await focusOf(console), { tag: 'h1', id: '', role: null, text: 'Очередь жалоб', invalid: null, described: '' });
+  assert.equal(await console.getByRole('link', { name: 'Очередь' }).getAttribute('aria-current'), 'page');
+  await assertOutline(console);
   const messageCase = console.getByRole('link', { name: /Сообщение в чате встречи/ }).filter({ hasText: 'Продам подписчиков' });
   const personCase = console.getByRole('link', { name: new RegExp(`Профиль · ${suspect.name}`) });
   assert.equal(await messageCase.count(), 1);
@@ -131,32 +207,77 @@ test('reports reach a moderator, whose actions reach the reported and the report
   assert.match(await personCase.innerText(), /Жалоб: 2, пожаловались 2 человека/);
   await shoot(console, 'queue');
 
-  await messageCase.click();
+  await tabTo(console, messageCase);
+  await send(console);
   for (const i of [1, 2]) await console.getByText(`Спам в чате, жалоба ${i}`).waitFor();
+  assert.match((await focusOf(console)).text, /^Жалоба №\d+$/);
+  await assertOutline(console);
   // The reported text is shown as text, its markup escaped.
   await console.getByText(spam).waitFor();
   await shoot(console, 'case');
-  const remove = console.locator('form', { has: console.getByRole('group', { name: 'Удалить сообщение' }) });
-  await remove.getByLabel('Заметка модератора').fill('Спам, удалено');
-  await remove.getByRole('button', { name: 'Удалить сообщение' }).click();
+  await tabTo(console, console.getByRole('textbox', { name: 'Заметка к решению — удалить сообщение', exact: true }));
+  await console.keyboard.type('Спам, удалено');
+  await tabTo(console, console.getByRole('button', { name: 'Удалить сообщение', exact: true }));
+  await send(console);
+  // The outcome is a status message, and the focus stands on it.
+  const removed = 'Сообщение удалено. Действие записано в журнал.';
+  assert.equal(await console.getByRole('status').innerText(), removed);
+  assert.deepEqual(await focusOf(console), { tag: 'p', id: '', role: 'status', text: removed, invalid: null, described: '' });
   await console.getByText('Приняты меры').first().waitFor();
+  await shoot(console, 'case-done');
 
   await console.goto(serviceUrl() + '/moderation');
   await personCase.click();
   for (const i of [1, 2]) await console.getByText(`Навязчивые сообщения, жалоба ${i}`).waitFor();
+  await assertOutline(console);
   const suspend = console.locator('form', { has: console.getByRole('group', { name: 'Заблокировать автора' }) });
   assert.equal(await suspend.getByLabel('Срок').inputValue(), '7');
-  await suspend.getByLabel(/^Причина/).fill('рассылка спама');
-  await suspend.getByLabel('Заметка модератора').fill('Спам в чатах, неделя');
-  await suspend.getByRole('button', { name: 'Заблокировать автора' }).click();
+  // A reason of spaces passes the browser's check but not the service's: the refusal stands by
+  // the reason, which takes the focus, and the note typed is still there.
+  await tabTo(console, suspend.getByLabel(/^Причина/));
+  await console.keyboard.type('   ');
+  await console.keyboard.press('Tab');
+  await console.keyboard.type('Спам в чатах, неделя');
+  await tabTo(console, suspend.getByRole('button', { name: 'Заблокировать автора' }));
+  await send(console);
+  assert.deepEqual(await focusOf(console), {
+    tag: 'input',
+    id: 'reason',
+    role: null,
+    text: '',
+    invalid: 'true',
+    described: 'Укажите причину, которую увидит пользователь.',
+  });
+  assert.equal(await suspend.getByRole('textbox', { name: 'Заметка к решению — заблокировать автора' }).inputValue(), 'Спам в чатах, неделя');
+  await shoot(console, 'case-error');
+  await console.keyboard.press('ControlOrMeta+A');
+  await console.keyboard.type('рассылка спама');
+  await tabTo(console, suspend.getByRole('button', { name: 'Заблокировать автора' }));
+  await send(console);
+  assert.equal((await focusOf(console)).role, 'status');
+  assert.equal(await console.getByRole('status').innerText(), 'Автор заблокирован. Действие записано в журнал.');
   await console.getByText(/заблокирован до/).waitFor();
 
-  await console.getByRole('link', { name: 'Журнал' }).click();
+  // The sections are above the heading, a few presses back.
+  await tabTo(console, console.getByRole('link', { name: 'Журнал' }), 'Shift+Tab');
+  await send(console);
   await heading(console, 'Журнал действий').waitFor();
+  assert.equal((await focusOf(console)).text, 'Журнал действий');
+  assert.equal(await console.getByRole('link', { name: 'Журнал' }).getAttribute('aria-current'), 'page');
+  await assertOutline(console);
   const rows = console.locator('tbody tr');
   assert.match(await rows.nth(0).innerText(), /Аккаунт заблокирован[\s\S]*Спам в чатах, неделя/);
   assert.match(await rows.nth(1).innerText(), /Сообщение удалено[\s\S]*Спам, удалено/);
+  // On a phone the rows stack, and a screen reader still hears each cell's column.
+  for (const width of [375, 1280]) {
+    await console.setViewportSize({ width, height: 800 });
+    const table = await columnHeaders(console);
+    assert.deepEqual(table.headers, ['Когда', 'Кто', 'Действие', 'Что', 'Заметка'], `headers at ${width}`);
+    assert.ok(table.rows >= 3 && table.cells >= 10, `rows and cells at ${width}: ${JSON.stringify(table)}`);
+  }
   await shoot(console, 'log');
+  await console.goto(serviceUrl() + '/moderation/decided');
+  await assertOutline(console);
 
   // The suspended person is signed out; signing in opens the suspension's page: why, until when,
   // and what may still be done.

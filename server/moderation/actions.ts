@@ -22,7 +22,18 @@ export const actionsFor: Record<ReportKind, ActionName[]> = {
   person: ['dismiss', 'hide_profile', 'suspend', 'lift'],
 };
 
-export class ActionProblem extends Error {}
+/** A field of an action's form that a refusal can concern. */
+export type ActionField = 'note' | 'days' | 'reason';
+
+/** A refused action, and the field of its form the refusal concerns, if one. */
+export class ActionProblem extends Error {
+  constructor(
+    message: string,
+    readonly field?: ActionField,
+  ) {
+    super(message);
+  }
+}
 
 /**
  * Why a moderator may not decide a case, or null: nobody judges a case about themselves or
@@ -119,9 +130,9 @@ export async function act(service: Service, request: Request): Promise<void> {
         case 'suspend': {
           if (author === null) throw new ActionProblem('Автора уже нет: блокировать некого.');
           const days = request.days;
-          if (days !== 0 && days !== 1 && days !== 7 && days !== 30) throw new ActionProblem('Выберите срок блокировки.');
+          if (days !== 0 && days !== 1 && days !== 7 && days !== 30) throw new ActionProblem('Выберите срок блокировки.', 'days');
           const reason = (request.reason ?? '').trim();
-          if (!reason) throw new ActionProblem('Укажите причину, которую увидит пользователь.');
+          if (!reason) throw new ActionProblem('Укажите причину, которую увидит пользователь.', 'reason');
           const until = days === 0 ? forever : at + days * 86400000;
           const user = await trx
             .updateTable('users')

@@ -3,6 +3,11 @@ import { caseOf, ConsoleClient, makeModerator } from './testing';
 
 const s = serviceForSuite();
 
+/** The opening tag of the element with an id. */
+const tagOf = (text: string, id: string) => new RegExp(`<[^>]*\\bid="${id}"[^>]*>`).exec(text)?.[0] ?? '';
+/** The opening tags of the elements that take the focus as the page opens. */
+const focused = (text: string) => [...text.matchAll(/<[^>]*\bautofocus[^>]*>/g)].map((found) => found[0]);
+
 /** A moderator, a member, and a room message of the member's reported by another. */
 async function scene(body = 'Реклама!') {
   const moderator = await register(s.url, 'Модератор');
@@ -64,7 +69,11 @@ describe('the moderation console', () => {
     expect(replies[0]).toEqual(replies[1]);
     expect(replies[0]).toEqual(replies[2]);
     expect(replies[0]).toMatchObject({ status: 422, session: false });
-    expect(replies[0].page).toContain('Неверная почта или пароль.');
+    expect(replies[0].page).toContain('<p class="error" id="sign-in-error">Неверная почта или пароль.</p>');
+    // Both fields are in question; the password, the one to type again, takes the focus.
+    expect(tagOf(replies[0].page, 'email')).toContain('aria-invalid="true" aria-describedby="sign-in-error"');
+    expect(tagOf(replies[0].page, 'password')).toContain('aria-invalid="true" aria-describedby="sign-in-error" autofocus');
+    expect(focused(replies[0].page)).toHaveLength(1);
   });
 
   it('sets an HttpOnly, SameSite=Strict session cookie under /moderation, not Secure over http', async () => {
@@ -163,6 +172,61 @@ describe('the moderation console', () => {
       expect(text).not.toContain('<script>alert');
       expect(text).not.toContain('<img src=x');
       expect(text).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&lt;img src=x onerror=alert(2)&gt;&quot;&#39;&amp;');
+    }
+  });
+});
+
+describe('the console’s pages', () => {
+  it.each<[string, Record<string, string>, string, string, string]>([
+    ['an empty note', { action: 'remove_message', note: '  ' }, 'note-remove_message', 'error-remove_message', 'Напишите заметку'],
+    ['a blank reason', { action: 'suspend', note: 'Спам', days: '30', reason: '  ' }, 'reason', 'error-suspend', 'Укажите причину'],
+    ['an unknown term', { action: 'suspend', note: 'Спам', days: '5', reason: 'спам' }, 'days', 'error-suspend', 'Выберите срок'],
+    ['an action of another kind of case', { action: 'hide_meetup', note: 'x' }, 'case-error', 'case-error', 'Это действие здесь недоступно'],
+    ['no action', { action: 'erase', note: 'x' }, 'case-error', 'case-error', 'Выберите действие'],
+  ])('after %s, show the refusal beside what it concerns, with the focus there', async (_, form, field, error, text) => {
+    const { moderator, caseId } = await scene();
+    const console = new ConsoleClient(s.url);
+    await console.signIn(moderator.email);
+    const reply = await console.post(`/moderation/cases/${caseId}`, form, `/moderation/cases/${caseId}`);
+    expect(reply.status).toBe(422);
+    expect(focused(reply.text)).toEqual([tagOf(reply.text, field)]);
+    if (field !== error) expect(tagOf(reply.text, field)).toContain(`aria-invalid="true" aria-describedby="${error}"`);
+    expect(reply.text).toMatch(new RegExp(`id="${error}"[^>]*>${text}`));
+    // What was typed is there to correct, in that action's form only.
+    if (form.action === 'suspend') {
+      expect(reply.text).toContain('name="note" required maxlength="1000">Спам</textarea>');
+      expect(reply.text).toContain(`value="${form.reason}"`);
+      expect(reply.text).toContain(`<option value="${form.days === '30' ? '30' : '7'}" selected>`);
+      expect(reply.text).toContain('id="note-dismiss" name="note" required maxlength="1000"></textarea>');
+    }
+  });
+
+  it('names each note by its action, marks the current section, and confirms an action taken', async () => {
+    const { moderator, caseId } = await scene();
+    const console = new ConsoleClient(s.url);
+    await console.signIn(moderator.email);
+    const path = `/moderation/cases/${caseId}`;
+    const open = (await console.get(path)).text;
+    const notes = [...open.matchAll(/<label for="note-[^"]+">(.*?)<\/label>/g)].map((found) => found[1].replace(/<[^>]+>/g, ''));
+    expect(notes).toEqual(['Заметка к решению — отклонить жалобу', 'Заметка к решению — удалить сообщение', 'Заметка к решению — заблокировать автора']);
+    // With nothing else to say, a page brings the focus to its heading.
+    expect(focused(open)).toEqual(['<h1 tabindex="-1" autofocus>']);
+    expect(open.indexOf('<h1')).toBeLessThan(open.indexOf('<p class="sub">Сообщение в чате встречи'));
+    expect(open).not.toContain('aria-current="page"');
+    for (const [section, link] of [['/moderation', 'Очередь'], ['/moderation/decided', 'Решённые'], ['/moderation/log', 'Журнал']]) {
+      const { text } = await console.get(section);
+      expect(text.match(/aria-current="page">[^<]*/g)).toEqual([`aria-current="page">${link}`]);
+    }
+
+    const done = await console.post(path, { action: 'remove_message', note: 'Спам' }, path);
+    expect(done.status).toBe(303);
+    expect(done.headers.get('location')).toBe(`${path}?done=remove_message`);
+    const after = (await console.get(`${path}?done=remove_message`)).text;
+    expect(focused(after)).toEqual(['<p class="done" role="status" tabindex="-1" autofocus>']);
+    expect(after).toContain('Сообщение удалено. Действие записано в журнал.</p>');
+    // Only an action this kind of case has is ever confirmed.
+    for (const forged of ['hide_meetup', '<b>', '']) {
+      expect((await console.get(`${path}?done=${encodeURIComponent(forged)}`)).text).not.toContain('role="status"');
     }
   });
 });

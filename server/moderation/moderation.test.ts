@@ -147,7 +147,7 @@ describe('the queue', () => {
     const { console } = await signedInModerator();
     const page = (await console.get(`/moderation/cases/${await caseOf(s.service, 'person', shown.id)}`)).text;
     expect(page).toContain('Про &lt;b&gt;себя&lt;/b&gt;');
-    expect(page).toContain(`src="/moderation/media/${photo.body.id}"`);
+    expect(page).toContain(`<img src="/moderation/media/${photo.body.id}" alt="Фото 1 из 1 в профиле пользователя Фото">`);
     const image = await console.get(`/moderation/media/${photo.body.id}`);
     expect(image.status).toBe(200);
     expect(image.headers.get('content-type')).toBe('image/jpeg');

@@ -6,7 +6,7 @@ import { isMediaId, sendFile } from '../people/media';
 import { pathId } from '../meetups/records';
 import { Refusal } from '../refusal';
 import type { Service } from '../service';
-import { act, ActionProblem, type ActionName } from './actions';
+import { act, ActionProblem, type ActionField, type ActionName } from './actions';
 import {
   closeSession,
   cookieOptions,
@@ -21,7 +21,7 @@ import {
   type Moderator,
 } from './console';
 import { outcomeRoutes } from './outcomes';
-import { casePage, decidedPage, logPage, problemPage, queuePage, signInPage } from './pages';
+import { casePage, decidedPage, logPage, problemPage, queuePage, signInPage, type SignInProblem } from './pages';
 import { caseView, casesOf, logLines } from './queue';
 import { endPassedSuspensions } from '../account/suspension';
 
@@ -56,10 +56,10 @@ export async function moderationRoutes(app: FastifyInstance, service: Service): 
     // Actions tell the caches what they changed themselves; sessions are read live.
     const feedless = { config: { feedless: true } };
 
-    const signIn = (reply: FastifyReply, email = '', error = '', status = 200) => {
+    const signIn = (reply: FastifyReply, email = '', problem?: SignInProblem, status = 200) => {
       const token = newFormToken();
       reply.setCookie(formCookie, token, cookieOptions(service));
-      return sendConsole(reply, signInPage(token, email, error), status);
+      return sendConsole(reply, signInPage(token, email, problem), status);
     };
 
     /** The moderator of a request whose form carries the session's token; else a reply was sent. */
@@ -85,7 +85,7 @@ export async function moderationRoutes(app: FastifyInstance, service: Service): 
     scope.post('/moderation/sign-in', feedless, async (request, reply) => {
       const email = field(request.body, 'email').trim().slice(0, 254);
       if (!sameToken(field(request.body, 'csrf'), request.cookies[formCookie])) {
-        return signIn(reply, email, 'Форма устарела. Попробуйте войти ещё раз.', 403);
+        return signIn(reply, email, { text: 'Форма устарела. Попробуйте войти ещё раз.', credentials: false }, 403);
       }
       let account;
       try {
@@ -99,11 +99,11 @@ export async function moderationRoutes(app: FastifyInstance, service: Service): 
       } catch (error) {
         if (error instanceof Refusal && error.status === 429) {
           if (error.retryAfter) reply.header('retry-after', String(error.retryAfter));
-          return signIn(reply, email, error.message, 429);
+          return signIn(reply, email, { text: error.message, credentials: false }, 429);
         }
         throw error;
       }
-      if (!account) return signIn(reply, email, loginFailed, 422);
+      if (!account) return signIn(reply, email, { text: loginFailed, credentials: true }, 422);
       if (account.suspended_until !== null) await endPassedSuspensions(service);
       const token = await openSession(service, account.id);
       reply.clearCookie(formCookie, cookieOptions(service));
@@ -137,7 +137,8 @@ export async function moderationRoutes(app: FastifyInstance, service: Service): 
       const id = pathId((request.params as { id: string }).id);
       const view = id === null ? null : await caseView(service, id);
       if (!view) return sendConsole(reply, problemPage('Такой жалобы нет', 'Проверьте адрес.', moderator.csrf), 404);
-      return sendConsole(reply, casePage(view, moderator.csrf, moderator.id));
+      const { done } = request.query as { done?: string };
+      return sendConsole(reply, casePage(view, moderator.csrf, moderator.id, undefined, done));
     });
 
     scope.post('/moderation/cases/:id', feedless, async (request, reply) => {
@@ -149,11 +150,12 @@ export async function moderationRoutes(app: FastifyInstance, service: Service): 
       const action = field(request.body, 'action');
       const note = field(request.body, 'note').trim();
       const days = field(request.body, 'days');
-      let problem = '';
-      if (!actions.has(action)) problem = 'Выберите действие.';
-      else if (!note) problem = 'Напишите заметку: она попадёт в журнал.';
-      else if (note.length > 1000) problem = 'Заметка — не длиннее 1000 символов.';
-      else if (field(request.body, 'reason').length > 300) problem = 'Причина — не длиннее 300 символов.';
+      const reason = field(request.body, 'reason');
+      let problem: { text: string; field?: ActionField } | null = null;
+      if (!actions.has(action)) problem = { text: 'Выберите действие.' };
+      else if (!note) problem = { text: 'Напишите заметку: она попадёт в журнал.', field: 'note' };
+      else if (note.length > 1000) problem = { text: 'Заметка — не длиннее 1000 символов.', field: 'note' };
+      else if (reason.length > 300) problem = { text: 'Причина — не длиннее 300 символов.', field: 'reason' };
       if (!problem) {
         try {
           await act(service, {
@@ -162,15 +164,20 @@ export async function moderationRoutes(app: FastifyInstance, service: Service): 
             note,
             moderator: moderator.id,
             days: /^\d{1,2}$/.test(days) ? Number(days) : undefined,
-            reason: field(request.body, 'reason'),
+            reason,
           });
         } catch (error) {
           if (!(error instanceof ActionProblem)) throw error;
-          problem = error.message;
+          problem = { text: error.message, field: error.field };
         }
       }
-      if (problem) return sendConsole(reply, casePage(view, moderator.csrf, moderator.id, problem), 422);
-      return reply.redirect(`/moderation/cases/${view.id}`, 303);
+      if (problem) {
+        // The case as it is now: someone may have decided it meanwhile.
+        const now = (await caseView(service, view.id)) ?? view;
+        const failure = { action, ...problem, note: field(request.body, 'note'), days, reason };
+        return sendConsole(reply, casePage(now, moderator.csrf, moderator.id, failure), 422);
+      }
+      return reply.redirect(`/moderation/cases/${view.id}?done=${action}`, 303);
     });
 
     // Profile photos of a reported person, for moderators only.

@@ -41,6 +41,20 @@ describe('keepFocus', () => {
       },
       'Войти',
     ],
+    [
+      'a button that goes from a lower section: that section’s heading, not the page’s',
+      '<h1>Вера</h1><h2>Уведомления</h2><p id="device"><button id="chip" aria-label="Включить уведомления">Включить</button></p><h2>Другое</h2>',
+      (el: HTMLElement) => {
+        el.querySelector('#device')!.innerHTML = 'Разрешите уведомления в настройках браузера.';
+      },
+      'Уведомления',
+    ],
+    [
+      'a button whose section went with it: the area’s heading',
+      '<h1>Вера</h1><div id="part"><h2>Уведомления</h2><button id="chip" aria-label="Включить уведомления">Включить</button></div>',
+      (el: HTMLElement) => el.querySelector('#part')?.remove(),
+      'Вера',
+    ],
   ])('%s', async (_, html, change, expected) => {
     const { el, release } = area(html);
     (el.querySelector('#chip') as HTMLElement).focus();

@@ -26,18 +26,31 @@ function usable(el: HTMLElement) {
 /**
  * Where the focus goes when the element that held it has gone: a control of the same
  * role and name (a chip that moved to the other list, the same button on the next card,
- * a button drawn afresh), else the area's first heading. None yet (the page still loads):
- * the next change of the area tries again.
+ * a button drawn afresh), else the heading of its section when that still shows, else the
+ * area's first heading. None yet (the page still loads): the next change of the area tries again.
  */
-function successor(area: HTMLElement, lost: Lost): HTMLElement | null {
+function successor(area: HTMLElement, lost: Lost, section: HTMLElement | null): HTMLElement | null {
   for (const el of Array.from(area.querySelectorAll<HTMLElement>(controls))) {
     if (el.getAttribute('tabindex') === '-1' && !el.matches(headings)) continue;
     const seen = describe(el);
     if (seen.role === lost.role && seen.name === lost.name && usable(el)) return el;
   }
-  const heading = Array.from(area.querySelectorAll<HTMLElement>(headings)).find(usable);
+  const heading =
+    section && area.contains(section) && usable(section)
+      ? section
+      : Array.from(area.querySelectorAll<HTMLElement>(headings)).find(usable);
   if (heading && !heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
   return heading ?? null;
+}
+
+/** The last heading before the element in the area: the one its section goes under. */
+function sectionOf(area: HTMLElement, el: HTMLElement): HTMLElement | null {
+  let found: HTMLElement | null = null;
+  for (const heading of Array.from(area.querySelectorAll<HTMLElement>(headings))) {
+    if (!(heading.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING)) break;
+    found = heading;
+  }
+  return found;
 }
 
 /** Whether the whole element shows inside every scrolling view around it, less their scroll padding. */
@@ -72,6 +85,8 @@ export const keepFocus: typeof Keep = (area) => {
   if (!area || typeof MutationObserver === 'undefined') return () => undefined;
   let held: HTMLElement | null = null;
   let lost: Lost | null = null;
+  // The heading above the focused element: a button that goes leaves the focus there, near its place.
+  let section: HTMLElement | null = null;
   // Where the focused element stood: it is brought back into view only when a change moved
   // it, never because the reader scrolled away from it.
   let placed: number | null = null;
@@ -82,6 +97,7 @@ export const keepFocus: typeof Keep = (area) => {
     held = event.target instanceof HTMLElement ? event.target : null;
     placed = held ? placeOf(held) : null;
     lost = held ? describe(held) : null;
+    section = held && !held.matches(headings) ? sectionOf(area, held) : held;
   };
   const onFocusOut = (event: FocusEvent) => {
     if (event.target === area) area.removeAttribute('tabindex');
@@ -99,7 +115,7 @@ export const keepFocus: typeof Keep = (area) => {
     const standing = active === area;
     if (active && active !== document.body && !standing) return;
     if (!standing && held.isConnected && !held.hasAttribute('disabled')) return;
-    const next = successor(area, lost);
+    const next = successor(area, lost, section);
     if (!next) {
       // Nothing to go on to yet (the page still loads): the area holds the focus meanwhile.
       if (!standing) {

@@ -17,10 +17,12 @@ export const useFocusRing: typeof Shape = (color) => {
       style.id = id;
       document.head.appendChild(style);
     }
-    // A heading that a new page gives the focus to is a place to read from, not a control;
-    // so is the page's main part, which holds the focus while a page still loads.
+    // A heading that a new page gives the focus to shows the ring too, so a keyboard user
+    // sees where reading and Tab go on from. The page's main part holds the focus only for
+    // the moment a page still loads, and draws none around the whole page.
     style.textContent =
       `:focus-visible{outline:3px solid ${color} !important;outline-offset:2px}` +
-      `:is([role="heading"],h1,h2,h3,h4,h5,h6)[tabindex="-1"]:focus,main[tabindex="-1"]:focus,[role="main"][tabindex="-1"]:focus{outline:none !important}`;
+      `:is([role="heading"],h1,h2,h3,h4,h5,h6)[tabindex="-1"]:focus-visible{border-radius:8px}` +
+      `main[tabindex="-1"]:focus,[role="main"][tabindex="-1"]:focus{outline:none !important}`;
   }, [color]);
 };

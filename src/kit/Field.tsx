@@ -1,6 +1,7 @@
 import { useId, type Ref } from 'react';
 import { Platform, StyleSheet, TextInput, View, type TextInputInstance, type TextInputProps } from 'react-native';
 
+import { StatusLine } from './StatusLine';
 import { Txt } from './Txt';
 import { u } from './layout';
 import { useTheme } from './theme';
@@ -51,6 +52,9 @@ export function Field({ label, style, ref, multiline, errorId: pageErrorId, erro
       : said
         ? { accessibilityHint: said }
         : {};
+  // In a browser Enter leaves the focus where it is: it would otherwise fall to the page,
+  // and the next Tab would start again from the top. A phone's keyboard closes, as it should.
+  const submit = Platform.OS === 'web' && input.onSubmitEditing ? ({ submitBehavior: 'submit' } as const) : {};
   // A password is no word: no spelling marks, corrections or capitals, unless the caller says so.
   const secret = input.secureTextEntry ? ({ autoCorrect: false, spellCheck: false, autoCapitalize: 'none' } as const) : {};
   return (
@@ -64,6 +68,7 @@ export function Field({ label, style, ref, multiline, errorId: pageErrorId, erro
         textAlignVertical={multiline ? 'top' : 'center'}
         {...error}
         {...secret}
+        {...submit}
         {...input}
         {...keys}
         style={[
@@ -74,11 +79,7 @@ export function Field({ label, style, ref, multiline, errorId: pageErrorId, erro
           style,
         ]}
       />
-      {said ? (
-        <Txt kind="error" nativeID={errorId}>
-          {said}
-        </Txt>
-      ) : null}
+      <StatusLine kind="error" text={said} nativeID={ownErrorId} />
     </View>
   );
 }

@@ -23,7 +23,10 @@ const tone = (kind: TxtKind): keyof Colors =>
         ? 'ok'
         : 'ink';
 
-/** Text in one of the nine kinds; headings are announced as headers, errors as they change. */
+/**
+ * Text in one of the nine kinds; headings are announced as headers. An error or an outcome is
+ * said through a `StatusLine`, whose live region is there before the text.
+ */
 export function Txt({ kind = 'body', level, style, ...rest }: TxtProps) {
   const theme = useTheme();
   // A caller may take the header role away (a brand inside a button), or give it to a
@@ -34,7 +37,6 @@ export function Txt({ kind = 'body', level, style, ...rest }: TxtProps) {
   return (
     <Text
       accessibilityRole={header ? 'header' : undefined}
-      accessibilityLiveRegion={kind === 'error' ? 'polite' : undefined}
       {...outline}
       {...rest}
       style={[u[kind], { color: theme[tone(kind)] }, style]}

@@ -17,13 +17,36 @@ export function focusOn(target: unknown): void {
 /**
  * Puts the focus on the first heading inside a page that has just replaced another,
  * so that a screen reader starts reading there and Tab goes on from there, not from
- * the top of the document. Browsers only: Android announces the new page itself.
+ * the top of the document. A page that is still loading (its code comes as a chunk, its
+ * data from the service) gets it once its heading is drawn, unless the focus has moved on
+ * meanwhile. Browsers only: Android announces the new page itself.
  */
 export function focusHeading(page: unknown): void {
   if (Platform.OS !== 'web' || !page) return;
-  // react-native-web draws a heading as h1 to h6, without the role.
-  const heading = (page as HTMLElement).querySelector?.<HTMLElement>('[role="heading"], h1, h2, h3, h4, h5, h6');
-  if (!heading) return;
+  const area = page as HTMLElement;
+  if (putOnHeading(area) || typeof MutationObserver === 'undefined') return;
+  const before = document.activeElement;
+  const observer = new MutationObserver(() => {
+    const active = document.activeElement;
+    // Someone went on: a field typed in, a control pressed. The page itself stands in while loading.
+    const waiting = active === before || active === document.body || active === area;
+    if (!waiting || !area.isConnected || putOnHeading(area)) stop();
+  });
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+  const timer = setTimeout(stop, 15000);
+  observer.observe(area, { childList: true, subtree: true });
+}
+
+// react-native-web draws a heading as h1 to h6, without the role.
+const headings = '[role="heading"], h1, h2, h3, h4, h5, h6';
+
+function putOnHeading(area: HTMLElement): boolean {
+  const heading = area.querySelector?.<HTMLElement>(headings);
+  if (!heading) return false;
   heading.setAttribute('tabindex', '-1');
   heading.focus({ preventScroll: true });
+  return true;
 }

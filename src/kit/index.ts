@@ -6,7 +6,9 @@
  *   gives the current palette (`bg panel ink soft line field accent tint peach`),
  *   `day` outside any provider. `fixed` holds the colours shared by both themes
  *   (`primary` fill, `onPrimary` label, `brand` mark, `shadow`).
- * - `<Txt kind="title|heading|label|body|sub|hint|accent|error">` (plus any Text prop).
+ * - `<Txt kind="title|heading|label|body|sub|hint|accent|error|success">` (plus any Text prop).
+ * - `<StatusLine text kind tone again unseen>`: every status and error, in a live region that is
+ *   drawn before its text (`tone="alert"` for errors that must be heard at once).
  * - `<Button title icon onPress primary nav selected disabled expand round style>`;
  *   `title` is always the accessible name, a `round` one shows only its icon.
  * - `<Field label ...TextInput props ref>`, `<Box style>`, `<Row icon>text</Row>`,
@@ -31,6 +33,7 @@ export { Icon, type IconProps } from './Icon';
 export { icons, type IconName } from './icons';
 export { u } from './layout';
 export { day, fixed, night, Theme, themeFor, useTheme, type Colors } from './theme';
+export { StatusLine, type StatusLineProps } from './StatusLine';
 export { Tile, type TileProps } from './Tile';
 export { Txt, type TxtKind, type TxtProps } from './Txt';
 export { darkPalette, isTablet, lightPalette, paletteFor, type Palette } from './palette';

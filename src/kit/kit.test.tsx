@@ -63,7 +63,7 @@ describe('Button', () => {
 });
 
 describe('Txt', () => {
-  it('marks headings as headers and announces only errors', () => {
+  it('marks headings as headers and leaves announcing to the status line', () => {
     render(
       <>
         <Txt kind="title">Круглик</Txt>
@@ -73,8 +73,8 @@ describe('Txt', () => {
       </>,
     );
     expect(screen.getAllByRole('header').map((node) => node.props.children)).toEqual(['Круглик', 'Вход']);
-    expect(screen.getByText('Не удалось').props.accessibilityLiveRegion).toBe('polite');
-    expect(screen.getByText('Подсказка').props.accessibilityLiveRegion).toBeUndefined();
+    // A region drawn with its first words is not read: errors are said through a StatusLine.
+    expect(screen.getByText('Не удалось').props.accessibilityLiveRegion).toBeUndefined();
     expect(textColour('Подсказка')).toBe(day.soft);
     expect(textColour('Не удалось')).toBe(day.accent);
   });

@@ -1,5 +1,7 @@
 import { mountedDom } from '../device/testing';
-import { Button, Field, Icon, Txt, type ButtonProps } from '.';
+import { act } from '@testing-library/react-native';
+
+import { Button, Field, focusHeading, Icon, StatusLine, Txt, type ButtonProps, type StatusLineProps } from '.';
 
 const dom = mountedDom();
 const { draw } = dom;
@@ -53,21 +55,41 @@ describe('Txt and Field in the browser', () => {
     expect(dom.host.querySelector(`[aria-level]:not(${headings})`)).toBeNull();
   });
 
-  it('ties a field to the error shown about it', () => {
+  it('ties a field to the error shown about it, on the page or its own', () => {
     draw(
       <>
         <Field label="Пароль" value="" errorId="password-error" />
-        <Txt kind="error" nativeID="password-error">
-          Неверная почта или пароль.
-        </Txt>
+        <StatusLine kind="error" tone="alert" text="Неверная почта или пароль." nativeID="password-error" />
       </>,
     );
     const input = dom.host.querySelector('input')!;
     expect(input.getAttribute('aria-invalid')).toBe('true');
     expect(input.getAttribute('aria-describedby')).toBe('password-error');
-    expect(dom.host.querySelector('#password-error')?.getAttribute('aria-live')).toBe('polite');
-    draw(<Field label="Пароль" value="" />);
-    expect(dom.host.querySelector('input')!.hasAttribute('aria-invalid')).toBe(false);
+    expect(dom.host.querySelector('#password-error')?.closest('[role="alert"]')?.getAttribute('aria-live')).toBe('assertive');
+    // The field's own region is there before its refusal, which then comes into it.
+    draw(<Field label="Имя" value="" />);
+    const region = dom.host.querySelector('[role="status"]')!;
+    expect([dom.host.querySelector('input')!.hasAttribute('aria-invalid'), region.textContent]).toEqual([false, '']);
+    draw(<Field label="Имя" value="" error="Как вас зовут? Укажите имя." />);
+    const described = dom.host.querySelector('input')!.getAttribute('aria-describedby');
+    expect(dom.host.querySelector('[role="status"]')).toBe(region);
+    expect([region.textContent, region.querySelector(`[id="${described}"]`)?.textContent]).toEqual([
+      'Как вас зовут? Укажите имя.',
+      'Как вас зовут? Укажите имя.',
+    ]);
+  });
+
+  it('keeps Enter from dropping the focus to the page', () => {
+    draw(<Field label="С" value="25:99" onChangeText={() => {}} onSubmitEditing={() => {}} />);
+    const input = dom.host.querySelector('input')!;
+    input.focus();
+    jest.useFakeTimers();
+    act(() => {
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      jest.runOnlyPendingTimers();
+    });
+    jest.useRealTimers();
+    expect(document.activeElement).toBe(input);
   });
 
   it('sends a message field on Enter and breaks its line on Shift+Enter', () => {
@@ -106,5 +128,67 @@ describe('a disabled Button in the browser', () => {
     expect(button.hasAttribute('aria-disabled')).toBe(false);
     button.click();
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('StatusLine', () => {
+  const line = (props: StatusLineProps) => draw(<StatusLine {...props} />);
+  const region = () => dom.host.firstElementChild as HTMLElement;
+
+  it.each<[string, StatusLineProps, string, string]>([
+    ['an outcome politely', { text: 'Сохранено' }, 'status', 'polite'],
+    ['an error at once', { text: 'Неверный пароль.', kind: 'error', tone: 'alert' }, 'alert', 'assertive'],
+  ])('says %s, in one region that was there, empty, before', (_, props, role, live) => {
+    line({ ...props, text: '' });
+    const before = region();
+    expect([before.getAttribute('role'), before.getAttribute('aria-live'), before.textContent]).toEqual([role, live, '']);
+    line(props);
+    expect(region()).toBe(before);
+    expect(before.textContent).toBe(props.text);
+  });
+
+  it('empties for a frame and says the same text again when told to', () => {
+    jest.useFakeTimers();
+    try {
+      line({ text: 'Неверный пароль.', again: 1 });
+      const said = region();
+      // The same words on a new occasion: blank first, so that the region changes and is read.
+      line({ text: 'Неверный пароль.', again: 2 });
+      expect(said.textContent).toBe('');
+      act(() => jest.advanceTimersByTime(20));
+      expect(said.textContent).toBe('Неверный пароль.');
+      // Other words need no blank frame; nor does the same occasion drawn again.
+      line({ text: 'Скачивать можно раз в час.', again: 3 });
+      expect(said.textContent).toBe('Скачивать можно раз в час.');
+      line({ text: 'Скачивать можно раз в час.', again: 3 });
+      expect(said.textContent).toBe('Скачивать можно раз в час.');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('focusHeading', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('waits for a page that still loads to draw its heading, unless the focus went on meanwhile', async () => {
+    const page = document.createElement('main');
+    document.body.appendChild(page);
+    try {
+      page.innerHTML = '<p>Загружаем…</p>';
+      focusHeading(page);
+      page.innerHTML = '<h1>Моя анкета</h1>';
+      await settle();
+      expect(document.activeElement?.textContent).toBe('Моя анкета');
+
+      page.innerHTML = '<p>Загружаем…</p><input aria-label="Имя">';
+      focusHeading(page);
+      page.querySelector('input')!.focus();
+      page.insertAdjacentHTML('afterbegin', '<h1>Люди</h1>');
+      await settle();
+      expect(document.activeElement?.getAttribute('aria-label')).toBe('Имя');
+    } finally {
+      page.remove();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { StatusLine } from '../../kit';
 import type { InterestSeed } from '../content';
 import { OutlineAction, Tags } from './controls';
 import { Action, type LocalScreenProps } from './parts';
@@ -52,7 +53,8 @@ export function InterestSwipeCard({ palette, tablet, seed, likedCount, onOpen, o
             <Action palette={palette} label="Интересно" onPress={() => onReact(true)} />
           </View>
         </View>
-        <Text style={[styles.count, { color: palette.muted }]}>Выбрано интересов: {likedCount}</Text>
+        {/* Said as it grows: the answer buttons keep the focus, the count is the outcome. */}
+        <StatusLine kind="accent" text={`Выбрано интересов: ${likedCount}`} style={[styles.count, { color: palette.muted }]} />
       </View>
     </View>
   );

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { ServiceApi } from '../../meetups';
 import { scriptedApi } from '../../meetups/testing';
@@ -76,7 +76,10 @@ describe('the browser', () => {
     ['no filter and no cards', '', 'Пока нет новых анкет', 'Смотреть встречи'],
   ])('with %s says so and offers a way on', (_, filter, heading, action) => {
     const { h, s } = renderBrowser(peopleState({ filter }));
-    text(heading);
+    expect(screen.getByRole('header', { name: heading })).toBeOnTheScreen();
+    // Nobody found for a filter is an outcome of typing: it is said as well as shown.
+    const regions = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.role === 'status');
+    expect(regions.some((region) => within(region).queryByText('По этому запросу никого нет'))).toBe(!!filter);
     text('Сначала показываем людей из вашего города и с общими интересами.');
     press(action);
     if (filter) expect(h.setFilter).toHaveBeenCalledWith('');

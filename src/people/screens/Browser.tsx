@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { CityField } from '../../cities';
-import { Box, Button, fixed, Icon, Txt, u, useOwnStore, useStore, useTheme } from '../../kit';
+import { Box, Button, fixed, Icon, StatusLine, Txt, u, useOwnStore, useStore, useTheme } from '../../kit';
 import {
   NoticeOffer,
   unreadLabel,
@@ -94,6 +94,8 @@ export function BrowserView({ s, meetups, layout, h, state }: BrowserViewProps) 
         <CityField label="Город или интерес" placeholder="Казань, IT, книги…" value={filter} change={(text) => h.setFilter(text)} />
       )}
       <Status state={state} />
+      {/* The heading below says it too, but it comes with its box, unheard. */}
+      <StatusLine text={!list && !card && filter ? 'По этому запросу никого нет' : ''} unseen />
       {list ? <NoticeOffer moment="match" /> : null}
       {list ? (
         <Matches matches={matches} open={h.open} unread={meetups.unreadChats ?? noUnread} />

@@ -1,6 +1,4 @@
-import { StyleSheet, View } from 'react-native';
-
-import { Txt } from '../../kit';
+import { StatusLine, Txt } from '../../kit';
 import type { PeopleState } from '../store';
 
 export type StatusProps = {
@@ -25,21 +23,7 @@ export const statusLine = ({ error, busy, notice }: StatusProps['state']) =>
  */
 export function Status({ state, quiet = false }: StatusProps) {
   const text = statusLine(state);
-  // The line's own live region would nest in this one; the region speaks for it.
-  const line = text ? (
-    <Txt kind={state.error ? 'error' : state.busy ? 'sub' : 'success'} accessibilityLiveRegion={undefined}>
-      {text}
-    </Txt>
-  ) : null;
-  if (quiet) return line;
-  return (
-    <View role="status" aria-live="polite" accessibilityLiveRegion="polite" style={text ? null : styles.empty}>
-      {line}
-    </View>
-  );
+  const kind = state.error ? 'error' : state.busy ? 'sub' : 'success';
+  if (quiet) return text ? <Txt kind={kind}>{text}</Txt> : null;
+  return <StatusLine kind={kind} text={text} />;
 }
-
-const styles = StyleSheet.create({
-  // Out of the page's flow while empty, so it adds no gap.
-  empty: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
-});

@@ -2,7 +2,7 @@ import { useId } from 'react';
 
 import { Erase } from './Erase';
 import { Outcomes } from './Outcomes';
-import { Box, Button, Title, Txt } from '../../../kit';
+import { Box, Button, StatusLine, Title } from '../../../kit';
 import type { PageProps } from '../page';
 import { MyData } from './MyData';
 import { useNotices } from '../notices/context';
@@ -39,11 +39,7 @@ export function Account({ store, state, onMore }: AccountProps) {
             <Erase store={store} busy={busy} errorId={error ? errorId : undefined} />
           </>
         ) : null}
-        {error ? (
-          <Txt kind="error" nativeID={errorId}>
-            {error}
-          </Txt>
-        ) : null}
+        <StatusLine kind="error" tone="alert" text={error} nativeID={errorId} />
       </Box>
       {user && notices ? <NoticeSettingsSection notices={notices} /> : null}
     </>

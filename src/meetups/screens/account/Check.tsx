@@ -1,7 +1,7 @@
 import { useId, type Ref } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 
-import { Txt, u } from '../../../kit';
+import { StatusLine, Txt, u } from '../../../kit';
 
 export type CheckProps = {
   label: string;
@@ -16,32 +16,26 @@ export type CheckProps = {
 export function Check({ label, value, change, error, ref }: CheckProps) {
   const errorId = useId();
   const invalid = error ? (Platform.OS === 'web' ? { 'aria-invalid': true, 'aria-describedby': errorId } : { accessibilityHint: error }) : {};
-  const box = (
-    <Pressable
-      ref={ref}
-      accessibilityRole="checkbox"
-      {...invalid}
-      // The aria form is the one that reaches the browser as well as Android.
-      aria-checked={value}
-      accessibilityLabel={label}
-      onPress={() => change(!value)}
-      style={[u.line, styles.line]}
-    >
-      <Txt kind="accent" aria-hidden style={styles.box}>
-        {value ? '☑' : '☐'}
-      </Txt>
-      <View style={u.expand}>
-        <Txt>{label}</Txt>
-      </View>
-    </Pressable>
-  );
-  if (!error) return box;
   return (
     <View>
-      {box}
-      <Txt kind="error" nativeID={errorId}>
-        {error}
-      </Txt>
+      <Pressable
+        ref={ref}
+        accessibilityRole="checkbox"
+        {...invalid}
+        // The aria form is the one that reaches the browser as well as Android.
+        aria-checked={value}
+        accessibilityLabel={label}
+        onPress={() => change(!value)}
+        style={[u.line, styles.line]}
+      >
+        <Txt kind="accent" aria-hidden style={styles.box}>
+          {value ? '☑' : '☐'}
+        </Txt>
+        <View style={u.expand}>
+          <Txt>{label}</Txt>
+        </View>
+      </Pressable>
+      <StatusLine kind="error" text={error} nativeID={errorId} />
     </View>
   );
 }

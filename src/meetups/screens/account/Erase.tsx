@@ -1,7 +1,8 @@
+import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { MeetupsStore } from '../../store';
-import { Button, Txt, u } from '../../../kit';
+import { Button, focusOn, Txt, u } from '../../../kit';
 import { alert } from '../notice';
 import { CurrentPassword, usePasswordStep } from './PasswordStep';
 
@@ -15,6 +16,13 @@ export type EraseProps = {
 /** The account erasure block: a password and a last confirmation before anything is sent. */
 export function Erase({ store, busy, errorId }: EraseProps) {
   const { open, toggle, password, setPassword, passwordField, opener } = usePasswordStep();
+  // A refused password takes the focus back, beside the page's error that describes it.
+  const sent = useRef(false);
+  useEffect(() => {
+    if (!sent.current || busy) return;
+    sent.current = false;
+    if (errorId) focusOn(passwordField.current);
+  }, [busy, errorId, passwordField]);
 
   if (!open) {
     return <Button ref={opener} danger title="Удалить аккаунт" disabled={busy} onPress={() => toggle(true)} />;
@@ -23,7 +31,14 @@ export function Erase({ store, busy, errorId }: EraseProps) {
   const confirm = () =>
     alert('Удалить аккаунт?', 'Отменить это действие будет невозможно.', [
       { text: 'Отмена', style: 'cancel' },
-      { text: 'Удалить', style: 'destructive', onPress: () => void store.deleteAccount(password) },
+      {
+        text: 'Удалить',
+        style: 'destructive',
+        onPress: () => {
+          sent.current = true;
+          void store.deleteAccount(password);
+        },
+      },
     ]);
 
   return (

@@ -1,7 +1,7 @@
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 
 import { Erase } from './Erase';
-import { Box, Button, Txt } from '../../../kit';
+import { Box, Button, StatusLine, Txt } from '../../../kit';
 import type { PageProps } from '../page';
 import { useRulesAgreement } from './RulesAgreement';
 
@@ -12,6 +12,15 @@ export function Gate({ store, state }: PageProps) {
   const agreement = useRulesAgreement(shownError);
   // Only a complete date is asked for here; whether it is real and old enough is the service's call.
   const ready = !state.busy && agreement.rules && agreement.birthday.length === 10;
+  // A refused agreement takes the focus back to the date, which the refusal describes; the
+  // button it came from was disabled while it went.
+  const sent = useRef(false);
+  const { focus } = agreement;
+  useEffect(() => {
+    if (!sent.current || state.busy) return;
+    sent.current = false;
+    if (state.error) focus('birthday');
+  }, [state.busy, state.error, focus]);
 
   return (
     <Box>
@@ -23,13 +32,12 @@ export function Gate({ store, state }: PageProps) {
         primary
         title="Продолжить"
         disabled={!ready}
-        onPress={() => void store.acceptRules(agreement.birthday, agreement.rules)}
+        onPress={() => {
+          sent.current = true;
+          void store.acceptRules(agreement.birthday, agreement.rules);
+        }}
       />
-      {state.error ? (
-        <Txt kind="error" nativeID={errorId}>
-          {state.error}
-        </Txt>
-      ) : null}
+      <StatusLine kind="error" tone="alert" text={state.error} nativeID={errorId} />
       <Button title="Выйти" disabled={state.busy} onPress={() => void store.logout()} />
       <Erase store={store} busy={state.busy} errorId={shownError} />
     </Box>

@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { Platform, View, type TextInputInstance, type ViewInstance } from 'react-native';
 
 import { origin, type SessionBody } from '../../../service';
-import { Box, Button, Field, focusHeading, focusOn, Title, Txt } from '../../../kit';
+import { Box, Button, Field, focusHeading, focusOn, StatusLine, Title, Txt } from '../../../kit';
 import { launch } from '../../../device';
 import { alert } from '../notice';
 import type { PageProps } from '../page';
@@ -129,11 +129,7 @@ export function Login({ store, state }: PageProps) {
             {agreement.fields}
           </>
         ) : null}
-        {shownError ? (
-          <Txt kind="error" nativeID={errorId}>
-            {state.error}
-          </Txt>
-        ) : null}
+        <StatusLine kind="error" tone="alert" text={shownError && state.error} nativeID={errorId} />
         <Button
           primary
           title={register ? 'Зарегистрироваться' : 'Войти'}

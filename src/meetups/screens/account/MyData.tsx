@@ -1,9 +1,9 @@
-import { useEffect, useId, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Fragment, useEffect, useId, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { download, tools } from '../../../service';
 import { launch } from '../../../device';
-import { Button, Txt, u, useStore } from '../../../kit';
+import { Button, focusOn, StatusLine, Txt, u, useStore } from '../../../kit';
 import { MyDataStore } from '../../store';
 import { alert } from '../notice';
 import { useApi } from '../serviceApi';
@@ -41,7 +41,9 @@ type Props = { store: MyDataStore; state: ReturnType<MyDataStore['getSnapshot']>
 
 function Calendar({ store, state }: Props) {
   const { calendarUrl: url, calendarBusy: busy, calendarError: error } = state;
-  const [copied, setCopied] = useState(false);
+  // How many times the address was copied: each copy is said, the same words or not.
+  const [copies, setCopies] = useState(0);
+  const [changed, setChanged] = useState(false);
   const errorId = useId();
   const change = () =>
     alert('Сменить адрес календаря?', 'Старый адрес перестанет работать сразу, и подписанные на него календари больше не обновятся.', [
@@ -50,11 +52,14 @@ function Calendar({ store, state }: Props) {
         text: 'Сменить',
         style: 'destructive',
         onPress: () => {
-          setCopied(false);
-          void store.changeCalendar();
+          setCopies(0);
+          setChanged(false);
+          void store.changeCalendar().then(setChanged);
         },
       },
     ]);
+  // The button's new label and the new address show where they are; this says them.
+  const told = copies ? 'Адрес скопирован' : changed && url ? `Новый адрес календаря: ${url}` : '';
   return (
     <View style={u.col}>
       <Txt kind="label" accessibilityRole="header">
@@ -65,19 +70,21 @@ function Calendar({ store, state }: Props) {
         появятся там сами. Адрес личный: по нему видны ваши встречи.
       </Txt>
       {url ? (
-        <Txt kind="hint" selectable accessibilityLabel={`Адрес календаря: ${url}`}>
-          {url}
-        </Txt>
+        <View {...addressGroup}>
+          <Txt kind="hint" selectable {...addressLabel(url)}>
+            {url}
+          </Txt>
+        </View>
       ) : busy ? (
         <Txt kind="hint">Получаем адрес…</Txt>
       ) : null}
       <View style={u.wrap}>
         <Button
-          title={copied ? 'Скопировано' : 'Скопировать адрес'}
+          title={copies ? 'Скопировано' : 'Скопировать адрес'}
           disabled={!url}
           style={styles.grow}
           onPress={() => {
-            setCopied(true);
+            setCopies(copies + 1);
             tools.copyLink(url);
           }}
         />
@@ -93,19 +100,32 @@ function Calendar({ store, state }: Props) {
           <Button title="Повторить" onPress={() => void store.loadCalendar()} style={styles.grow} />
         ) : null}
       </View>
-      {error ? (
-        <Txt kind="error" nativeID={errorId}>
-          {error}
-        </Txt>
-      ) : null}
+      <StatusLine text={told} again={copies} unseen />
+      <StatusLine kind="error" tone="alert" text={error} nativeID={errorId} />
     </View>
   );
 }
+
+// In a browser the address is a group named by what it is, its text the address itself;
+// Android reads a label on the text.
+const addressGroup = Platform.OS === 'web' ? ({ role: 'group', 'aria-label': 'Адрес календаря' } as const) : {};
+const addressLabel = (url: string) => (Platform.OS === 'web' ? {} : { accessibilityLabel: `Адрес календаря: ${url}` });
+
+const archiveSaved = 'Архив с вашими данными скачан.';
 
 function Export({ store, state }: Props) {
   const { exportBusy: busy, exportError: error, exported, unsaved } = state;
   const { open, toggle, password, setPassword, passwordField, opener } = usePasswordStep();
   const errorId = useId();
+
+  // A refused export takes the focus back to the password, which the refusal describes; the
+  // button it came from was disabled while it went.
+  const sent = useRef(false);
+  useEffect(() => {
+    if (!sent.current || busy) return;
+    sent.current = false;
+    if (error && open) focusOn(passwordField.current);
+  }, [busy, error, open, passwordField]);
 
   // The hour's export is spent once the archive came, so the same one is offered again: at once when
   // the device did not take it, and afterwards for a share sheet closed by mistake.
@@ -122,6 +142,18 @@ function Export({ store, state }: Props) {
         style={styles.grow}
       />
     ) : null;
+  const start = async () => {
+    sent.current = true;
+    if (await store.exportData(password)) toggle(false);
+  };
+  // Both lines stay (keyed, wherever they stand) while the block opens and closes, so that
+  // what comes into them is heard.
+  const lines = (
+    <Fragment key="lines">
+      <StatusLine text={!open && exported ? archiveSaved : ''} />
+      <StatusLine kind="error" tone="alert" text={open || unsaved ? error : ''} nativeID={errorId} />
+    </Fragment>
+  );
   if (!open) {
     return (
       <View style={u.col}>
@@ -129,14 +161,10 @@ function Export({ store, state }: Props) {
           <Button ref={opener} title="Скачать мои данные" onPress={() => toggle(true)} style={styles.grow} />
           {again(unsaved || exported)}
         </View>
-        {exported ? <Txt kind="sub">Архив с вашими данными скачан.</Txt> : null}
-        {unsaved && error ? <Txt kind="error">{error}</Txt> : null}
+        {lines}
       </View>
     );
   }
-  const start = async () => {
-    if (await store.exportData(password)) toggle(false);
-  };
   return (
     <View style={u.col}>
       <Txt kind="label" accessibilityRole="header">
@@ -163,11 +191,7 @@ function Export({ store, state }: Props) {
         {again(unsaved)}
         <Button title="Отмена" disabled={busy} onPress={() => toggle(false)} />
       </View>
-      {error ? (
-        <Txt kind="error" nativeID={errorId}>
-          {error}
-        </Txt>
-      ) : null}
+      {lines}
     </View>
   );
 }

@@ -31,7 +31,9 @@ export function Outcomes({ userId }: { userId: number }) {
   if (!outcomes.length) return null;
   return (
     <>
-      <Txt kind="heading">Ваши жалобы</Txt>
+      <Txt kind="heading" level={2}>
+        Ваши жалобы
+      </Txt>
       {outcomes.map((outcome) => (
         <Txt key={outcome.id}>
           {when(outcome.at)}: {outcome.text}

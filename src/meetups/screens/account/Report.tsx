@@ -3,7 +3,7 @@ import { Pressable, View, type TextInputInstance, type ViewInstance } from 'reac
 
 import { meetupRequests, type ReportKind } from '../../../service';
 import { Check } from './Check';
-import { Button, Field, focusOn, Txt, u } from '../../../kit';
+import { Button, Field, focusOn, StatusLine, Txt, u } from '../../../kit';
 import { alert } from '../notice';
 import { useApi } from '../serviceApi';
 
@@ -75,6 +75,8 @@ export function Report({ kind, target, onBlock, about }: ReportProps) {
     if (!text || sendingNow.current) return;
     sendingNow.current = true;
     setSending(true);
+    // A refusal after a refusal is said afresh: the line empties while the complaint goes.
+    setMessage('');
     try {
       await meetupRequests(api).report({ kind, target, reason: text, block });
       toggle(false);
@@ -104,11 +106,7 @@ export function Report({ kind, target, onBlock, about }: ReportProps) {
         onChangeText={setReason}
       />
       <Check label="Также заблокировать автора" value={block} change={setBlock} />
-      {message ? (
-        <Txt kind="error" nativeID={errorId}>
-          {message}
-        </Txt>
-      ) : null}
+      <StatusLine kind="error" tone="alert" text={message} nativeID={errorId} />
       <View style={u.wrap}>
         <Button
           title="Отправить жалобу"

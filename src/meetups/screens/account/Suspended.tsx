@@ -1,7 +1,7 @@
 import { useId } from 'react';
 
 import type { Suspension } from '../../../service';
-import { Box, Button, Txt } from '../../../kit';
+import { Box, Button, StatusLine, Txt } from '../../../kit';
 import { moscowUntil } from '../../rules';
 import type { PageProps } from '../page';
 import { Erase } from './Erase';
@@ -39,11 +39,7 @@ export function Suspended({ store, state }: PageProps) {
         скачать, а аккаунт — удалить.
       </Txt>
       <DataExport />
-      {state.error ? (
-        <Txt kind="error" nativeID={errorId}>
-          {state.error}
-        </Txt>
-      ) : null}
+      <StatusLine kind="error" tone="alert" text={state.error} nativeID={errorId} />
       <Erase store={store} busy={state.busy} errorId={shownError} />
       <Button title="Выйти" disabled={state.busy} onPress={() => void store.logout()} />
     </Box>

@@ -1,7 +1,7 @@
 import { useEffect, useId, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Box, Button, Field, Txt, u, useStore, useTheme } from '../../../kit';
+import { Box, Button, Field, StatusLine, Txt, u, useStore, useTheme } from '../../../kit';
 import type { NoticeChannel, NoticeKind } from '../../../service';
 import type { NoticesState, NoticesStore } from '../../store';
 
@@ -24,36 +24,52 @@ export const channelLabels: [NoticeChannel, string][] = [
   ['email', 'Письмо'],
 ];
 
-/** The line about the device: on, offered, declined (and how to undo it), or impossible here. */
-function DeviceLine({ state, notices }: { state: NoticesState; notices: NoticesStore }) {
-  const { permission, refused, subscribed, deviceError } = state;
+type DeviceSays = { text: string; error?: boolean; offer?: 'primary' | 'plain' };
+
+/** What the line about the device says: on, offered, declined (and how to undo it), or impossible here. */
+function deviceSays({ permission, refused, subscribed, deviceError }: NoticesState, howToEnable: string): DeviceSays | null {
   if (permission === null) return null;
   if (permission === 'granted') {
-    if (subscribed) return <Txt kind="sub">Уведомления на этом устройстве включены.</Txt>;
-    if (!deviceError) return <Txt kind="sub">Включаем уведомления на этом устройстве…</Txt>;
-    return (
-      <>
-        <Txt kind="error">{deviceError}</Txt>
-        <View style={styles.start}>
-          <Button title="Включить уведомления" icon="bell" onPress={() => void notices.enable()} />
-        </View>
-      </>
-    );
+    if (subscribed) return { text: 'Уведомления на этом устройстве включены.' };
+    if (!deviceError) return { text: 'Включаем уведомления на этом устройстве…' };
+    return { text: deviceError, error: true, offer: 'plain' };
   }
   if (permission === 'unsupported') {
-    return <Txt kind="sub">Этот браузер не показывает уведомления. Письма приходят по настройкам ниже.</Txt>;
+    return { text: 'Этот браузер не показывает уведомления. Письма приходят по настройкам ниже.' };
   }
-  if (permission === 'denied') return <Txt kind="sub">{notices.howToEnable}</Txt>;
+  if (permission === 'denied') return { text: howToEnable };
+  return {
+    text: refused
+      ? 'Вы отказались от уведомлений на этом устройстве. Включить их можно здесь в любой момент.'
+      : 'Уведомления на этом устройстве выключены: включите их, чтобы не пропустить сообщения и изменения встреч.',
+    offer: 'primary',
+  };
+}
+
+/**
+ * The line about the device and its button. Once the button is pressed the line becomes a live
+ * region, so that what comes of it (on, refused, failed) is said; the button may go. Until then
+ * it is read with the page, not announced as the page opens.
+ */
+function DeviceLine({ state, notices }: { state: NoticesState; notices: NoticesStore }) {
+  const [asked, setAsked] = useState(false);
+  const says = deviceSays(state, notices.howToEnable);
+  const enable = () => {
+    setAsked(true);
+    void notices.enable();
+  };
   return (
     <>
-      <Txt kind="sub">
-        {refused
-          ? 'Вы отказались от уведомлений на этом устройстве. Включить их можно здесь в любой момент.'
-          : 'Уведомления на этом устройстве выключены: включите их, чтобы не пропустить сообщения и изменения встреч.'}
-      </Txt>
-      <View style={styles.start}>
-        <Button primary title="Включить уведомления" icon="bell" onPress={() => void notices.enable()} />
-      </View>
+      {says && asked ? (
+        <StatusLine kind={says.error ? 'error' : 'sub'} text={says.text} />
+      ) : says ? (
+        <Txt kind={says.error ? 'error' : 'sub'}>{says.text}</Txt>
+      ) : null}
+      {says?.offer ? (
+        <View style={styles.start}>
+          <Button primary={says.offer === 'primary'} title="Включить уведомления" icon="bell" onPress={enable} />
+        </View>
+      ) : null}
     </>
   );
 }
@@ -75,7 +91,10 @@ function Toggle({ label, shown, value, disabled, change }: ToggleProps) {
       <Txt kind="accent" aria-hidden style={styles.box}>
         {value ? '☑' : '☐'}
       </Txt>
-      <Txt aria-hidden>{shown}</Txt>
+      {/* Wraps within the section at any width, as the kinds' names do. */}
+      <View style={u.expand}>
+        <Txt aria-hidden>{shown}</Txt>
+      </View>
     </Pressable>
   );
 }
@@ -100,6 +119,8 @@ function Cell({ label, value, change }: CellProps) {
 }
 
 type ClockFieldProps = { label: string; value: string; save: (text: string) => void; errorId?: string };
+
+type End = 'from' | 'to';
 
 /** A time of the quiet hours, saved when the field is left or submitted. */
 function ClockField({ label, value, save, errorId }: ClockFieldProps) {
@@ -130,6 +151,14 @@ export function NoticeSettingsSection({ notices }: { notices: NoticesStore }) {
   const state = useStore(notices);
   const { settings, saving, status, error } = state;
   const errorId = useId();
+  // Which time was saved last, so that a refusal marks that field alone; and how many times, so
+  // that the same refusal twice is said twice (the store holds the same message unchanged).
+  const [asked, setAsked] = useState<{ end: End; times: number } | null>(null);
+  const saveTime = (end: End, text: string) => {
+    setAsked((before) => ({ end, times: (before?.times ?? 0) + 1 }));
+    void notices.setQuiet({ [end]: text });
+  };
+  const refused = (end: End) => (error && asked?.end === end ? errorId : undefined);
   const theme = useTheme();
   useEffect(() => {
     void notices.loadSettings();
@@ -177,24 +206,21 @@ export function NoticeSettingsSection({ notices }: { notices: NoticesStore }) {
               change={() => void notices.setQuiet({ enabled: !settings.quiet.enabled })}
             />
             {settings.quiet.enabled ? (
-              <View style={u.wrap}>
-                <ClockField key={`from:${settings.quiet.from}`} label="С" value={settings.quiet.from} save={(from) => void notices.setQuiet({ from })} errorId={error ? errorId : undefined} />
-                <ClockField key={`to:${settings.quiet.to}`} label="До" value={settings.quiet.to} save={(to) => void notices.setQuiet({ to })} errorId={error ? errorId : undefined} />
+              <View role="group" aria-label="Тихие часы" style={u.wrap}>
+                <ClockField key={`from:${settings.quiet.from}`} label="С" value={settings.quiet.from} save={(from) => saveTime('from', from)} errorId={refused('from')} />
+                <ClockField key={`to:${settings.quiet.to}`} label="До" value={settings.quiet.to} save={(to) => saveTime('to', to)} errorId={refused('to')} />
               </View>
             ) : null}
           </>
         ) : error ? null : (
           <Txt kind="hint">Загружаем…</Txt>
         )}
-        <View aria-live="polite">
-          {error ? (
-            <Txt kind="error" nativeID={errorId}>
-              {error}
-            </Txt>
-          ) : status && !saving ? (
-            <Txt kind="hint">{status}</Txt>
-          ) : null}
-        </View>
+        <StatusLine
+          kind={error ? 'error' : 'hint'}
+          text={error || (saving ? '' : status)}
+          nativeID={errorId}
+          again={asked?.times}
+        />
         {!settings && error ? (
           <View style={styles.start}>
             <Button title="Повторить" onPress={() => void notices.loadSettings()} />

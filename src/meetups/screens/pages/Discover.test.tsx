@@ -50,7 +50,7 @@ describe('the card', () => {
     for (const row of ['Дату выберем вместе', '4 ч', 'До 8 человек']) expect(screen.getByText(row)).toBeOnTheScreen();
     expect(button('Собрать группу')).toBeEnabled();
     // TalkBack reads the counter out when a card goes or comes back.
-    expect(screen.getByText('1 из 9').props.accessibilityLiveRegion).toBe('polite');
+    expect(liveRegions().map((region) => within(region).queryByText('1 из 9'))).toContainEqual(expect.anything());
   });
 
   it('of a meetup shows its facts, its price tag and a complaint link only for others’ meetups', () => {
@@ -68,10 +68,15 @@ describe('the card', () => {
   });
 });
 
+/** The status regions drawn, whatever they hold now. */
+const liveRegions = () => screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.role === 'status');
+
 describe('the word on the deck', () => {
   it('tells what just ended, as a status a screen reader reads out', () => {
     renderPage(Discover, stateOf({ notice: 'Аккаунт удалён.' }));
-    expect(screen.getByText('Аккаунт удалён.').props).toMatchObject({ role: 'status', accessibilityLiveRegion: 'polite' });
+    // In a region that stands there before the words come, as the error's does.
+    const region = liveRegions().find((one) => within(one).queryByText('Аккаунт удалён.'));
+    expect(region?.props.accessibilityLiveRegion).toBe('polite');
   });
 });
 

@@ -1,7 +1,7 @@
 import { useDeferredValue, useEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 
-import { Box, Button, focusOn, Icon, Txt, u, useTheme } from '../../../kit';
+import { Box, Button, focusOn, Icon, StatusLine, Txt, u, useTheme } from '../../../kit';
 import type { PageProps } from '../page';
 import { CityPanel, FilterPanel } from './DeckPanels';
 import { cardAfter, drawnCards, filtersLit } from './deck';
@@ -110,12 +110,8 @@ export function Discover({ store, state, layout }: PageProps) {
             panelClosed.current = filtersButton;
             setFiltersOpen(false);
           }} /> : null}
-      {state.error ? <Txt kind="error">{state.error}</Txt> : null}
-      {state.notice ? (
-        <Txt kind="success" role="status" accessibilityLiveRegion="polite">
-          {state.notice}
-        </Txt>
-      ) : null}
+      <StatusLine kind="error" tone="alert" text={state.error} />
+      <StatusLine kind="success" text={state.notice} />
       {state.card ? (
         <View style={styles.deck}>
           {/* One keyed list, so that the card waiting beneath stays the same views when it comes on top. */}
@@ -134,11 +130,7 @@ export function Discover({ store, state, layout }: PageProps) {
               }}
             />
           ))}
-          {invited ? null : (
-            <Txt kind="hint" accessibilityLiveRegion="polite" style={styles.counter}>
-              {`${state.index} из ${state.total}`}
-            </Txt>
-          )}
+          <StatusLine kind="hint" text={invited ? '' : `${state.index} из ${state.total}`} style={styles.counter} />
         </View>
       ) : (
         <Box>

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { CityField } from '../../../cities';
 import { templates, times, type MeetupDraft } from '../../rules';
-import { Box, Button, Cover, Field, Title, Txt, u } from '../../../kit';
+import { Box, Button, Cover, Field, StatusLine, Title, Txt, u } from '../../../kit';
 import type { PageProps } from '../page';
 import { Capacity, Duration, Price, needsCustom, type Unit } from './EditorParts';
 import { PickTime } from './PickTime';
@@ -14,6 +14,8 @@ export function Editor({ store, state }: PageProps) {
   const { draft } = state;
   const change = (fields: Partial<MeetupDraft>) => store.change(fields);
   const [custom, setCustom] = useState(() => needsCustom(draft.minutes));
+  // Each press of publish: a draft refused twice for the same reason is told twice.
+  const [tries, setTries] = useState(0);
   const [unit, setUnit] = useState<Unit>(1);
   const [noteOpen, setNoteOpen] = useState(() => draft.note === '');
   const idea = templates.find((t) => t.key === draft.template);
@@ -103,12 +105,15 @@ export function Editor({ store, state }: PageProps) {
           <Field label="Описание" multiline maxLength={800} value={draft.note} onChangeText={(note) => change({ note })} />
         ) : null}
         <Txt kind="hint">Имя организатора, место и условия видны всем. Чат доступен только участникам.</Txt>
-        {state.error ? <Txt kind="error">{state.error}</Txt> : null}
+        <StatusLine kind="error" tone="alert" text={state.error} again={tries} />
         <Button
           primary
           title={state.user ? 'Опубликовать встречу' : 'Войти для публикации'}
           disabled={state.busy}
-          onPress={() => void store.publish()}
+          onPress={() => {
+            setTries(tries + 1);
+            void store.publish();
+          }}
         />
       </Box>
     </>

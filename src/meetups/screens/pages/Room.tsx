@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Meetup, MeetupRoom } from '../../../service';
-import { Box, Button, Cover, Title, Txt, u } from '../../../kit';
+import { Box, Button, Cover, StatusLine, Title, Txt, u } from '../../../kit';
 import { alert } from '../notice';
 import type { PageProps } from '../page';
 import { Report } from '../account/Report';
@@ -21,7 +21,7 @@ export function Room({ store, state }: PageProps) {
   return (
     <>
       <Title label={e?.title || 'Моя встреча'} back={() => store.go('mine')} />
-      {state.error ? <Txt kind="error">{state.error}</Txt> : null}
+      <StatusLine kind="error" tone="alert" text={state.error} />
       {e ? (
         <RoomBody key={e.id} e={e} store={store} room={state.room} userId={state.user?.id ?? null} busy={state.busy} />
       ) : null}
