@@ -22,7 +22,7 @@ const device: DeviceNotices = {
 
 const on = { push: true, email: false };
 const settings = {
-  kinds: { match: on, direct: on, room: on, time: on, cancel: on, members: on, reminder: on, report: on },
+  kinds: { match: on, direct: on, room: on, time: on, cancel: on, members: on, reminder: on, report: on, offer: on, poll: on },
   quiet: { enabled: true, from: '22:00', to: '09:00' },
 };
 
