@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { lightPalette } from '../../kit';
@@ -52,11 +52,8 @@ describe('SearchScreen', () => {
     const { store, go } = await shown('search');
     const save = favourite(tennis.title);
     expect(save.props['aria-pressed']).toBe(false);
-    await act(async () => {
-      fireEvent.press(save);
-      await new Promise((r) => setTimeout(r, 5));
-    });
-    expect(favourite(tennis.title, true).props['aria-pressed']).toBe(true);
+    fireEvent.press(save);
+    await waitFor(() => expect(favourite(tennis.title, true).props['aria-pressed']).toBe(true));
     expect(go).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: opens(tennis.title) }));
     expect(store.getSnapshot().activity).toBe(tennis);
@@ -66,11 +63,8 @@ describe('SearchScreen', () => {
   it('keeps the card as it was when the favourite cannot be stored', async () => {
     const { alert, storage } = await shown('search');
     jest.spyOn(storage, 'setItem').mockRejectedValue(new Error('full'));
-    await act(async () => {
-      fireEvent.press(favourite(host.title));
-      await new Promise((r) => setTimeout(r, 5));
-    });
-    expect(alert).toHaveBeenCalledWith('Не удалось сохранить избранное', 'Попробуйте ещё раз.');
+    fireEvent.press(favourite(host.title));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Не удалось сохранить избранное', 'Попробуйте ещё раз.'));
     expect(favourite(host.title).props['aria-pressed']).toBe(false);
   });
 });
@@ -165,11 +159,8 @@ describe('DetailsScreen', () => {
 
   it('changes its favourite button once the stored list has changed, and leads back home', async () => {
     const { go } = await shown('details');
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Убрать' }));
-      await new Promise((r) => setTimeout(r, 5));
-    });
-    expect(screen.getByRole('button', { name: 'В избранное' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Убрать' }));
+    expect(await screen.findByRole('button', { name: 'В избранное' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
     fireEvent.press(screen.getByRole('button', { name: 'Отзывы' }));
     expect(go.mock.calls).toEqual([['home'], ['reviews']]);
