@@ -138,7 +138,7 @@ test('forms: the registration opens at its heading and tells each wrong field be
   const heads = await page.getByText(/^(Уведомление|Письмо)$/).evaluateAll((words) => words.map((word) => Math.round(word.getBoundingClientRect().height)));
   assert.equal(new Set(heads).size, 1, `the column heads are ${heads} high: one of them wraps`);
   const lefts = await page.getByRole('checkbox', { name: /: письмо$/ }).evaluateAll((boxes) => boxes.map((box) => Math.round(box.getBoundingClientRect().left)));
-  assert.equal(lefts.length, 8);
+  assert.equal(lefts.length, 10);
   assert.equal(new Set(lefts).size, 1, `the «Письмо» boxes stand at ${lefts}`);
   await first.scrollIntoViewIfNeeded();
   await shoot(page, 'notices');
