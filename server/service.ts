@@ -105,6 +105,8 @@ export interface LiveChanges {
   peopleChanged(...userIds: number[]): void;
   /** Sessions of these accounts may have ended: their channels check theirs at once. */
   sessionsEnded(...userIds: number[]): void;
+  /** These accounts chose another town: their channels hear of its public meetups from now on. */
+  townsChanged(...userIds: number[]): void;
 }
 
 /** Limiters in memory, or, given the database that several instances share, counted in it. */

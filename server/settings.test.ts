@@ -45,6 +45,13 @@ describe('the shipped deployment', () => {
     expect(stopSeconds).toBeGreaterThanOrEqual(settings.drainDelaySeconds + settings.drainSeconds + 10);
   });
 
+  it('gives an instance a file for every channel it may hold and every connection waiting for it', () => {
+    const files = Number(/^LimitNOFILE=(\d+)$/m.exec(deploy('systemd/kruglik@.service'))?.[1]);
+    const backlog = Number(/^Backlog=(\d+)$/m.exec(deploy('systemd/kruglik@.socket'))?.[1]);
+    // Beside them: requests under way, the database pool, media files being read or written.
+    expect(files).toBeGreaterThanOrEqual(settings.liveChannels + backlog + 1000);
+  });
+
   it('lets nginx wait for an upload to be transcoded', () => {
     // nginx reads the body whole before it passes it on, so the instance spends its time after that.
     const upload = /location = \/api\/meetups\/people\/media \{[^}]*proxy_read_timeout (\d+)s;/.exec(deploy('nginx/kruglik.conf'));

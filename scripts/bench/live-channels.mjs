@@ -1,13 +1,20 @@
 // The live channel. First, 10,000 open channels on one instance (SQLite, 2,000 accounts of five
-// channels each, held by four client processes): the instance's extra RSS (target ≤ 200 MB) and
-// the feed's p50/p99 without and with them (within 1.2 ×). Then, on PostgreSQL with two instances
-// on one database: from the POST of a room message through one instance until the other member's
-// channel on the other instance hears of it, p50 and p99 (targets 300 ms and 1 s).
-// KRUGLIK_BENCH_CHANNELS (10000) and KRUGLIK_BENCH_SENDS (200) change the run. All traffic goes
-// to 127.0.0.1 and every part stops by itself.
+// channels each, held by four client processes): the instance's extra RSS (target ≤ 200 MB), and
+// what they cost the feed. That is measured against a twin instance started beside it, with the
+// same data but no channels: in rounds of 3 s both are asked for feeds at the same time, each by a
+// client process of its own, so that both meet the machine as it is in those seconds; the figure
+// is the median over the rounds of the p99 with channels ÷ the p99 without (target ≤ 1.2 ×),
+// beside the p99s of all the rounds' requests together. The rounds together last longer than one
+// ping interval, so the pings and session checks of every channel fall within them. The same
+// rounds before the channels open show how far the twins differ by themselves. Then, on
+// PostgreSQL with two instances on one database: from the POST of a room message through one
+// instance until the other member's channel on the other instance hears of it, p50 and p99
+// (targets 300 ms and 1 s). KRUGLIK_BENCH_CHANNELS (10000), KRUGLIK_BENCH_ROUNDS (10) and
+// KRUGLIK_BENCH_SENDS (200) change the run. All traffic goes to 127.0.0.1 and every part stops
+// by itself.
 import { fork } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,9 +28,19 @@ import { meetupBody, registration, startService } from './lib/service.mjs';
 
 const channels = Number(process.env.KRUGLIK_BENCH_CHANNELS || 10000);
 const sends = Number(process.env.KRUGLIK_BENCH_SENDS || 200);
+const rounds = Number(process.env.KRUGLIK_BENCH_ROUNDS || 10);
+const roundMs = 3000;
 const clients = 4;
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const quantile = (values, q) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))];
+const median = (values) => quantile(values, 0.5);
+const ms = (value) => value.toFixed(2);
+const most = (values) => values.reduce((a, b) => Math.max(a, b), 0);
+/** The CPU time a process has used so far, in ms (user and system; the kernel counts in hundredths of a second). */
+const cpuMs = (pid) => {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+};
 
 /** A channel of the token's account, opened through a fresh ticket; resolves at its hello. */
 async function openChannel(url, token, onMessage = () => undefined) {
@@ -54,6 +71,20 @@ if (process.argv[2] === 'client') {
     process.send({ closed });
     process.exit(0);
   });
+} else if (process.argv[2] === 'feeds') {
+  // A feed reader of one instance, told its port and readers first: each round it is told, from
+  // the time given for as long as given, it asks and gives back the times.
+  let reader = null;
+  process.on('message', async (message) => {
+    if (message === 'go') process.exit(0);
+    if (!reader) {
+      reader = message;
+      process.send('ready');
+      return;
+    }
+    await pause(message.start - Date.now());
+    process.send(await feedWindow(reader.port, reader.tokens, message.start + message.ms));
+  });
 } else {
   await main();
 }
@@ -71,16 +102,55 @@ function timedFeed(port, token) {
   });
 }
 
-/** 2,000 feeds, eight at a time, of the readers in turn. */
-async function feedTimes(port, tokens) {
+/** Feeds, eight at a time, of the readers in turn, until `until`: the time of each. */
+async function feedWindow(port, tokens, until) {
   const times = [];
   let next = 0;
   await Promise.all(
     Array.from({ length: 8 }, async () => {
-      while (next < 2000) times.push(await timedFeed(port, tokens[next++ % tokens.length]));
+      while (Date.now() < until) times.push(await timedFeed(port, tokens[next++ % tokens.length]));
     }),
   );
-  return { p50: quantile(times, 0.5), p99: quantile(times, 0.99) };
+  return times;
+}
+
+/** A feed reader process for each instance: `round(ms)` asks both at the same time and gives their times. */
+async function feedReaders(services) {
+  const children = services.map(({ port, readers: tokens }) => {
+    const child = fork(fileURLToPath(import.meta.url), ['feeds']);
+    child.send({ port, tokens });
+    return child;
+  });
+  await Promise.all(children.map((child) => new Promise((resolve) => child.once('message', resolve))));
+  return {
+    round: (ms) => {
+      const start = Date.now() + 200;
+      return Promise.all(
+        children.map(
+          (child) =>
+            new Promise((resolve) => {
+              child.once('message', resolve);
+              child.send({ start, ms });
+            }),
+        ),
+      );
+    },
+    stop: () => children.forEach((child) => child.connected && child.send('go')),
+  };
+}
+
+/** Rounds of both instances at once: each round's p99s and their ratio, and all times together. */
+async function compared(reader, count) {
+  const each = [];
+  const all = [[], []];
+  for (let i = 0; i < count; i += 1) {
+    const [plain, holding] = await reader.round(roundMs);
+    each.push({ plain: quantile(plain, 0.99), holding: quantile(holding, 0.99), requests: Math.min(plain.length, holding.length) });
+    for (const t of plain) all[0].push(t);
+    for (const t of holding) all[1].push(t);
+  }
+  const ratio = median(each.map((r) => r.holding / r.plain));
+  return { each, ratio, plain: all[0], holding: all[1] };
 }
 
 /** Accounts with one session each, written straight into the SQLite file beside a registered one. */
@@ -106,22 +176,31 @@ async function seedAccounts(dataDir, count) {
   return tokens;
 }
 
+/** The organiser's 200 meetups and the accounts of the channels, the same on an instance and its twin. */
+async function seeded(service) {
+  const { token } = await service.api('POST', '/session', registration('Организатор', 'live-org@example.ru'));
+  for (let i = 0; i < 200; i += 1) await service.api('POST', '', meetupBody(i), token);
+  const tokens = await seedAccounts(service.dataDir, Math.ceil(channels / 5));
+  return Object.assign(service, { tokens, readers: tokens.slice(0, 100) });
+}
+
 async function held() {
-  const service = await startService({ name: 'the service', env: { KRUGLIK_LIVE_CHANNELS: String(channels + 100) } });
+  const env = { KRUGLIK_LIVE_CHANNELS: String(channels + 100) };
+  const [plain, holding] = await Promise.all([startService({ name: 'the twin', env }), startService({ name: 'the service', env })]);
   const children = [];
+  let reader = null;
   try {
-    const { token } = await service.api('POST', '/session', registration('Организатор', 'live-org@example.ru'));
-    for (let i = 0; i < 200; i += 1) await service.api('POST', '', meetupBody(i), token);
-    const tokens = await seedAccounts(service.dataDir, Math.ceil(channels / 5));
-    const readers = tokens.slice(0, 100);
-    await feedTimes(service.port, readers);
-    const quiet = await feedTimes(service.port, readers);
-    const before = rss(service.pid);
+    await Promise.all([seeded(plain), seeded(holding)]);
+    reader = await feedReaders([plain, holding]);
+    // Warm: both have run the feed a while before anything counts.
+    await reader.round(roundMs);
+    const twins = await compared(reader, Math.max(3, Math.round(rounds / 3)));
+    const before = rss(holding.pid);
     const share = Math.ceil(channels / clients);
     const opened = await Promise.all(
       Array.from({ length: clients }, (_, i) => {
-        const mine = tokens.filter((_, j) => j % clients === i);
-        const child = fork(fileURLToPath(import.meta.url), ['client', JSON.stringify({ url: service.url, tokens: mine, count: Math.min(share, channels - i * share) })]);
+        const mine = holding.tokens.filter((_, j) => j % clients === i);
+        const child = fork(fileURLToPath(import.meta.url), ['client', JSON.stringify({ url: holding.url, tokens: mine, count: Math.min(share, channels - i * share) })]);
         children.push(child);
         return new Promise((resolve, reject) => {
           child.once('message', resolve);
@@ -131,11 +210,20 @@ async function held() {
     );
     const open = opened.reduce((sum, { open: n }) => sum + n, 0);
     await pause(2000);
-    const after = rss(service.pid);
-    const busy = await feedTimes(service.port, readers);
+    const after = rss(holding.pid);
+    // Idle through one whole ping interval: what the pings and session checks cost by themselves.
+    const interval = Number(process.env.KRUGLIK_LIVE_PING || 25000);
+    const cpu = [cpuMs(plain.pid), cpuMs(holding.pid)];
+    await pause(interval);
+    const idle = [cpuMs(plain.pid) - cpu[0], cpuMs(holding.pid) - cpu[1]].map((used) => used / (interval / 1000));
+    const held = await compared(reader, rounds);
     console.log(`${open} channels open: RSS ${before.toFixed(0)} MB → ${after.toFixed(0)} MB, extra ${(after - before).toFixed(0)} MB (target ≤ 200)`);
-    console.log(`feed without channels: p50 ${quiet.p50.toFixed(2)} ms, p99 ${quiet.p99.toFixed(2)} ms`);
-    console.log(`feed with them:        p50 ${busy.p50.toFixed(2)} ms, p99 ${busy.p99.toFixed(2)} ms, p99 ratio ${(busy.p99 / quiet.p99).toFixed(2)} (target ≤ 1.2)`);
+    console.log(`idle through a ping interval: CPU ${idle[1].toFixed(1)} ms a second with the channels, ${idle[0].toFixed(1)} ms without`);
+    console.log(`twins, neither with channels (${twins.each.length} rounds of ${roundMs / 1000} s): median p99 ratio ${twins.ratio.toFixed(2)}`);
+    console.log(`with ${open} channels ÷ without, ${held.each.length} rounds of ${roundMs / 1000} s, at least ${Math.min(...held.each.map((r) => r.requests))} feeds each:`);
+    console.log(`  p99 by round: ${held.each.map((r) => `${ms(r.holding)}/${ms(r.plain)}`).join(', ')} ms`);
+    console.log(`  all rounds together: p50 ${ms(median(held.holding))} / ${ms(median(held.plain))} ms, p99 ${ms(quantile(held.holding, 0.99))} / ${ms(quantile(held.plain, 0.99))} ms (ratio ${(quantile(held.holding, 0.99) / quantile(held.plain, 0.99)).toFixed(2)}), slowest ${ms(most(held.holding))} / ${ms(most(held.plain))} ms`);
+    console.log(`  feed p99 ratio, median of the rounds: ${held.ratio.toFixed(2)} (target ≤ 1.2)`);
     const closed = await Promise.all(children.map((child) => new Promise((resolve) => {
       child.once('message', resolve);
       child.send('go');
@@ -143,8 +231,9 @@ async function held() {
     const cut = closed.reduce((sum, { closed: n }) => sum + n, 0);
     if (cut) console.log(`channels closed by the service meanwhile: ${cut}`);
   } finally {
+    reader?.stop();
     for (const child of children) if (child.exitCode === null) child.kill();
-    await service.stop();
+    await Promise.all([plain.stop(), holding.stop()]);
   }
 }
 

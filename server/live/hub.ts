@@ -14,7 +14,7 @@ export type Change =
 /**
  * One line of a kept change: the accounts it is for, and, for a public meetup, the viewers of its
  * towns but those who blocked its organiser or were blocked by them. `check` asks the channels of
- * the accounts to check their sessions instead; it is never sent.
+ * the accounts (all, without `to`) to read their sessions and towns again instead; it is never sent.
  */
 export type Entry = { to?: number[]; towns?: string[]; except?: number[]; change?: Change; check?: true };
 
@@ -35,6 +35,10 @@ const resumeLimit = 2000;
 
 const batchLimit = 500;
 
+/** The most turns one interval's pings and session checks are spread over, and the shortest turn. */
+const mostTurns = 500;
+const shortestTurn = 50;
+
 type Row = { seq: number; body: string };
 
 /** One open live channel: its account and session, and the town whose public meetups it hears of. */
@@ -42,10 +46,12 @@ export class Channel {
   alive = true;
   /** What came before the channel said hello: sent after it, unless the hello covers it. */
   held: { seq: number; changes: Change[] }[] | null = [];
+  /** The turn of the heartbeat that pings it. */
+  turn = 0;
 
   constructor(
     readonly user: number,
-    readonly town: string,
+    public town: string,
     readonly session: string,
     readonly socket: WebSocket,
   ) {}
@@ -112,6 +118,13 @@ export class LiveHub implements LiveChanges {
   private again: Promise<void> | null = null;
   private swept = 0;
   private heartbeat: NodeJS.Timeout | null = null;
+  /**
+   * The channels by the turn of the heartbeat that pings them: every turn pings its own and checks
+   * their sessions, so that one interval's work on many channels comes in small parts, not at once.
+   */
+  private readonly turns: Set<Channel>[];
+  private beating = 0;
+  private placing = 0;
 
   private static nothing() {
     return {
@@ -128,7 +141,10 @@ export class LiveHub implements LiveChanges {
   constructor(
     private readonly service: Service,
     private readonly log: (message: string, error: unknown) => void = () => undefined,
-  ) {}
+  ) {
+    const count = Math.max(1, Math.min(mostTurns, Math.floor(service.settings.livePing / shortestTurn)));
+    this.turns = Array.from({ length: count }, () => new Set<Channel>());
+  }
 
   get size(): number {
     return this.total;
@@ -138,7 +154,7 @@ export class LiveHub implements LiveChanges {
   async start(): Promise<void> {
     const row = await this.service.db.selectFrom('live_head').select('seq').where('id', '=', 1).executeTakeFirst();
     this.head = row?.seq ?? 0;
-    this.heartbeat = setInterval(() => this.beat(), this.service.settings.livePing);
+    this.heartbeat = setInterval(() => this.beat(), this.service.settings.livePing / this.turns.length);
     this.heartbeat.unref();
   }
 
@@ -171,17 +187,32 @@ export class LiveHub implements LiveChanges {
   }
 
   sessionsEnded(...ids: number[]): void {
+    this.checkAccounts(ids);
+  }
+
+  townsChanged(...ids: number[]): void {
+    this.checkAccounts(ids);
+  }
+
+  private checkAccounts(ids: number[]): void {
     // The channels here check at once; the log tells the other instances.
-    for (const id of ids) this.checkSessions([...(this.byUser.get(id) ?? [])]);
+    this.checkFirst(ids.flatMap((id) => [...(this.byUser.get(id) ?? [])]));
     this.note((p) => ids.forEach((id) => p.checks.add(id)));
   }
 
   /** Anything may have changed (an erasure, a suspension): every channel checks its session. */
   changedAll(): void {
-    this.checkSessions(this.channels());
+    // Only sessions may have ended: nothing waits for this.
+    void this.recheck(this.channels());
     this.note((p) => {
       p.checkAll = true;
     });
+  }
+
+  /** Checks the channels before anything told later goes out: a channel moved to a new town hears of its meetups only. */
+  private checkFirst(channels: Channel[]): void {
+    const checked = this.recheck(channels);
+    this.flushing = this.flushing.then(() => checked);
   }
 
   private channels(): Channel[] {
@@ -198,9 +229,10 @@ export class LiveHub implements LiveChanges {
       oldest.socket.close(closeCodes.tooMany, 'too many channels');
     }
     own.add(channel);
-    let town = this.byTown.get(channel.town);
-    if (!town) this.byTown.set(channel.town, (town = new Set()));
-    town.add(channel);
+    this.enterTown(channel);
+    channel.turn = this.placing;
+    this.placing = (this.placing + 1) % this.turns.length;
+    this.turns[channel.turn].add(channel);
     this.total += 1;
   }
 
@@ -208,10 +240,21 @@ export class LiveHub implements LiveChanges {
     const own = this.byUser.get(channel.user);
     if (!own?.delete(channel)) return;
     if (!own.size) this.byUser.delete(channel.user);
+    this.leaveTown(channel);
+    this.turns[channel.turn].delete(channel);
+    this.total -= 1;
+  }
+
+  private enterTown(channel: Channel): void {
+    let town = this.byTown.get(channel.town);
+    if (!town) this.byTown.set(channel.town, (town = new Set()));
+    town.add(channel);
+  }
+
+  private leaveTown(channel: Channel): void {
     const town = this.byTown.get(channel.town);
     town?.delete(channel);
     if (town && !town.size) this.byTown.delete(channel.town);
-    this.total -= 1;
   }
 
   /**
@@ -298,7 +341,7 @@ export class LiveHub implements LiveChanges {
         for (const own of this.byUser.values()) for (const channel of own) this.resetChannel(channel, last);
       } else {
         this.head = last;
-        this.fanOut(rows, last);
+        await this.fanOut(rows);
       }
       if (rows.length < batchLimit) return;
     }
@@ -309,16 +352,25 @@ export class LiveHub implements LiveChanges {
     channel.send({ seq, reset: true });
   }
 
-  private fanOut(rows: readonly Row[], seq: number): void {
-    const told = new Map<Channel, Change[]>();
-    const checks = new Set<number>();
+  /**
+   * Tells the channels here what the rows say. The channels a row asks to check (a session ended,
+   * a town changed) are checked before the rows after it go out, so that a channel moved to
+   * another town hears of that town's meetups only.
+   */
+  private async fanOut(rows: readonly Row[]): Promise<void> {
+    let told = new Map<Channel, Change[]>();
     let all = false;
     const add = (channel: Channel, change: Change) => {
       const list = told.get(channel);
       if (list) list.push(change);
       else told.set(channel, [change]);
     };
+    const tell = (seq: number) => {
+      for (const [channel, changes] of told) channel.tell(seq, merged(changes));
+      told = new Map();
+    };
     for (const row of rows) {
+      const checks = new Set<number>();
       for (const entry of JSON.parse(row.body) as Entry[]) {
         if (entry.check) {
           if (!entry.to) all = true;
@@ -334,10 +386,14 @@ export class LiveHub implements LiveChanges {
           for (const channel of this.byTown.get(town) ?? []) if (!except.has(channel.user)) add(channel, change);
         }
       }
+      if (checks.size) {
+        tell(row.seq);
+        await this.recheck([...checks].flatMap((id) => [...(this.byUser.get(id) ?? [])]));
+      }
     }
-    for (const [channel, changes] of told) channel.tell(seq, merged(changes));
-    if (all) this.checkSessions(this.channels());
-    else if (checks.size) this.checkSessions([...checks].flatMap((id) => [...(this.byUser.get(id) ?? [])]));
+    tell(rows[rows.length - 1].seq);
+    // Only sessions may have ended: nothing waits for these.
+    if (all) void this.recheck(this.channels());
   }
 
   private note(add: (pending: LiveHub['pending']) => void): void {
@@ -440,10 +496,15 @@ export class LiveHub implements LiveChanges {
     return entries;
   }
 
-  /** Pings every channel, cutting those that did not answer the last ping, and checks their sessions. */
+  /**
+   * One turn of the heartbeat: pings the turn's channels, cutting those that did not answer the
+   * last ping, and checks their sessions. Every channel's turn comes once an interval.
+   */
   private beat(): void {
+    const turn = this.turns[this.beating];
+    this.beating = (this.beating + 1) % this.turns.length;
     const answered: Channel[] = [];
-    for (const channel of this.channels()) {
+    for (const channel of turn) {
       if (!channel.alive) {
         channel.socket.terminate();
         continue;
@@ -452,12 +513,15 @@ export class LiveHub implements LiveChanges {
       channel.socket.ping();
       answered.push(channel);
     }
-    this.checkSessions(answered);
+    void this.recheck(answered);
   }
 
-  /** Closes the channels whose session has ended (a logout, a new password, an erasure, a suspension). */
-  private checkSessions(channels: Channel[]): void {
-    if (!channels.length) return;
+  /**
+   * Closes the channels whose session has ended (a logout, a new password, an erasure, a
+   * suspension), and moves those whose viewer chose another town to its meetups.
+   */
+  private recheck(channels: Channel[]): Promise<void> {
+    if (!channels.length) return Promise.resolve();
     const check = async () => {
       const now = this.service.settings.clock();
       const since = now - idleLimit(this.service.settings);
@@ -466,20 +530,26 @@ export class LiveHub implements LiveChanges {
         const live = await this.service.db
           .selectFrom('sessions')
           .innerJoin('users', 'users.id', 'sessions.user_id')
-          .select('sessions.token_hash')
+          .select(['sessions.token_hash', 'users.city'])
           .where('sessions.token_hash', 'in', [...new Set(part.map((c) => c.session))])
           .where('sessions.used_at', '>', since)
           .where((eb) => eb.or([eb('users.suspended_until', 'is', null), eb('users.suspended_until', '<=', now)]))
           .execute();
-        const kept = new Set(live.map((row) => row.token_hash));
+        const towns = new Map(live.map((row) => [row.token_hash, row.city.trim()]));
         for (const channel of part) {
-          if (kept.has(channel.session)) continue;
-          this.remove(channel);
-          channel.socket.close(closeCodes.session, 'signed out');
+          const town = towns.get(channel.session);
+          if (town === undefined) {
+            this.remove(channel);
+            channel.socket.close(closeCodes.session, 'signed out');
+          } else if (town !== channel.town && this.byUser.get(channel.user)?.has(channel)) {
+            this.leaveTown(channel);
+            channel.town = town;
+            this.enterTown(channel);
+          }
         }
       }
     };
-    check().catch((error: unknown) => {
+    return check().catch((error: unknown) => {
       if (!this.service.watch.saw(error)) this.log('live sessions not checked', error);
     });
   }

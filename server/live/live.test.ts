@@ -1,3 +1,6 @@
+import { act } from '../moderation/actions';
+import { caseOf, makeModerator } from '../moderation/testing';
+import { newSecret } from '../passwords';
 import { matched } from '../people/testing';
 import type { Settings } from '../app';
 import { call, onPostgres, ownCluster, publish, register, removeDir, serviceForSuite, startTemp, type Running } from '../testing';
@@ -5,6 +8,11 @@ import { liveAddress, openAt, openLive, ticketFor, type Live } from './testing';
 
 const send = (url: string, token: string, meetup: number, body = 'Привет всем') =>
   call(url, 'POST', `/${meetup}/messages`, { token, body: { body } });
+
+/** Reads a channel's messages until one tells of the meetup. */
+async function hearOf(live: Live, meetup: number): Promise<void> {
+  while (!(await live.next()).changes?.some((change) => change.kind === 'meetups' && change.ids?.includes(meetup)));
+}
 
 /** The status an upgrade with this address is refused with. */
 const refusal = (address: string) =>
@@ -121,6 +129,66 @@ describe('the live channel', () => {
     await call(running.url, 'DELETE', '/session', { token: someone.token });
     expect(await Promise.all([sixth.closed, ...live.slice(1).map((l) => l.closed)])).toEqual([4401, 4401, 4401, 4401, 4401]);
   });
+
+  type Person = Awaited<ReturnType<typeof register>>;
+  it.each<[string, (person: Person) => Promise<void>]>([
+    [
+      'a password reset',
+      async (person) => {
+        const { token, hash } = newSecret();
+        await running.service.db.insertInto('resets').values({ token_hash: hash, user_id: person.id, expires_at: at + 3600000, used_at: null }).execute();
+        const done = await fetch(`${running.url}/reset-password`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ token, password: 'новый-пароль', repeat: 'новый-пароль' }).toString(),
+        });
+        expect(done.status).toBe(200);
+      },
+    ],
+    [
+      'a suspension',
+      async (person) => {
+        // A room message of theirs reported by a member, decided by a moderator.
+        const reader = await register(running.url);
+        const meetup = await publish(running.url, person.token);
+        await call(running.url, 'POST', `/${meetup}/join`, { token: reader.token });
+        await send(running.url, person.token, meetup, 'Реклама!');
+        const room = await call<{ messages: { id: number; event?: unknown }[] }>(running.url, 'GET', `/${meetup}/room`, { token: reader.token });
+        const message = room.body.messages.find((m) => !m.event)!.id;
+        await call(running.url, 'POST', '/reports', { token: reader.token, body: { kind: 'group', target: message, reason: 'Реклама', block: false } });
+        const moderator = await register(running.url);
+        await makeModerator(running.service, moderator.id);
+        await act(running.service, { caseId: await caseOf(running.service, 'group', message), action: 'suspend', note: '', moderator: moderator.id, days: 7, reason: 'Реклама' });
+      },
+    ],
+    [
+      'an erasure',
+      async (person) => {
+        expect((await call(running.url, 'POST', '/delete-account', { token: person.token, body: { password: 'секрет-123' } })).status).toBe(200);
+      },
+    ],
+  ])('closes with 4401 after %s, and leaves the channels of others open', async (_name, end) => {
+    const person = await register(running.url);
+    const bystander = await register(running.url);
+    const [theirs, other] = [await open(person.token), await open(bystander.token)];
+    await Promise.all([theirs.next(), other.next()]);
+    await end(person);
+    expect(await theirs.closed).toBe(4401);
+    // The others' sessions were checked too, and stand: a new change still reaches them.
+    await hearOf(other, await publish(running.url, bystander.token));
+    expect(other.socket.readyState).toBe(other.socket.OPEN);
+  });
+
+  it("hears of the public meetups of its viewer's new town from the change on, and no more of the others", async () => {
+    const organiser = await register(running.url);
+    const viewer = await register(running.url);
+    const live = await open(viewer.token);
+    await live.next();
+    expect((await call(running.url, 'PATCH', '/people', { token: viewer.token, body: { city: ' Казань ' } })).status).toBe(200);
+    await publish(running.url, organiser.token);
+    const kazan = await publish(running.url, organiser.token, { city: 'Казань' });
+    expect((await live.next()).changes).toEqual([{ kind: 'meetups', ids: [kazan] }]);
+  });
 });
 
 describe('a crowded instance', () => {
@@ -135,17 +203,22 @@ describe('a crowded instance', () => {
 });
 
 describe('a client that stops answering', () => {
-  const running = serviceForSuite({ livePing: 100 });
+  // Ten turns of 50 ms: every channel is pinged in one of them.
+  const running = serviceForSuite({ livePing: 500 });
 
-  it('is cut once a ping goes unanswered, and one that answers stays', async () => {
+  it('is cut once a ping goes unanswered, whatever its turn, and one that answers stays', async () => {
     const someone = await register(running.url);
     const address = async () => liveAddress(running.url, await ticketFor(running.url, someone.token));
-    const quiet = await openAt(await address(), { autoPong: false });
-    const answering = await openAt(await address());
-    expect(await quiet.closed).toBe(1006);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(answering.socket.readyState).toBe(answering.socket.OPEN);
-    answering.close();
+    const opened: Live[] = [];
+    // Turns are dealt in order of opening: one quiet and one answering channel in each.
+    for (const autoPong of [false, false, true, true]) opened.push(await openAt(await address(), { autoPong }));
+    const [quiet, answering] = [opened.slice(0, 2), opened.slice(2)];
+    expect(await Promise.all(quiet.map((live) => live.closed))).toEqual([1006, 1006]);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    for (const live of answering) {
+      expect(live.socket.readyState).toBe(live.socket.OPEN);
+      live.close();
+    }
   });
 });
 
@@ -183,6 +256,20 @@ describe('a client that stops answering', () => {
     expect((await onA.next()).changes).toContainEqual({ kind: 'meetups', ids: [meetup] });
     expect(told.seq).toBeGreaterThan(hello.seq);
     onA.close();
+  });
+
+  it("move a channel on one instance to the town its viewer picked through another, before what comes after", async () => {
+    const a = await start();
+    const b = await start({ dataDir: a.dataDir });
+    const organiser = await register(a.url);
+    const viewer = await register(a.url);
+    const onB = await openLive(b.url, viewer.token);
+    await onB.next();
+    expect((await call(a.url, 'PATCH', '/people', { token: viewer.token, body: { city: 'Казань' } })).status).toBe(200);
+    await publish(a.url, organiser.token);
+    const kazan = await publish(a.url, organiser.token, { city: 'Казань' });
+    expect((await onB.next()).changes).toEqual([{ kind: 'meetups', ids: [kazan] }]);
+    onB.close();
   });
 
   it('survive PostgreSQL going away and coming back, and listen again', async () => {

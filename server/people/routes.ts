@@ -148,6 +148,7 @@ export function peopleRoutes(app: FastifyInstance, service: Service): void {
     });
     // The meetups feed notices a new name or town by itself: it compares the user record.
     touchProfiles(service, viewer.id);
+    if (next.city !== stored.city) service.live.townsChanged(viewer.id);
     return { me: (await personById(service, viewer.id)) as Person };
   });
 
