@@ -1,13 +1,14 @@
 // The web app's delivery beside a blank Expo app, in one run: initial JS (gzip),
 // bytes on a first load, first contentful paint on a throttled phone profile
 // (4× CPU, fast 3G, 375 wide), the repeat visit, browser back, and Lighthouse's
-// four mobile scores for the deck (and SEO for the service's own pages).
+// four mobile scores for the deck with its total blocking time and script boot-up time
+// (and SEO for the service's own pages).
 //
 // Both apps are exported (the blank one from the same node_modules in a temporary
 // folder), finished by scripts/web-post-export.mjs and served by the real service,
 // so they are served the same way. KRUGLIK_BENCH_DIST=<folder> reuses an export of
 // the app; KRUGLIK_BENCH_RUNS=<n> sets the paint runs per app (default 3, medians);
-// KRUGLIK_BENCH_LIGHTHOUSE_RUNS=<n> the Lighthouse runs per app (default 3, medians);
+// KRUGLIK_BENCH_LIGHTHOUSE_RUNS=<n> the Lighthouse runs per app (default 3, interleaved, medians);
 // KRUGLIK_BENCH_AUDITS=1 lists the audits that Lighthouse did not pass.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -192,7 +193,11 @@ async function scores(url, categories) {
         }
       }
     }
-    return Object.fromEntries(categories.map((key) => [key, Math.round((found[key]?.score ?? 0) * 100)]));
+    return {
+      ...Object.fromEntries(categories.map((key) => [key, Math.round((found[key]?.score ?? 0) * 100)])),
+      tbt: audits['total-blocking-time']?.numericValue ?? 0,
+      bootup: audits['bootup-time']?.numericValue ?? 0,
+    };
   } finally {
     await chrome.stop();
   }
@@ -235,14 +240,14 @@ try {
 
   const { app, blank } = measured;
   const goals = {
-    js: app.js <= 2.5 * blank.js,
+    js: app.js <= 1.8 * blank.js,
     fcp: app.fcp <= 1.5 * blank.fcp,
     repeat: app.repeatServed <= 1,
   };
   const rows = [
-    ['initial JS, gzip', kb(app.js), kb(blank.js), `at most 2.5 × blank (${kb(2.5 * blank.js)})`, goals.js],
+    ['initial JS, gzip', `${kb(app.js)} (${(app.js / blank.js).toFixed(2)} ×)`, kb(blank.js), `at most 1.8 × blank (${kb(1.8 * blank.js)})`, goals.js],
     ['bytes on a first load', mb(app.bytes), mb(blank.bytes), 'JS compressed (br, else gzip)', true],
-    ['first contentful paint', s(app.fcp), s(blank.fcp), `at most 1.5 × blank (${s(1.5 * blank.fcp)})`, goals.fcp],
+    ['first contentful paint', `${s(app.fcp)} (${(app.fcp / blank.fcp).toFixed(2)} ×)`, s(blank.fcp), `at most 1.5 × blank (${s(1.5 * blank.fcp)})`, goals.fcp],
     [
       'repeat visit (FCP; requests to the service)',
       `${s(app.repeat)}; ${app.repeatServed}`,
@@ -253,25 +258,41 @@ try {
     ['browser back from a page', back ? 'stays in the app' : 'leaves the app', '—', 'stays in the app', back],
   ];
   console.log(`web delivery (${runs} runs each, medians; 375 × 812, ${cpu}× CPU, fast 3G)`);
-  console.log('| figure | app | blank Expo 57 | goal | met |');
+  console.log('| figure | app | blank Expo app | goal | met |');
   console.log('|---|---|---|---|---|');
   for (const [figure, mine, theirs, goal, met] of rows) console.log(`| ${figure} | ${mine} | ${theirs} | ${goal} | ${met ? 'yes' : 'no'} |`);
   if (rows.some((row) => !row[4])) failed = true;
 
   const all = ['performance', 'accessibility', 'best-practices', 'seo'];
-  // Performance moves by a few points from run to run; the median of three is the figure.
-  const medianScores = async (url) => {
-    const found = [];
-    for (let i = 0; i < lighthouseRuns; i += 1) found.push(await scores(url, all));
-    return Object.fromEntries(all.map((key) => [key, median(found.map((one) => one[key]))]));
-  };
-  const deck = await medianScores(appService.url + '/');
-  const plain = await medianScores(blankService.url + '/');
-  console.log(`\nLighthouse 12 (mobile preset) on the deck, median of ${lighthouseRuns}, app / blank:`);
+  // Performance moves by a few points from run to run: the runs alternate between the two
+  // apps, so that whatever else the machine does falls on both, and the medians are the figures.
+  const found = { deck: [], plain: [] };
+  for (let i = 0; i < lighthouseRuns; i += 1) {
+    found.deck.push(await scores(appService.url + '/', all));
+    found.plain.push(await scores(blankService.url + '/', all));
+  }
+  const medians = (list) => Object.fromEntries([...all, 'tbt', 'bootup'].map((key) => [key, median(list.map((one) => one[key]))]));
+  const deck = medians(found.deck);
+  const plain = medians(found.plain);
+  console.log(`\nLighthouse 12 (mobile preset) on the deck, median of ${lighthouseRuns} interleaved runs, app / blank:`);
   for (const key of all) console.log(`  ${key}: ${deck[key]} / ${plain[key]}`);
+  const times = [
+    ['total blocking time', 'tbt'],
+    ['script boot-up time', 'bootup'],
+  ];
+  const timesMet = times.every(([, key]) => deck[key] <= 2 * plain[key]);
+  for (const [name, key] of times) {
+    console.log(`  ${name}: ${deck[key].toFixed(0)} ms / ${plain[key].toFixed(0)} ms (${(deck[key] / plain[key]).toFixed(2)} ×, at most 2 ×)`);
+  }
   const met =
-    deck.performance >= 90 && deck.accessibility === 100 && deck['best-practices'] === 100 && deck.seo >= 90;
-  console.log(`  goals (performance ≥ 90, accessibility and best practices 100, SEO ≥ 90): ${met ? 'met' : 'missed'}`);
+    timesMet &&
+    deck.performance >= 98 &&
+    deck.accessibility === 100 &&
+    deck['best-practices'] === 100 &&
+    deck.seo >= 90;
+  console.log(
+    `  goals (blocking and boot-up at most 2 × blank, performance ≥ 98, accessibility and best practices 100, SEO ≥ 90): ${met ? 'met' : 'missed'}`,
+  );
   if (!met) failed = true;
 
   for (const path of ['/privacy', '/community-rules']) {

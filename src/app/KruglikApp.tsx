@@ -4,17 +4,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Platform, StyleSheet, useColorScheme, useWindowDimensions, View, type ViewInstance } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import {
-  AboutScreen,
-  CatalogScreen,
-  CatalogStore,
-  catalogTabs,
-  CommunityScreen,
-  SettingsScreen,
-} from '../catalog';
+import type { CatalogStore } from '../catalog';
 import { prefetchCities } from '../cities';
 import {
   activateAnalytics,
+  afterFirstUse,
   appInfoModule,
   builtInAppInfo,
   isDark,
@@ -31,6 +25,7 @@ import { focusHeading, isTablet, paletteFor } from '../kit';
 import { Meetups, ServiceLive, whenInviteWaits, type FrameHistory } from '../meetups';
 import { liveChannel } from '../service';
 import { AlertHost } from './AlertHost';
+import { loadCatalog, type CatalogArea } from './catalogLoader';
 import { ClipHost } from './ClipHost';
 import type { Place } from './addresses';
 import { startMeetups, startPlace, useMeetupsHistory, useShellHistory } from './history';
@@ -48,8 +43,9 @@ export function KruglikApp() {
   const [tab, setTab] = useState<Tab>(() => startPlace().tab);
   const [fromMeetups, setFromMeetups] = useState(() => startPlace().fromMeetups ?? false);
   const [appInfo, setAppInfo] = useState<AppInfoRecord>(builtInAppInfo);
-  // The catalog lives as long as the app, across visits to the meetups area.
-  const [catalog] = useState(() => new CatalogStore({ go: setTab }));
+  // The catalog lives as long as the app, across visits to the meetups area; in a browser
+  // its code comes after the deck is drawn, or when a catalog screen is asked for first.
+  const catalog = useCatalog(setTab, tab);
   // One live channel for the app, shared by the stores of every visit to the meetups area.
   const [live] = useState(liveChannel);
   useEffect(() => () => live.close(), [live]);
@@ -75,7 +71,6 @@ export function KruglikApp() {
     let live = true;
     activateAnalytics();
     loadThemePreference(AsyncStorage).then((theme) => live && theme && setThemePreference(theme));
-    catalog.start();
     readAppInfo(appInfoModule).then((info) => live && setAppInfo(info));
     registerServiceWorker();
     // The web app fetches the town table apart from its code, ahead of the first town.
@@ -83,9 +78,8 @@ export function KruglikApp() {
     return () => {
       live = false;
       stopCities();
-      catalog.dispose();
     };
-  }, [catalog]);
+  }, []);
 
   const showPlace = useCallback((place: Place) => {
     if (place.tab === 'settings' || place.tab === 'about') setFromMeetups(Boolean(place.fromMeetups));
@@ -124,21 +118,19 @@ export function KruglikApp() {
   const back = backTarget(tab, fromMeetups);
   const onBack = back ? () => setTab(back) : undefined;
   const shared = { palette, tablet };
-  const screen =
-    tab === 'settings' ? (
-      <SettingsScreen
-        {...shared}
-        themePreference={themePreference}
-        onThemeChange={onThemeChange}
-        onBack={onBack!}
-      />
-    ) : tab === 'about' ? (
-      <AboutScreen {...shared} appInfo={appInfo} onBack={onBack!} />
-    ) : catalogTabs.has(tab) ? (
-      <CatalogScreen {...shared} store={catalog} tab={tab} go={setTab} />
-    ) : (
-      <CommunityScreen {...shared} store={catalog} tab={tab} go={setTab} openFromProfile={openFromProfile} />
-    );
+  const screen = catalog ? (
+    <LocalScreen
+      {...catalog}
+      tab={tab}
+      shared={shared}
+      themePreference={themePreference}
+      onThemeChange={onThemeChange}
+      appInfo={appInfo}
+      onBack={onBack}
+      go={setTab}
+      openFromProfile={openFromProfile}
+    />
+  ) : null;
 
   return (
     <View style={styles.fill}>
@@ -164,6 +156,71 @@ export function KruglikApp() {
       <ClipHost />
     </View>
   );
+}
+
+type Catalog = { area: CatalogArea; store: CatalogStore };
+
+/**
+ * The catalog's code and its store, made and started once the code is there: at once when
+ * a catalog screen is shown, else when the page is first used or a moment after start. A
+ * fetch that failed (the connection dropped) is tried again when another screen is asked for,
+ * or the same one after a visit home.
+ */
+function useCatalog(go: (tab: Tab) => void, tab: Tab): Catalog | null {
+  const [catalog, setCatalog] = useState<Catalog | null>(null);
+  const [asked, setAsked] = useState(tab !== 'home');
+  const [failedAt, setFailedAt] = useState<Tab | null>(null);
+  if (tab !== 'home' && !asked && failedAt !== tab) setAsked(true);
+  // Back home after a failed fetch, the next screen asked for tries again.
+  if (tab === 'home' && failedAt !== null && failedAt !== 'home') setFailedAt('home');
+  useEffect(() => (asked || failedAt !== null ? undefined : afterFirstUse(() => setAsked(true))), [asked, failedAt]);
+  useEffect(() => {
+    if (!asked) return undefined;
+    let live = true;
+    let made: CatalogStore | null = null;
+    loadCatalog().then(
+      (area) => {
+        if (!live) return;
+        made = new area.CatalogStore({ go });
+        made.start();
+        setCatalog({ area, store: made });
+      },
+      () => {
+        if (!live) return;
+        setFailedAt(tab);
+        setAsked(false);
+      },
+    );
+    return () => {
+      live = false;
+      made?.dispose();
+    };
+    // The tab only names where a failed fetch happened; a new tab alone starts no fetch.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [asked, go]);
+  return catalog;
+}
+
+type LocalScreenProps = Catalog & {
+  tab: Tab;
+  shared: { palette: ReturnType<typeof paletteFor>; tablet: boolean };
+  themePreference: ThemePreference;
+  onThemeChange: (theme: ThemePreference) => void;
+  appInfo: AppInfoRecord;
+  onBack: (() => void) | undefined;
+  go: (tab: Tab) => void;
+  openFromProfile: (page: 'settings' | 'about') => void;
+};
+
+/** The screen of a tab other than "home": settings, about, or one of the catalog's. */
+function LocalScreen({ area, store, tab, shared, themePreference, onThemeChange, appInfo, onBack, go, openFromProfile }: LocalScreenProps) {
+  const { AboutScreen, CatalogScreen, catalogTabs, CommunityScreen, SettingsScreen } = area;
+  if (tab === 'settings') {
+    return <SettingsScreen {...shared} themePreference={themePreference} onThemeChange={onThemeChange} onBack={onBack!} />;
+  }
+  if (tab === 'about') return <AboutScreen {...shared} appInfo={appInfo} onBack={onBack!} />;
+  if (catalogTabs.has(tab)) return <CatalogScreen {...shared} store={store} tab={tab} go={go} />;
+  return <CommunityScreen {...shared} store={store} tab={tab} go={go} openFromProfile={openFromProfile} />;
 }
 
 const styles = StyleSheet.create({

@@ -5,6 +5,7 @@ export { alert, alerts } from './alert';
 export type { AlertButton, AlertRequest, ShowAlert } from './alertTypes';
 export { activateAnalytics, type AnalyticsConfig } from './analytics';
 export { scrub, startCrashReporting, wrapRoot } from './crash';
+export { afterFirstUse } from './firstUse';
 export { useFocusRing } from './focusRing';
 export { radioKeys, type KeyEvent, type RadioPlace } from './keys';
 export { launch } from './launch';

@@ -19,8 +19,8 @@
  * - `u`: `expand line wrap col field` layout styles and the eight text styles.
  * - `focusOn(ref.current)`: moves the keyboard (web) or screen-reader (Android) focus.
  * - `paletteFor(dark)`: the colours of the local screens (catalog, settings, navigation).
- * - `useSwipe`, `webDrag`: a card that follows a sideways drag (no spring or tilt when
- *   `useReducedMotion()`, the system's reduce-motion setting, is on); `useWindowSize`;
+ * - `useSwipe`, `webDrag`, `<SwipeView>`: a card that follows a sideways drag (no spring or
+ *   tilt when `useReducedMotion()`, the system's reduce-motion setting, is on); `useWindowSize`;
  *   `useStore(store)`: the thin React binding of the framework-free stores; `useOwnStore(make)`,
  *   a component's own store, started once shown and disposed when it goes.
  */
@@ -37,7 +37,7 @@ export { StatusLine, type StatusLineProps } from './StatusLine';
 export { Tile, type TileProps } from './Tile';
 export { Txt, type TxtKind, type TxtProps } from './Txt';
 export { darkPalette, isTablet, lightPalette, paletteFor, type Palette } from './palette';
-export { useSwipe, webDrag, type SwipeFigures, type SwipeSettings } from './useSwipe';
+export { SwipeView, useSwipe, webDrag, type SwipeFigures, type SwipeSettings } from './useSwipe';
 export { useReducedMotion } from './useReducedMotion';
 export { useOwnStore, useStore, type Owned, type Readable } from './useStore';
 export { useWindowSize } from './useWindowSize';

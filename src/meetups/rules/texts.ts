@@ -149,14 +149,19 @@ export function unreadLabel(count: number): string {
   return `${count} ${count % 10 === 1 && count % 100 !== 11 ? 'новое' : 'новых'}`;
 }
 
-const moscowDate = new Intl.DateTimeFormat('ru-RU', {
-  timeZone: 'Europe/Moscow',
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+// Made on first use: a formatter costs tens of milliseconds on a slow phone, and only a
+// suspended account's page needs this one.
+let moscowDate: Intl.DateTimeFormat | null = null;
 
 /** When a suspension ends, as its texts tell it: "2 января 2027 г. в 15:00 по московскому времени". */
-export const moscowUntil = (until: number | string) => `${moscowDate.format(new Date(until))} по московскому времени`;
+export function moscowUntil(until: number | string): string {
+  moscowDate ??= new Intl.DateTimeFormat('ru-RU', {
+    timeZone: 'Europe/Moscow',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+  return `${moscowDate.format(new Date(until))} по московскому времени`;
+}

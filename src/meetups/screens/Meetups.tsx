@@ -1,28 +1,20 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, RefreshControl, ScrollView, StyleSheet, View, type ScrollViewInstance, type ViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keepFocus, notices as deviceNotices } from '../../device';
 import { MeetupsStore, NoticesStore } from '../store';
-import { Account } from './account/Account';
 import { backTarget, column } from './frame/layout';
 import { TabBar } from './frame/TabBar';
 import { TopBar } from './frame/TopBar';
-import { Gate } from './account/Gate';
-import { Suspended } from './account/Suspended';
 import { Box, Button, focusHeading, Theme, themeFor, Txt, u, useOwnStore, useStore, useWindowSize } from '../../kit';
-import { Login } from './account/Login';
 import { Notices } from './notices/context';
 import { useReminders } from './notices/reminders';
 import type { FrameHistory, PageProps, PeoplePages } from './page';
 import { Discover } from './pages/Discover';
-import { Editor } from './pages/Editor';
-import { Mine } from './pages/Mine';
-import { People } from './pages/People';
+import { useLaterPages, type LaterPages } from './later';
 import { followInviteLinks } from './pages/invite-link';
-import { Picker } from './pages/Picker';
-import { Room } from './pages/Room';
 import { useApi, useLive } from './serviceApi';
 
 export type MeetupsProps = {
@@ -39,9 +31,10 @@ const noHistory: FrameHistory = { start: (store) => store, useHistory: () => {} 
 
 /**
  * The meetups area: one store for as long as the area is shown, the bars around
- * the pages, and the choice of page.
+ * the pages, and the choice of page. Drawn again only when its own props change,
+ * not with every change of the shell around it.
  */
-export function Meetups({ dark, onMore, people, history = noHistory }: MeetupsProps) {
+export const Meetups = memo(function Meetups({ dark, onMore, people, history = noHistory }: MeetupsProps) {
   const api = useApi();
   const live = useLive();
   // In a browser the store starts on the page that the address or the history names.
@@ -84,12 +77,21 @@ export function Meetups({ dark, onMore, people, history = noHistory }: MeetupsPr
   // back to the top of the document.
   useEffect(() => keepFocus(main.current as unknown as HTMLElement | null), []);
 
+  const gated = state.user?.accepted === false;
+  // Every page but the deck may still be on its way the first time it is shown (in a browser);
+  // it takes the scroll and the focus once it is drawn.
+  const onDeck = state.page === 'discover' && !gated && !state.suspension;
+  const later = useLaterPages(!onDeck);
+  const drawn = onDeck || later !== null;
   useEffect(() => {
+    // The page that replaced another starts at the top and takes the focus at its heading;
+    // the first one leaves both be (it is at the top, and a scroll would make the browser
+    // lay the page out at once, while it starts).
+    if (!drawn || shownPage.current === state.page) return;
     scroll.current?.scrollTo({ y: 0, animated: false });
-    // The page that replaced another takes the focus at its heading; the first one leaves it be.
-    if (shownPage.current !== state.page) focusHeading(main.current);
+    focusHeading(main.current);
     shownPage.current = state.page;
-  }, [state.page]);
+  }, [state.page, drawn]);
 
   // Overlapping refreshes each clear the flag when they settle: the store drops the
   // stale replies, and the spinner goes with the first one to end.
@@ -99,15 +101,13 @@ export function Meetups({ dark, onMore, people, history = noHistory }: MeetupsPr
   }, [store]);
 
   const go = useCallback((page: string) => store.go(page), [store]);
-  const gated = state.user?.accepted === false;
   // The gate is a narrow form whatever page it covers; only the pages themselves spread out.
   const { maxWidth, gap } = column(gated ? 'gate' : state.page, width, height);
-  const props: PageProps = {
-    store,
-    state,
-    dark,
-    layout: { width, height, column: Math.min(maxWidth, width - 2 * gutter), wide: width >= 600 },
-  };
+  // The same layout while the window keeps its size, so that a page is drawn again only
+  // when the store or the window changes (not, say, when the safe-area insets come in).
+  const columnWidth = Math.min(maxWidth, width - 2 * gutter);
+  const layout = useMemo(() => ({ width, height, column: columnWidth, wide: width >= 600 }), [width, height, columnWidth]);
+  const props: PageProps = { store, state, dark, layout };
 
   return (
     <Theme.Provider value={palette}>
@@ -143,7 +143,7 @@ export function Meetups({ dark, onMore, people, history = noHistory }: MeetupsPr
                 <Button title="Повторить" onPress={refresh} />
               </Box>
             ) : null}
-            <Page {...props} gated={gated} onMore={onMore} people={people} />
+            <Page {...props} gated={gated} onMore={onMore} people={people} later={later} />
           </View>
         </ScrollView>
         <View style={{ paddingBottom: insets.bottom, backgroundColor: palette.panel }}>
@@ -155,19 +155,26 @@ export function Meetups({ dark, onMore, people, history = noHistory }: MeetupsPr
       </Notices.Provider>
     </Theme.Provider>
   );
-}
+});
 
 /** Every page is a fresh element, so what a page holds is forgotten when it is left. */
-type PageChoice = PageProps & { gated: boolean; onMore: (page: string) => void; people?: PeoplePages };
+type PageChoice = PageProps & {
+  gated: boolean;
+  onMore: (page: string) => void;
+  people?: PeoplePages;
+  /** The pages other than the deck; null while their code is on its way. */
+  later: LaterPages | null;
+};
 
-function Page({ gated, onMore, people, ...props }: PageChoice) {
+const Page = memo(function Page({ gated, onMore, people, later, ...props }: PageChoice) {
+  const { page } = props.state;
+  if (page === 'discover' && !gated && !props.state.suspension) return <Discover key={page} {...props} />;
+  if (!later) return null;
+  const { Account, Editor, Gate, Login, Mine, People, Picker, Room, Suspended } = later;
   // The gate keeps its key while the tabs change the page behind it; so does a suspension's page.
   if (props.state.suspension) return <Suspended key="suspended" {...props} />;
   if (gated) return <Gate key="gate" {...props} />;
-  const { page } = props.state;
   switch (page) {
-    case 'discover':
-      return <Discover key={page} {...props} />;
     case 'people':
     case 'bio':
       return <People key={page} {...props} pages={people} />;
@@ -184,7 +191,7 @@ function Page({ gated, onMore, people, ...props }: PageChoice) {
     default:
       return <Account key="account" {...props} onMore={onMore} />;
   }
-}
+});
 
 /** Space between the window's edges and the content column. */
 const gutter = 16;

@@ -1,7 +1,7 @@
-import { Animated, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Person } from '../../service';
-import { Box, Button, fixed, u, useSwipe, webDrag, type SwipeFigures } from '../../kit';
+import { Box, Button, fixed, SwipeView, u, useSwipe, webDrag, type SwipeFigures } from '../../kit';
 import { Report } from '../../meetups';
 import { afterBlock, confirmBlock } from './block';
 import type { PeopleStore } from '../store';
@@ -44,7 +44,7 @@ export function Card({ p, h, busy, mine, width, height }: CardProps) {
   );
 
   return (
-    <Animated.View
+    <SwipeView
       testID="person-card"
       {...swipe.handlers}
       style={[styles.card, webDrag, { transform: swipe.transform }]}
@@ -67,7 +67,7 @@ export function Card({ p, h, busy, mine, width, height }: CardProps) {
           <Button danger title="Заблокировать" onPress={() => confirmBlock(h, p)} />
         </View>
       </Box>
-    </Animated.View>
+    </SwipeView>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useDeferredValue, useEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 
+import { afterFirstUse } from '../../../device';
 import { Box, Button, focusOn, Icon, StatusLine, Txt, u, useTheme } from '../../../kit';
 import type { PageProps } from '../page';
 import { CityPanel, FilterPanel } from './DeckPanels';
@@ -24,9 +25,13 @@ export function Discover({ store, state, layout }: PageProps) {
   const cardKey = state.card?.key ?? null;
   // The next card is built out of sight while the top one is looked at, so a swipe
   // only has to show it; the card that left is hidden, not taken down at once.
-  // Both catch up after the swipe's own frame is drawn.
+  // Both catch up after the swipe's own frame is drawn. The first card does not wait
+  // for the next: that one is built once the page is in use (the first press or key,
+  // or a moment after start).
+  const [ahead, setAhead] = useState(false);
+  useEffect(() => afterFirstUse(() => setAhead(true)), []);
   const leaving = useDeferredValue(state.card);
-  const coming = useDeferredValue(cardAfter(state));
+  const coming = useDeferredValue(ahead ? cardAfter(state) : null);
   // In the order of a swipe, which then moves no views: the one that left, the top, the next.
   const cards = state.card ? drawnCards(leaving, state.card, coming) : [];
   // A panel closed from inside gives the focus back to the button that opened it.

@@ -1,9 +1,9 @@
 import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { Animated, StyleSheet, View, type ViewInstance } from 'react-native';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { duration, group, handPayment, money } from '../../rules';
 import type { DeckCard } from '../../store';
-import { Button, Cover, Icon, Row, Theme, Txt, day, fixed, u, useSwipe, useTheme, webDrag } from '../../../kit';
+import { Button, Cover, Icon, Row, SwipeView, Theme, Txt, day, fixed, u, useSwipe, useTheme, webDrag } from '../../../kit';
 import { alert } from '../notice';
 import type { PageProps } from '../page';
 import { Report } from '../account/Report';
@@ -87,7 +87,7 @@ export function Swipable({ store, state, layout, card, skipButton: pageSkipRef, 
   return (
     <View style={waiting ? styles.waiting : styles.stack}>
       <View style={[styles.plate, { backgroundColor: theme.panel, borderColor: theme.line }]} />
-      <Animated.View
+      <SwipeView
         testID={waiting ? undefined : 'deck-card'}
         {...swipe.handlers}
         style={[
@@ -110,7 +110,7 @@ export function Swipable({ store, state, layout, card, skipButton: pageSkipRef, 
           onSkip={presses.skip}
           onAccept={presses.accept}
         />
-      </Animated.View>
+      </SwipeView>
     </View>
   );
 }
