@@ -1,5 +1,5 @@
-// `npm run build:server`: the service, its moderator command and its compression worker, each bundled by esbuild into
-// build/server/ for plain `node`. The shared packages (`@kruglik/records`, `@kruglik/rules`,
+// `npm run build:server`: the service, its moderator command and its worker threads (feed
+// compression, push sending), each bundled by esbuild into build/server/ for plain `node`. The shared packages (`@kruglik/records`, `@kruglik/rules`,
 // `@kruglik/city-directory`) go inside; the service's own dependencies stay in node_modules,
 // where its production install (`npm ci --omit=dev -w server`) puts them. An import of a
 // package that server/package.json does not name fails the build: the production install
@@ -15,7 +15,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const service = JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8'));
 const runtime = new Set(Object.keys(service.dependencies));
 // A development tool may be named where the source tree runs without a build (tsx for the
-// compression worker's TypeScript): found by `require.resolve`, never loaded in a build.
+// workers' TypeScript): found by `require.resolve`, never loaded in a build.
 const tools = new Set(Object.keys(service.devDependencies ?? {}));
 
 /** The package an import names: `@scope/name` or `name`, without a path inside it. */
@@ -38,7 +38,12 @@ const dependencies = {
 
 await build({
   absWorkingDir: root,
-  entryPoints: { main: 'server/main.ts', moderator: 'server/moderation/cli.ts', zipperWorker: 'server/meetups/zipperWorker.ts' },
+  entryPoints: {
+    main: 'server/main.ts',
+    moderator: 'server/moderation/cli.ts',
+    zipperWorker: 'server/meetups/zipperWorker.ts',
+    pushWorker: 'server/notifications/pushWorker.ts',
+  },
   outdir: 'build/server',
   bundle: true,
   platform: 'node',

@@ -6,6 +6,7 @@ import { accountRoutes } from './account/routes';
 import { CalendarFeeds } from './calendar/feed';
 import { calendarFeedRoutes, calendarRoutes } from './calendar/routes';
 import { openStore } from './db/open';
+import { watchOtherWriters } from './db/others';
 import { exportRoutes } from './export/routes';
 import { Instances } from './instances';
 import { followFeeds, LiveHub } from './live/hub';
@@ -32,7 +33,7 @@ import { loadSecrets } from './secrets';
 import { moderationRoutes, outcomeRoutes } from './moderation/routes';
 import { reportRoutes } from './reports/routes';
 import { limitersFor, type PlaceLines, type Service } from './service';
-import { sessionLookupSql, sessionTouchSql, totalChangesSql } from './sessions';
+import { sessionLookupSql, sessionTouchSql } from './sessions';
 import { settingsFromEnv, shortDrain, type Settings } from './settings';
 import { isAppAddress, serveWebApp } from './web';
 
@@ -80,7 +81,7 @@ export async function buildApp(
     instances: new Instances(db, kind, watch),
     sessionLookup: sqlite?.prepare(sessionLookupSql) ?? null,
     sessionTouch: sqlite?.prepare(sessionTouchSql) ?? null,
-    totalChanges: sqlite?.prepare<[], number>(totalChangesSql).pluck() ?? null,
+    writes: { value: 0 },
     sessions: { changes: -1, found: new Map() },
     settings,
     secrets,
@@ -93,6 +94,8 @@ export async function buildApp(
     version: { value: 0 },
   };
   service.lines = placeLines(service);
+  // The moderator command's writes end sessions too.
+  const stopWatching = sqlite ? watchOtherWriters(sqlite, settings.dataDir, () => (service.writes.value += 1)) : () => {};
   const keys = noticeKeys(settings, secrets);
   const dispatcher = new Dispatcher(service, keys);
   service.notices = dispatcher;
@@ -130,6 +133,7 @@ export async function buildApp(
     await service.feeds.close();
     await service.instances.settled();
     await watch.stop();
+    stopWatching();
     await db.destroy();
   });
 
@@ -141,10 +145,9 @@ export async function buildApp(
     json(request, body as string, done);
   });
 
-  requestLog(app);
+  if (settings.logger) requestLog(app);
   const readiness = new Readiness(service);
-  closeWhileDraining(app, readiness);
-  const metrics = serviceMetrics(app, {
+  const { registry: metrics, unmatched } = serviceMetrics(app, {
     feeds,
     calendars,
     pool: opened.kind === 'postgres' ? opened.pool : null,
@@ -171,12 +174,26 @@ export async function buildApp(
     return { message: statusText(status) };
   });
 
-  // A write that went through may change what any feed shows, unless its route says it
-  // tells the feed cache itself what it changed (`feedless`). A refused request changed
-  // nothing, so a flood of them leaves every cached feed in place. Done before the reply
-  // leaves, so the writer's next poll already sees its change.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.method === 'GET' || request.method === 'HEAD' || reply.statusCode >= 400) return payload;
+  // The one hook that every reply passes, since each hook more costs every request; a read
+  // leaves it at once, without a promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    // The proxy's log and ours name a request alike.
+    reply.header('x-request-id', request.id);
+    closeWhileDraining(readiness, reply);
+    // Every reply is what it says it is; and the web app, whose buttons erase accounts and
+    // cancel meetups, never runs inside another site's frame. Our own pages set a stricter policy.
+    reply.header('x-content-type-options', 'nosniff');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', "frame-ancestors 'none'");
+    }
+    // A write that went through may change what any feed shows, unless its route says it
+    // tells the feed cache itself what it changed (`feedless`). A refused request changed
+    // nothing, so a flood of them leaves every cached feed in place. Done before the reply
+    // leaves, so the writer's next poll already sees its change.
+    if (request.method === 'GET' || request.method === 'HEAD' || reply.statusCode >= 400) return done(null, payload);
+    // Sessions kept from before are read again: this write may have ended one or changed its account.
+    service.writes.value += 1;
     if (!(request.routeOptions.config as { feedless?: boolean } | undefined)?.feedless) {
       service.version.value += 1;
       service.instances.tell('all');
@@ -185,19 +202,10 @@ export async function buildApp(
       service.instances.tell('writes');
     }
     // What this write told the other instances is in the database before the client hears of it.
-    await service.instances.settled();
-    return payload;
-  });
-
-  // Every reply is what it says it is; and the web app, whose buttons erase accounts and
-  // cancel meetups, never runs inside another site's frame. Our own pages set a stricter policy.
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', "frame-ancestors 'none'");
-    }
-    return payload;
+    service.instances.settled().then(
+      () => done(null, payload),
+      (error: unknown) => done(error as Error),
+    );
   });
 
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
@@ -227,7 +235,7 @@ export async function buildApp(
 
   const web = await serveWebApp(app, settings.webDir);
   // Any other page is a screen of the web app, which routes by itself.
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler({ preHandler: unmatched }, (request, reply) => {
     if (request.url.startsWith(apiPrefix)) {
       reply.status(404);
       return { message: texts.notFound };

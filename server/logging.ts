@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -8,10 +8,22 @@ import type { Settings } from './settings';
 /** A request id the proxy may hand on: short, and nothing that could break a log line. */
 const goodId = /^[A-Za-z0-9._:-]{1,128}$/;
 
+/**
+ * Ids of our own, in the form of a UUID: 80 random bits for this process, then a count. As
+ * unique as random ones across instances and restarts, and a few additions instead of a draw
+ * of random bytes per request.
+ */
+const ownIds = (() => {
+  const hex = randomBytes(10).toString('hex');
+  const lead = `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-`;
+  let count = 0;
+  return () => lead + (count++).toString(16).padStart(12, '0');
+})();
+
 /** The proxy's X-Request-Id when it sent a sound one, so that its log and ours name a request alike. */
 export function requestIdOf(request: IncomingMessage): string {
   const given = request.headers['x-request-id'];
-  return typeof given === 'string' && goodId.test(given) ? given : randomUUID();
+  return typeof given === 'string' && goodId.test(given) ? given : ownIds();
 }
 
 /** Query members whose values say nothing about anyone; every other value is hidden. */
@@ -78,12 +90,13 @@ export function loggerOptions(settings: Settings): Pick<FastifyServerOptions, 'l
   };
 }
 
-/** One line when each reply has gone: what was asked, by which route, the status and the time. */
+/**
+ * One line when each reply has gone: what was asked, by which route, the status and the time.
+ * Added only while the log is on: every hook costs every request. (The reply's `x-request-id`
+ * is set with the service's other reply headers.)
+ */
 export function requestLog(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-request-id', request.id);
-  });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -95,5 +108,6 @@ export function requestLog(app: FastifyInstance): void {
       },
       'request',
     );
+    done();
   });
 }

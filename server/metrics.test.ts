@@ -31,6 +31,8 @@ it('counts requests by route pattern and status, and feed cache hits and builds,
   for (let i = 0; i < 3; i += 1) expect((await call(s.url, 'GET', '', { token })).status).toBe(200);
   expect((await call(s.url, 'GET', `/${id}/room`, { token })).status).toBe(200);
   expect((await call(s.url, 'GET', '/no/such/thing', { token })).status).toBe(404);
+  // A HEAD request goes to the route Fastify makes beside the GET one: counted once, as HEAD.
+  expect((await fetch(`${s.url}/health`, { method: 'HEAD' })).status).toBe(200);
   const after = await scrape();
 
   const feed = 'kruglik_http_requests_total{method="GET",route="/api/meetups",status="200"}';
@@ -38,6 +40,8 @@ it('counts requests by route pattern and status, and feed cache hits and builds,
   expect(after).toContain('kruglik_http_requests_total{method="GET",route="/api/meetups/:id/room",status="200"} 1');
   const unmatched = 'kruglik_http_requests_total{method="GET",route="unmatched",status="404"}';
   expect(valueOf(after, unmatched) - valueOf(before, unmatched)).toBe(1);
+  const head = 'kruglik_http_requests_total{method="HEAD",route="/health",status="200"}';
+  expect(valueOf(after, head) - valueOf(before, head)).toBe(1);
   expect(after).toMatch(/kruglik_http_request_duration_seconds_bucket\{le="0\.05",method="GET",route="\/api\/meetups",status="200"\} \d+/);
   // The first poll after the write renders the feed; the polls after it are served from the cache.
   const builds = valueOf(after, 'kruglik_feed_cache_builds_total') - valueOf(before, 'kruglik_feed_cache_builds_total');

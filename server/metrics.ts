@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onSendHookHandler, preHandlerHookHandler } from 'fastify';
 import { sql } from 'kysely';
 import type pg from 'pg';
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry, type Metric, type MetricValueWithName } from 'prom-client';
 
 import { version } from '../package.json';
 import type { Db } from './db/open';
@@ -17,7 +17,8 @@ export type FeedCounts = { readonly served: number; readonly builds: number };
 /**
  * The service's Prometheus metrics, on a registry of its own (several services may run in one
  * test process). Labels name the route's pattern ("/api/meetups/:id/join"), never the address
- * asked for, so neither ids nor anything a person typed reaches them.
+ * asked for, so neither ids nor anything a person typed reaches them. Gives the registry and
+ * `unmatched`, the not-found handler's hook, which counts the requests no route took.
  */
 export function serviceMetrics(
   app: FastifyInstance,
@@ -30,7 +31,7 @@ export function serviceMetrics(
     readiness: { draining: boolean; check(): Promise<string | null> };
     clock: () => number;
   },
-): Registry {
+): { registry: Registry; unmatched: preHandlerHookHandler } {
   const registry = new Registry();
   const { pool, db, dispatcher, readiness, clock } = sources;
   // A scrape collects the metrics in the order they were made, each up to its first wait: the
@@ -76,27 +77,7 @@ export function serviceMetrics(
       this.set({ state: 'draining' }, draining ? 1 : 0);
     },
   });
-  const labelNames = ['method', 'route', 'status'] as const;
-  const requests = new Counter({
-    name: 'kruglik_http_requests_total',
-    help: 'Requests answered, by route pattern and status.',
-    labelNames,
-    registers: [registry],
-  });
-  const duration = new Histogram({
-    name: 'kruglik_http_request_duration_seconds',
-    help: 'Time from the request to its reply, by route pattern and status.',
-    labelNames,
-    buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-    registers: [registry],
-  });
-  app.addHook('onResponse', async (request, reply) => {
-    // Addresses no route knows share one label, so a scan cannot grow the series.
-    const route = request.routeOptions.url ?? 'unmatched';
-    const labels = { method: request.method, route, status: String(reply.statusCode) };
-    requests.inc(labels);
-    duration.observe(labels, reply.elapsedTime / 1000);
-  });
+  const unmatched = requestMetrics(app, registry);
 
   cacheCounters(registry, 'kruglik_feed_cache', 'Meetup feeds', sources.feeds);
   cacheCounters(registry, 'kruglik_calendar_cache', 'Calendar feeds (.ics)', sources.calendars);
@@ -136,7 +117,99 @@ export function serviceMetrics(
   app.addHook('onClose', async () => {
     uploadProcessing.observers.delete(observe);
   });
-  return registry;
+  return { registry, unmatched };
+}
+
+/** The buckets of request durations, in seconds. */
+const durationBuckets = [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+/** One series of the request metrics: a route, a method and a status. */
+type RequestSeries = { labels: { method: string; route: string; status: string }; count: number; sum: number; buckets: number[] };
+
+/**
+ * Requests answered and their durations (until the reply is handed to the connection), by route
+ * pattern, method and status. Every reply counts here, so the counting is a few additions: each
+ * route's hook knows its pattern from
+ * when the route was made (a request's `routeOptions` is built anew on each reading), and the
+ * series are kept here and handed to the registry only when it is scraped, instead of through
+ * prom-client's counters, which sort and join the labels of every call. Gives the not-found
+ * handler's hook.
+ */
+function requestMetrics(app: FastifyInstance, registry: Registry): preHandlerHookHandler {
+  const series: RequestSeries[] = [];
+  /** A route's series by status and method: no key to build per reply. */
+  const seriesOf = (route: string) => {
+    const byStatus = new Map<number, Map<string, RequestSeries>>();
+    return (method: string, status: number): RequestSeries => {
+      let byMethod = byStatus.get(status);
+      if (!byMethod) byStatus.set(status, (byMethod = new Map()));
+      let one = byMethod.get(method);
+      if (!one) {
+        one = { labels: { method, route, status: String(status) }, count: 0, sum: 0, buckets: durationBuckets.map(() => 0) };
+        byMethod.set(method, one);
+        series.push(one);
+      }
+      return one;
+    };
+  };
+  const record = (one: RequestSeries, seconds: number) => {
+    one.count += 1;
+    one.sum += seconds;
+    for (let i = 0; i < durationBuckets.length; i += 1) {
+      if (seconds <= durationBuckets[i]) {
+        one.buckets[i] += 1;
+        break;
+      }
+    }
+  };
+  // Counted as the reply is handed over: an `onResponse` hook would have Fastify run its hooks
+  // once more after every reply, which cost a seventh of a trivial request's rate.
+  app.addHook('onRoute', (route) => {
+    const of = seriesOf(route.url);
+    const hook: onSendHookHandler = (request, reply, payload, done) => {
+      record(of(request.method, reply.statusCode), reply.elapsedTime / 1000);
+      done(null, payload);
+    };
+    const own = route.onSend;
+    route.onSend = own ? [...(Array.isArray(own) ? own : [own]), hook] : [hook];
+  });
+  // Addresses no route knows share one label, so a scan cannot grow the series. They are
+  // few, and told from the not-found handler rather than by a hook that every reply would run.
+  const unmatched = seriesOf('unmatched');
+  const countUnmatched: preHandlerHookHandler = (request, reply, done) => {
+    reply.raw.once('finish', () => record(unmatched(request.method, reply.statusCode), reply.elapsedTime / 1000));
+    done();
+  };
+  const metric = (name: string, help: string, type: 'counter' | 'histogram', values: () => MetricValueWithName<string>[]) =>
+    registry.registerMetric({
+      name,
+      help,
+      type,
+      aggregator: 'sum',
+      get: async () => ({ name, help, type, aggregator: 'sum', values: values() }),
+      reset: () => {
+        for (const one of series) Object.assign(one, { count: 0, sum: 0, buckets: durationBuckets.map(() => 0) });
+      },
+    } as unknown as Metric);
+  metric('kruglik_http_requests_total', 'Requests answered, by route pattern and status.', 'counter', () =>
+    series.map((one) => ({ labels: one.labels, value: one.count })),
+  );
+  metric('kruglik_http_request_duration_seconds', 'Time from the request to its reply, by route pattern and status.', 'histogram', () =>
+    series.flatMap((one) => {
+      let below = 0;
+      const name = 'kruglik_http_request_duration_seconds';
+      return [
+        ...durationBuckets.map((le, i) => {
+          below += one.buckets[i];
+          return { metricName: `${name}_bucket`, labels: { le, ...one.labels }, value: below };
+        }),
+        { metricName: `${name}_bucket`, labels: { le: '+Inf', ...one.labels }, value: one.count },
+        { metricName: `${name}_sum`, labels: one.labels, value: one.sum },
+        { metricName: `${name}_count`, labels: one.labels, value: one.count },
+      ];
+    }),
+  );
+  return countUnmatched;
 }
 
 /** Longest the outbox query may take in a scrape: past it, the last values stand. */

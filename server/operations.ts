@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { migrationProviderFor } from './db/migrations';
 import { Refusal, texts } from './refusal';
@@ -65,14 +65,10 @@ export class Readiness {
 
 /**
  * A reply finished while draining closes its connection: a client kept alive on it would
- * otherwise hold the instance open until its own idle time-out. Added before the routes, so
- * that every scope has it.
+ * otherwise hold the instance open until its own idle time-out. Every reply passes here.
  */
-export function closeWhileDraining(app: FastifyInstance, readiness: Readiness): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (readiness.draining) reply.header('connection', 'close');
-    return payload;
-  });
+export function closeWhileDraining(readiness: Readiness, reply: FastifyReply): void {
+  if (readiness.draining) reply.header('connection', 'close');
 }
 
 /**
@@ -81,7 +77,10 @@ export function closeWhileDraining(app: FastifyInstance, readiness: Readiness): 
  * while its schema is behind this version.
  */
 export function healthRoutes(app: FastifyInstance, readiness: Readiness): void {
-  app.get('/health', async () => ({ status: 'ok' }));
+  // Without a promise: the benchmarks' yardstick of what a request costs.
+  app.get('/health', (_request, reply) => {
+    reply.send({ status: 'ok' });
+  });
   app.get('/ready', async (_request, reply) => {
     const problem = await readiness.check();
     if (problem) return reply.status(503).header('retry-after', String(outageRetryAfter)).send({ status: problem });

@@ -34,9 +34,13 @@ export type Service = {
   /** Every request with a token runs this; prepared once, it costs microseconds. SQLite only. */
   sessionLookup: Statement<[string, number], SessionRow> | null;
   sessionTouch: Statement<[number, string]> | null;
-  /** Rows changed on the connection so far: while it stands still, nothing stored has changed. */
-  totalChanges: Statement<[], number> | null;
-  /** Session lookups since the last change of anything stored; see `viewerNow`. */
+  /**
+   * Moved by every change that may end a session or change its account: a write that went
+   * through (every request's write passes the reply hook that moves it), a change of every
+   * account at once, and on SQLite a commit of another connection (the moderator command).
+   */
+  writes: { value: number };
+  /** Session lookups since `writes` last moved; see `viewerNow`. */
   sessions: { changes: number; found: Map<string, SessionRow> };
   /** Sends the outbox of notices; writes that put notices into it wake it. */
   notices: NoticeSender;

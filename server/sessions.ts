@@ -27,9 +27,6 @@ export async function endSessions(db: Kysely<Database>, userId: number): Promise
 
 export const sessionTouchSql = 'UPDATE sessions SET used_at = ? WHERE token_hash = ?';
 
-// `data_version` moves when another connection writes (the moderator command): its changes end cached sessions too.
-export const totalChangesSql = 'SELECT total_changes() * 4294967296 + data_version FROM pragma_data_version()';
-
 /** A session's last use is written at most this often, so that polling costs no writes. */
 const touchEvery = 60 * 60 * 1000;
 
@@ -63,6 +60,19 @@ function viewerOfRow(row: SessionRow): Viewer {
   return viewer;
 }
 
+/** Each token's hash, kept: a poll brings the same token again and again. */
+const hashes = new Map<string, string>();
+
+function hashOf(token: string): string {
+  let hash = hashes.get(token);
+  if (hash === undefined) {
+    if (hashes.size >= 100000) hashes.clear();
+    hash = digest(token);
+    hashes.set(token, hash);
+  }
+  return hash;
+}
+
 function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (!header) return null;
@@ -80,12 +90,12 @@ export function viewerNow(service: Service, request: FastifyRequest): Viewer | n
   const token = bearer(request);
   if (token === null) return null;
   const now = service.settings.clock();
-  const hash = token ? digest(token) : '';
+  const hash = token ? hashOf(token) : '';
   const since = now - idleLimit(service.settings);
-  // A poll asks for the same session again and again; its row is kept until any row of the
-  // database changes (a logout, a reset, a rename or anything else), which costs one counter read.
+  // A poll asks for the same session again and again; its row is kept until anything that may
+  // end it or change its account is written (a logout, a reset, a rename or any other write).
   const { sessions } = service;
-  const changes = service.totalChanges!.get()!;
+  const changes = service.writes.value;
   if (changes !== sessions.changes || sessions.found.size > 100000) {
     sessions.found.clear();
     sessions.changes = changes;
@@ -99,6 +109,7 @@ export function viewerNow(service: Service, request: FastifyRequest): Viewer | n
   admitSuspended(request, found, now);
   if (now - found.used_at > Math.min(touchEvery, idleLimit(service.settings) / 2)) {
     service.sessionTouch!.run(now, hash);
+    found.used_at = now;
   }
   return viewerOfRow(found);
 }
@@ -115,7 +126,7 @@ export async function viewerOf(service: Service, request: FastifyRequest): Promi
   const token = bearer(request);
   if (token === null) return null;
   const now = service.settings.clock();
-  const hash = token ? digest(token) : '';
+  const hash = token ? hashOf(token) : '';
   const since = now - idleLimit(service.settings);
   const changes = instances.changes;
   if (changes !== sessions.changes || sessions.found.size > 100000) {

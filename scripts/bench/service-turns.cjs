@@ -5,8 +5,9 @@
 // prints what it counted as one line of JSON. Talks to 127.0.0.1 only.
 //
 // KRUGLIK_BENCH_TURNS: { port, start, slice, turns, first, connections, kinds, paced }. `kinds` are
-// `[{ requests, status }, …]`: connections `first`, `first + 1`, … of the run each send the request
-// at their index (modulo) of the kind whose turn it is, and expect `status`. With
+// `[{ requests, status, port }, …]` (`port` when the kind goes to another server): connections
+// `first`, `first + 1`, … of the run each send the request at their index (modulo) of the kind
+// whose turn it is, and expect `status`. With
 // `paced: { kind, of, rate }` (`of` kinds take turns) the process is a load beside the others
 // instead: its connections send the requests of `kinds[0]` only in the turns of `kind`, `rate` a
 // second between them, whatever the replies, and count the replies by status.
@@ -36,19 +37,25 @@ function replyLength(buffer) {
 
 function connection(index) {
   return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.setNoDelay(true);
-    let pending = Buffer.alloc(0);
+    // One socket per server the kinds go to; a connection waits for each reply before it asks
+    // again, so only the socket last written to ever has a reply coming.
+    const ports = [...new Set(kinds.map((one) => one.port ?? port))];
+    const sockets = new Map();
+    let connected = 0;
+    let finished = false;
     let kind = 0;
     // When this connection's next paced request is due: on a schedule, so that a slow reply is
     // caught up with instead of lowering the rate.
     let due = 0;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      for (const socket of sockets.values()) socket.end();
+      resolve();
+    };
     const ask = () => {
       const now = Date.now();
-      if (now >= end) {
-        socket.end();
-        return resolve();
-      }
+      if (now >= end) return finish();
       if (now < start) return void setTimeout(ask, start - now);
       kind = kindAt(now);
       if (paced) {
@@ -60,24 +67,33 @@ function connection(index) {
         kind = 0;
       }
       const { requests } = kinds[kind];
-      socket.write(requests[index % requests.length], 'latin1');
+      sockets.get(kinds[kind].port ?? port).write(requests[index % requests.length], 'latin1');
     };
-    socket.on('connect', ask);
-    socket.on('data', (chunk) => {
-      pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
-      const length = replyLength(pending);
-      if (length < 0) return;
-      const status = Number(pending.toString('latin1', 9, 12));
-      pending = pending.subarray(length);
-      if (paced) statuses[status] = (statuses[status] ?? 0) + 1;
-      else if (status === kinds[kind].status) counted[kind] += 1;
-      else wrong[kind] += 1;
-      ask();
-    });
-    socket.on('error', () => {
-      errors += 1;
-      resolve();
-    });
+    for (const target of ports) {
+      const socket = net.connect(target, '127.0.0.1');
+      socket.setNoDelay(true);
+      sockets.set(target, socket);
+      let pending = Buffer.alloc(0);
+      socket.on('connect', () => {
+        connected += 1;
+        if (connected === ports.length) ask();
+      });
+      socket.on('data', (chunk) => {
+        pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
+        const length = replyLength(pending);
+        if (length < 0) return;
+        const status = Number(pending.toString('latin1', 9, 12));
+        pending = pending.subarray(length);
+        if (paced) statuses[status] = (statuses[status] ?? 0) + 1;
+        else if (status === kinds[kind].status) counted[kind] += 1;
+        else wrong[kind] += 1;
+        ask();
+      });
+      socket.on('error', () => {
+        errors += 1;
+        finish();
+      });
+    }
   });
 }
 

@@ -3,7 +3,8 @@
 // beside a flood of refused writes (401, 404, 422), at least 0.9 of its quiet rate; beside one
 // real join or leave and one room message a second, at least half its quiet rate, p99 under 50 ms;
 // the same 200 polling with the tag of the feed they hold, answered 304, at least 0.9 × "/health",
-// each 304 under 1 KB. The rates beside "/health" and beside the flood are compared in turns of a
+// each 304 under 1 KB; and beside a bare node:http server answering bodies of the same sizes,
+// "/health" at least 0.8 × and the feed at least 0.65 × its rate. The rates beside "/health" and beside the flood are compared in turns of a
 // quarter of a second (see `inTurns`); the latencies, and the rate beside real changes, whose
 // effect outlasts a turn, come from runs of their own, one after another.
 // All traffic goes to 127.0.0.1, for a fixed time.
@@ -39,6 +40,37 @@ function poll(token, etag) {
     });
     sent.on('error', reject);
     sent.end();
+  });
+}
+
+/** The reply's body as it comes on the wire (gzip-encoded when the service chose so). */
+function rawBody(path, token) {
+  return new Promise((resolve, reject) => {
+    const headers = { accept: 'application/json', 'accept-encoding': 'gzip' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const sent = request(`${url}${path}`, { headers }, (reply) => {
+      const chunks = [];
+      reply.on('data', (chunk) => chunks.push(chunk));
+      reply.on('end', () => resolve({ body: Buffer.concat(chunks), gzip: reply.headers['content-encoding'] === 'gzip' }));
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+/** A bare node:http server (service-bare.cjs) answering these paths with these bodies; gives its port and stop. */
+function bareServer(replies) {
+  return new Promise((resolve, reject) => {
+    const settings = Object.fromEntries(Object.entries(replies).map(([path, { body, gzip }]) => [path, { body: body.toString('base64'), gzip }]));
+    const child = spawn(process.execPath, [join(root, 'scripts/bench/service-bare.cjs')], {
+      env: { ...process.env, KRUGLIK_BENCH_BARE: JSON.stringify({ replies: settings }) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    child.on('error', reject);
+    child.stdout.once('data', (line) => {
+      const exited = new Promise((done) => child.once('exit', done));
+      resolve({ port: JSON.parse(line).port, stop: () => (child.kill('SIGTERM'), exited) });
+    });
   });
 }
 
@@ -161,13 +193,29 @@ try {
     { title: 'trivial, in turns', status: 200, requests: [health] },
     { title: 'feed answered 304', status: 304, requests: held },
   ]);
+  // The same sizes from a server that does nothing else: what the service costs per request.
+  const healthBody = await rawBody('/health');
+  const feedBody = await rawBody('/api/meetups', readers[0]);
+  const bare = await bareServer({ '/health': healthBody, '/feed': feedBody });
+  let bareTurns;
+  try {
+    bareTurns = await inTurnsOf([
+      { title: 'bare, /health size', status: 200, requests: [rawRequest(bare.port, { path: '/health' })], port: bare.port },
+      { title: '/health, in turns', status: 200, requests: [health] },
+      { title: 'bare, feed size', status: 200, requests: [rawRequest(bare.port, { path: '/feed' })], port: bare.port },
+      { title: 'feed, beside bare', status: 200, requests: polls },
+    ]);
+  } finally {
+    await bare.stop();
+  }
+  console.log(`bare node:http bodies: ${healthBody.body.length} bytes as /health, ${feedBody.body.length} bytes as the feed (gzip: ${feedBody.gzip})`);
   console.log(`one poll: ${full.bytes} bytes with the feed (gzip, ${full.status}); ${unchanged.bytes} bytes answered ${unchanged.status}`);
   const polled = {
     title: 'quiet feed, mean',
     rps: (before.rps + after.rps) / 2,
     p99: Math.max(before.p99, after.p99),
   };
-  for (const run of [before, flooded.run, after, changed.run, ...plain.runs, ...floodTurns.runs, ...heldTurns.runs]) {
+  for (const run of [before, flooded.run, after, changed.run, ...plain.runs, ...floodTurns.runs, ...heldTurns.runs, ...bareTurns.runs]) {
     console.log(`${run.title.padEnd(20)} ${run.rps.toFixed(0).padStart(7)} req/s${run.p99 === undefined ? '' : `   p99 ${run.p99} ms`}`);
   }
   console.log(`  refused flood: ${flooded.side}`);
@@ -180,6 +228,8 @@ try {
     ['feed in flooded turns / in quiet turns', ratio(floodTurns), 0.9],
     ['feed with real changes / quiet feed', changed.run.rps / polled.rps, 0.5],
     ['feed answered 304 / trivial, in turns', ratio(heldTurns), 0.9],
+    ['/health / bare node:http, same body size', bareTurns.runs[1].rps / bareTurns.runs[0].rps, 0.8],
+    ['feed / bare node:http, same body size', bareTurns.runs[3].rps / bareTurns.runs[2].rps, 0.65],
   ];
   if (unchanged.status !== 304 || unchanged.bytes >= 1024) {
     console.log(`an unchanged poll: ${unchanged.status}, ${unchanged.bytes} bytes (target 304 under 1 KB)`);

@@ -24,6 +24,7 @@ export async function endPassedSuspensions(service: Service): Promise<number> {
 export function everythingChanged(service: Service): void {
   service.feeds.changedAll();
   service.version.value += 1;
+  service.writes.value += 1;
   service.instances.tell('all');
   touchEveryone(service);
 }

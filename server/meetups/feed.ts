@@ -221,19 +221,21 @@ export class FeedCache implements FeedChanges {
     return this.send(this.prepared(viewer, invite ?? 0), gzip, held);
   }
 
-  private async send(found: Entry | Promise<Entry>, gzip: boolean, held: (etag: string) => boolean): Promise<Rendered> {
-    const entry = await found;
+  private send(found: Entry | Promise<Entry>, gzip: boolean, held: (etag: string) => boolean): Rendered | Promise<Rendered> {
+    if (found instanceof Promise) return found.then((entry) => this.send(entry, gzip, held));
+    const entry = found;
     const { etag } = entry;
     if (held(etag)) return { etag, body: null };
     if (!gzip) return { etag, body: bodyOf(entry) };
+    if (entry.zipped) return { etag, body: entry.zipped, encoding: 'gzip' };
     if (!entry.gzip) {
-      if (entry.parts.length || !entry.body) {
-        entry.gzip = this.zipper.feed(entry.lead, entry.plan, entry.extras, () => bodyOf(entry));
-      } else {
-        entry.gzip = this.zipper.zip(entry.body);
-      }
+      const zipping =
+        entry.parts.length || !entry.body
+          ? this.zipper.feed(entry.lead, entry.plan, entry.extras, () => bodyOf(entry))
+          : this.zipper.zip(entry.body);
+      entry.gzip = zipping.then((zipped) => (entry.zipped = zipped));
     }
-    return { etag, body: await entry.gzip, encoding: 'gzip' };
+    return entry.gzip.then((body) => ({ etag, body, encoding: 'gzip' as const }));
   }
 
   /** A poll with nothing new, the most common request of all, ends here. */

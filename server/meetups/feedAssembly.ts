@@ -96,6 +96,8 @@ export type Entry = {
   /** Entity tag of the JSON; a poll that names it is answered without the feed. */
   etag: string;
   gzip?: Promise<Buffer>;
+  /** What `gzip` gave, once it is done: later polls are answered without waiting a turn. */
+  zipped?: Buffer;
 };
 
 /** A feed as sent, or only its tag (`body` null) when the client already holds it. */

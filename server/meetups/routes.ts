@@ -15,6 +15,7 @@ import { instantOf, isLocalTime, isZone, localNow } from '../zones';
 import { checkChange, checkNewMeetup } from './publish';
 import type { FeedCache } from './feed';
 import { closePoll, pollOf, pollRoutes } from './poll';
+import type { Rendered } from './feedAssembly';
 import { isClosed, pathId, type MeetupRow } from './records';
 import { passOnIfWaited, settle, takePlace, told, waitRoutes, type Settled } from './waitlist';
 
@@ -38,6 +39,18 @@ const roomHistory = 500;
 
 // Every write here tells the feed cache what it changed, so none of them drops every feed.
 const feedless = { config: { feedless: true } };
+
+/** A rendered feed as the reply, or a 304 when the client holds it. */
+function sendFeed(reply: FastifyReply, rendered: Rendered): void {
+  if (!rendered.body) {
+    notModified(reply, rendered.etag, true);
+    reply.send();
+    return;
+  }
+  conditionalHeaders(reply, rendered.etag, true).type('application/json; charset=utf-8');
+  if (rendered.encoding) reply.header('content-encoding', rendered.encoding);
+  reply.send(rendered.body);
+}
 
 export function meetupRoutes(app: FastifyInstance, service: Service, feeds: FeedCache): void {
   const now = () => service.settings.clock();
@@ -117,16 +130,13 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     );
   }
 
-  app.get('/', async (request, reply: FastifyReply) => {
+  // A feed the cache holds is sent at once, without a promise: the most common request of all.
+  app.get('/', (request, reply: FastifyReply) => {
     const invite = pathId((request.query as { invite?: string }).invite);
     const gzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
     const pending = feeds.render(request, invite, gzip, (etag) => known(request, etag));
-    // An unchanged poll is answered at once, without waiting a turn for a promise.
-    const rendered = pending instanceof Promise ? await pending : pending;
-    if (!rendered.body) return notModified(reply, rendered.etag, true);
-    conditionalHeaders(reply, rendered.etag, true).type('application/json; charset=utf-8');
-    if (rendered.encoding) reply.header('content-encoding', rendered.encoding);
-    return rendered.body;
+    if (pending instanceof Promise) return pending.then((rendered) => sendFeed(reply, rendered));
+    sendFeed(reply, pending);
   });
 
   app.post('/', feedless, async (request) => {

@@ -1,14 +1,14 @@
-import type { Agent } from 'node:https';
-
 import { sql } from 'kysely';
-import { getVapidHeaders, sendNotification, WebPushError } from 'web-push';
+import { getVapidHeaders } from 'web-push';
 
 import type { Service } from '../service';
 import { instantOf, localNow } from '../zones';
 import { clip, roomNotice, type Notice, type Tally } from './events';
-import { checkEndpoint, keysFit, pushAgent } from './guard';
+import { checkEndpoint } from './guard';
 import { carriesActor, settingsFor, suspendedAmong, type Claimed, type NoticeSettings } from './kinds';
 import type { NoticeKeys } from './keys';
+import { PushSender } from './pushSender';
+import type { PushResult } from './pushes';
 import { remindersDue, reminderLetter } from './reminders';
 import { townZone } from './towns';
 import { unsubscribeToken } from './tokens';
@@ -43,11 +43,16 @@ export const causeOf = (outcome: string, permanent: boolean): string => {
   return permanent ? 'recipient' : 'error';
 };
 
-/** Answers of a push service that the same request will meet again: malformed, not authorised, too large. */
-const finalStatuses = new Set([400, 401, 403, 413]);
-
 /** Waits after the nth failed attempt: 10 s, 20 s, 40 s, … up to an hour. */
 export const backOff = (attempts: number) => Math.min(3600000, 10000 * 2 ** Math.max(0, attempts - 1));
+
+/** Deliveries to browsers and notices sent, to be written down, and the callers that wait for it. */
+type Marks = {
+  deliveries: { notice_id: number; endpoint: string }[];
+  sent: number[];
+  written: (() => void)[];
+  failed: ((error: unknown) => void)[];
+};
 
 /** Quiet hours of someone with no known town and no meetup are kept in Moscow's time. */
 const fallbackZone = 'Europe/Moscow';
@@ -63,7 +68,10 @@ export class Dispatcher {
   private running: Promise<void> | null = null;
   private again = false;
   private stopped = false;
-  private readonly agent: Agent;
+  /** Encrypts and sends the pushes, off the thread that answers requests. */
+  private readonly sender: PushSender;
+  /** Deliveries and sends that wait to be written down, together, at the next turn of the event loop. */
+  private marks: Marks | null = null;
   /** Each person's zone of quiet hours, by account, looked up again after an hour. */
   private readonly zones = new Map<number, { zone: string; at: number }>();
   private lastPrune = 0;
@@ -78,7 +86,7 @@ export class Dispatcher {
     private readonly service: Service,
     private readonly keys: NoticeKeys,
   ) {
-    this.agent = pushAgent(service.settings);
+    this.sender = new PushSender(service.settings);
   }
 
   private get now() {
@@ -135,7 +143,7 @@ export class Dispatcher {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     await this.running;
-    this.agent.destroy();
+    await this.sender.close();
   }
 
   private async tick(): Promise<void> {
@@ -203,7 +211,7 @@ export class Dispatcher {
     const worker = async () => {
       while (next < batch.length) {
         const row = batch[next++];
-        // Each push encrypts on this thread: requests waiting meanwhile get their turn between them.
+        // Requests waiting meanwhile get their turn between the rows.
         await new Promise((go) => setImmediate(go));
         const user = users.get(row.user_id);
         if (!user) {
@@ -242,8 +250,49 @@ export class Dispatcher {
     await this.record(outcomes, gone, new Map(batch.map((row) => [row.id, row.channel])));
   }
 
-  private async markSent(id: number): Promise<void> {
-    await this.service.db.updateTable('notices').set({ state: 'sent', sent_at: this.now, outcome: 'sent' }).where('id', '=', id).execute();
+  private markSent(id: number): Promise<void> {
+    return this.mark((marks) => marks.sent.push(id));
+  }
+
+  /**
+   * Writes down a delivery or a send with the others that come in the same turn of the event
+   * loop: one transaction for them all instead of a statement each, a burst's writes being what
+   * remains of its cost on this thread. Resolves once it is written.
+   */
+  private mark(add: (marks: Marks) => void): Promise<void> {
+    if (!this.marks) {
+      this.marks = { deliveries: [], sent: [], written: [], failed: [] };
+      setImmediate(() => void this.writeMarks());
+    }
+    const marks = this.marks;
+    add(marks);
+    return new Promise((resolve, reject) => {
+      marks.written.push(resolve);
+      marks.failed.push(reject);
+    });
+  }
+
+  private async writeMarks(): Promise<void> {
+    const marks = this.marks!;
+    this.marks = null;
+    const now = this.now;
+    try {
+      await this.service.db.transaction().execute(async (trx) => {
+        if (marks.deliveries.length) {
+          await trx
+            .insertInto('notice_deliveries')
+            .values(marks.deliveries.map((delivery) => ({ ...delivery, delivered_at: now })))
+            .onConflict((conflict) => conflict.doNothing())
+            .execute();
+        }
+        if (marks.sent.length) {
+          await trx.updateTable('notices').set({ state: 'sent', sent_at: now, outcome: 'sent' }).where('id', 'in', marks.sent).execute();
+        }
+      });
+      for (const written of marks.written) written();
+    } catch (error) {
+      for (const failed of marks.failed) failed(error);
+    }
   }
 
   /**
@@ -390,39 +439,23 @@ export class Dispatcher {
     if (!left.length && reached.size) return { id: row.id, sent: true, outcome: `pushed to ${reached.size}` };
     if (!left.length) return { id: row.id, sent: false, outcome: 'no subscription', permanent: true };
     const payload = JSON.stringify({ title: row.title, body: row.body, url: row.url, tag: `${row.kind}-${row.topic}` });
-    type Result = 'sent' | 'gone' | { failure: string; final: boolean };
+    const urgency = row.kind === 'reminder' || row.kind === 'cancel' ? 'high' : 'normal';
     const results = await Promise.all(
-      left.map(async (subscription): Promise<Result> => {
+      left.map(async (subscription): Promise<PushResult> => {
         // The endpoint is checked again as it is used: admitted origins and the rules may have changed.
-        // Keys no browser could have made never decrypt: such a subscription goes.
         const endpoint = checkEndpoint(subscription.endpoint, this.service.settings.pushAllow);
-        if (!endpoint.ok || !keysFit(subscription.p256dh, subscription.auth)) return 'gone';
-        try {
-          await sendNotification(
-            { endpoint: endpoint.href, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
-            payload,
-            {
-              headers: { Authorization: this.vapidFor(endpoint.href) },
-              TTL: 24 * 3600,
-              topic: row.topic,
-              urgency: row.kind === 'reminder' || row.kind === 'cancel' ? 'high' : 'normal',
-              agent: this.agent,
-              timeout: 10000,
-            },
-          );
-        } catch (error) {
-          // The push service says the subscription is over: it goes at once.
-          if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) return 'gone';
-          if ((error as NodeJS.ErrnoException).code === 'ECLOSEDADDRESS') return 'gone';
-          if (error instanceof WebPushError) return { failure: `status ${error.statusCode}`, final: finalStatuses.has(error.statusCode) };
-          return { failure: (error as Error).message || 'failed', final: false };
-        }
-        await this.service.db
-          .insertInto('notice_deliveries')
-          .values({ notice_id: row.id, endpoint: subscription.endpoint, delivered_at: this.now })
-          .onConflict((conflict) => conflict.doNothing())
-          .execute();
-        return 'sent';
+        if (!endpoint.ok) return 'gone';
+        const result = await this.sender.send({
+          endpoint: endpoint.href,
+          p256dh: subscription.p256dh,
+          auth: subscription.auth,
+          payload,
+          authorization: this.vapidFor(endpoint.href),
+          topic: row.topic,
+          urgency,
+        });
+        if (result === 'sent') await this.mark((marks) => marks.deliveries.push({ notice_id: row.id, endpoint: subscription.endpoint }));
+        return result;
       }),
     );
     left.forEach((subscription, index) => {

@@ -3,7 +3,7 @@ import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from 'nod
 import { readFileSync } from 'node:fs';
 import { Agent } from 'node:https';
 import { isIP, type NetConnectOpts, type Socket } from 'node:net';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates } from 'node:tls';
 
 import ipaddr from 'ipaddr.js';
 
@@ -105,8 +105,12 @@ type Connect = (options: NetConnectOpts & { host?: string }, callback: (error: E
  * check holds for the address actually connected to, whatever the name resolves to by then;
  * a literal address, which is never looked up, is checked before the connection opens.
  * Hosts of admitted origins are left alone.
+ *
+ * Its TLS context is built once, with the CA file's certificate beside the usual roots. Given as
+ * `ca` instead, the agent would spell out every root certificate again for each request to name
+ * its connections, which cost more than the push itself.
  */
-export function pushAgent(settings: Settings): Agent {
+export function pushAgent(settings: Pick<Settings, 'pushAllow' | 'pushCaFile'>): Agent {
   const allowedHosts = new Set(settings.pushAllow.map((origin) => new URL(origin).hostname.replace(/^\[|\]$/g, '')));
   const lookup = (hostname: string, options: LookupOptions, callback: LookupCallback) => {
     dnsLookup(hostname, { ...options, all: true }, (error, addresses) => {
@@ -119,7 +123,8 @@ export function pushAgent(settings: Settings): Agent {
     });
   };
   const ca = settings.pushCaFile ? [...rootCertificates, readFileSync(settings.pushCaFile, 'utf8')] : undefined;
-  const agent = new Agent({ keepAlive: true, maxSockets: 64, lookup: lookup as never, ...(ca ? { ca } : {}) });
+  const secureContext = createSecureContext(ca ? { ca } : {});
+  const agent = new Agent({ keepAlive: true, maxSockets: 64, lookup: lookup as never, secureContext });
   const guarded = agent as unknown as { createConnection: Connect };
   const connect = guarded.createConnection.bind(agent);
   guarded.createConnection = (options, callback) => {
