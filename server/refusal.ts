@@ -1,4 +1,5 @@
 import type { ErrorBody } from '@kruglik/records';
+import { plural } from '@kruglik/rules';
 
 /**
  * A refused request. Handlers throw it; the error handler turns it into the JSON
@@ -72,14 +73,6 @@ export function record(body: unknown): Record<string, unknown> {
   }
   return body as Record<string, unknown>;
 }
-
-const plural = (n: number, one: string, few: string, many: string) => {
-  const tens = n % 100;
-  const units = n % 10;
-  if (tens >= 11 && tens <= 14) return many;
-  if (units === 1) return one;
-  return units >= 2 && units <= 4 ? few : many;
-};
 
 /** "через 40 секунд", "через 10 минут", "через час": a wait rounded up, as people say it. */
 export function waitText(seconds: number): string {

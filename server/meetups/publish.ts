@@ -1,5 +1,5 @@
 import type { MeetupChange, NewMeetup, Payment, Timing } from '@kruglik/records';
-import { plural } from '../notifications/events';
+import { plural } from '@kruglik/rules';
 import { Refusal, FieldErrors } from '../refusal';
 import { characterProblem, isBlank, textLength } from '../text';
 import { instantOf, isLocalTime, isZone, localNow } from '../zones';

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 
+import { plural } from '@kruglik/rules';
 import type { Insertable, Kysely } from 'kysely';
 
 import type { Database, NoticeTable } from '../db/schema';
@@ -250,16 +251,6 @@ export async function gather(
     }
   }
   if (fresh.length) await db.insertInto('notices').values(fresh).execute();
-}
-
-/** Russian number agreement: 1 сообщение, 2 сообщения, 5 сообщений. */
-export function plural(n: number, one: string, few: string, many: string): string {
-  const tens = n % 100;
-  const units = n % 10;
-  if (tens >= 11 && tens <= 14) return many;
-  if (units === 1) return one;
-  if (units >= 2 && units <= 4) return few;
-  return many;
 }
 
 /** The room's gathered notice: "3 новых сообщения во встрече «…»". */

@@ -30,10 +30,11 @@ export {
   moscowUntil,
   roomLine,
   money,
+  plural,
   schedule,
   unreadLabel,
   type Invitation,
   type Invited,
   type Schedule,
 } from './texts';
-export { offerDeadline, offerLine, offerNote, people, placeInLine, plural, waitlistLine } from './waitlist';
+export { offerDeadline, offerLine, offerNote, people, placeInLine, waitlistLine } from './waitlist';

@@ -165,3 +165,13 @@ export function moscowUntil(until: number | string): string {
   });
   return `${moscowDate.format(new Date(until))} по московскому времени`;
 }
+
+/** The Russian form for a count: 1 человек, 2 человека, 5 человек (and 11–14 like 5). */
+export function plural(n: number, one: string, few: string, many: string): string {
+  const tens = n % 100;
+  const units = n % 10;
+  if (tens >= 11 && tens <= 14) return many;
+  if (units === 1) return one;
+  if (units >= 2 && units <= 4) return few;
+  return many;
+}

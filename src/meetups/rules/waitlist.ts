@@ -1,14 +1,4 @@
-import { messageTime } from './texts';
-
-/** The Russian form for a count: 1 человек, 2 человека, 5 человек (and 11–14 like 5). */
-export function plural(n: number, one: string, few: string, many: string): string {
-  const tens = n % 100;
-  const units = n % 10;
-  if (tens >= 11 && tens <= 14) return many;
-  if (units === 1) return one;
-  if (units >= 2 && units <= 4) return few;
-  return many;
-}
+import { messageTime, plural } from './texts';
 
 /** «3 человека»: how many wait, as the organiser sees it. */
 export const people = (n: number) => `${n} ${plural(n, 'человек', 'человека', 'человек')}`;
