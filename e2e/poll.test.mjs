@@ -4,12 +4,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { axeFaults, browserForFile, button, callService, heading, meetupBody, serviceUrl } from './support.mjs';
+import { axeFaults, browserForFile, button, callService, heading, meetupBody, registerAccount, serviceUrl, signedInPage } from './support.mjs';
 
 const shots = '/tmp/shots';
 // One poll of an open room, and a little for the request itself.
 const poll = 8000 + 2500;
-const password = 'correct horse battery';
 
 const browser = browserForFile(shots);
 
@@ -19,25 +18,7 @@ const year = new Date().getFullYear() + 1;
 const starts = [`${year}-07-12T18:00`, `${year}-07-13T11:00`, `${year}-07-14T19:30`];
 const shown = [`12 июл ${year}, 18:00`, `13 июл ${year}, 11:00`, `14 июл ${year}, 19:30`];
 
-const register = (url, name) => {
-  const email = `${name.toLowerCase()}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@example.com`;
-  return callService(url, '/session', { name, email, password, birthday: '02.04.1988', rules: true, action: 'register' }).then((session) => ({
-    ...session,
-    email,
-  }));
-};
-
-async function open(who, { width, dark }) {
-  const context = await browser.newContext({ viewport: { width, height: 900 }, colorScheme: dark ? 'dark' : 'light', locale: 'ru-RU' });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(serviceUrl() + '/login');
-  await page.getByLabel('Почта', { exact: true }).fill(who.email);
-  await page.getByLabel('Пароль', { exact: true }).fill(password);
-  await button(page, 'Войти').click();
-  await button(page, 'Войти').waitFor({ state: 'detached' });
-  return page;
-}
+const open = (who, options) => signedInPage(browser, who, options);
 
 /** The poll's box at both widths, by day and by night. */
 async function shoot(page, name) {
@@ -66,8 +47,8 @@ const radio = (page, index, name) => group(page, index).getByRole('radio', { nam
 test('the group chooses the start: options, answers, the best one, and fixing it', async () => {
   const url = serviceUrl();
   const title = `Настолки ${Date.now() % 100000}`;
-  const organiser = await register(url, 'Борис');
-  const member = await register(url, 'Вера');
+  const organiser = await registerAccount(url, 'Борис');
+  const member = await registerAccount(url, 'Вера');
   const { id } = await callService(url, '', meetupBody({ title }), organiser.token);
   await callService(url, `/${id}/join`, {}, member.token);
 

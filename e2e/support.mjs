@@ -215,6 +215,29 @@ export async function callService(url, path, body, token, method = 'POST') {
   return JSON.parse(text);
 }
 
+/** The password of the accounts that the tests make through the service. */
+export const testPassword = 'correct horse battery';
+
+/** A new account made through the service: its session, and the e-mail it signed up with. */
+export async function registerAccount(url, name) {
+  const email = `${name.toLowerCase()}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@example.com`;
+  const session = await callService(url, '/session', { name, email, password: testPassword, birthday: '02.04.1988', rules: true, action: 'register' });
+  return { ...session, email };
+}
+
+/** A page in a context of its own, signed in as `who` through the app's own login. */
+export async function signedInPage(browser, who, { width = 375, dark = false } = {}) {
+  const context = await browser.newContext({ viewport: { width, height: 900 }, colorScheme: dark ? 'dark' : 'light', locale: 'ru-RU' });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(serviceUrl() + '/login');
+  await page.getByLabel('Почта', { exact: true }).fill(who.email);
+  await page.getByLabel('Пароль', { exact: true }).fill(testPassword);
+  await button(page, 'Войти').click();
+  await button(page, 'Войти').waitFor({ state: 'detached' });
+  return page;
+}
+
 /** Registers on the login page that is open, with a birth date and the rules accepted. */
 export async function registerOnPage(page, name) {
   await button(page, 'Создать аккаунт').click();

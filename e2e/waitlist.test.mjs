@@ -4,33 +4,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { axeFaults, browserForFile, button, callService, heading, meetupBody, serviceUrl } from './support.mjs';
+import { axeFaults, browserForFile, button, callService, heading, meetupBody, registerAccount, serviceUrl, signedInPage } from './support.mjs';
 
 const shots = '/tmp/shots';
-const password = 'correct horse battery';
 
 const browser = browserForFile(shots);
 
-const register = (url, name) => {
-  const email = `${name.toLowerCase()}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@example.com`;
-  return callService(url, '/session', { name, email, password, birthday: '02.04.1988', rules: true, action: 'register' }).then((session) => ({
-    ...session,
-    email,
-  }));
-};
-
-/** A page signed in as `who` through the app's own login. */
-async function open(who, { width = 375 } = {}) {
-  const context = await browser.newContext({ viewport: { width, height: 900 }, locale: 'ru-RU' });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(serviceUrl() + '/login');
-  await page.getByLabel('Почта', { exact: true }).fill(who.email);
-  await page.getByLabel('Пароль', { exact: true }).fill(password);
-  await button(page, 'Войти').click();
-  await button(page, 'Войти').waitFor({ state: 'detached' });
-  return page;
-}
+const open = (who, options) => signedInPage(browser, who, options);
 
 /** The page at both widths, by day and by night, with an axe audit of each; gives the faults. */
 async function look(page, name) {
@@ -58,7 +38,7 @@ const clockTime = (ms) => {
 test('a freed place goes to the first in line, who joins before the deadline', async () => {
   const url = serviceUrl();
   const title = `Настолки ${Date.now() % 100000}`;
-  const [olya, borya, vera, gosha, dina] = await Promise.all(['Оля', 'Боря', 'Вера', 'Гоша', 'Дина'].map((name) => register(url, name)));
+  const [olya, borya, vera, gosha, dina] = await Promise.all(['Оля', 'Боря', 'Вера', 'Гоша', 'Дина'].map((name) => registerAccount(url, name)));
   // Two places, the organiser's and Боря's: the meetup is full.
   const { id } = await callService(url, '', meetupBody({ title, capacity: 2 }), olya.token);
   await callService(url, `/${id}/join`, {}, borya.token);
