@@ -8,7 +8,7 @@ import { notify } from '../notifications/events';
 import { member } from '../sessions';
 import { instantOf, isLocalTime, isZone, localNow } from '../zones';
 import type { FeedCache } from './feed';
-import { isClosed, type MeetupRow } from './records';
+import { isClosed, membersOf, type MeetupRow } from './records';
 
 export const pollTexts = {
   count: 'Предложите от 2 до 5 вариантов.',
@@ -230,7 +230,7 @@ export function pollRoutes(app: FastifyInstance, service: Service, feeds: FeedCa
         .onConflict((conflict) => conflict.doNothing())
         .execute();
       if (opened) {
-        const members = await trx.selectFrom('members').select('user_id').where('meetup_id', '=', row.id).execute();
+        const members = await membersOf(trx, row.id);
         await notify(
           trx,
           now(),

@@ -1,11 +1,19 @@
 import type { Selectable } from 'kysely';
 import type { Meetup, Timing } from '@kruglik/records';
 
+import type { Db } from '../db/open';
 import type { MeetupTable } from '../db/schema';
 
 export type MeetupRow = Selectable<MeetupTable>;
 
 /** Sign-up closes once the start has passed where the meetup happens. */
+/** The members of a meetup, as rows of their ids. */
+export const membersOf = (db: Db, meetupId: number) => db.selectFrom('members').select('user_id').where('meetup_id', '=', meetupId).execute();
+
+/** Whether the user has a place in the meetup. */
+export const isMemberOf = async (db: Db, meetupId: number, userId: number) =>
+  !!(await db.selectFrom('members').select('user_id').where('meetup_id', '=', meetupId).where('user_id', '=', userId).executeTakeFirst());
+
 export const isClosed = (row: Pick<MeetupRow, 'starts_at'>, now: number) => row.starts_at !== null && row.starts_at <= now;
 
 export function meetupRecord(row: MeetupRow, viewerId: number | null, joined: boolean, now: number): Meetup {

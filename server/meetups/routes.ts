@@ -16,7 +16,7 @@ import { checkChange, checkNewMeetup } from './publish';
 import type { FeedCache } from './feed';
 import { closePoll, pollOf, pollRoutes } from './poll';
 import type { Rendered } from './feedAssembly';
-import { isClosed, pathId, type MeetupRow } from './records';
+import { isClosed, isMemberOf, membersOf, pathId, type MeetupRow } from './records';
 import { passOnIfWaited, settle, takePlace, told, waitRoutes, type Settled } from './waitlist';
 
 const said = {
@@ -75,20 +75,11 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     return row;
   }
 
-  const isMember = async (meetupId: number, userId: number) =>
-    !!(await service.db
-      .selectFrom('members')
-      .select('user_id')
-      .where('meetup_id', '=', meetupId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst());
+  const isMember = (meetupId: number, userId: number) => isMemberOf(service.db, meetupId, userId);
 
   function organiserOf(row: MeetupRow, viewer: Viewer): void {
     if (row.organiser_id !== viewer.id) throw new Refusal(403, said.organiserOnly);
   }
-
-  const membersOf = (trx: Db, meetupId: number) =>
-    trx.selectFrom('members').select('user_id').where('meetup_id', '=', meetupId).execute();
 
   /** A line the room writes itself about `actor`: no unread message, no notice. */
   const tellRoom = (trx: Db, meetupId: number, actor: number, event: RoomEvent) =>
@@ -181,13 +172,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
         .selectAll()
         .where('id', '=', row.id)
         .executeTakeFirstOrThrow();
-      const joined = await trx
-        .selectFrom('members')
-        .select('user_id')
-        .where('meetup_id', '=', row.id)
-        .where('user_id', '=', viewer.id)
-        .executeTakeFirst();
-      if (joined) return;
+      if (await isMemberOf(trx, row.id, viewer.id)) return;
       if (fresh.cancelled) throw new Refusal(409, said.cancelled);
       if (isClosed(fresh, now())) throw new Refusal(409, said.closed);
       // The membership first: a second join of the same user at once waits on it and then
@@ -258,7 +243,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     if (row.cancelled) throw new Refusal(409, said.alreadyCancelled);
     await service.db.transaction().execute(async (trx) => {
       await trx.updateTable('meetups').set((eb) => ({ cancelled: 1, sequence: eb('sequence', '+', 1), modified_at: now() })).where('id', '=', row.id).execute();
-      const members = await trx.selectFrom('members').select('user_id').where('meetup_id', '=', row.id).execute();
+      const members = await membersOf(trx, row.id);
       await tellCancelled(trx, now(), row, members.map((m) => m.user_id), viewer.id);
       await tellRoom(trx, row.id, viewer.id, { kind: 'cancelled' });
     });
@@ -419,7 +404,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
         .values({ meetup_id: row.id, user_id: viewer.id, body: body as string, created_at: now() })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const members = await trx.selectFrom('members').select('user_id').where('meetup_id', '=', row.id).execute();
+      const members = await membersOf(trx, row.id);
       await gather(trx, now(), 'room', { to: members.map((m) => m.user_id), actor: viewer.id, openPlace: `room:${row.id}` }, {
         key: `room:${row.id}`,
         meetupId: row.id,

@@ -7,7 +7,7 @@ import type { PlaceLines, Service } from '../service';
 import { notify } from '../notifications/events';
 import { member, signedIn } from '../sessions';
 import { localNow } from '../zones';
-import { isClosed, pathId } from './records';
+import { isClosed, isMemberOf, pathId } from './records';
 
 /**
  * The line of a full meetup. A freed place is offered to the first in line without an offer,
@@ -349,13 +349,7 @@ export function waitRoutes(app: FastifyInstance, service: Service): void {
         .select(['capacity', 'count', 'held', 'cancelled', 'starts_at'])
         .where('id', '=', row.id)
         .executeTakeFirstOrThrow();
-      const joined = await trx
-        .selectFrom('members')
-        .select('user_id')
-        .where('meetup_id', '=', row.id)
-        .where('user_id', '=', viewer.id)
-        .executeTakeFirst();
-      if (joined) throw new Refusal(409, waitSaid.joined);
+      if (await isMemberOf(trx, row.id, viewer.id)) throw new Refusal(409, waitSaid.joined);
       if (fresh.cancelled) throw new Refusal(409, waitSaid.cancelled);
       if (isClosed(fresh, now())) throw new Refusal(409, waitSaid.closed);
       const mine = () =>
