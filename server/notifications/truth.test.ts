@@ -164,6 +164,44 @@ describe('notices that are still true when they go', () => {
     ]);
   });
 
+  it('holds a chat’s older notice claimed beside the newer one; the newer taken back, the older goes', async () => {
+    const ann = await register(service.url, 'Аня');
+    const bob = await register(service.url, 'Боб');
+    const path = await notices.subscribe(bob, allDay);
+    const at = now();
+    // Both in the outbox at once: one look claims them together.
+    await db()
+      .insertInto('notices')
+      .values(
+        ['Раз', 'Два'].map((body) => ({
+          user_id: bob.id,
+          actor_id: ann.id,
+          channel: 'push' as const,
+          kind: 'direct' as const,
+          topic: 'chat',
+          title: 'Сообщение от Аня',
+          body,
+          url: `/people/chat/${ann.id}`,
+          state: 'due' as const,
+          due_at: at,
+          created_at: at,
+        })),
+      )
+      .execute();
+    service.service.notices.wake();
+    const chat = async () => (await outbox(bob.id)).filter((row) => row.kind === 'direct');
+    await until(async () => (await chat()).every((row) => row.state !== 'due' || row.due_at > at));
+    expect((await chat()).map((row) => [row.body, row.state, row.due_at > at])).toEqual([['Раз', 'due', true], ['Два', 'due', true]]);
+    // A moderator takes the newer message back; the quiet hours end.
+    await db().deleteFrom('notices').where('id', '=', (await chat())[1].id).execute();
+    await call(service.url, 'PATCH', '/notifications/settings', { token: bob.token, body: { quiet: { enabled: false } } });
+    await db().updateTable('notices').set({ due_at: now() }).where('user_id', '=', bob.id).execute();
+    service.service.notices.wake();
+    await until(async () => (await chat()).every((row) => row.state !== 'due'));
+    expect((await chat()).map((row) => [row.body, row.state])).toEqual([['Раз', 'sent']]);
+    expect(pushesTo(path).map((p) => p.payload.body)).toEqual(['Раз']);
+  });
+
   it('marks each browser as the push reaches it and retries only the one that failed; a letter sent again keeps its Message-ID', async () => {
     const host = await register(service.url, 'Организатор');
     const guest = await register(service.url, 'Гость');
