@@ -6,7 +6,7 @@ import { call, later, publish, register, type Running } from '../testing';
 import { instantOf, localNow } from '../zones';
 import { checkEndpoint, isPublicAddress, keysFit, pushAgent } from './guard';
 import { reminderAt } from './reminders';
-import { browserKeys, startNoticeService, type Letters, type NoticeService, type PushEndpoint } from './testing';
+import { browserKeys, quietAllDay, startNoticeService, type Letters, type NoticeService, type PushEndpoint } from './testing';
 
 describe('which push endpoints are taken', () => {
   const allow = ['https://127.0.0.1:9443'];
@@ -337,7 +337,7 @@ describe('notifications', () => {
     const id = await publish(service.url, host.token, { title: 'Йога в парке', start: later(3 + offset / 3600000) });
     await call(service.url, 'POST', `/${id}/join`, { token: guest.token });
     // Quiet hours do not hold reminders back.
-    await call(service.url, 'PATCH', '/notifications/settings', { token: guest.token, body: { quiet: { enabled: true, from: '00:00', to: '23:59' } } });
+    await call(service.url, 'PATCH', '/notifications/settings', { token: guest.token, body: { quiet: quietAllDay() } });
     const mails = smtp.received.length;
     await new Promise((r) => setTimeout(r, 200));
     expect(pushesTo(guest.path)).toHaveLength(0);

@@ -3,7 +3,7 @@ import { call, later, publish, register, type Running } from '../testing';
 import { instantOf, localNow } from '../zones';
 import { short } from './events';
 import { townZone } from './towns';
-import { startNoticeService, type Letters, type NoticeService, type PushEndpoint } from './testing';
+import { quietAllDay, startNoticeService, type Letters, type NoticeService, type PushEndpoint } from './testing';
 import { answerToken, unsubscribeToken } from './tokens';
 
 describe('clipping a notice text', () => {
@@ -61,7 +61,7 @@ describe('notices that are still true when they go', () => {
   const outbox = (userId: number) =>
     db().selectFrom('notices').select(['id', 'kind', 'state', 'title', 'body', 'url', 'due_at', 'created_at', 'outcome', 'channel']).where('user_id', '=', userId).orderBy('id').execute();
   /** Quiet hours all day long: whatever is not a reminder waits. */
-  const allDay = { quiet: { enabled: true, from: '00:00', to: '23:59' } };
+  const allDay = { quiet: quietAllDay() };
 
   it.each([
     ['the own town’s zone (Томск), not that of the latest meetup', 'Томск', 'Europe/Moscow', 'Asia/Novosibirsk'],
