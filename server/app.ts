@@ -1,5 +1,5 @@
 import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type onSendHookHandler } from 'fastify';
 import type { Registry } from 'prom-client';
 
 import { accountRoutes } from './account/routes';
@@ -147,7 +147,7 @@ export async function buildApp(
 
   if (settings.logger) requestLog(app);
   const readiness = new Readiness(service);
-  const { registry: metrics, unmatched } = serviceMetrics(app, {
+  const { registry: metrics, unmatched, counted } = serviceMetrics(app, {
     feeds,
     calendars,
     pool: opened.kind === 'postgres' ? opened.pool : null,
@@ -157,7 +157,23 @@ export async function buildApp(
     clock: settings.clock,
   });
 
+  // What every reply carries, set as it is sent.
+  const replyHeaders = (request: FastifyRequest, reply: FastifyReply) => {
+    // The proxy's log and ours name a request alike.
+    reply.header('x-request-id', request.id);
+    closeWhileDraining(readiness, reply);
+    // Every reply is what it says it is; and the web app, whose buttons erase accounts and
+    // cancel meetups, never runs inside another site's frame. Our own pages set a stricter policy.
+    reply.header('x-content-type-options', 'nosniff');
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', "frame-ancestors 'none'");
+    }
+  };
+
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    // A route's reply hook sets these again; an error of no route has only these.
+    replyHeaders(request, reply);
     // The database is away: the same request can succeed in a moment, here or on another
     // instance. The watch writes the outage's one line; the request's own line has the 503.
     if (watch.saw(error)) error = outage();
@@ -174,38 +190,47 @@ export async function buildApp(
     return { message: statusText(status) };
   });
 
-  // The one hook that every reply passes, since each hook more costs every request; a read
-  // leaves it at once, without a promise.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    // The proxy's log and ours name a request alike.
-    reply.header('x-request-id', request.id);
-    closeWhileDraining(readiness, reply);
-    // Every reply is what it says it is; and the web app, whose buttons erase accounts and
-    // cancel meetups, never runs inside another site's frame. Our own pages set a stricter policy.
-    reply.header('x-content-type-options', 'nosniff');
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', "frame-ancestors 'none'");
-    }
-    // A write that went through may change what any feed shows, unless its route says it
-    // tells the feed cache itself what it changed (`feedless`). A refused request changed
-    // nothing, so a flood of them leaves every cached feed in place. Done before the reply
-    // leaves, so the writer's next poll already sees its change.
-    if (request.method === 'GET' || request.method === 'HEAD' || reply.statusCode >= 400) return done(null, payload);
-    // Sessions kept from before are read again: this write may have ended one or changed its account.
-    service.writes.value += 1;
-    if (!(request.routeOptions.config as { feedless?: boolean } | undefined)?.feedless) {
-      service.version.value += 1;
-      service.instances.tell('all');
-    } else {
-      // Nothing for the feeds, but other instances keep sessions until anything changes.
-      service.instances.tell('writes');
-    }
-    // What this write told the other instances is in the database before the client hears of it.
-    service.instances.settled().then(
-      () => done(null, payload),
-      (error: unknown) => done(error as Error),
-    );
+  // One reply hook per route, made with the route: a hook of the whole app would be a second
+  // one on every reply (the request count is per route), and each hook costs every request. A
+  // read leaves it at once, without a promise. Replies of no route get the same in the
+  // not-found and error handlers.
+  const ours = new WeakSet<onSendHookHandler>();
+  app.addHook('onRoute', (route) => {
+    const own = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend];
+    // A GET's HEAD twin comes with the GET's hooks.
+    if (own.some((hook) => ours.has(hook))) return;
+    const count = counted(route.url);
+    // A write that went through may change what any feed shows, unless its route says it tells
+    // the feed cache itself what it changed (`feedless`).
+    const feedless = (route.config as { feedless?: boolean } | undefined)?.feedless === true;
+    const hook: onSendHookHandler = (request, reply, payload, done) => {
+      replyHeaders(request, reply);
+      // A refused request changed nothing, so a flood of them leaves every cached feed in
+      // place. Done before the reply leaves, so the writer's next poll already sees its change.
+      if (request.method === 'GET' || request.method === 'HEAD' || reply.statusCode >= 400) {
+        count(request.method, reply.statusCode, reply.elapsedTime);
+        return done(null, payload);
+      }
+      // Sessions kept from before are read again: this write may have ended one or changed its account.
+      service.writes.value += 1;
+      if (!feedless) {
+        service.version.value += 1;
+        service.instances.tell('all');
+      } else {
+        // Nothing for the feeds, but other instances keep sessions until anything changes.
+        service.instances.tell('writes');
+      }
+      // What this write told the other instances is in the database before the client hears of it.
+      service.instances.settled().then(
+        () => {
+          count(request.method, reply.statusCode, reply.elapsedTime);
+          done(null, payload);
+        },
+        (error: unknown) => done(error as Error),
+      );
+    };
+    ours.add(hook);
+    route.onSend = [hook, ...own];
   });
 
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
@@ -236,12 +261,13 @@ export async function buildApp(
   const web = await serveWebApp(app, settings.webDir);
   // Any other page is a screen of the web app, which routes by itself.
   app.setNotFoundHandler({ preHandler: unmatched }, (request, reply) => {
+    replyHeaders(request, reply);
     if (request.url.startsWith(apiPrefix)) {
       reply.status(404);
       return { message: texts.notFound };
     }
     if ((request.method === 'GET' || request.method === 'HEAD') && web && isAppAddress(request.url)) {
-      return web.sendIndex(reply);
+      return web.sendIndex(reply.header('content-security-policy', "frame-ancestors 'none'"));
     }
     return reply.status(404).headers(pageHeaders).send(notFoundPage());
   });

@@ -20,10 +20,20 @@ const ownIds = (() => {
   return () => lead + (count++).toString(16).padStart(12, '0');
 })();
 
-/** The proxy's X-Request-Id when it sent a sound one, so that its log and ours name a request alike. */
+/**
+ * The proxy's X-Request-Id when it sent a sound one (and one only), so that its log and ours name
+ * a request alike. Read from the raw header lines: `request.headers` is built on first reading,
+ * which a request that reads no other header (a health check) then never pays.
+ */
 export function requestIdOf(request: IncomingMessage): string {
-  const given = request.headers['x-request-id'];
-  return typeof given === 'string' && goodId.test(given) ? given : ownIds();
+  const lines = request.rawHeaders;
+  let given: string | null = null;
+  for (let i = 0; i < lines.length; i += 2) {
+    if (lines[i].length !== 12 || lines[i].toLowerCase() !== 'x-request-id') continue;
+    if (given !== null) return ownIds();
+    given = lines[i + 1];
+  }
+  return given !== null && goodId.test(given) ? given : ownIds();
 }
 
 /** Query members whose values say nothing about anyone; every other value is hidden. */

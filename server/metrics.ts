@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 
-import type { FastifyInstance, onSendHookHandler, preHandlerHookHandler } from 'fastify';
+import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
 import { sql } from 'kysely';
 import type pg from 'pg';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry, type Metric, type MetricValueWithName } from 'prom-client';
@@ -31,7 +31,7 @@ export function serviceMetrics(
     readiness: { draining: boolean; check(): Promise<string | null> };
     clock: () => number;
   },
-): { registry: Registry; unmatched: preHandlerHookHandler } {
+): { registry: Registry; unmatched: preHandlerHookHandler; counted: (route: string) => RequestCount } {
   const registry = new Registry();
   const { pool, db, dispatcher, readiness, clock } = sources;
   // A scrape collects the metrics in the order they were made, each up to its first wait: the
@@ -77,7 +77,7 @@ export function serviceMetrics(
       this.set({ state: 'draining' }, draining ? 1 : 0);
     },
   });
-  const unmatched = requestMetrics(app, registry);
+  const { unmatched, counted } = requestMetrics(registry);
 
   cacheCounters(registry, 'kruglik_feed_cache', 'Meetup feeds', sources.feeds);
   cacheCounters(registry, 'kruglik_calendar_cache', 'Calendar feeds (.ics)', sources.calendars);
@@ -117,7 +117,7 @@ export function serviceMetrics(
   app.addHook('onClose', async () => {
     uploadProcessing.observers.delete(observe);
   });
-  return { registry, unmatched };
+  return { registry, unmatched, counted };
 }
 
 /** The buckets of request durations, in seconds. */
@@ -126,16 +126,18 @@ const durationBuckets = [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5
 /** One series of the request metrics: a route, a method and a status. */
 type RequestSeries = { labels: { method: string; route: string; status: string }; count: number; sum: number; buckets: number[] };
 
+/** Counts one reply of a route: its method, its status and the milliseconds since the request came. */
+export type RequestCount = (method: string, status: number, elapsedMs: number) => void;
+
 /**
  * Requests answered and their durations (until the reply is handed to the connection), by route
- * pattern, method and status. Every reply counts here, so the counting is a few additions: each
- * route's hook knows its pattern from
- * when the route was made (a request's `routeOptions` is built anew on each reading), and the
- * series are kept here and handed to the registry only when it is scraped, instead of through
- * prom-client's counters, which sort and join the labels of every call. Gives the not-found
- * handler's hook.
+ * pattern, method and status. Every reply counts here, so the counting is a few additions: the
+ * service's reply hook of each route (see `buildApp`) gets its counter (`counted`) when the route
+ * is made (a request's `routeOptions` is built anew on each reading), and the series are kept
+ * here and handed to the registry only when it is scraped, instead of through prom-client's
+ * counters, which sort and join the labels of every call. Gives the not-found handler's hook too.
  */
-function requestMetrics(app: FastifyInstance, registry: Registry): preHandlerHookHandler {
+function requestMetrics(registry: Registry): { unmatched: preHandlerHookHandler; counted: (route: string) => RequestCount } {
   const series: RequestSeries[] = [];
   /** A route's series by status and method: no key to build per reply. */
   const seriesOf = (route: string) => {
@@ -162,17 +164,10 @@ function requestMetrics(app: FastifyInstance, registry: Registry): preHandlerHoo
       }
     }
   };
-  // Counted as the reply is handed over: an `onResponse` hook would have Fastify run its hooks
-  // once more after every reply, which cost a seventh of a trivial request's rate.
-  app.addHook('onRoute', (route) => {
-    const of = seriesOf(route.url);
-    const hook: onSendHookHandler = (request, reply, payload, done) => {
-      record(of(request.method, reply.statusCode), reply.elapsedTime / 1000);
-      done(null, payload);
-    };
-    const own = route.onSend;
-    route.onSend = own ? [...(Array.isArray(own) ? own : [own]), hook] : [hook];
-  });
+  const counted = (route: string): RequestCount => {
+    const of = seriesOf(route);
+    return (method, status, elapsedMs) => record(of(method, status), elapsedMs / 1000);
+  };
   // Addresses no route knows share one label, so a scan cannot grow the series. They are
   // few, and told from the not-found handler rather than by a hook that every reply would run.
   const unmatched = seriesOf('unmatched');
@@ -209,7 +204,7 @@ function requestMetrics(app: FastifyInstance, registry: Registry): preHandlerHoo
       ];
     }),
   );
-  return countUnmatched;
+  return { unmatched: countUnmatched, counted };
 }
 
 /** Longest the outbox query may take in a scrape: past it, the last values stand. */

@@ -99,6 +99,7 @@ async function relayTo(port: number) {
   afterAll(async () => {
     await relay.mend().catch(() => undefined);
     await s.close();
+    await relay.cut();
     removeDir(dataDir);
   });
 

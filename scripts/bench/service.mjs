@@ -7,15 +7,16 @@
 // "/health" at least 0.8 × and the feed at least 0.65 × its rate. The rates beside "/health" and beside the flood are compared in turns of a
 // quarter of a second (see `inTurns`); the latencies, and the rate beside real changes, whose
 // effect outlasts a turn, come from runs of their own, one after another.
-// All traffic goes to 127.0.0.1, for a fixed time.
+// The service runs as production runs it, built by esbuild, not through tsx, whose closures
+// cost more per request than the build's. All traffic goes to 127.0.0.1, for a fixed time.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { join } from 'node:path';
 
-import { inTurns, measure as measureAt, meetupBody, rawRequest, registration, root, seconds, startService } from './lib/service.mjs';
+import { buildService, inTurns, measure as measureAt, meetupBody, rawRequest, registration, root, seconds, startService } from './lib/service.mjs';
 
-const service = await startService({ prefix: 'kruglik-bench-' });
+const service = await startService({ prefix: 'kruglik-bench-', entry: buildService() });
 const { url, api } = service;
 
 const person = (i) => api('POST', '/session', registration(`Организатор ${i}`, `bench${i}@example.ru`));

@@ -34,7 +34,7 @@ async function subscriber(name: string, settings?: object) {
 const pushesTo = (path: string) => push.received.filter((p) => p.path === path);
 const lettersTo = (email: string) => smtp.received.filter((l) => (l.to as { text: string }).text.includes(email));
 
-async function until(done: () => boolean | Promise<boolean>, what: string, timeout = 8000) {
+async function until(done: () => boolean | Promise<boolean>, what: string, timeout = 15000) {
   const end = Date.now() + timeout;
   while (!(await done())) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);

@@ -192,7 +192,7 @@ export class Dispatcher {
     const actorIds = [...new Set(batch.filter((row) => row.actor_id !== null && carriesActor.has(row.kind)).map((row) => row.actor_id!))];
     const silenced = await suspendedAmong(db, actorIds, now);
     const settings = await settingsFor(db, userIds);
-    const truth = await this.stillTrue(batch);
+    const { truth, superseded } = await this.stillTrue(batch);
     const pushTo = [...new Set(batch.filter((row) => row.channel === 'push').map((row) => row.user_id))];
     const subscriptions = pushTo.length
       ? await db.selectFrom('push_subscriptions').selectAll().where('user_id', 'in', pushTo).execute()
@@ -235,6 +235,12 @@ export class Dispatcher {
         const wait = await this.quietUntil(row, user.city, settings.get(row.user_id)!);
         if (wait) {
           outcomes.push({ id: row.id, later: wait });
+          continue;
+        }
+        // Given up for the newer one only as it would go: held, it waits with the newer, which
+        // may yet be taken back, however the two were claimed.
+        if (superseded.has(row.id)) {
+          outcomes.push({ id: row.id, sent: false, outcome: 'no longer true', permanent: true, stale: true });
           continue;
         }
         const outcome =
@@ -296,12 +302,12 @@ export class Dispatcher {
   }
 
   /**
-   * What each notice would say now: null when it is no longer true (its meetup was cancelled,
-   * bar the cancellation itself; its room has been read since; one of the two blocked the
-   * other; a newer message of the same chat follows it), a new text when the room's count
-   * fell, nothing when it stands as written.
+   * What each notice would say now (`truth`): null when it is no longer true (its meetup was
+   * cancelled, bar the cancellation itself; its room has been read since; one of the two
+   * blocked the other), a new text when the room's count fell, nothing when it stands as
+   * written. `superseded`: chats' notices with a newer one of the same chat waiting behind them.
    */
-  private async stillTrue(batch: Claimed[]): Promise<Map<number, Notice | null>> {
+  private async stillTrue(batch: Claimed[]): Promise<{ truth: Map<number, Notice | null>; superseded: Set<number> }> {
     const { db } = this.service;
     const found = new Map<number, Notice | null>();
     const meetupIds = [...new Set(batch.filter((row) => row.meetup_id !== null).map((row) => row.meetup_id!))];
@@ -330,12 +336,16 @@ export class Dispatcher {
           .where('user_id', 'in', [...new Set(chats.map((row) => row.user_id))])
           .execute()
       : [];
-    const superseded = (row: Claimed) =>
-      newer.some((other) => other.id > row.id && other.user_id === row.user_id && other.actor_id === row.actor_id && other.channel === row.channel);
+    const superseded = new Set(
+      chats
+        .filter((row) =>
+          newer.some((other) => other.id > row.id && other.user_id === row.user_id && other.actor_id === row.actor_id && other.channel === row.channel),
+        )
+        .map((row) => row.id),
+    );
     for (const row of batch) {
       const meetup = row.meetup_id === null ? undefined : meetups.get(row.meetup_id);
       if (row.actor_id !== null && apart.has(`${row.user_id}:${row.actor_id}`)) found.set(row.id, null);
-      else if (row.kind === 'direct' && superseded(row)) found.set(row.id, null);
       else if (meetup?.cancelled && row.kind !== 'cancel') found.set(row.id, null);
       else if (row.kind === 'room' && meetup) {
         // What came since the last notice, less what the person has read in the room meanwhile.
@@ -345,7 +355,7 @@ export class Dispatcher {
         else if (unread < told) found.set(row.id, clip(roomNotice(meetup.id, meetup.title)({ messages: unread })));
       }
     }
-    return found;
+    return { truth: found, superseded };
   }
 
   /** Messages of others in the room after the last one the person saw there, bar the blocked. */

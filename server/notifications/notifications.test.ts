@@ -6,7 +6,7 @@ import { call, later, publish, register, type Running } from '../testing';
 import { instantOf, localNow } from '../zones';
 import { checkEndpoint, isPublicAddress, keysFit, pushAgent } from './guard';
 import { reminderAt } from './reminders';
-import { browserKeys, startNoticeService, type Letters, type NoticeService, type PushEndpoint } from './testing';
+import { browserKeys, quietAllDay, startNoticeService, type Letters, type NoticeService, type PushEndpoint } from './testing';
 
 describe('which push endpoints are taken', () => {
   const allow = ['https://127.0.0.1:9443'];
@@ -147,6 +147,15 @@ describe('notifications', () => {
 
   const pushesTo = (path: string) => push.received.filter((p) => p.path === path);
 
+  /**
+   * Each step is waited for, however slow the machine, not given a fixed moment; what is
+   * waited for is then checked.
+   */
+  async function settled(done: () => Promise<boolean> | boolean) {
+    const until = Date.now() + 15000;
+    while (!(await done()) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+  }
+
   async function visible(token: string, name: string) {
     const reply = await call(service.url, 'PATCH', '/people', { token, body: profile({ name }) });
     expect(reply.status).toBe(200);
@@ -220,8 +229,7 @@ describe('notifications', () => {
     await call(service.url, 'POST', `/people/${bob.id}/choice`, { token: ann.token, body: { choice: 'like' } });
     const liked = await call(service.url, 'POST', `/people/${ann.id}/choice`, { token: bob.token, body: { choice: 'like' } });
     expect(liked.body.match).toBe(true);
-    const until = Date.now() + 5000;
-    while ((pushesTo(ann.path).length < 1 || pushesTo(bob.path).length < 1) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    await settled(() => pushesTo(ann.path).length > 0 && pushesTo(bob.path).length > 0);
     const [toAnn] = pushesTo(ann.path);
     const [toBob] = pushesTo(bob.path);
     expect(toAnn.payload).toEqual({ title: 'Взаимная симпатия', body: expect.stringContaining('Борис'), url: '/people', tag: expect.any(String) });
@@ -234,8 +242,7 @@ describe('notifications', () => {
 
     // A message to a chat that is not open is told; one to a chat open on the screen is not.
     await call(service.url, 'POST', `/people/${bob.id}/chat`, { token: ann.token, body: { body: 'Привет! Кофе в субботу?' } });
-    const until2 = Date.now() + 5000;
-    while (pushesTo(bob.path).length < 2 && Date.now() < until2) await new Promise((r) => setTimeout(r, 50));
+    await settled(() => pushesTo(bob.path).length >= 2);
     expect(pushesTo(bob.path)[1].payload).toMatchObject({ title: 'Сообщение от Аня', body: 'Привет! Кофе в субботу?', url: `/people/chat/${ann.id}` });
     await call(service.url, 'GET', `/people/${ann.id}/chat`, { token: bob.token });
     await call(service.url, 'POST', `/people/${bob.id}/chat`, { token: ann.token, body: { body: 'Ты тут?' } });
@@ -257,8 +264,7 @@ describe('notifications', () => {
     await call(service.url, 'POST', `/${id}/join`, { token: guest.token });
     const say = (body: string) => call(service.url, 'POST', `/${id}/messages`, { token: host.token, body: { body } });
     await say('Всем привет');
-    const until = Date.now() + 5000;
-    while (pushesTo(guest.path).length < 1 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    await settled(() => pushesTo(guest.path).length > 0);
     expect(pushesTo(guest.path)[0].payload).toMatchObject({ body: '1 новое сообщение во встрече «Настолки»', url: `/m/${id}/room` });
     await say('Берите игры');
     await say('И воду');
@@ -266,8 +272,7 @@ describe('notifications', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(pushesTo(guest.path)).toHaveLength(1);
     offset += 10 * 60 * 1000;
-    const until2 = Date.now() + 5000;
-    while (pushesTo(guest.path).length < 2 && Date.now() < until2) await new Promise((r) => setTimeout(r, 50));
+    await settled(() => pushesTo(guest.path).length >= 2);
     const gathered = pushesTo(guest.path);
     expect(gathered).toHaveLength(2);
     expect(gathered[1].payload.body).toBe('3 новых сообщения во встрече «Настолки»');
@@ -293,8 +298,7 @@ describe('notifications', () => {
     await new Promise((r) => setTimeout(r, 400));
     expect(pushesTo(host.path)).toHaveLength(0);
     offset += 3600000 + 120000;
-    const until = Date.now() + 5000;
-    while (pushesTo(host.path).length < 1 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    await settled(() => pushesTo(host.path).length > 0);
     const told = pushesTo(host.path);
     expect(told).toHaveLength(1);
     // One joined that the host may hear of: the blocked one is not counted.
@@ -335,13 +339,12 @@ describe('notifications', () => {
     const id = await publish(service.url, host.token, { title: 'Йога в парке', start: later(3 + offset / 3600000) });
     await call(service.url, 'POST', `/${id}/join`, { token: guest.token });
     // Quiet hours do not hold reminders back.
-    await call(service.url, 'PATCH', '/notifications/settings', { token: guest.token, body: { quiet: { enabled: true, from: '00:00', to: '23:59' } } });
+    await call(service.url, 'PATCH', '/notifications/settings', { token: guest.token, body: { quiet: quietAllDay() } });
     const mails = smtp.received.length;
     await new Promise((r) => setTimeout(r, 200));
     expect(pushesTo(guest.path)).toHaveLength(0);
     offset += 61 * 60 * 1000;
-    const until = Date.now() + 5000;
-    while (pushesTo(guest.path).length < 1 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    await settled(() => pushesTo(guest.path).length > 0);
     expect(pushesTo(guest.path)[0].payload).toMatchObject({ title: 'Скоро встреча', url: `/m/${id}` });
     expect(pushesTo(guest.path)[0].payload.body).toContain('«Йога в парке» начнётся в');
     const letters = await smtp.waitFor(mails + 2);
@@ -363,10 +366,7 @@ describe('notifications', () => {
     expect((await answer()).status).toBe(409);
     const feed = await call(service.url, 'GET', '', { token: host.token });
     expect(feed.body.items.find((m: { id: number }) => m.id === id).count).toBe(1);
-    const until2 = Date.now() + 5000;
-    while (!pushesTo(host.path).some((p) => p.payload.title === 'Участник не придёт') && Date.now() < until2) {
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    await settled(() => pushesTo(host.path).some((p) => p.payload.title === 'Участник не придёт'));
     expect(pushesTo(host.path).find((p) => p.payload.title === 'Участник не придёт')!.payload.body).toContain('Участница');
     // A token made for someone else, or changed, answers nothing.
     const forged = params.get('token')!.replace(/^\d+/, String(host.id));
@@ -385,9 +385,8 @@ describe('notifications', () => {
     const id = await publish(service.url, host.token);
     await call(service.url, 'POST', `/${id}/join`, { token: guest.token });
     await call(service.url, 'DELETE', `/${id}`, { token: host.token });
-    const until = Date.now() + 5000;
     const left = () => service.service.db.selectFrom('push_subscriptions').select('endpoint').where('user_id', '=', guest.id).execute();
-    while ((await left()).length > 1 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    await settled(async () => (await left()).length <= 1);
     expect((await left()).map((row) => row.endpoint)).toEqual([push.origin + '/alive']);
     expect(pushesTo('/alive').at(-1)!.payload.title).toBe('Встреча отменена');
     const outcome = await service.service.db.selectFrom('notices').select(['state', 'channel']).where('user_id', '=', guest.id).where('channel', '=', 'push').execute();
@@ -408,9 +407,8 @@ describe('notifications', () => {
     service.service.settings.pushAllow = [];
     try {
       await call(service.url, 'DELETE', `/${id}`, { token: host.token });
-      const until = Date.now() + 5000;
       const left = () => service.service.db.selectFrom('push_subscriptions').select('endpoint').where('user_id', '=', person.id).execute();
-      while ((await left()).length && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+      await settled(async () => !(await left()).length);
       expect(await left()).toEqual([]);
       expect(pushesTo(person.path)).toHaveLength(0);
     } finally {
@@ -465,15 +463,6 @@ describe('notifications', () => {
     await call(service.url, 'DELETE', `/${id}`, { token: host.token });
     return () =>
       service.service.db.selectFrom('notices').select(['state', 'attempts', 'outcome']).where('user_id', '=', guest.id).where('channel', '=', 'push').executeTakeFirstOrThrow();
-  }
-
-  /**
-   * A try is counted when it is claimed and its outcome written once the push service has
-   * answered: each step is waited for, however slow the machine, not given a fixed moment.
-   */
-  async function settled(done: () => Promise<boolean> | boolean) {
-    const until = Date.now() + 15000;
-    while (!(await done()) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
   }
 
   it('tries a failed push again after a pause, with the same Topic, and records each outcome', async () => {

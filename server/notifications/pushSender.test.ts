@@ -1,9 +1,13 @@
+import type { Worker } from 'node:worker_threads';
+
 import { generateVAPIDKeys, getVapidHeaders } from 'web-push';
+
+import { register } from '../testing';
 
 import { pushAgent } from './guard';
 import type { PushJob } from './pushes';
 import { PushSender } from './pushSender';
-import { browserKeys, startPushEndpoint, type PushEndpoint } from './testing';
+import { browserKeys, startNoticeService, startPushEndpoint, type PushEndpoint } from './testing';
 
 let push: PushEndpoint;
 let sender: PushSender;
@@ -68,4 +72,26 @@ it('the push agent names its connections without spelling out the certificates i
   } finally {
     agent.destroy();
   }
+});
+
+it('the service ends its push threads as it closes', async () => {
+  const notices = await startNoticeService();
+  let threads: Worker[] = [];
+  try {
+    const someone = await register(notices.s.url, 'Слушатель');
+    await notices.subscribe(someone);
+    const at = notices.s.service.settings.clock();
+    await notices.s.service.db
+      .insertInto('notices')
+      .values({ user_id: someone.id, channel: 'push', kind: 'time', topic: 'close', title: 'Время', body: 'Проверка', url: '/', state: 'due', due_at: at, created_at: at })
+      .execute();
+    notices.s.service.notices.wake();
+    await notices.push.waitFor(1);
+    threads = (notices.s.service.notices as unknown as { sender: { workers: Worker[] } }).sender.workers;
+    expect(threads.length).toBeGreaterThan(0);
+  } finally {
+    await notices.close();
+  }
+  // A thread that has exited has no id left.
+  expect(threads.map((thread) => thread.threadId)).toEqual(threads.map(() => -1));
 });

@@ -11,6 +11,7 @@ import { SMTPServer } from 'smtp-server';
 
 import type { Settings } from '../settings';
 import { call, removeDir, startTemp, type Running } from '../testing';
+import { localNow } from '../zones';
 
 // web-push encrypts with this library; the tests decrypt with it, as a browser would.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -19,6 +20,16 @@ const ece = require('http_ece') as {
 };
 
 /** A browser's side of a subscription: the key pair and secret that only it holds. */
+/**
+ * Quiet hours that hold in every town for as long as any test runs: the whole day but the minute
+ * half an hour ago, by Moscow time. Whole-hour zones never reach that minute's wall time until
+ * the next day; "00:00"–"23:59" would let the day's last minute through.
+ */
+export function quietAllDay(now = Date.now()) {
+  const wall = (ms: number) => localNow('Europe/Moscow', ms).slice(11);
+  return { enabled: true, from: wall(now - 30 * 60 * 1000), to: wall(now - 31 * 60 * 1000) };
+}
+
 export type Browser = { ecdh: ECDH; p256dh: string; auth: string };
 
 export function browserKeys(): Browser {

@@ -3,7 +3,7 @@ import { call, later, publish, register, type Running } from '../testing';
 import { instantOf, localNow } from '../zones';
 import { short } from './events';
 import { townZone } from './towns';
-import { startNoticeService, type Letters, type NoticeService, type PushEndpoint } from './testing';
+import { quietAllDay, startNoticeService, type Letters, type NoticeService, type PushEndpoint } from './testing';
 import { answerToken, unsubscribeToken } from './tokens';
 
 describe('clipping a notice text', () => {
@@ -61,7 +61,7 @@ describe('notices that are still true when they go', () => {
   const outbox = (userId: number) =>
     db().selectFrom('notices').select(['id', 'kind', 'state', 'title', 'body', 'url', 'due_at', 'created_at', 'outcome', 'channel']).where('user_id', '=', userId).orderBy('id').execute();
   /** Quiet hours all day long: whatever is not a reminder waits. */
-  const allDay = { quiet: { enabled: true, from: '00:00', to: '23:59' } };
+  const allDay = { quiet: quietAllDay() };
 
   it.each([
     ['the own town’s zone (Томск), not that of the latest meetup', 'Томск', 'Europe/Moscow', 'Asia/Novosibirsk'],
@@ -162,6 +162,44 @@ describe('notices that are still true when they go', () => {
     expect(pushesTo(bobs).filter((p) => p.payload.title === 'Сообщение от Аня').map((p) => p.payload)).toEqual([
       { title: 'Сообщение от Аня', body: 'Второе', url: `/people/chat/${ann.id}`, tag: expect.stringMatching(/^direct-/) },
     ]);
+  });
+
+  it('holds a chat’s older notice claimed beside the newer one; the newer taken back, the older goes', async () => {
+    const ann = await register(service.url, 'Аня');
+    const bob = await register(service.url, 'Боб');
+    const path = await notices.subscribe(bob, allDay);
+    const at = now();
+    // Both in the outbox at once: one look claims them together.
+    await db()
+      .insertInto('notices')
+      .values(
+        ['Раз', 'Два'].map((body) => ({
+          user_id: bob.id,
+          actor_id: ann.id,
+          channel: 'push' as const,
+          kind: 'direct' as const,
+          topic: 'chat',
+          title: 'Сообщение от Аня',
+          body,
+          url: `/people/chat/${ann.id}`,
+          state: 'due' as const,
+          due_at: at,
+          created_at: at,
+        })),
+      )
+      .execute();
+    service.service.notices.wake();
+    const chat = async () => (await outbox(bob.id)).filter((row) => row.kind === 'direct');
+    await until(async () => (await chat()).every((row) => row.state !== 'due' || row.due_at > at));
+    expect((await chat()).map((row) => [row.body, row.state, row.due_at > at])).toEqual([['Раз', 'due', true], ['Два', 'due', true]]);
+    // A moderator takes the newer message back; the quiet hours end.
+    await db().deleteFrom('notices').where('id', '=', (await chat())[1].id).execute();
+    await call(service.url, 'PATCH', '/notifications/settings', { token: bob.token, body: { quiet: { enabled: false } } });
+    await db().updateTable('notices').set({ due_at: now() }).where('user_id', '=', bob.id).execute();
+    service.service.notices.wake();
+    await until(async () => (await chat()).every((row) => row.state !== 'due'));
+    expect((await chat()).map((row) => [row.body, row.state])).toEqual([['Раз', 'sent']]);
+    expect(pushesTo(path).map((p) => p.payload.body)).toEqual(['Раз']);
   });
 
   it('marks each browser as the push reaches it and retries only the one that failed; a letter sent again keeps its Message-ID', async () => {

@@ -2,7 +2,7 @@
 // throwaway data directory, a JSON caller for its API and autocannon runs against it.
 // All of it talks to 127.0.0.1 only.
 import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -84,8 +84,16 @@ export function meetupBody(i) {
   };
 }
 
+/** Builds the service as production runs it (`npm run build:server`); gives the entry point to start. */
+export function buildService() {
+  const built = spawnSync(process.execPath, [join(root, 'scripts/build-server.mjs')], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('the service did not build');
+  return 'build/server/main.js';
+}
+
 /**
- * Starts server/main.ts on a free port and waits until it answers. Without `dataDir` it
+ * Starts server/main.ts on a free port and waits until it answers; `entry` another entry point
+ * instead, such as the build of `buildService`. Without `dataDir` it
  * gets a new temporary one (named after `prefix`) that `stop` removes. `env` is added to
  * the bench settings; `nodeArgs` default to BENCH_NODE_ARGS. Gives { port, url, api, stop, pid, dataDir }.
  */
@@ -95,11 +103,12 @@ export async function startService({
   dataDir,
   env = {},
   nodeArgs = (process.env.BENCH_NODE_ARGS || '').split(' ').filter(Boolean),
+  entry = null,
 } = {}) {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const ownDir = dataDir ? null : mkdtempSync(join(tmpdir(), prefix));
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs, ...(entry ? [entry] : ['--import', 'tsx', 'server/main.ts'])], {
     cwd: root,
     env: {
       ...process.env,
