@@ -21,7 +21,7 @@ describe('the feed compressor', () => {
       expect(here).toBe(0);
       // A part the workers never got: the caller's own copy of the feed serves.
       expect(text(await zipper.feed('null', new Uint32Array([7, 0]), [], () => Buffer.from('here')))).toBe('here');
-      for (const worker of (zipper as unknown as { workers: { terminate(): Promise<number> }[] }).workers) {
+      for (const worker of (zipper as unknown as { threads: { workers: { terminate(): Promise<number> }[] } }).threads.workers) {
         await worker.terminate();
       }
       expect(text(await zipper.feed('null', new Uint32Array([1, 0]), [], () => Buffer.from('after')))).toBe('after');

@@ -50,7 +50,7 @@ describe('the push sender', () => {
   it('encrypts for the browser, and sends here once its threads are gone', async () => {
     const before = push.received.length;
     expect(await sender.send(job('/first'))).toBe('sent');
-    const threads = (sender as unknown as { workers: { terminate(): Promise<number> }[] }).workers;
+    const threads = (sender as unknown as { threads: { workers: { terminate(): Promise<number> }[] } }).threads.workers;
     expect(threads.length).toBeGreaterThan(0);
     for (const thread of threads) await thread.terminate();
     expect(await sender.send(job('/after', { topic: 'n2' }))).toBe('sent');
@@ -87,7 +87,7 @@ it('the service ends its push threads as it closes', async () => {
       .execute();
     notices.s.service.notices.wake();
     await notices.push.waitFor(1);
-    threads = (notices.s.service.notices as unknown as { sender: { workers: Worker[] } }).sender.workers;
+    threads = (notices.s.service.notices as unknown as { sender: { threads: { workers: Worker[] } } }).sender.threads.workers;
     expect(threads.length).toBeGreaterThan(0);
   } finally {
     await notices.close();
