@@ -54,7 +54,6 @@ function sendFeed(reply: FastifyReply, rendered: Rendered): void {
 
 export function meetupRoutes(app: FastifyInstance, service: Service, feeds: FeedCache): void {
   const now = () => service.settings.clock();
-  waitRoutes(app, service);
 
   /** The meetup named in the path, unless it is unknown or its organiser is blocked by the viewer. */
   async function meetupAt(request: FastifyRequest, viewer: Viewer | null): Promise<MeetupRow> {
@@ -420,6 +419,7 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     return { id: inserted.id };
   });
 
+  waitRoutes(app, service, meetupAt);
   pollRoutes(app, service, feeds, { meetupAt, isMember });
 }
 

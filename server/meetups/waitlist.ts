@@ -3,11 +3,11 @@ import { sql } from 'kysely';
 
 import type { Db } from '../db/open';
 import { Refusal, texts } from '../refusal';
-import type { PlaceLines, Service } from '../service';
+import type { PlaceLines, Service, Viewer } from '../service';
 import { notify } from '../notifications/events';
 import { member, signedIn } from '../sessions';
 import { localNow } from '../zones';
-import { isClosed, isMemberOf, pathId } from './records';
+import { isClosed, isMemberOf, type MeetupRow } from './records';
 
 /**
  * The line of a full meetup. A freed place is offered to the first in line without an offer,
@@ -311,35 +311,20 @@ export function lineFields(line: Line | undefined, owner: boolean, now: number) 
   };
 }
 
-export function waitRoutes(app: FastifyInstance, service: Service): void {
+export function waitRoutes(app: FastifyInstance, service: Service, meetupAt: (request: FastifyRequest, viewer: Viewer) => Promise<MeetupRow>): void {
   const now = () => service.settings.clock();
   const feedless = { config: { feedless: true } };
 
-  async function meetupOf(request: FastifyRequest, viewerId: number) {
-    const id = pathId((request.params as { id?: string }).id);
-    const row = id
-      ? await service.db
-          .selectFrom('meetups')
-          .select(['id', 'organiser_id', 'cancelled', 'starts_at', 'moderation'])
-          .where('id', '=', id)
-          .executeTakeFirst()
-      : undefined;
-    if (!row || row.moderation === 2) throw new Refusal(404, texts.noMeetup);
-    if (row.organiser_id !== null && row.organiser_id !== viewerId) {
-      const blocked = await service.db
-        .selectFrom('blocks')
-        .select('blocked_id')
-        .where('blocker_id', '=', viewerId)
-        .where('blocked_id', '=', row.organiser_id)
-        .executeTakeFirst();
-      if (blocked) throw new Refusal(404, texts.noMeetup);
-    }
+  /** The meetup named in the path, as the room finds it; one that moderators hid has no line. */
+  async function meetupOf(request: FastifyRequest, viewer: Viewer): Promise<MeetupRow> {
+    const row = await meetupAt(request, viewer);
+    if (row.moderation === 2) throw new Refusal(404, texts.noMeetup);
     return row;
   }
 
   app.post('/:id/wait', feedless, async (request) => {
     const viewer = await member(service, request);
-    const row = await meetupOf(request, viewer.id);
+    const row = await meetupOf(request, viewer);
     if (row.organiser_id === viewer.id) throw new Refusal(409, waitSaid.own);
     await passOnIfWaited(service, row.id);
     const { position, settled } = await service.db.transaction().execute(async (trx) => {
@@ -380,7 +365,7 @@ export function waitRoutes(app: FastifyInstance, service: Service): void {
 
   app.delete('/:id/wait', feedless, async (request) => {
     const viewer = await signedIn(service, request);
-    const row = await meetupOf(request, viewer.id);
+    const row = await meetupOf(request, viewer);
     const settled = await service.db.transaction().execute(async (trx) => {
       const others = await trx.selectFrom('waits').select('user_id').where('meetup_id', '=', row.id).execute();
       // The row's lock before the line, as every settle takes them.
