@@ -31,6 +31,7 @@ import { sharePeopleVersions } from './versions';
 import { Refusal, texts } from './refusal';
 import { loadSecrets } from './secrets';
 import { moderationRoutes, outcomeRoutes } from './moderation/routes';
+import { OwnReply } from './replies';
 import { reportRoutes } from './reports/routes';
 import { limitersFor, type PlaceLines, type Service } from './service';
 import { sessionLookupSql, sessionTouchSql } from './sessions';
@@ -203,6 +204,10 @@ export async function buildApp(
     // A write that went through may change what any feed shows, unless its route says it tells
     // the feed cache itself what it changed (`feedless`).
     const feedless = (route.config as { feedless?: boolean } | undefined)?.feedless === true;
+    // Replies the route writes itself (GETs only) are counted alike. Its HEAD twin comes here
+    // as a route of its own, with a count of its own.
+    const ownReply = route.config?.ownReply;
+    if (ownReply instanceof OwnReply && route.method === 'GET') ownReply.attach(count, () => readiness.draining);
     const hook: onSendHookHandler = (request, reply, payload, done) => {
       replyHeaders(request, reply);
       // A refused request changed nothing, so a flood of them leaves every cached feed in

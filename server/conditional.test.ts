@@ -61,7 +61,59 @@ function tracker(probes: { name: string; path: string; token?: string }[]) {
   };
 }
 
+/** The status and headers of a feed request (`method` GET or HEAD), without the clock's `date`. */
+function headersOf(method: string, token: string, extra: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const headers = { accept: 'application/json', authorization: `Bearer ${token}`, ...extra };
+    const sent = request(`${s.url}/api/meetups`, { method, headers }, (reply) => {
+      reply.resume();
+      reply.on('end', () => {
+        const { date: _date, ...rest } = reply.headers;
+        resolve({ status: reply.statusCode ?? 0, headers: rest });
+      });
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
 describe('conditional replies', () => {
+  it('write a cached feed as Fastify would: the same headers as its HEAD, a request id of its own, closing while draining', async () => {
+    const { token } = await register(s.url, 'Заголовки');
+    await publish(s.url, token);
+    const encodings: Record<string, string>[] = [{}, { 'accept-encoding': 'gzip' }];
+    for (const encoding of encodings) {
+      // The first GET builds the feed; the second is the cached one, written by the route itself.
+      await headersOf('GET', token, encoding);
+      const cached = await headersOf('GET', token, encoding);
+      const head = await headersOf('HEAD', token, encoding);
+      const ids = [cached, head].map(({ headers }) => headers['x-request-id']);
+      expect(ids[0]).toMatch(/^[0-9a-f-]{36}$/);
+      expect(ids[0]).not.toBe(ids[1]);
+      expect({ ...cached, headers: { ...cached.headers, 'x-request-id': '' } }).toEqual({ ...head, headers: { ...head.headers, 'x-request-id': '' } });
+      expect(cached.headers).toMatchObject({ 'x-content-type-options': 'nosniff', vary: 'Accept-Encoding', 'cache-control': 'private, no-cache' });
+      const held = await headersOf('GET', token, { ...encoding, 'if-none-match': String(cached.headers.etag), 'x-request-id': 'edge-1' });
+      expect(held).toEqual({
+        status: 304,
+        headers: {
+          etag: cached.headers.etag,
+          'cache-control': 'private, no-cache',
+          vary: 'Accept-Encoding',
+          'x-request-id': 'edge-1',
+          'x-content-type-options': 'nosniff',
+          connection: 'keep-alive',
+          'keep-alive': expect.any(String),
+        },
+      });
+    }
+    s.readiness.draining = true;
+    try {
+      expect((await headersOf('GET', token)).headers.connection).toBe('close');
+    } finally {
+      s.readiness.draining = false;
+    }
+  });
+
   it('answer a poll that holds the current tag with a 304 of a few hundred bytes, gzip or not', async () => {
     const [a, b] = await matched(s.url);
     const meetup = await publish(s.url, a.token);

@@ -2,6 +2,8 @@ import { createHash, type Hash } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { headerOf } from './headers';
+
 /**
  * Conditional replies for what the app polls: a reply carries an entity tag of its content,
  * and a request that names it in `If-None-Match` gets a bodiless 304 instead of the same
@@ -24,7 +26,7 @@ export const tagOfBody = (body: Buffer | string): string => tagOf(contentHash().
 
 /** Whether the request's `If-None-Match` names `etag`, weakly compared, or is "*". */
 export function known(request: FastifyRequest, etag: string): boolean {
-  const header = request.headers['if-none-match'];
+  const header = headerOf(request.raw, 'if-none-match');
   if (!header) return false;
   // What a client sends back is most often the very tag it was given.
   if (header === etag) return true;

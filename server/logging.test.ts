@@ -56,6 +56,10 @@ it('logs a whole journey as one JSON line per request, with the proxy’s reques
   expect(sent.status).toBe(200);
   expect(sent.headers.get('x-request-id')).toBe('edge-7f3a.1');
   expect((await call(s.url, 'GET', `/${id}/room`, { token: anna.token })).status).toBe(200);
+  // The feed twice: built, then sent from the cache, which its route writes itself.
+  for (const poll of ['feed-1', 'feed-2']) {
+    expect((await call(s.url, 'GET', '', { token: anna.token, headers: { 'x-request-id': poll } })).headers.get('x-request-id')).toBe(poll);
+  }
   expect((await call(s.url, 'POST', '/session', { body: { action: 'login', email: anna.email, password } })).status).toBe(200);
   const wrong = await call(s.url, 'POST', '/session', { body: { action: 'login', email: anna.email, password: 'не-тот-пароль-1' } });
   expect(wrong.status).toBe(422);
@@ -71,7 +75,7 @@ it('logs a whole journey as one JSON line per request, with the proxy’s reques
   expect((await form('/reset-password', { token: reset, password: newPassword, repeat: newPassword })).status).toBe(200);
   // An id that could break the line is not taken over.
   const odd = await fetch(`${s.url}/health`, { headers: { 'x-request-id': 'a b"\\c' } });
-  const requests = 13;
+  const requests = 15;
   await new Promise((resolve) => setTimeout(resolve, 50));
 
   const records = lines.map((line) => JSON.parse(line));
@@ -83,6 +87,9 @@ it('logs a whole journey as one JSON line per request, with the proxy’s reques
     route: '/api/meetups/:id/messages',
     statusCode: 200,
   });
+  for (const poll of ['feed-1', 'feed-2']) {
+    expect(perRequest.find((record) => record.reqId === poll)).toMatchObject({ method: 'GET', route: '/api/meetups', statusCode: 200 });
+  }
   expect(odd.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/);
 
   const log = lines.join('');

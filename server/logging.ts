@@ -11,13 +11,24 @@ const goodId = /^[A-Za-z0-9._:-]{1,128}$/;
 /**
  * Ids of our own, in the form of a UUID: 80 random bits for this process, then a count. As
  * unique as random ones across instances and restarts, and a few additions instead of a draw
- * of random bytes per request.
+ * of random bytes per request: the count's last three digits come from a table, the rest are
+ * written anew once in 4,096 ids.
  */
 const ownIds = (() => {
   const hex = randomBytes(10).toString('hex');
   const lead = `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-`;
-  let count = 0;
-  return () => lead + (count++).toString(16).padStart(12, '0');
+  const lows = Array.from({ length: 0x1000 }, (_, i) => i.toString(16).padStart(3, '0'));
+  let high = 0;
+  let head = lead + '000000000';
+  let low = 0;
+  return () => {
+    if (low === 0x1000) {
+      low = 0;
+      high += 1;
+      head = lead + high.toString(16).padStart(9, '0');
+    }
+    return head + lows[low++];
+  };
 })();
 
 /**

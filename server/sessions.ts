@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import type { User } from '@kruglik/records';
+import { headerOf } from './headers';
 import { digest } from './passwords';
 import type { Database } from './db/schema';
 import { Refusal, texts } from './refusal';
@@ -60,21 +61,29 @@ function viewerOfRow(row: SessionRow): Viewer {
   return viewer;
 }
 
-/** Each token's hash, kept: a poll brings the same token again and again. */
+/**
+ * The hash of the token each Authorization header names ('' for a header that names none),
+ * kept by the header as it came: a poll brings the same one again and again, and is then one
+ * lookup, with no match to run and no token to cut out.
+ */
 const hashes = new Map<string, string>();
 
-function hashOf(token: string): string {
-  let hash = hashes.get(token);
+/** The hash of the request's bearer token; null without an Authorization header, '' for one that names no token. */
+function tokenHash(request: FastifyRequest): string | null {
+  const header = headerOf(request.raw, 'authorization', true);
+  if (!header) return null;
+  let hash = hashes.get(header);
   if (hash === undefined) {
+    const token = bearer(request);
+    hash = token ? digest(token) : '';
     if (hashes.size >= 100000) hashes.clear();
-    hash = digest(token);
-    hashes.set(token, hash);
+    hashes.set(header, hash);
   }
   return hash;
 }
 
 function bearer(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
+  const header = headerOf(request.raw, 'authorization', true);
   if (!header) return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   return match ? match[1] : '';
@@ -87,10 +96,9 @@ function bearer(request: FastifyRequest): string | null {
  */
 export function viewerNow(service: Service, request: FastifyRequest): Viewer | null {
   if (!service.sqlite) throw new Error('Sessions are read synchronously only from SQLite');
-  const token = bearer(request);
-  if (token === null) return null;
+  const hash = tokenHash(request);
+  if (hash === null) return null;
   const now = service.settings.clock();
-  const hash = token ? hashOf(token) : '';
   const since = now - idleLimit(service.settings);
   // A poll asks for the same session again and again; its row is kept until anything that may
   // end it or change its account is written (a logout, a reset, a rename or any other write).
@@ -123,10 +131,9 @@ export async function viewerOf(service: Service, request: FastifyRequest): Promi
   if (service.sqlite) return viewerNow(service, request);
   const { instances, sessions } = service;
   await instances.catchUp();
-  const token = bearer(request);
-  if (token === null) return null;
+  const hash = tokenHash(request);
+  if (hash === null) return null;
   const now = service.settings.clock();
-  const hash = token ? hashOf(token) : '';
   const since = now - idleLimit(service.settings);
   const changes = instances.changes;
   if (changes !== sessions.changes || sessions.found.size > 100000) {

@@ -131,7 +131,7 @@ async function until(done: () => boolean): Promise<void> {
   while (!done()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-const asked = (token?: string) => ({ headers: token ? { authorization: `Bearer ${token}` } : {} }) as unknown as FastifyRequest;
+const asked = (token?: string) => ({ raw: { rawHeaders: token ? ['Authorization', `Bearer ${token}`] : [] } }) as unknown as FastifyRequest;
 
 async function feedFrom(cache: FeedCache, token?: string): Promise<Feed> {
   const rendered = await cache.render(asked(token), null, false);

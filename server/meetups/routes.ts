@@ -3,6 +3,7 @@ import type { MeetupRoom, RoomEvent } from '@kruglik/records';
 
 import { conditionalHeaders, conditionalJson, known, notModified } from '../conditional';
 import { FieldErrors, Refusal, record, texts } from '../refusal';
+import { headerOf } from '../headers';
 import type { Db } from '../db/open';
 import type { Service, Viewer } from '../service';
 import { gather, membersNotice, notify, roomNotice } from '../notifications/events';
@@ -10,6 +11,7 @@ import { tellCancelled } from '../notifications/notices';
 import { markRead } from '../notifications/reads';
 import { member, signedIn } from '../sessions';
 import { messageBody } from '../moderated';
+import { OwnReply } from '../replies';
 import { readText } from '../text';
 import { instantOf, isLocalTime, isZone, localNow } from '../zones';
 import { checkChange, checkNewMeetup } from './publish';
@@ -50,6 +52,19 @@ function sendFeed(reply: FastifyReply, rendered: Rendered): void {
   conditionalHeaders(reply, rendered.etag, true).type('application/json; charset=utf-8');
   if (rendered.encoding) reply.header('content-encoding', rendered.encoding);
   reply.send(rendered.body);
+}
+
+/**
+ * The same reply written at once (`OwnReply`), with the headers `sendFeed` gives it, in its
+ * order; false when it must go through `sendFeed`.
+ */
+function writeFeed(own: OwnReply, request: FastifyRequest, reply: FastifyReply, rendered: Rendered): boolean {
+  const { etag, body, encoding } = rendered;
+  if (!body) return own.send(request, reply, 304, ['etag', etag, 'cache-control', 'private, no-cache', 'vary', 'Accept-Encoding']);
+  const headers = ['etag', etag, 'cache-control', 'private, no-cache', 'vary', 'Accept-Encoding', 'content-type', 'application/json; charset=utf-8'];
+  if (encoding) headers.push('content-encoding', encoding);
+  headers.push('content-length', String(body.length));
+  return own.send(request, reply, 200, headers, body);
 }
 
 export function meetupRoutes(app: FastifyInstance, service: Service, feeds: FeedCache): void {
@@ -120,13 +135,15 @@ export function meetupRoutes(app: FastifyInstance, service: Service, feeds: Feed
     );
   }
 
-  // A feed the cache holds is sent at once, without a promise: the most common request of all.
-  app.get('/', (request, reply: FastifyReply) => {
+  // A feed the cache holds is sent at once, without a promise, and written by the route itself
+  // (`writeFeed`): the most common request of all.
+  const ownFeed = new OwnReply();
+  app.get('/', { config: { ownReply: ownFeed } }, (request, reply: FastifyReply) => {
     const invite = pathId((request.query as { invite?: string }).invite);
-    const gzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    const gzip = /\bgzip\b/.test(headerOf(request.raw, 'accept-encoding') ?? '');
     const pending = feeds.render(request, invite, gzip, (etag) => known(request, etag));
     if (pending instanceof Promise) return pending.then((rendered) => sendFeed(reply, rendered));
-    sendFeed(reply, pending);
+    if (!writeFeed(ownFeed, request, reply, pending)) sendFeed(reply, pending);
   });
 
   app.post('/', feedless, async (request) => {
