@@ -5,6 +5,7 @@ const importPlugin = require('eslint-plugin-import');
 const tsParser = require('@typescript-eslint/parser');
 // Known here only so that the main config's disable comments name rules that exist.
 const tsPlugin = require('@typescript-eslint/eslint-plugin');
+const reactHooksPlugin = require('eslint-plugin-react-hooks');
 
 const extensions = ['.native.ts', '.native.tsx', '.ts', '.tsx', '.native.js', '.js', '.jsx', '.mjs', '.cjs'];
 
@@ -12,7 +13,7 @@ module.exports = [
   {
     files: ['src/**/*.{ts,tsx}', 'server/**/*.{ts,tsx}'],
     ignores: ['**/*.web.ts', '**/*.web.tsx'],
-    plugins: { import: importPlugin, '@typescript-eslint': tsPlugin },
+    plugins: { import: importPlugin, '@typescript-eslint': tsPlugin, 'react-hooks': reactHooksPlugin },
     languageOptions: { parser: tsParser, ecmaVersion: 2022, sourceType: 'module' },
     linterOptions: { reportUnusedDisableDirectives: 'off' },
     settings: {
