@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 
 import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import { headerOf } from './headers';
 import type { Settings } from './settings';
 
 /** A request id the proxy may hand on: short, and nothing that could break a log line. */
@@ -32,19 +33,12 @@ const ownIds = (() => {
 })();
 
 /**
- * The proxy's X-Request-Id when it sent a sound one (and one only), so that its log and ours name
- * a request alike. Read from the raw header lines: `request.headers` is built on first reading,
- * which a request that reads no other header (a health check) then never pays.
+ * The proxy's X-Request-Id when it sent a sound one (and one only: several are joined by ", ",
+ * which no sound id holds), so that its log and ours name a request alike.
  */
 export function requestIdOf(request: IncomingMessage): string {
-  const lines = request.rawHeaders;
-  let given: string | null = null;
-  for (let i = 0; i < lines.length; i += 2) {
-    if (lines[i].length !== 12 || lines[i].toLowerCase() !== 'x-request-id') continue;
-    if (given !== null) return ownIds();
-    given = lines[i + 1];
-  }
-  return given !== null && goodId.test(given) ? given : ownIds();
+  const given = headerOf(request, 'x-request-id');
+  return given !== undefined && goodId.test(given) ? given : ownIds();
 }
 
 /** Query members whose values say nothing about anyone; every other value is hidden. */
