@@ -29,10 +29,13 @@ async function look(page, name) {
   return faults;
 }
 
-/** «14:30»: a moment on this machine's clock, which the browser shares. */
+/**
+ * A moment on this machine's clock, which the browser shares, as the app shows it: «14:30», or
+ * «4 янв, 00:07» once it falls on another day (an offer made late in the evening).
+ */
 const clockTime = (ms) => {
   const at = new Date(ms);
-  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return `(?:\\d{1,2} [а-я]+(?: \\d{4})?, )?${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
 };
 
 test('a freed place goes to the first in line, who joins before the deadline', async () => {
@@ -71,7 +74,7 @@ test('a freed place goes to the first in line, who joins before the deadline', a
   assert.ok(offer && offer.until > Date.now(), `an offer that lasts: ${JSON.stringify(offer)}`);
   await button(v, 'Мои').click();
   await heading(v, 'Жду места').waitFor();
-  await v.getByText(`Запишитесь до ${clockTime(offer.until)}`, { exact: true }).waitFor();
+  await v.getByText(new RegExp(`^Запишитесь до ${clockTime(offer.until)}$`)).waitFor();
   faults.push(...(await look(v, 'mine')));
 
   // Meanwhile Дина meets a full meetup: the held place counts as taken.
